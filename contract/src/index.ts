@@ -1,0 +1,5 @@
+export * from './envelope'
+export * from './page'
+export * from './roles'
+export * from './rules'
+export * from './records'

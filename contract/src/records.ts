@@ -1,0 +1,70 @@
+import type { MemberStatus } from './roles'
+
+/** The signed-in user as the login answer and the personal centre send it. */
+export interface UserInfo {
+  id: number
+  loginPhone: string
+  userName?: string
+  headImgUrl: string
+  isMain: number
+  /** Non-empty when the user has a password; never the hash. */
+  password: string
+  agentRightArr?: number[]
+  userRole: number
+}
+
+interface MemberBase {
+  id: number
+  status: MemberStatus
+  statusName: string
+  province?: string
+  city?: string
+  district?: string
+}
+
+export interface AgentInfo extends MemberBase {
+  agentName: string
+  isPartner: number
+}
+
+export interface ServicerInfo extends MemberBase {
+  servicerName: string
+  agentName: string
+  isFirstMarket: number
+  isSharingMarket: number
+  firstMarketEndDate: string
+  sharingMarketEndDate: string
+}
+
+export interface BrokerInfo extends MemberBase {
+  brokerName: string
+  agentName: string
+}
+
+/** Top-level fields of the login answer beside `data`. */
+export interface LoginAnswer {
+  token: string
+  userRole: number
+  userInfo: UserInfo
+  agentInfo?: AgentInfo | ''
+  servicerInfo?: ServicerInfo | ''
+  brokerInfo?: BrokerInfo | ''
+}
+
+/** One demo sign-in as the development endpoint lists it. */
+export interface DemoAccount {
+  role: 1 | 2 | 3
+  phone: string
+  isMain: 1 | 0
+  name: string
+  status: number
+  area: string
+}
+
+/** One message of the demo SMS gateway. */
+export interface OutboxSms {
+  phone: string
+  type: number
+  code: string
+  sentAt: string
+}

@@ -1,0 +1,43 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+// The platform layer is the one place that may touch the browser's globals.
+const browserOnlyInPlatform = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'window', message: 'Use the platform layer.' },
+    { name: 'localStorage', message: 'Use platform().storage.' },
+    { name: 'fetch', message: 'Use util.request.' },
+    { name: 'location', message: 'Use the page stack.' },
+    { name: 'history', message: 'Use the page stack.' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', 'data/**', '**/coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+    },
+  },
+  { files: ['app/**/*.{ts,vue}', 'contract/**/*.ts'], rules: browserOnlyInPlatform },
+  { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
+  { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
+)
