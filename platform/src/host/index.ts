@@ -1,0 +1,1 @@
+export { default as PageStackHost } from './PageStackHost.vue'

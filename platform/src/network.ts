@@ -1,0 +1,65 @@
+export const NETWORK_TIMEOUT_MS = 60000
+
+export interface HttpRequest {
+  url: string
+  /** Sent as given; only GET sends no body. */
+  method: string
+  /** JSON body for anything but GET. */
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface HttpAnswer {
+  statusCode: number
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local path given by the image or file chooser. */
+  filePath: string
+  /** Name of the multipart file part. */
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadAnswerRaw {
+  statusCode: number
+  /** The body text, as the server sent it. */
+  data: string
+}
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadTask {
+  /** Resolves with the local path of the downloaded file; rejects on failure or cancel. */
+  result: Promise<{ statusCode: number; tempFilePath: string }>
+  onProgress(listener: (p: DownloadProgress) => void): void
+  cancel(): void
+}
+
+/** Thrown (as the rejection) when no answer came: no network, time-out, refused connection. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'network' | 'aborted' = 'network',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Network {
+  /** Resolves whatever the HTTP status; rejects only when no answer came. */
+  request(req: HttpRequest): Promise<HttpAnswer>
+  /** Multipart upload: one file part and the form fields. Resolves with the body text. */
+  upload(req: UploadRequest): Promise<UploadAnswerRaw>
+  download(url: string): DownloadTask
+}
