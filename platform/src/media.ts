@@ -18,4 +18,6 @@ export interface Media {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Rejects when the user cancels. */
   chooseFile(opts?: { accept?: string }): Promise<ChosenFile>
+  /** Keeps data the app made (a cropped picture) as a local file and gives its path, ending with `name`. */
+  addTempFile(data: Blob, name: string): string
 }

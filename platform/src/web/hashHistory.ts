@@ -26,17 +26,14 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
   // A reload in the middle of a stack finds the entry of that depth; the first reset takes the history back to one entry.
   let depth = entryState(win.history.state)?.qvDepth ?? 1
   let listener: HistoryListener | undefined
-  const queue: Array<() => boolean> = []
+  const queue: Array<() => void> = []
   let waiting: ReturnType<typeof setTimeout> | undefined
 
   const hashUrl = (): string => win.location.hash.replace(/^#/, '')
   const tag = (d: number): EntryState => ({ qvRun: run, qvDepth: d })
 
   function pump(): void {
-    while (waiting === undefined && queue.length) {
-      const waitsForPop = (queue.shift() as () => boolean)()
-      if (waitsForPop) waiting = setTimeout(popArrived, POP_WAIT_MS)
-    }
+    while (waiting === undefined && queue.length) (queue.shift() as () => void)()
   }
 
   function popArrived(): void {
@@ -45,7 +42,7 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
     pump()
   }
 
-  function enqueue(op: () => boolean): void {
+  function enqueue(op: () => void): void {
     queue.push(op)
     pump()
   }
@@ -54,10 +51,11 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
   function goBackBy(count: () => number): void {
     enqueue(() => {
       const n = count()
+      if (n <= 0) return
       depth -= n
-      if (n <= 0) return false
+      // Marked before the move: some browsers report it while go() is still running.
+      waiting = setTimeout(popArrived, POP_WAIT_MS)
       win.history.go(-n)
-      return true
     })
   }
 
@@ -86,13 +84,11 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
       enqueue(() => {
         depth += 1
         win.history.pushState(tag(depth), '', '#' + url)
-        return false
       })
     },
     replace(url) {
       enqueue(() => {
         win.history.replaceState(tag(depth), '', '#' + url)
-        return false
       })
     },
     back(delta) {
@@ -102,14 +98,14 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
       goBackBy(() => depth - 1)
       enqueue(() => {
         win.history.replaceState(tag(1), '', '#' + url)
-        return false
       })
     },
     exit() {
       // Past the app's first entry lies whatever was open before it.
       enqueue(() => {
+        // The pop of leaving, should the page before the app be of this document too, is not a move of the user.
+        waiting = setTimeout(popArrived, POP_WAIT_MS)
         win.history.go(-depth)
-        return false
       })
     },
     listen(l) {

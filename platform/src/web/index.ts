@@ -1,0 +1,49 @@
+import { createEvents } from '../events'
+import type { Platform } from '../platform'
+import type { RouteDef } from '../router'
+import type { AppVersion } from '../runtime'
+import { createPageStack, type PageStackController } from '../stack/pageStack'
+import { createWebAudio } from './audio'
+import { createWebDialogs } from './dialogs'
+import { createFileRegistry } from './files'
+import { createHashHistory } from './hashHistory'
+import { createWebMedia } from './media'
+import { createWebNetwork } from './network'
+import { createWebPayment } from './payment'
+import { createWebPhone } from './phone'
+import { createWebRuntime } from './runtime'
+import { createWebStorage } from './storage'
+
+export interface WebPlatformOptions {
+  routes: readonly RouteDef[]
+  homePath: string
+  version: AppVersion
+}
+
+export interface WebPlatform extends Platform {
+  router: PageStackController
+}
+
+/** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
+export function createWebPlatform({ routes, homePath, version }: WebPlatformOptions): WebPlatform {
+  const files = createFileRegistry()
+  return {
+    router: createPageStack({ routes, homePath, history: createHashHistory() }),
+    storage: createWebStorage(),
+    network: createWebNetwork(files),
+    dialogs: createWebDialogs(),
+    media: createWebMedia(files),
+    audio: createWebAudio(),
+    phone: createWebPhone(),
+    payment: createWebPayment(),
+    runtime: createWebRuntime(version, files),
+    events: createEvents(),
+  }
+}
+
+export { createHashHistory } from './hashHistory'
+export { verifyPackageSignature } from './runtime'
+export { createWebStorage } from './storage'
+export { createWebNetwork } from './network'
+export { createFileRegistry, type FileRegistry } from './files'
+export type { PayMessage } from './payment'

@@ -1,0 +1,61 @@
+import type { AppVersion, Runtime } from '../runtime'
+import type { FileRegistry } from './files'
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/\s+/g, ''))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/** WebCrypto wants the raw r‖s form of 64 bytes; a signer such as node's crypto gives DER by default. */
+function rawSignature(sig: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> | undefined {
+  if (sig.length === 64) return sig
+  // SEQUENCE { INTEGER r, INTEGER s }, short lengths only (as P-256 always has).
+  if (sig[0] !== 0x30 || sig[1] !== sig.length - 2) return undefined
+  const out = new Uint8Array(64)
+  let at = 2
+  for (const offset of [0, 32]) {
+    if (sig[at] !== 0x02) return undefined
+    const len = sig[at + 1]
+    let int = sig.subarray(at + 2, at + 2 + len)
+    at += 2 + len
+    while (int.length > 32 && int[0] === 0) int = int.subarray(1)
+    if (int.length > 32) return undefined
+    out.set(int, offset + 32 - int.length)
+  }
+  return at === sig.length ? out : undefined
+}
+
+/**
+ * Whether `data` carries a valid ECDSA P-256 / SHA-256 signature by the key. `publicKey` is base64 SPKI,
+ * `signature` base64 of the DER or raw form. Anything malformed counts as not signed.
+ */
+export async function verifyPackageSignature(data: BufferSource, signature: string, publicKey: string): Promise<boolean> {
+  try {
+    const raw = rawSignature(fromBase64(signature))
+    if (!raw) return false
+    const key = await crypto.subtle.importKey('spki', fromBase64(publicKey), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, raw, data)
+  } catch (err) {
+    // A key or signature that does not even decode is a package we refuse, not a crash.
+    console.warn('package signature not readable', err)
+    return false
+  }
+}
+
+/**
+ * The web edition's runtime. A web app has nothing to unpack: once the package is verified, "installing" means
+ * the next start loads the new build from the server, which `restart` (a reload) does.
+ */
+export function createWebRuntime(version: AppVersion, files: FileRegistry, reload: () => void = () => window.location.reload()): Runtime {
+  return {
+    getVersion: () => ({ ...version }),
+    origin: () => window.location.origin,
+    async installPackage({ tempFilePath, signature, publicKey }) {
+      const data = await (await files.read(tempFilePath)).arrayBuffer()
+      if (!(await verifyPackageSignature(data, signature, publicKey))) throw new Error('安装包校验失败')
+    },
+    restart: reload,
+  }
+}

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '../../src/network'
+import { createFileRegistry } from '../../src/web/files'
+import { createWebNetwork } from '../../src/web/network'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) {
+  const fetchMock = vi.fn(impl)
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+const network = () => createWebNetwork(createFileRegistry())
+
+describe('request', () => {
+  it.each([
+    ['a JSON body', 500, '{"code":"1","msg":"系统繁忙"}', { code: '1', msg: '系统繁忙' }],
+    ['a body that is not JSON', 502, '<html>Bad Gateway</html>', '<html>Bad Gateway</html>'],
+    ['a success', 200, '{"code":"0","data":{"total":0}}', { code: '0', data: { total: 0 } }],
+  ])('resolves with the status and %s whatever the status', async (_name, status, body, data) => {
+    stubFetch(async () => new Response(body, { status }))
+    await expect(network().request({ url: 'https://api/x', method: 'POST', data: {} })).resolves.toEqual({ statusCode: status, data })
+  })
+
+  it('sends a JSON body except on GET, with the caller headers', async () => {
+    const fetchMock = stubFetch(async () => new Response('{}'))
+    await network().request({ url: 'https://api/a', method: 'post', data: { id: 3 }, header: { token: 'T' } })
+    await network().request({ url: 'https://api/b?x=1', method: 'get', header: { token: 'T' } })
+    const [[, post], [, get]] = fetchMock.mock.calls
+    expect([post.method, post.body, post.headers]).toEqual(['post', '{"id":3}', { 'content-type': 'application/json', token: 'T' }])
+    expect([get.method, get.body, get.headers]).toEqual(['get', undefined, { token: 'T' }])
+  })
+
+  it('rejects with a TransportError only when no answer came', async () => {
+    stubFetch(async () => Promise.reject(new TypeError('Failed to fetch')))
+    const failure = network().request({ url: 'https://api/x', method: 'GET' })
+    await expect(failure).rejects.toBeInstanceOf(TransportError)
+    await expect(failure).rejects.toMatchObject({ reason: 'network' })
+  })
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers()
+    stubFetch(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    const pending = network().request({ url: 'https://api/slow', method: 'GET' })
+    const outcome = expect(pending).rejects.toMatchObject({ name: 'TransportError', reason: 'timeout' })
+    await vi.advanceTimersByTimeAsync(59999)
+    let settled = false
+    void pending.catch(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await outcome
+  })
+})
+
+describe('upload and download', () => {
+  it('uploads the chosen file as the named part beside the form fields, keeping its name', async () => {
+    const files = createFileRegistry()
+    const path = files.add(new Blob(['RIFF']), 'voice 1.mp3')
+    expect(path.endsWith('voice 1.mp3')).toBe(true)
+    const fetchMock = stubFetch(async () => new Response('{"code":0,"url":"https://f/1.mp3"}'))
+    const answer = await createWebNetwork(files).upload({ url: 'https://api/up', filePath: path, name: 'file', formData: { token: 'T' } })
+    expect(answer).toEqual({ statusCode: 200, data: '{"code":0,"url":"https://f/1.mp3"}' })
+    const body = fetchMock.mock.calls[0][1].body as FormData
+    expect([body.get('token'), (body.get('file') as File).name]).toEqual(['T', 'voice 1.mp3'])
+  })
+
+  it('reports download progress from the streamed body and can be cancelled', async () => {
+    const files = createFileRegistry()
+    const chunks = [new Uint8Array(25), new Uint8Array(75)]
+    stubFetch(async () => new Response(new Blob(chunks), { headers: { 'content-length': '100' } }))
+    const task = createWebNetwork(files).download('https://api/app-1.0.8.apk')
+    const seen: number[] = []
+    task.onProgress((p) => seen.push(p.totalBytesWritten))
+    const { statusCode, tempFilePath } = await task.result
+    expect([statusCode, seen.at(-1), tempFilePath.endsWith('app-1.0.8.apk')]).toEqual([200, 100, true])
+    expect((await files.read(tempFilePath)).size).toBe(100)
+
+    stubFetch((_url, init) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const cancelled = createWebNetwork(files).download('https://api/big.apk')
+    cancelled.cancel()
+    await expect(cancelled.result).rejects.toMatchObject({ reason: 'aborted' })
+  })
+})
