@@ -1,0 +1,80 @@
+// Draws the app's own pictures (tab icons, default avatar, logo, the no-permission picture) from SVG
+// with the system Chromium, sized for a 390-wide screen at 2x. Run: node app/scripts/draw-icons.mjs
+import { chromium } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+
+const out = fileURLToPath(new URL('../src/static/images/', import.meta.url))
+const GREY = '#8a8a8a'
+const BLUE = '#007AFF'
+
+// 24-unit line icons, drawn with the stroke colour given.
+const line = (body) => (color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
+
+const tabIcons = {
+  // workbench: four tiles
+  1: line('<rect x="3.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="13.5" width="7" height="7" rx="3.5"/>'),
+  // demands: a house
+  2: line('<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h12.4V9"/><path d="M10 19.7v-5.2h4v5.2"/>'),
+  // orders: a receipt
+  3: line('<path d="M6 3.5h12v17l-2.4-1.6-2.4 1.6-2.4-1.6-2.4 1.6L6 20.5z"/><path d="M9 8.5h6M9 12h6M9 15.5h3.5"/>'),
+  // personal centre: a person
+  4: line('<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2"/>'),
+  // reports: a clipboard with a tick
+  5: line('<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3.5h6v2.5H9z"/><path d="m8.8 13 2.3 2.3 4.3-4.5"/>'),
+}
+
+const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <rect width="100" height="100" fill="#dfe6ee"/>
+  <circle cx="50" cy="39" r="17" fill="#fff"/>
+  <path d="M18 92c3-19 16-30 32-30s29 11 32 30z" fill="#fff"/></svg>`
+
+const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2b8cff"/><stop offset="1" stop-color="#0062d6"/></linearGradient></defs>
+  <rect width="100" height="100" rx="24" fill="url(#g)"/>
+  <g fill="none" stroke="#fff" stroke-width="6.5" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M22 47 50 24l28 23"/><path d="M30 41v34h40V41"/>
+  </g>
+  <rect x="43" y="52" width="14" height="23" rx="2" fill="#fff"/></svg>`
+
+const noPermission = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160">
+  <ellipse cx="80" cy="140" rx="46" ry="6" fill="#eceef1"/>
+  <circle cx="80" cy="74" r="56" fill="#f3f5f8"/>
+  <path d="M62 70V58a18 18 0 0 1 36 0v12" fill="none" stroke="#c4cad3" stroke-width="7" stroke-linecap="round"/>
+  <rect x="52" y="68" width="56" height="44" rx="8" fill="#c4cad3"/>
+  <circle cx="80" cy="86" r="6" fill="#fff"/><rect x="77" y="88" width="6" height="12" rx="3" fill="#fff"/></svg>`
+
+const jobs = [
+  ...Object.entries(tabIcons).flatMap(([n, draw]) => [
+    { file: `tabbar${n}-1.png`, svg: draw(GREY), size: 40 },
+    { file: `tabbar${n}-2.png`, svg: draw(BLUE), size: 40 },
+  ]),
+  { file: 'avatar.jpg', svg: avatar, size: 160, type: 'jpeg' },
+  { file: 'logo.png', svg: logo, size: 160 },
+  { file: 'no-permission.png', svg: noPermission, size: 320 },
+]
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+})
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const job of jobs) {
+    await page.setViewportSize({ width: job.size, height: job.size })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">` +
+        job.svg.replace('<svg ', `<svg width="${job.size}" height="${job.size}" style="display:block" `) +
+        `</body></html>`,
+    )
+    await page.screenshot({
+      path: join(out, job.file),
+      type: job.type ?? 'png',
+      ...(job.type === 'jpeg' ? { quality: 82 } : { omitBackground: true }),
+    })
+    console.log('drew', job.file)
+  }
+} finally {
+  await browser.close()
+}

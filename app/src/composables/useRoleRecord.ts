@@ -1,0 +1,35 @@
+import { ref, type Ref } from 'vue'
+import type { UserType } from '@quorvale/contract'
+import { request } from '@/static/js/utils/util'
+import { readKey, writeKey, StorageKey } from '@/static/js/utils/store'
+
+const recordKeys = { agent: StorageKey.AgentInfo, servicer: StorageKey.ServicerInfo, broker: StorageKey.BrokerInfo } as const
+const recordPaths = {
+  agent: 'app/decoration/agent/info/curAgentInfo',
+  servicer: 'app/decoration/servicer/info/curServicerInfo',
+  broker: 'app/decoration/broker/info/curBrokerInfo',
+} as const
+
+/**
+ * The signed-in role's own record: starts from the stored copy and `refresh` fetches the server's latest,
+ * keeping it under the role's key so screens opened later see the current status and names.
+ */
+export function useRoleRecord<T>(userType: UserType): { record: Ref<T | ''>; refresh: () => Promise<void> } {
+  const key = recordKeys[userType]
+  const record = ref(readKey<T>(key)) as Ref<T | ''>
+
+  async function refresh(): Promise<void> {
+    await request<T>({
+      url: recordPaths[userType],
+      method: 'GET',
+      showLoading: false,
+      success: (res) => {
+        if (res.data === undefined) return
+        record.value = res.data
+        writeKey(key, res.data)
+      },
+    })
+  }
+
+  return { record, refresh }
+}

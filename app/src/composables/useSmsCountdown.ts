@@ -1,0 +1,68 @@
+import { computed, onUnmounted, ref } from 'vue'
+import { platform } from '@quorvale/platform'
+import { isMobile } from '@quorvale/contract'
+import { request, type RequestData } from '@/static/js/utils/util'
+
+export const SMS_COUNTDOWN_SECONDS = 60
+
+export interface CodeCall {
+  url: string
+  /** "GET" when left out. */
+  method?: string
+  data: RequestData
+}
+
+/**
+ * The SMS code button of every screen that asks for one: `codeTime` seconds left (0 when none runs),
+ * the button's text, and `sendCode`, which checks the phone, sends the request and starts the countdown
+ * only when the server accepted it.
+ */
+export function useSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
+  const codeTime = ref(0)
+  const codeText = computed(() => (codeTime.value > 0 ? `${codeTime.value}s` : '获取验证码'))
+  let timer: ReturnType<typeof setInterval> | undefined
+  let sending = false
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+    codeTime.value = 0
+  }
+
+  function start(): void {
+    stop()
+    codeTime.value = seconds
+    timer = setInterval(() => {
+      codeTime.value -= 1
+      if (codeTime.value <= 0) stop()
+    }, 1000)
+  }
+
+  /** `phone`: the number the code goes to; pass `checkPhone: false` where the screen already knows it is valid. */
+  async function sendCode(phone: string, call: CodeCall, checkPhone = true): Promise<void> {
+    // A running countdown, or a request still on its way, means a code is already coming.
+    if (codeTime.value > 0 || sending) return
+    const { toast } = platform().dialogs
+    if (checkPhone) {
+      if (!phone) return toast({ title: '请输入手机号', icon: 'none' })
+      if (!isMobile(phone)) return toast({ title: '手机号格式不正确', icon: 'none' })
+    }
+    sending = true
+    try {
+      await request({
+        method: 'GET',
+        ...call,
+        success: () => {
+          toast({ title: '验证码发送成功', icon: 'success' })
+          start()
+        },
+      })
+    } finally {
+      sending = false
+    }
+  }
+
+  onUnmounted(stop)
+
+  return { codeTime, codeText, sendCode, stop }
+}

@@ -1,0 +1,11 @@
+// Start-up: the web platform with the route table, the shared set-up, then the root.
+import { createApp } from 'vue'
+import { installPlatform } from '@quorvale/platform'
+import { createWebPlatform } from '@quorvale/platform/web'
+import App from './App.vue'
+import { frame } from './frame'
+import { homePath, routes } from './pages'
+import './styles/base.css'
+
+installPlatform(createWebPlatform({ routes, homePath, version: { versionName: '1.0.7', versionCode: '100' } }))
+createApp(App).use(frame).mount('#app')

@@ -1,0 +1,189 @@
+// The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
+import { platform, NETWORK_TIMEOUT_MS, type HttpAnswer } from '@quorvale/platform'
+import { codeIs, type ResponseEnvelope, type UploadAnswer } from '@quorvale/contract'
+import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
+import { LOGIN_ROUTE } from './routes'
+
+const UPLOAD_PATH = 'app/decoration/upload/uploadFile'
+const FAILURE_TOAST_MS = 3000
+
+/** Shown when a refusal carries no text, or the body is not an API answer at all (a proxy's error page, say). */
+export const FALLBACK_FAILURE_MSG = '操作失败，请稍后再试'
+export const FALLBACK_BROKEN_MSG = '网络异常，请稍后再试'
+
+export type RequestData = Record<string, unknown>
+
+export interface RequestOptions<T = unknown> {
+  /** Endpoint path below the API root, without a leading slash. */
+  url: string
+  /** Sent as given; "POST" when left out. */
+  method?: string
+  data?: RequestData
+  /** false: no loading indicator for this call. */
+  showLoading?: boolean
+  success?: (res: ResponseEnvelope<T>) => void
+  fail?: (res: ResponseEnvelope) => void
+  /** Called last with the transport's raw result, whatever happened. */
+  complete?: (raw: HttpAnswer | unknown) => void
+  /** Hook for a "sign-in not completed" answer. */
+  showLoginBox?: (res: ResponseEnvelope) => void
+}
+
+/** How a call ended; callers that only need "did it work" (busy guards, lists) await it. */
+export type RequestOutcome = 'success' | 'failure' | 'signedOut' | 'incomplete' | 'transport'
+
+function apiRoot(): string {
+  const configured = import.meta.env.VITE_API_ROOT
+  if (configured) return configured.endsWith('/') ? configured : configured + '/'
+  return platform().runtime.origin() + '/platform-api/'
+}
+
+/**
+ * Query string of a GET: fields holding the empty text are left out (the server reads them as "no filter"),
+ * everything else is sent as text, percent-encoded; no "?" when nothing remains.
+ * `undefined` and `null` have no text form worth sending and are left out too.
+ */
+export function buildQuery(data: RequestData | undefined): string {
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === '' || value === undefined || value === null) continue
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+/** Puts up the one loading indicator, taking down whatever showed before. */
+export function showLoading(title = '加载中'): Promise<void> {
+  const { loading } = platform().dialogs
+  if (readKey(StorageKey.IsShowLoading) === true) {
+    loading.hide()
+    writeKey(StorageKey.IsShowLoading, false)
+  }
+  return loading.show({ title, mask: true }).then(() => writeKey(StorageKey.IsShowLoading, true))
+}
+
+export function hideLoading(): void {
+  platform().dialogs.loading.hide()
+  writeKey(StorageKey.IsShowLoading, false)
+}
+
+function toastFailure(msg: unknown, broken: boolean): void {
+  const title = typeof msg === 'string' && msg.trim() ? msg : broken ? FALLBACK_BROKEN_MSG : FALLBACK_FAILURE_MSG
+  platform().dialogs.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Sends one API call and sorts the answer by `code`. The outcome reaches the caller through its handlers;
+ * the returned promise settles after them, for callers that must know when the call is over.
+ */
+export async function request<T = unknown>(options: RequestOptions<T>): Promise<RequestOutcome> {
+  const net = platform().network
+  if (options.showLoading !== false) void showLoading()
+
+  const method = options.method ?? 'POST'
+  const isGet = method.toUpperCase() === 'GET'
+  const url = apiRoot() + options.url + (isGet ? buildQuery(options.data) : '')
+
+  let answer: HttpAnswer
+  try {
+    answer = await net.request({
+      url,
+      method,
+      data: isGet ? undefined : (options.data ?? {}),
+      header: { token: storedToken() },
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+  } catch (transportFailure) {
+    // No answer came: the screen stays as it was, so the user can simply try again.
+    hideLoading()
+    options.complete?.(transportFailure)
+    return 'transport'
+  }
+
+  hideLoading()
+  const body = answer.data
+  const broken = !isRecord(body)
+  const envelope: ResponseEnvelope = broken ? { code: '', msg: '', data: body } : (body as ResponseEnvelope)
+  let outcome: RequestOutcome
+  if (codeIs(envelope.code, 0)) {
+    outcome = 'success'
+    options.success?.(envelope as ResponseEnvelope<T>)
+  } else if (codeIs(envelope.code, 401)) {
+    outcome = 'signedOut'
+    signOut()
+    void platform().router.relaunch(LOGIN_ROUTE)
+  } else if (codeIs(envelope.code, 2)) {
+    outcome = 'incomplete'
+    options.showLoginBox?.(envelope)
+  } else {
+    outcome = 'failure'
+    if (options.fail) options.fail(envelope)
+    else toastFailure(envelope.msg, broken)
+  }
+  options.complete?.(answer)
+  return outcome
+}
+
+export interface UploadOptions {
+  /** Toast when no answer came: "图片上传失败" for pictures, "录音上传失败" for recordings. */
+  failText: string
+  /** Puts up "上传中..." with a mask while the file goes. */
+  showLoading?: boolean
+}
+
+/**
+ * Sends one local file to the upload endpoint. Resolves with the stored file's address, or the empty text
+ * when the upload failed (the user has already been told why). A "401" here is a plain refusal, not a sign-out.
+ */
+export async function uploadFile(filePath: string, options: UploadOptions): Promise<string> {
+  const { dialogs, network } = platform()
+  if (options.showLoading) void dialogs.loading.show({ title: '上传中...', mask: true })
+  try {
+    const raw = await network.upload({
+      url: util.uploadFilePath,
+      filePath,
+      name: 'file',
+      formData: { token: storedToken() },
+      timeout: NETWORK_TIMEOUT_MS,
+    })
+    const parsed = parseUploadAnswer(raw.data)
+    if (parsed && codeIs(parsed.code, 0) && parsed.url) return parsed.url
+    toastFailure(parsed?.msg, !parsed)
+    return ''
+  } catch {
+    // No answer came: the caller's own words for a lost file.
+    dialogs.toast({ title: options.failText, icon: 'none', duration: FAILURE_TOAST_MS })
+    return ''
+  } finally {
+    if (options.showLoading) dialogs.loading.hide()
+  }
+}
+
+function parseUploadAnswer(text: string): UploadAnswer | null {
+  try {
+    const value: unknown = JSON.parse(text)
+    return isRecord(value) ? (value as unknown as UploadAnswer) : null
+  } catch {
+    // A body that is not JSON (an error page) is reported as a broken answer by the caller.
+    return null
+  }
+}
+
+/** The utility object every screen has as its own member. */
+export const util = {
+  get root(): string {
+    return apiRoot()
+  },
+  get uploadFilePath(): string {
+    return apiRoot() + UPLOAD_PATH
+  },
+  showLoading,
+  hideLoading,
+  request,
+  uploadFile,
+}
+export type Util = typeof util

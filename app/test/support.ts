@@ -1,0 +1,47 @@
+// Shared set-up of the app's tests: the recording platform, the real page stack, the app's own set-up.
+import { defineComponent, h } from 'vue'
+import type { HttpAnswer, HttpRequest, RouteDef } from '@quorvale/platform'
+import { createTestPlatform, httpAnswer, mountApp, type TestPlatform } from '@quorvale/platform/testing'
+import { frame } from '@/frame'
+import { homePath, routes } from '@/pages'
+
+export { settle } from '@quorvale/platform/testing'
+
+/** A screen that only shows its route, for tables where the screen behind a route does not matter. */
+export function stubRoute(path: string, extra: Partial<RouteDef> = {}): RouteDef {
+  const screen = defineComponent({ name: 'Stub', render: () => h('p', { class: 'stub' }, path) })
+  return { path, title: '', navigationStyle: 'default', pullDownRefresh: false, load: async () => screen, ...extra }
+}
+
+export const stubRoutes = (...paths: string[]): RouteDef[] => paths.map((p) => stubRoute(p))
+
+export interface StartOptions {
+  routes?: RouteDef[]
+  startUrl?: string
+  storage?: Record<string, unknown>
+}
+
+/** The test platform on the app's route table (or the given one), installed. */
+export function startPlatform(options: StartOptions = {}): TestPlatform {
+  return createTestPlatform({ routes: options.routes ?? routes, homePath, startUrl: options.startUrl, storage: options.storage })
+}
+
+/** Mounts the page stack with the app's set-up and lets the first screen open. */
+export function mountFrame(p: TestPlatform) {
+  return mountApp(p, { plugins: [frame] })
+}
+
+/** A JSON API answer. */
+export const envelope = (code: string | number, fields: Record<string, unknown> = {}): HttpAnswer =>
+  httpAnswer({ code, msg: '', ...fields })
+
+export const ok = (data: unknown, fields: Record<string, unknown> = {}): HttpAnswer => envelope('0', { data, ...fields })
+
+/** The endpoint path of a request, below the API root, and its query fields. */
+export function endpoint(req: HttpRequest): { path: string; query: Record<string, string> } {
+  const url = new URL(req.url)
+  return { path: url.pathname.replace(/^\/platform-api\//, ''), query: Object.fromEntries(url.searchParams) }
+}
+
+/** The path of every page on the stack, bottom first. */
+export const stackPaths = (p: TestPlatform): string[] => p.router.pages().map((page) => page.path)
