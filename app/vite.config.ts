@@ -22,6 +22,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 300,
+    // Pictures stay files of their own: cached apart, and fetched only when a screen shows them.
+    assetsInlineLimit: 0,
   },
   test: {
     name: 'app',

@@ -27,8 +27,12 @@ export function startPlatform(options: StartOptions = {}): TestPlatform {
 }
 
 /** Mounts the page stack with the app's set-up and lets the first screen open. */
-export function mountFrame(p: TestPlatform) {
-  return mountApp(p, { plugins: [frame] })
+export async function mountFrame(p: TestPlatform) {
+  const app = await mountApp(p, { plugins: [frame] })
+  // The first screen's chunk may take a while to compile on its first use.
+  await p.router.started
+  await app.settle()
+  return app
 }
 
 /** A JSON API answer. */

@@ -9,8 +9,8 @@ export async function gotoPage(url: string): Promise<void> {
   const target = resolveRoute(url, router.current()?.path)
   try {
     await router.open(target)
-  } catch (refused) {
-    console.warn('open refused, relaunching', target, refused)
+  } catch {
+    // Full stack, or a route that cannot be pushed: a fresh stack on it still gets the user there.
     await router.relaunch(target)
   }
 }
