@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { systemClock, type Clock } from './clock'
+import { openDatabase } from './db/database'
+import { accountsArea } from './areas/accounts/routes'
+import { authArea } from './areas/auth/routes'
+import { devArea } from './areas/dev/routes'
+import { membersArea } from './areas/members/routes'
+import { multipartLimits, uploadArea } from './areas/upload/routes'
+import { answerFault, installEnvelope } from './http/errors'
+import { loggerOptions } from './http/log'
+import { Router, type Area, type DeclaredRoute } from './http/routes'
+import { serveFiles, staticRouteUrls } from './http/static'
+import type { Services } from './services'
+import type { Settings } from './settings'
+import { demoSmsGateway, type SmsGateway } from './sms/gateway'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+    /** Every declared route, for the tests and tools that walk them all. */
+    routeTable(): DeclaredRoute[]
+  }
+  interface FastifyContextConfig {
+    declared?: boolean
+  }
+}
+
+/** Every area of the server, in the order its routes are mounted. */
+export const areas: readonly Area[] = [authArea, membersArea, accountsArea, uploadArea, devArea]
+
+export interface AppDeps {
+  clock?: Clock
+  /** Where the log goes; standard output when not given. */
+  logStream?: NodeJS.WritableStream
+  sms?: SmsGateway
+  /** The areas to serve; all of them when not given. */
+  areas?: readonly Area[]
+  /** Fastify plugins registered after the areas (routes added there must be declared like any other). */
+  plugins?: readonly ((app: FastifyInstance) => void | Promise<void>)[]
+}
+
+/**
+ * Builds the server without listening: database (migrated), envelope and error handling, the access
+ * layer in front of every declared route, uploads, the built app and the uploaded files. A route that
+ * was not declared through an area makes this fail, so no route can skip the access layer.
+ */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const clock = deps.clock ?? systemClock
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const { db } = await openDatabase(settings.dataDir)
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    bodyLimit: 1024 * 1024,
+    requestTimeout: 120_000,
+    frameworkErrors: (err, request, reply) => answerFault(err, request, reply),
+  })
+  try {
+    const services: Services = {
+      db,
+      clock,
+      settings,
+      log: app.log,
+      sms: deps.sms ?? demoSmsGateway(db, clock, app.log),
+      uploadsDir,
+    }
+    app.addHook('onClose', async () => {
+      await db.destroy()
+    })
+    app.addHook('onRoute', (route) => {
+      if (route.config?.declared) return
+      if (staticRouteUrls.has(route.url)) return
+      throw new Error(`route ${String(route.method)} ${route.url} has no access declaration`)
+    })
+    installEnvelope(app)
+    await app.register(fastifyMultipart, { limits: multipartLimits })
+
+    const router = new Router(services)
+    for (const area of deps.areas ?? areas) router.addArea(area)
+    router.mount(app)
+    app.decorate('services', services)
+    app.decorate('routeTable', () => router.table())
+
+    await serveFiles(app, { appDist: settings.appDist, uploadsDir })
+    for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope))
+    await app.ready()
+    return app
+  } catch (err) {
+    // The fault that stopped the build is the one to report; a second one while cleaning up is dropped.
+    await app.close().catch(() => undefined)
+    await db.destroy().catch(() => undefined)
+    throw err
+  }
+}

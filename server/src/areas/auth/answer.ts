@@ -1,0 +1,53 @@
+import type { LoginAnswer, UserInfo } from '@quorvale/contract'
+import { AgentRight } from '@quorvale/contract'
+import type { UserRow } from '../../db/schema'
+import { parseRights } from '../../http/access'
+import type { Services } from '../../services'
+import { agentRecord, brokerRecord, servicerRecord } from '../members/records'
+import { agentWithArea, brokerRow, servicerRow } from '../members/repository'
+
+/** What `userInfo.password` says when a password is set; the hash never leaves the server. */
+export const PASSWORD_SET_MARKER = '******'
+
+export async function userInfoOf({ db }: Services, user: UserRow): Promise<UserInfo> {
+  let memberName = ''
+  if (user.role === 1) memberName = (await db.selectFrom('agents').select('agent_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
+  if (user.role === 2) memberName = (await db.selectFrom('servicers').select('servicer_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
+  if (user.role === 3) memberName = (await db.selectFrom('brokers').select('broker_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
+  const isMain = user.is_main === 1
+  return {
+    id: user.id,
+    loginPhone: user.login_phone,
+    userName: isMain ? memberName : user.real_name,
+    headImgUrl: user.head_img_url,
+    isMain: user.is_main,
+    password: user.password_hash ? PASSWORD_SET_MARKER : '',
+    agentRightArr: user.role === 1 ? (isMain ? Object.values(AgentRight) : parseRights(user.agent_rights)) : [],
+    userRole: user.role,
+  }
+}
+
+/** The fields of a successful sign-in, beside `data`: the token, the role, the user and its role record. */
+export async function loginAnswer(services: Services, user: UserRow, token: string): Promise<LoginAnswer> {
+  const { db, settings, clock } = services
+  const tz = settings.timeZone
+  const answer: LoginAnswer = {
+    token,
+    userRole: user.role,
+    userInfo: await userInfoOf(services, user),
+    agentInfo: '',
+    servicerInfo: '',
+    brokerInfo: '',
+  }
+  if (user.role === 1) {
+    const row = await agentWithArea(db, user.member_id)
+    if (row) answer.agentInfo = agentRecord(row, tz)
+  } else if (user.role === 2) {
+    const row = await servicerRow(db, user.member_id)
+    if (row) answer.servicerInfo = servicerRecord(row, tz, clock.now())
+  } else if (user.role === 3) {
+    const row = await brokerRow(db, user.member_id)
+    if (row) answer.brokerInfo = brokerRecord(row, tz)
+  }
+  return answer
+}

@@ -1,0 +1,22 @@
+import { Type } from '@sinclair/typebox'
+import type { Area } from '../../http/routes'
+import { Input, Text } from '../../http/validation'
+import { listAccounts, outbox } from './repository'
+
+/**
+ * Development endpoints for tests and people trying the app: the demo sign-ins and the demo SMS outbox.
+ * Served only with DEV_SMS_OUTBOX=1, and only to callers on this machine; to anyone else they do not exist.
+ */
+export const devArea: Area = {
+  name: 'dev',
+  prefix: '/__dev/',
+  enabled: ({ settings }) => settings.devSmsOutbox,
+  routes(route, { db, settings }) {
+    route.get('accounts', { access: 'open', loopbackOnly: true }, () => listAccounts(db))
+    route.get(
+      'sms',
+      { access: 'open', loopbackOnly: true, input: Input({ phone: Type.Optional(Text('手机号', 20)) }) },
+      ({ input }) => outbox(db, input.phone, settings.timeZone),
+    )
+  },
+}

@@ -1,0 +1,39 @@
+import type { Area } from '../../http/routes'
+import { Refusal, Msg } from '../../http/envelope'
+import { agentRecord, brokerRecord, servicerRecord } from './records'
+import { agentWithArea, brokerInAgentArea, brokerRow, servicerInAgentArea, servicerRow } from './repository'
+
+/** The members' own records, and the ownership rules of servicer and broker ids. */
+export const membersArea: Area = {
+  name: 'members',
+  kinds(registry, { db }) {
+    registry.register('servicer', {
+      rules: { agent: 'area', servicer: 'own' },
+      owns: async (caller, id) =>
+        caller.userType === 'agent' ? servicerInAgentArea(db, id, caller.agentId) : caller.userType === 'servicer' && caller.memberId === id,
+    })
+    registry.register('broker', {
+      rules: { agent: 'area', broker: 'own' },
+      owns: async (caller, id) =>
+        caller.userType === 'agent' ? brokerInAgentArea(db, id, caller.agentId) : caller.userType === 'broker' && caller.memberId === id,
+    })
+  },
+  routes(route, { db, settings, clock }) {
+    const tz = settings.timeZone
+    route.getAndPost('app/decoration/agent/info/curAgentInfo', { access: { roles: 'agent' } }, async ({ caller }) => {
+      const row = await agentWithArea(db, caller.memberId)
+      if (!row) throw new Refusal(Msg.noRecord)
+      return agentRecord(row, tz)
+    })
+    route.getAndPost('app/decoration/servicer/info/curServicerInfo', { access: { roles: 'servicer' } }, async ({ caller }) => {
+      const row = await servicerRow(db, caller.memberId)
+      if (!row) throw new Refusal(Msg.noRecord)
+      return servicerRecord(row, tz, clock.now())
+    })
+    route.getAndPost('app/decoration/broker/info/curBrokerInfo', { access: { roles: 'broker' } }, async ({ caller }) => {
+      const row = await brokerRow(db, caller.memberId)
+      if (!row) throw new Refusal(Msg.noRecord)
+      return brokerRecord(row, tz)
+    })
+  },
+}

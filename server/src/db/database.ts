@@ -1,0 +1,50 @@
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import { migrationProvider } from './migrations'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+export interface OpenDatabase {
+  db: Db
+  /** The underlying connection, for the few things Kysely does not cover (backups, change counts). */
+  sqlite: BetterSqlite3.Database
+  file: string
+}
+
+export const DB_FILE = 'quorvale.sqlite'
+
+/** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
+export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
+  const file = join(dataDir, DB_FILE)
+  const sqlite = new BetterSqlite3(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return { db, sqlite, file }
+}
+
+async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
+  }
+}
+
+/** Rows changed on this connection since it opened: a refused call must leave it where it was. */
+export async function totalChanges(db: Db): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
+  return rows[0].n
+}

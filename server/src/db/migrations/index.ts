@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely/migration'
+import * as m001 from './001_accounts'
+
+/**
+ * Every migration, in order. They are imported here (not read from the file system) so that the
+ * bundled server carries them. A new migration is a new file with the next number, added below.
+ */
+const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

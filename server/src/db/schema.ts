@@ -1,0 +1,157 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Times are milliseconds since the epoch; flags are 1 and 0; codes as the app knows them.
+
+export interface AreaTable {
+  id: Generated<number>
+  province: string
+  city: string
+  district: string
+}
+
+/** Columns every member record (agent, servicer, broker) carries for its profile and review. */
+interface MemberColumns {
+  id: Generated<number>
+  /** `MemberStatus`: 0 awaiting review, 1 valid, 2 rejected, -1 invalid. */
+  status: Generated<number>
+  unpassed_reason: Generated<string>
+  company_name: Generated<string>
+  company_address: Generated<string>
+  business_licence_pic: Generated<string>
+  legal_person_name: Generated<string>
+  legal_person_id_no: Generated<string>
+  legal_person_mobile: Generated<string>
+  legal_person_id_front: Generated<string>
+  legal_person_id_back: Generated<string>
+  created_at: number
+  check_time: number | null
+  passed_time: number | null
+  last_invalid_time: number | null
+}
+
+export interface AgentTable extends MemberColumns {
+  area_id: number
+  agent_name: string
+  /** `MemberType`: 1 company, 2 personal. */
+  agent_type: Generated<number>
+  is_partner: Generated<number>
+  invite_code: string
+}
+
+export interface ServicerTable extends MemberColumns {
+  agent_id: number
+  servicer_name: string
+  servicer_type: Generated<number>
+  servicer_category_id: number | null
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  is_first_market: Generated<number>
+  first_market_end: number | null
+  is_sharing_market: Generated<number>
+  sharing_market_end: number | null
+}
+
+export interface BrokerTable extends MemberColumns {
+  agent_id: number
+  /** The broker that recruited this one; this broker is then that broker's friend. */
+  parent_broker_id: number | null
+  broker_name: string
+  broker_type: Generated<number>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  invite_code: string
+}
+
+export interface UserTable {
+  id: Generated<number>
+  login_phone: string
+  /** scrypt of the password with `password_salt`; null when no password is set. */
+  password_hash: string | null
+  password_salt: string | null
+  /** `UserRole`: 1 agent, 2 servicer, 3 broker. */
+  role: number
+  is_main: number
+  /** The agent, servicer or broker record this user signs in for. */
+  member_id: number
+  real_name: Generated<string>
+  head_img_url: Generated<string>
+  /** An agent sub-account's rights, as "1,3"; empty otherwise. */
+  agent_rights: Generated<string>
+  /** A sub-account's `SubAccountStatus`: 1 valid, 0 invalid; main accounts are always 1. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface TokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  code: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  wrong_tries: Generated<number>
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  type: number
+  code: string
+  sent_at: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  file_name: string
+  kind: string
+  mime: string
+  size: number
+  user_id: number | null
+  client_ip: string
+  created_at: number
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>
+  phone: string
+  failed_at: number
+}
+
+export interface LoginLockTable {
+  phone: string
+  locked_until: number
+}
+
+export interface Database {
+  areas: AreaTable
+  agents: AgentTable
+  servicers: ServicerTable
+  brokers: BrokerTable
+  users: UserTable
+  tokens: TokenTable
+  sms_codes: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  uploads: UploadTable
+  login_failures: LoginFailureTable
+  login_locks: LoginLockTable
+}
+
+export type UserRow = Selectable<UserTable>
+export type AgentRow = Selectable<AgentTable>
+export type ServicerRow = Selectable<ServicerTable>
+export type BrokerRow = Selectable<BrokerTable>
+export type NewUser = Insertable<UserTable>
+export type NewAgent = Insertable<AgentTable>
+export type NewServicer = Insertable<ServicerTable>
+export type NewBroker = Insertable<BrokerTable>

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+/** The wildcard routes of the two file trees; the only routes without an access declaration. */
+export const FILES_PREFIX = '/files/'
+export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`])
+
+/**
+ * The built app at `/` and the uploaded files under `/files/`. A missing file falls through to the
+ * unknown-endpoint answer. Uploads are sent as the type they were stored as, never sniffed by the browser.
+ */
+export async function serveFiles(app: FastifyInstance, opts: { appDist: string; uploadsDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+  if (existsSync(join(opts.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.appDist,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        // Hashed assets may be cached for good; the page itself must be fetched fresh to see a new build.
+        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+      },
+    })
+  } else {
+    app.log.warn('the built app is missing; `/` answers as an unknown endpoint until the app is built')
+  }
+}

@@ -1,0 +1,147 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { Msg } from './envelope'
+
+// Field helpers for route inputs. Every field carries a Chinese `title`, which names it in the
+// refusal message ("参数错误：手机号格式不正确"). Texts of digits count as numbers, as the app sends them.
+
+const MAX_ID = 2_147_483_647
+
+/** A record id: a whole number from 1. */
+export const Id = (title: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, title })
+
+/** An id the app may leave empty (a new record's `id`). */
+export const OptionalId = (title: string) => Type.Optional(Type.Union([Id(title), Type.Literal('')], { title }))
+
+export const Int = (title: string, minimum: number, maximum: number) => Type.Integer({ minimum, maximum, title })
+
+/** A text of at most `max` characters. */
+export const Text = (title: string, max: number, opts: { min?: number; pattern?: string; example?: string } = {}) =>
+  Type.String({
+    title,
+    maxLength: max,
+    ...(opts.min !== undefined ? { minLength: opts.min } : {}),
+    ...(opts.pattern !== undefined ? { pattern: opts.pattern } : {}),
+    ...(opts.example !== undefined ? { examples: [opts.example] } : {}),
+  })
+
+/** One of a few codes, e.g. `Choice('状态', [0, 1])`. */
+export const Choice = <T extends string | number>(title: string, values: readonly T[]) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { title },
+  )
+
+/** A yes/no flag, 1 or 0. */
+export const Flag = (title: string) => Choice(title, [0, 1] as const)
+
+/** The fields of a route's input; fields it does not declare are refused. */
+export const Input = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+
+export const NoInput = Input({})
+
+export type Validated<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+const forbiddenKeys = new Set(['__proto__', 'constructor', 'prototype'])
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
+  const proto: unknown = Object.getPrototypeOf(value)
+  return proto === Object.prototype || proto === null
+}
+
+function hasForbiddenKey(value: unknown, depth = 0): boolean {
+  if (depth > 32) return true
+  if (Array.isArray(value)) return value.some((v) => hasForbiddenKey(v, depth + 1))
+  if (typeof value !== 'object' || value === null) return false
+  return Object.keys(value).some(
+    (k) => forbiddenKeys.has(k) || hasForbiddenKey((value as Record<string, unknown>)[k], depth + 1),
+  )
+}
+
+/**
+ * Checks a request's fields against the route's input: converts texts of digits to numbers where a
+ * number is declared, then answers the first fault as a message a user can read.
+ */
+export function validateInput<S extends TObject>(schema: S, raw: unknown): Validated<Static<S>> {
+  if (!isPlainObject(raw)) return { ok: false, msg: Msg.notAnObject }
+  if (hasForbiddenKey(raw)) return { ok: false, msg: Msg.forbiddenKey }
+  const converted = convertFields(schema, raw)
+  const first = Value.Errors(schema, converted).First()
+  if (!first) return { ok: true, value: converted as Static<S> }
+  return { ok: false, msg: describe(schema, first) }
+}
+
+const wholeNumber = /^[+-]?\d{1,16}$/
+const decimalNumber = /^[+-]?(\d{1,16}(\.\d{1,16})?|\.\d{1,16})$/
+
+/** A text of digits counts as the number it spells, where the field is a number; nothing else is changed. */
+function convertValue(schema: TSchema, value: unknown): unknown {
+  const s = schema as { type?: string; anyOf?: TSchema[]; items?: TSchema; const?: unknown }
+  if (typeof value === 'string') {
+    if (s.type === 'integer' && wholeNumber.test(value)) return Number(value)
+    if (s.type === 'number' && decimalNumber.test(value)) return Number(value)
+    if (typeof s.const === 'number' && decimalNumber.test(value)) return Number(value)
+    if (s.anyOf && decimalNumber.test(value)) {
+      const n = Number(value)
+      return s.anyOf.some((m) => Value.Check(m, n)) && !s.anyOf.some((m) => Value.Check(m, value)) ? n : value
+    }
+  }
+  if (typeof value === 'number' && Number.isFinite(value) && s.type === 'string') return String(value)
+  if (Array.isArray(value) && s.type === 'array' && s.items) return value.map((v) => convertValue(s.items as TSchema, v))
+  return value
+}
+
+function convertFields(schema: TObject, raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(raw)) {
+    const field: TSchema | undefined = Object.hasOwn(schema.properties, key) ? schema.properties[key] : undefined
+    out[key] = field ? convertValue(field, raw[key]) : raw[key]
+  }
+  return out
+}
+
+/** The field's title, else the title of the part that failed (an element of a list), else a plain word. */
+function labelOf(schema: TObject, error: ValueError): string {
+  const top = error.path.split('/')[1] ?? ''
+  const field: TSchema | undefined = Object.hasOwn(schema.properties, top) ? schema.properties[top] : undefined
+  for (const title of [field?.title, (error.schema as TSchema).title]) {
+    if (typeof title === 'string' && title !== '') return title
+  }
+  return '参数'
+}
+
+function describe(schema: TObject, error: ValueError): string {
+  const label = labelOf(schema, error)
+  const s = error.schema as { maxLength?: number; minLength?: number }
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return `参数错误：缺少${label}`
+    case ValueErrorType.ObjectAdditionalProperties:
+      return Msg.unknownField
+    case ValueErrorType.StringMaxLength:
+      return `参数错误：${label}不能超过${s.maxLength}个字`
+    case ValueErrorType.StringMinLength:
+      return s.minLength === 1 ? `参数错误：${label}不能为空` : `参数错误：${label}至少${s.minLength}个字`
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.IntegerMaximum:
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberMaximum:
+    case ValueErrorType.IntegerExclusiveMinimum:
+    case ValueErrorType.IntegerExclusiveMaximum:
+    case ValueErrorType.NumberExclusiveMinimum:
+    case ValueErrorType.NumberExclusiveMaximum:
+      return `参数错误：${label}超出范围`
+    case ValueErrorType.ArrayMaxItems:
+    case ValueErrorType.ArrayMinItems:
+      return `参数错误：${label}数量不正确`
+    case ValueErrorType.Union:
+    case ValueErrorType.Literal:
+      return `参数错误：${label}取值无效`
+    case ValueErrorType.Object:
+      return error.path === '' ? Msg.notAnObject : `参数错误：${label}格式不正确`
+    default:
+      return `参数错误：${label}格式不正确`
+  }
+}

@@ -1,0 +1,7 @@
+export { buildApp, areas, type AppDeps } from './app'
+export { startServer, type RunningServer } from './server'
+export { loadSettings, type Settings } from './settings'
+export { manualClock, systemClock, type Clock, type ManualClock } from './clock'
+export type { DeclaredRoute, Area, RouteBuilder } from './http/routes'
+export type { Access, Guard, Caller, RecordKind } from './http/access'
+export { startTestServer, type TestServer } from './testing'

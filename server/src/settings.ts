@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Type, type Static } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+
+/**
+ * Everything the server can be told from outside. This module is the only reader of the environment;
+ * the rest of the server receives a checked `Settings` object.
+ */
+export interface Settings {
+  host: string
+  port: number
+  /** Directory of the database file, the uploaded files and the generated secrets. */
+  dataDir: string
+  /** The built web app served at `/`. */
+  appDist: string
+  tokenTtlHours: number
+  /** Keeps the demo SMS outbox readable through the loopback-only development endpoints. */
+  devSmsOutbox: boolean
+  /** Password of the demo accounts seeded into an empty database; none when unset. */
+  seedPassword: string | null
+  /** Origin used for absolute file addresses; the request's own origin when unset. */
+  publicUrl: string | null
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** The platform's time zone, for the times the server formats. */
+  timeZone: string
+  secrets: Secrets
+}
+
+export interface Secrets {
+  /** Signs the sandbox payment parameters. */
+  paySandboxKey: string
+}
+
+const secretNames: Record<keyof Secrets, string> = { paySandboxKey: 'PAY_SANDBOX_KEY' }
+
+// Both the sources (server/src) and the bundle (server/dist) sit two levels below the repository root.
+const moduleDir = dirname(fileURLToPath(import.meta.url))
+const defaultAppDist = resolve(moduleDir, '..', '..', 'app', 'dist')
+
+const Env = Type.Object({
+  HOST: Type.String({ minLength: 1 }),
+  PORT: Type.String({ pattern: '^\\d{1,5}$' }),
+  DATA_DIR: Type.String({ minLength: 1 }),
+  APP_DIST: Type.String({ minLength: 1 }),
+  TOKEN_TTL_HOURS: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
+  DEV_SMS_OUTBOX: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')]),
+  SEED_PASSWORD: Type.String({ maxLength: 64 }),
+  PUBLIC_URL: Type.String({ pattern: '^(|https?://[^/\\s]+)$' }),
+  LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
+  TZ: Type.String({ minLength: 1 }),
+})
+type Env = Static<typeof Env>
+
+const defaults: Env = {
+  HOST: '127.0.0.1',
+  PORT: '8080',
+  DATA_DIR: './data',
+  APP_DIST: defaultAppDist,
+  TOKEN_TTL_HOURS: '720',
+  DEV_SMS_OUTBOX: '0',
+  SEED_PASSWORD: '',
+  PUBLIC_URL: '',
+  LOG_LEVEL: 'info',
+  TZ: 'Asia/Shanghai',
+}
+
+export class SettingsError extends Error {}
+
+/** The settings with their defaults, for the README and the start-up help. */
+export const settingDefaults: Readonly<Record<string, string>> = { ...defaults, APP_DIST: '<repo>/app/dist' }
+
+/**
+ * Reads and checks the settings once. Relative paths are taken from the working directory; the data
+ * directory is created, and secrets without a value are generated there and kept for the next start.
+ */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const raw: Record<string, string> = {}
+  for (const key of Object.keys(defaults) as (keyof Env)[]) raw[key] = env[key] ?? defaults[key]
+  if (!Value.Check(Env, raw)) {
+    const bad = [...Value.Errors(Env, raw)].map((e) => e.path.slice(1))
+    throw new SettingsError(`invalid settings: ${[...new Set(bad)].join(', ')}`)
+  }
+  const e = raw as Env
+  const port = Number(e.PORT)
+  if (port > 65535) throw new SettingsError('invalid settings: PORT')
+  if (!isTimeZone(e.TZ)) throw new SettingsError('invalid settings: TZ')
+  const dataDir = resolve(e.DATA_DIR)
+  mkdirSync(dataDir, { recursive: true })
+  return {
+    host: e.HOST,
+    port,
+    dataDir,
+    appDist: resolve(e.APP_DIST),
+    tokenTtlHours: Number(e.TOKEN_TTL_HOURS),
+    devSmsOutbox: e.DEV_SMS_OUTBOX === '1',
+    seedPassword: e.SEED_PASSWORD === '' ? null : e.SEED_PASSWORD,
+    publicUrl: e.PUBLIC_URL === '' ? null : e.PUBLIC_URL,
+    logLevel: e.LOG_LEVEL as Settings['logLevel'],
+    timeZone: e.TZ,
+    secrets: loadSecrets(dataDir, env),
+  }
+}
+
+function isTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz })
+    return true
+  } catch {
+    // An unknown zone is a settings error, reported by the caller.
+    return false
+  }
+}
+
+/** A secret comes from its setting, else from DATA_DIR/secrets.json, else it is generated and stored there. */
+export function loadSecrets(dataDir: string, env: Record<string, string | undefined> = {}): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  const stored: Record<string, string> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
+  let changed = false
+  const secrets = {} as Secrets
+  for (const [field, name] of Object.entries(secretNames) as [keyof Secrets, string][]) {
+    const given = env[name]
+    if (given) {
+      secrets[field] = given
+      continue
+    }
+    if (!stored[name]) {
+      stored[name] = randomBytes(32).toString('base64url')
+      changed = true
+    }
+    secrets[field] = stored[name]
+  }
+  if (changed) {
+    writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return secrets
+}

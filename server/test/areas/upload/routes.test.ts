@@ -1,0 +1,103 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { UserRole } from '@quorvale/contract'
+import { HOUR } from '../../../src/clock'
+import { testApp, type TestApp } from '../../support/app'
+import { anAgent, anArea, aUser, expiredTokenFor, tokenFor } from '../../support/builders'
+import { multipart, sample, type MultipartFile } from '../../support/multipart'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const url = '/platform-api/app/decoration/upload/uploadFile'
+const MB = 1024 * 1024
+
+async function upload(t: TestApp, fields: Record<string, string>, files: MultipartFile[], remoteAddress?: string) {
+  const { body, contentType } = multipart(fields, files)
+  const res = await t.inject({ method: 'POST', url, payload: body, headers: { 'content-type': contentType }, remoteAddress })
+  expect(res.statusCode).toBe(200)
+  return res.json<{ code: string; msg: string; url?: string }>()
+}
+
+async function signedIn(t: TestApp) {
+  const { db } = t.app.services
+  const agentId = await anAgent(db, { areaId: await anArea(db) })
+  const user = await aUser(db, { role: UserRole.Agent, memberId: agentId })
+  return { user, token: await tokenFor(t.app.services, user.id) }
+}
+
+async function stored(t: TestApp) {
+  const rows = await t.app.services.db.selectFrom('uploads').selectAll().execute()
+  return { rows, files: readdirSync(t.app.services.uploadsDir) }
+}
+
+describe('file upload', () => {
+  it.each([
+    ['a picture with a token', 'token', 'card.png', sample.png(), 'image/png'],
+    ['a picture without a token', 'none', 'licence.jpg', sample.jpeg(), 'image/jpeg'],
+    ['a recording with a token, whatever its name says', 'token', 'voice.txt', sample.mp3(), 'audio/mpeg'],
+  ])('stores %s under a random name and serves it back', async (_case, auth, name, content, mime) => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    const answer = await upload(t, auth === 'token' ? { token } : {}, [{ name, content }])
+    expect(answer).toMatchObject({ code: '0', msg: '上传成功' })
+    const fileUrl = new URL(answer.url as string)
+    expect(fileUrl.origin).toBe('http://localhost')
+    expect(fileUrl.pathname).toMatch(/^\/files\/[A-Za-z0-9_-]{24}\.\w+$/)
+    expect(fileUrl.pathname).not.toContain(name.split('.')[0])
+    const served = await t.inject({ method: 'GET', url: fileUrl.pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toContain(mime)
+    expect(served.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('uses the public address setting for the file address', async () => {
+    t = await testApp({ env: { PUBLIC_URL: 'https://app.example.cn' } })
+    const answer = await upload(t, {}, [{ name: 'a.png', content: sample.png() }])
+    expect(answer.url).toMatch(/^https:\/\/app\.example\.cn\/files\//)
+  })
+
+  it.each([
+    ['a ".jpg" that is really text', 'token', [{ name: 'photo.jpg', type: 'image/jpeg', content: sample.text() }], '仅支持上传JPG、PNG、WebP、GIF图片或常见格式的音频文件'],
+    ['a picture over 10 MB', 'token', [{ name: 'big.jpg', content: sample.jpeg(10 * MB + 1) }], '图片不能超过10MB'],
+    ['a file over 20 MB', 'token', [{ name: 'long.mp3', content: sample.mp3(20 * MB + 1) }], '文件过大，图片不能超过10MB，音频不能超过20MB'],
+    ['a recording without a token', 'none', [{ name: 'voice.wav', content: sample.wav() }], '请先登录后再上传音频文件'],
+    ['a text without a token', 'none', [{ name: 'notes.png', content: sample.text() }], '仅支持上传JPG、PNG、WebP、GIF图片或常见格式的音频文件'],
+    ['no file part', 'token', [], '请选择要上传的文件'],
+    ['an empty file', 'token', [{ name: 'empty.png', content: Buffer.alloc(0) }], '请选择要上传的文件'],
+    ['the file under another part name', 'token', [{ field: 'picture', name: 'a.png', content: sample.png() }], '请选择要上传的文件'],
+    ['two files', 'token', [{ name: 'a.png', content: sample.png() }, { name: 'b.png', content: sample.png() }], '一次只能上传一个文件'],
+  ] as const)('refuses %s and stores nothing', async (_case, auth, files, msg) => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    expect(await upload(t, auth === 'token' ? { token } : {}, [...files])).toMatchObject({ code: '1', msg })
+    expect(await stored(t)).toEqual({ rows: [], files: [] })
+  })
+
+  it.each([
+    ['forged', async () => 'forged-token-value'],
+    ['expired', async (t: TestApp) => expiredTokenFor(t.app.services, (await signedIn(t)).user.id)],
+  ])('answers "401" for a %s token in the form, and stores nothing', async (_case, token) => {
+    t = await testApp()
+    expect(await upload(t, { token: await token(t) }, [{ name: 'a.png', content: sample.png() }])).toMatchObject({ code: '401' })
+    expect(await stored(t)).toEqual({ rows: [], files: [] })
+  })
+
+  it('refuses a JSON call to the upload endpoint', async () => {
+    t = await testApp()
+    expect(await t.call('POST', 'app/decoration/upload/uploadFile', { fields: { file: 'x' } })).toMatchObject({ code: '1', msg: '请选择要上传的文件' })
+  })
+
+  it('takes at most 20 pictures an hour from one address without a token', async () => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    const picture = [{ name: 'a.png', content: sample.png() }]
+    for (let i = 0; i < 20; i++) expect((await upload(t, {}, picture, '10.1.1.1')).code).toBe('0')
+    expect(await upload(t, {}, picture, '10.1.1.1')).toMatchObject({ code: '1', msg: '上传过于频繁，请稍后再试' })
+    expect((await upload(t, {}, picture, '10.1.1.2')).code).toBe('0')
+    expect((await upload(t, { token }, picture, '10.1.1.1')).code).toBe('0')
+    t.clock.advance(HOUR)
+    expect((await upload(t, {}, picture, '10.1.1.1')).code).toBe('0')
+    expect((await stored(t)).files).toHaveLength(23)
+  })
+})

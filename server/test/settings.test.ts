@@ -1,0 +1,40 @@
+import { readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings'
+import { tempDataDir } from './support/app'
+
+let temp: ReturnType<typeof tempDataDir>
+afterEach(() => temp?.remove())
+
+describe('settings', () => {
+  it('default to the local machine, port 8080, no password and the repository app build', () => {
+    temp = tempDataDir()
+    const s = loadSettings({ DATA_DIR: temp.dir })
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, tokenTtlHours: 720, devSmsOutbox: false, seedPassword: null, timeZone: 'Asia/Shanghai' })
+    expect(s.appDist).toBe(resolve(__dirname, '..', '..', 'app', 'dist'))
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['DEV_SMS_OUTBOX', 'yes'],
+    ['LOG_LEVEL', 'loud'],
+    ['TZ', 'Mars/Olympus'],
+    ['PUBLIC_URL', 'ftp://x'],
+  ])('refuse %s=%s, naming the setting', (name, value) => {
+    temp = tempDataDir()
+    expect(() => loadSettings({ DATA_DIR: temp.dir, [name]: value })).toThrow(name)
+  })
+
+  it('generate a missing secret once, keep it private in DATA_DIR, and let the setting override it', () => {
+    temp = tempDataDir()
+    const first = loadSettings({ DATA_DIR: temp.dir }).secrets.paySandboxKey
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(loadSettings({ DATA_DIR: temp.dir }).secrets.paySandboxKey).toBe(first)
+    expect(statSync(join(temp.dir, 'secrets.json')).mode & 0o777).toBe(0o600)
+    expect(loadSettings({ DATA_DIR: temp.dir, PAY_SANDBOX_KEY: 'given' }).secrets.paySandboxKey).toBe('given')
+    expect(readFileSync(join(temp.dir, 'secrets.json'), 'utf8')).toContain(first)
+  })
+})

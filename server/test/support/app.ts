@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { Response as InjectResponse } from 'light-my-request'
+import { expect } from 'vitest'
+import type { ResponseEnvelope } from '@quorvale/contract'
+import { buildApp, type AppDeps } from '../../src/app'
+import { manualClock, type ManualClock } from '../../src/clock'
+import { loadSettings, type Settings } from '../../src/settings'
+
+/** A log sink that keeps every line, so a test can read the log of its own run. */
+export function logCapture(): { stream: Writable; text(): string } {
+  const chunks: string[] = []
+  const stream = new Writable({
+    write(chunk: Buffer | string, _enc, done) {
+      chunks.push(chunk.toString())
+      done()
+    },
+  })
+  return { stream, text: () => chunks.join('') }
+}
+
+export function tempDataDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvale-test-'))
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'info', APP_DIST: join(dataDir, 'no-app'), ...env })
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: ManualClock
+  settings: Settings
+  log(): string
+  /** One call through the app, parsed as an envelope. */
+  call(method: 'GET' | 'POST', path: string, opts?: { token?: string; fields?: Record<string, unknown>; remoteAddress?: string }): Promise<ResponseEnvelope>
+  inject(opts: InjectOptions): Promise<InjectResponse>
+  close(): Promise<void>
+}
+
+/** A fresh app on a fresh temporary database with a clock that moves only when told. */
+export async function testApp(opts: { env?: Record<string, string>; deps?: AppDeps; dataDir?: string } = {}): Promise<TestApp> {
+  const temp = opts.dataDir ? null : tempDataDir()
+  const dir = opts.dataDir ?? (temp as { dir: string }).dir
+  const settings = testSettings(dir, opts.env)
+  const clock = manualClock()
+  const log = logCapture()
+  const app = await buildApp(settings, { clock, logStream: log.stream, ...opts.deps })
+  return {
+    app,
+    clock,
+    settings,
+    log: log.text,
+    inject: (o) => app.inject(o),
+    async call(method, path, { token, fields, remoteAddress } = {}) {
+      const url = path.startsWith('/') ? path : `/platform-api/${path}`
+      const headers: Record<string, string> = token === undefined ? {} : { token }
+      const res =
+        method === 'GET'
+          ? await app.inject({ method, url, query: stringify(fields ?? {}), headers, remoteAddress })
+          : await app.inject({ method, url, payload: fields ?? {}, headers, remoteAddress })
+      expect(res.statusCode).toBe(200)
+      return res.json<ResponseEnvelope>()
+    },
+    async close() {
+      await app.close()
+      temp?.remove()
+    },
+  }
+}
+
+function stringify(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+}
