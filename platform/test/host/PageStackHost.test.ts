@@ -97,6 +97,20 @@ describe('PageStackHost', () => {
     wrapper.unmount()
   })
 
+  it('gives a page covered before it was shown its load only, and show and ready once uncovered', async () => {
+    const { stack, wrapper } = mountStack(abc())
+    await settle()
+    log.splice(0)
+    void stack.open('/b')
+    void stack.open('/c')
+    await settle()
+    expect(log.splice(0)).toEqual(['hide A', 'load B', 'load C', 'show C', 'ready C'])
+    stack.back()
+    await settle()
+    expect(log.splice(0)).toEqual(['unload C', 'show B', 'ready B'])
+    wrapper.unmount()
+  })
+
   it('keeps a covered page mounted with its state and tells it it is no longer on top', async () => {
     const { stack, wrapper, top } = mountStack(abc())
     await settle()
