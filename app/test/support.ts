@@ -1,7 +1,8 @@
 // Shared set-up of the app's tests: the recording platform, the real page stack, the app's own set-up.
+import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { HttpAnswer, HttpRequest, RouteDef } from '@quorvale/platform'
-import { createTestPlatform, httpAnswer, mountApp, type TestPlatform } from '@quorvale/platform/testing'
+import { createTestPlatform, httpAnswer, mountApp, settle, type TestPlatform } from '@quorvale/platform/testing'
 import { frame } from '@/frame'
 import { homePath, routes } from '@/pages'
 
@@ -29,10 +30,17 @@ export function startPlatform(options: StartOptions = {}): TestPlatform {
 /** Mounts the page stack with the app's set-up and lets the first screen open. */
 export async function mountFrame(p: TestPlatform) {
   const app = await mountApp(p, { plugins: [frame] })
-  // The first screen's chunk may take a while to compile on its first use.
-  await p.router.started
-  await app.settle()
+  await ready(p)
   return app
+}
+
+/** Lets everything run out, waiting for the top screen's chunk, which may take a while to compile on first use. */
+export async function ready(p: TestPlatform): Promise<void> {
+  await settle()
+  await vi.waitFor(() => {
+    if (p.router.top()?.status === 'loading') throw new Error('the top screen is still loading')
+  })
+  await settle()
 }
 
 /** A JSON API answer. */

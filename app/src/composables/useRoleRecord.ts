@@ -24,7 +24,8 @@ export function useRoleRecord<T>(userType: UserType): { record: Ref<T | ''>; ref
       method: 'GET',
       showLoading: false,
       success: (res) => {
-        if (res.data === undefined) return
+        // An answer without a record keeps the copy we have.
+        if (res.data === undefined || res.data === null) return
         record.value = res.data
         writeKey(key, res.data)
       },
