@@ -17,6 +17,10 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // `npm run dev -w app` talks to a server started apart on the usual port.
+  server: {
+    proxy: Object.fromEntries(['/platform-api', '/files', '/__dev'].map((path) => [path, 'http://127.0.0.1:8080'])),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

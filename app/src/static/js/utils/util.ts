@@ -181,6 +181,13 @@ export const util = {
   get uploadFilePath(): string {
     return apiRoot() + UPLOAD_PATH
   },
+  /** The registration link the promotion QR codes carry. */
+  get registerUrl(): string {
+    return import.meta.env.VITE_REGISTER_URL || platform().runtime.origin() + '/#/pages/login/register'
+  },
+  get companyName(): string {
+    return import.meta.env.VITE_COMPANY_NAME || 'Quorvale装修'
+  },
   showLoading,
   hideLoading,
   request,
