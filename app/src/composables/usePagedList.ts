@@ -56,8 +56,8 @@ function createPager<T>(pageData: PageQuery, hooks: PagerHooks) {
         const base = pageData.current === 1 ? [] : dataList.value
         dataList.value = [...base, ...records]
         const total = Number(res.data?.total)
-        // A short page ends the list too, so a total that overstates never leaves the footer loading for ever.
-        const complete = !(dataList.value.length < total) || records.length < pageData.limit
+        // A short page ends the list too, so a total that overstates (or is missing) never leaves the footer loading for ever.
+        const complete = (Number.isFinite(total) && dataList.value.length >= total) || records.length < pageData.limit
         pageData.current += 1
         phase.value = complete ? 'done' : 'idle'
       },
