@@ -1,0 +1,40 @@
+import type { Page } from 'playwright-core'
+import type { DemoAccount } from '@quorvale/contract'
+import { SEED_PASSWORD } from './server'
+
+/** The demo sign-ins the server lists for tests. */
+export async function demoAccounts(origin: string): Promise<DemoAccount[]> {
+  const res = await fetch(`${origin}/__dev/accounts`)
+  const body = (await res.json()) as { data: DemoAccount[] }
+  return body.data
+}
+
+export async function demoAccount(origin: string, pick: (a: DemoAccount) => boolean): Promise<DemoAccount> {
+  const found = (await demoAccounts(origin)).find(pick)
+  if (!found) throw new Error('no such demo account')
+  return found
+}
+
+/** Signs in by password on the login screen and waits for home. */
+export async function signInByPassword(page: Page, origin: string, phone: string, password = SEED_PASSWORD): Promise<void> {
+  await page.goto(`${origin}/#/pages/login/login`)
+  await page.getByPlaceholder('输入手机号').fill(phone)
+  await page.getByPlaceholder('登录密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.waitForURL(/#\/pages\/index\/index/)
+}
+
+/** The text of the role tab bar's items, in order. */
+export async function tabbarTexts(page: Page): Promise<string[]> {
+  const items = page.locator('.van-tabbar-item')
+  await items.first().waitFor()
+  return (await items.allInnerTexts()).map((t) => t.trim())
+}
+
+/** The app's stored sign-in token, read the way the platform keeps it (JSON). */
+export async function storedKey(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(k)
+    return raw === null ? '' : (JSON.parse(raw) as unknown)
+  }, key)
+}
