@@ -1,37 +1,10 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/dialog/style/index'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
-import type { ActionSheetOptions, Dialogs } from '../dialogs'
+import type { Dialogs } from '../dialogs'
 
-/** Vant's action sheet has no call form; this mounts one for a single choice. */
-function chooseAction({ itemList }: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let choice = -1
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: undefined,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: unknown, index: number) => (choice = index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-            resolve(choice)
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
+// The toast is on every screen from the first; the modal and the action sheet come on first use, so the
+// first screen a phone loads does not carry them.
+const loadModal = () => import('./modal')
 
 export function createWebDialogs(): Dialogs {
   // Vant shows one toast at a time: a toast shown over the loading indicator replaces it, and hiding the
@@ -44,6 +17,7 @@ export function createWebDialogs(): Dialogs {
     },
     async modal({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       try {
+        const { showDialog } = await loadModal()
         await showDialog({
           title,
           message: content,
@@ -67,6 +41,6 @@ export function createWebDialogs(): Dialogs {
         loadingUp = false
       },
     },
-    actionSheet: chooseAction,
+    actionSheet: async (opts) => (await loadModal()).chooseAction(opts),
   }
 }

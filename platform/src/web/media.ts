@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { ChosenFile, Media } from '../media'
 import { fileNameOf, type FileRegistry } from './files'
 
@@ -42,7 +40,10 @@ export function createWebMedia(files: FileRegistry): Media {
     },
     previewImage({ urls, current }) {
       const start = current === undefined ? 0 : Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: start, closeable: true })
+      // Fetched on first use: most screens never preview a picture.
+      void import('./imagePreview').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+      )
     },
     async saveImageToPhotosAlbum(filePath) {
       // The browser has no album: the picture is downloaded as a file.
