@@ -9,7 +9,7 @@ import { authArea } from './areas/auth/routes'
 import { devArea } from './areas/dev/routes'
 import { membersArea } from './areas/members/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
-import { answerFault, installEnvelope } from './http/errors'
+import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
 import { serveFiles, staticRouteUrls } from './http/static'
@@ -58,6 +58,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: 1024 * 1024,
     requestTimeout: 120_000,
     frameworkErrors: (err, request, reply) => answerFault(err, request, reply),
+    clientErrorHandler: answerClientError,
   })
   try {
     const services: Services = {

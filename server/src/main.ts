@@ -17,8 +17,12 @@ function describeAccounts(accounts: DemoAccount[], hasPassword: boolean): string
 async function main(): Promise<void> {
   const settings = loadSettings()
   const server = await startServer(settings)
-  const hasPassword = server.seeded ? settings.seedPassword !== null : true
-  process.stdout.write(`\nQuorvale装修 server listening on ${server.url}\n${describeAccounts(server.accounts, hasPassword)}\n`)
+  process.stdout.write(`\nQuorvale装修 server listening on ${server.url}\n`)
+  // The sign-ins are printed for the demo only: when this start seeded them, or in development mode.
+  if (server.seeded || settings.devSmsOutbox) {
+    const hasPassword = server.seeded ? settings.seedPassword !== null : true
+    process.stdout.write(`${describeAccounts(server.accounts, hasPassword)}\n`)
+  }
   if (settings.devSmsOutbox) process.stdout.write(`  Demo SMS codes: ${server.url}/__dev/sms?phone=<phone> (this machine only)\n`)
   process.stdout.write('\n')
 
@@ -40,6 +44,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`The server could not start: ${err instanceof Error ? err.message : String(err)}\n`)
+  const cause = err instanceof Error && err.cause instanceof Error ? ` (${err.cause.message})` : ''
+  process.stderr.write(`The server could not start: ${err instanceof Error ? err.message : String(err)}${cause}\n`)
   process.exit(1)
 })

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failure, Msg, Refusal } from './envelope'
 
@@ -62,4 +63,17 @@ export function installEnvelope(app: FastifyInstance): void {
       done(new Refusal(Msg.badJson), undefined)
     }
   })
+}
+
+/**
+ * A request the HTTP parser itself refuses (headers too large, a broken request line) never reaches
+ * the app; it still gets HTTP 200 with a failure envelope, and the connection is closed.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  const msg = err.code === 'HPE_HEADER_OVERFLOW' ? Msg.tooLarge : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请稍后再试' : Msg.badRequest
+  const body = JSON.stringify(failure(new Refusal(msg)))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

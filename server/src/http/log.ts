@@ -51,6 +51,8 @@ const redactPaths = [
   '*.legalPersonIdNo',
   '*.legalPersonMobile',
   '*.loginPhone',
+  // A gateway's note of a sent message never carries the code itself.
+  'sms.code',
 ]
 
 export function loggerOptions(

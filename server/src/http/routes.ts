@@ -15,6 +15,11 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
   multipart?: boolean
   /** Answered only to callers on this machine; to others it does not exist. */
   loopbackOnly?: boolean
+  /**
+   * Id fields that name no one's record (a servicer category, an area of the public list). Every other
+   * field named `id`, `…Id` or `…Ids` must be in the access's `ids`, so no route can forget whose record it names.
+   */
+  publicIds?: readonly string[]
 }
 
 export interface RouteContext<I, A extends Access> {
@@ -82,9 +87,18 @@ export function isLoopback(ip: string): boolean {
   return loopback.has(ip)
 }
 
+const idField = /^(id|.+Id|.+Ids)$/
+
 function checkDeclaration(url: string, decl: RouteDeclaration<TObject, Access> | undefined): void {
   if (!decl || typeof decl !== 'object') throw new Error(`route ${url} has no declaration`)
   const access: unknown = decl.access
+  const declaredIds = new Set([
+    ...(decl.publicIds ?? []),
+    ...Object.keys(isPlainObject(access) && isPlainObject(access.ids) ? access.ids : {}),
+  ])
+  for (const field of Object.keys(decl.input?.properties ?? {})) {
+    if (idField.test(field) && !declaredIds.has(field)) throw new Error(`route ${url} does not say what record its field ${field} names`)
+  }
   if (access === 'open') return
   if (!isPlainObject(access) || !('roles' in access)) throw new Error(`route ${url} does not declare who may call it`)
   const guard = access as unknown as Guard
@@ -194,11 +208,25 @@ export class Router {
   }
 }
 
+/**
+ * The fields of a query string: a name given twice becomes a list. Parsed here rather than by the
+ * framework so that every name, `__proto__` included, reaches the input check as it was sent.
+ */
+export function parseQuery(url: string): Record<string, string | string[]> {
+  const q = url.indexOf('?')
+  const fields: Record<string, string | string[]> = {}
+  if (q < 0) return fields
+  for (const [name, value] of new URLSearchParams(url.slice(q + 1))) {
+    const had = Object.hasOwn(fields, name) ? fields[name] : undefined
+    const next = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value]
+    Object.defineProperty(fields, name, { value: next, enumerable: true, writable: true, configurable: true })
+  }
+  return fields
+}
+
 /** GET: the query. POST: the JSON body's fields over the query's; a body that is not an object stays so. */
 function readFields(request: FastifyRequest): unknown {
-  // The query parser's objects have a prototype of their own; only their fields matter.
-  const query: Record<string, unknown> =
-    typeof request.query === 'object' && request.query !== null ? { ...(request.query as Record<string, unknown>) } : {}
+  const query = parseQuery(request.url)
   if (request.method === 'GET') return query
   const body: unknown = request.body
   if (body === undefined) return { ...query }

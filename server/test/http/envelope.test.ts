@@ -14,7 +14,7 @@ const faulty: Area = {
     })
     route.post(
       'test/echo',
-      { access: 'open', input: Input({ name: Text('小区名称', 5, { min: 1 }), houseId: Id('房屋编号'), tags: Type.Optional(Type.Array(Id('标签'))) }) },
+      { access: 'open', publicIds: ['houseId'], input: Input({ name: Text('小区名称', 5, { min: 1 }), houseId: Id('房屋编号'), tags: Type.Optional(Type.Array(Id('标签'))) }) },
       ({ input }) => input,
     )
   },
@@ -114,6 +114,8 @@ describe('route declarations', () => {
     ['an id field its input lacks', { access: { roles: 'agent', ids: { servicerId: 'servicer' } } }, /lacks/],
     ['a right on a route no agent may call', { access: { roles: 'broker', right: 1 } }, /no agent may call it/],
     ['a record kind nobody checks', { access: { roles: 'agent', ids: { id: 'withdrawal' } }, input: Input({ id: Id('编号') }) }, /which no area checks/],
+    ['an id field whose record kind is not declared', { access: { roles: 'agent' }, input: Input({ servicerId: Id('服务商') }) }, /does not say what record its field servicerId names/],
+    ['an id field on an open route', { access: 'open', input: Input({ orderId: Id('订单') }) }, /field orderId/],
     ['a kind without a rule for the role', { access: { roles: 'broker', ids: { id: 'servicer' } }, input: Input({ id: Id('编号') }) }, /no ownership rule for broker/],
   ])('refuses a declaration with %s', async (_case, decl, error) => {
     const bad: Area = {

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Response as InjectResponse } from 'light-my-request'
-import { expect } from 'vitest'
 import type { ResponseEnvelope } from '@quorvale/contract'
 import { buildApp, type AppDeps } from '../../src/app'
 import { manualClock, type ManualClock } from '../../src/clock'
@@ -63,7 +62,7 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
         method === 'GET'
           ? await app.inject({ method, url, query: stringify(fields ?? {}), headers, remoteAddress })
           : await app.inject({ method, url, payload: fields ?? {}, headers, remoteAddress })
-      expect(res.statusCode).toBe(200)
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${method} ${url}`)
       return res.json<ResponseEnvelope>()
     },
     async close() {

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { UserRole } from '@quorvale/contract'
+import { testApp } from '../support/app'
+import { anAgent, anArea, aUser } from '../support/builders'
+import { multipart, sample } from '../support/multipart'
+
+describe('the server log', () => {
+  it('holds no token, password, code, phone or ID number from the calls of its own run', async () => {
+    const t = await testApp()
+    try {
+      const { db, sms } = t.app.services
+      const idNo = '330106199001015678'
+      const agentId = await anAgent(db, { areaId: await anArea(db), idNo })
+      const password = 'Pa55word'
+      const user = await aUser(db, { role: UserRole.Agent, memberId: agentId, password })
+      const login = 'app/decoration/user/auth/loginByLoginPhone'
+
+      const answer = await t.call('POST', login, { fields: { loginPhone: user.phone, password } })
+      const token = answer.token as string
+      await t.call('POST', login, { fields: { loginPhone: user.phone, password: 'Wrong999' } })
+      await t.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })
+      const ownerPhone = '13912345678'
+      await t.inject({
+        method: 'GET',
+        url: `/platform-api/app/decoration/nowhere?verifyCode=482913&ownerPhone=${ownerPhone}&legalPersonIdNo=${idNo}&token=${token}&password=${password}&note=call%20${ownerPhone}`,
+        headers: { token },
+      })
+      await t.inject({ method: 'POST', url: `/platform-api/${login}`, headers: { 'content-type': 'application/json' }, payload: `{"loginPhone":"${user.phone}","password":"${password}"` })
+      const upload = multipart({ token }, [{ name: 'a.png', content: sample.png() }])
+      await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: upload.body, headers: { 'content-type': upload.contentType } })
+      await sms.send({ phone: ownerPhone, type: 1, code: '7391' })
+
+      const log = t.log()
+      expect(log).toContain('incoming request')
+      // Digits count only standing alone: a time or a duration may hold any run of digits.
+      const alone = (s: string) => new RegExp(`(?<![0-9])${s}(?![0-9])`)
+      for (const secret of [token, password, 'Wrong999', user.phone, ownerPhone, idNo, '482913', '7391']) {
+        expect(log, secret).not.toMatch(alone(secret.replace(/[^A-Za-z0-9]/g, (c) => `\\${c}`)))
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})

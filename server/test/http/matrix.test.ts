@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../support/app'
+import { buildFixture, kindFixtures, secretsIn } from '../support/fixture'
+import { runMatrix } from '../support/matrix'
+import { injectTransport } from '../support/transports'
+
+// The one test that walks every declared route (read from the app, so a route added later is covered
+// without a line here) with the access, ownership and bad-input cases. MATRIX_SEED replays a run.
+const seed = Number(process.env.MATRIX_SEED ?? Date.now() % 2 ** 31)
+const runs = Number(process.env.MATRIX_RUNS ?? 25)
+
+/** The routes a stranger may call. A new open route must be added here, on purpose. */
+const openRoutes = [
+  'POST /platform-api/app/decoration/user/auth/loginByLoginPhone',
+  'POST /platform-api/app/decoration/upload/uploadFile',
+  'GET /__dev/accounts',
+  'GET /__dev/sms',
+]
+
+describe('every route', () => {
+  it('answers strangers, other roles, sub-accounts, foreign ids and malformed input with a refusal that changes nothing', async () => {
+    const t = await testApp()
+    const transport = await injectTransport(t.app, t.clock)
+    try {
+      const fixture = await buildFixture(t.app.services)
+      const routes = t.app.routeTable()
+      expect(routes.filter((r) => r.access === 'open').flatMap((r) => r.methods.map((m) => `${m} ${r.url}`))).toEqual(openRoutes)
+
+      const report = await runMatrix(routes, fixture, transport, { seed, runs, kindFixtures })
+      console.log(
+        [`route matrix (seed ${seed}, ${runs} malformed inputs per route and method):`, ...report.lines, JSON.stringify(report.totals)].join('\n  '),
+      )
+      expect(report.failures, `replay with MATRIX_SEED=${seed}`).toEqual([])
+      expect(report.totals).toMatchObject({ fiveXX: 0, leaks: 0, changesByRefusedCalls: 0 })
+
+      expect(secretsIn(fixture, t.log())).toEqual([])
+    } finally {
+      await transport.close()
+      await t.close()
+    }
+  })
+})

@@ -1,0 +1,209 @@
+import { AgentRight, UserRole, type UserType } from '@quorvale/contract'
+import type { RecordKind } from '../../src/http/access'
+import type { Services } from '../../src/services'
+import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
+
+// Two areas, each holding a record of every kind that exists, for the test that walks every route.
+// Work that adds a record kind adds its rows here and its entry to `kindFixtures` below.
+
+export type AreaKey = 'A' | 'B'
+const areaWord: Record<AreaKey, string> = { A: '甲', B: '乙' }
+const other = (area: AreaKey): AreaKey => (area === 'A' ? 'B' : 'A')
+
+export interface Account {
+  key: string
+  area: AreaKey
+  userType: UserType
+  userId: number
+  memberId: number
+  isMain: boolean
+  phone: string
+  token: string
+}
+
+/** A record of another owner or area, with the texts that would show it leaked into an answer. */
+export interface ForeignRecord {
+  id: number
+  what: string
+  markers: string[]
+}
+
+export interface MemberRecord {
+  id: number
+  name: string
+  phone: string
+}
+
+export interface AreaRecords {
+  agent: MemberRecord
+  servicers: [MemberRecord, MemberRecord]
+  brokers: [MemberRecord, MemberRecord]
+  /** agentSub (no rights), agentSubAll (every right), servicerStaff (of servicers[0]), servicer2Staff (of servicers[1]) */
+  subAccounts: Record<'agentSub' | 'agentSubAll' | 'servicerStaff' | 'servicer2Staff', { userId: number; name: string; phone: string }>
+}
+
+export interface Fixture {
+  accounts: Record<string, Account>
+  areas: Record<AreaKey, AreaRecords>
+  /** Tokens that must answer "401". */
+  badTokens: { expired: string; forged: string }
+  /** The main account of a role in an area. */
+  main(area: AreaKey, userType: UserType): Account
+  /** Every token and phone of the fixture, which must never appear in the server log. */
+  secrets(): string[]
+}
+
+/**
+ * The fixture's secrets that appear in a log text. A phone counts only standing alone, since times
+ * and durations in a log can hold any run of digits.
+ */
+export function secretsIn(fixture: Fixture, log: string): string[] {
+  return fixture.secrets().filter((s) => (/^\d+$/.test(s) ? new RegExp(`(?<!\\d)${s}(?!\\d)`).test(log) : log.includes(s)))
+}
+
+export type KindFixture = (f: Fixture, caller: Account) => { own: number; foreign: ForeignRecord[] } | undefined
+
+const member = (what: string, r: MemberRecord): ForeignRecord => ({ id: r.id, what, markers: [r.name, r.phone] })
+const staff = (what: string, r: { userId: number; name: string; phone: string }): ForeignRecord => ({
+  id: r.userId,
+  what,
+  markers: [r.name, r.phone],
+})
+
+/**
+ * For each record kind: the id the caller owns, and records it must not reach, from the other area
+ * and, where ownership is per owner, from another owner in its own area.
+ */
+export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
+  servicer(f, c) {
+    const mine = f.areas[c.area]
+    const theirs = f.areas[other(c.area)]
+    if (c.userType === 'agent') {
+      return { own: mine.servicers[0].id, foreign: theirs.servicers.map((s, i) => member(`other area servicer ${i + 1}`, s)) }
+    }
+    if (c.userType === 'servicer') {
+      const mineIndex = mine.servicers.findIndex((s) => s.id === c.memberId)
+      return {
+        own: c.memberId,
+        foreign: [member('other servicer, same area', mine.servicers[1 - mineIndex]), member('other area servicer', theirs.servicers[0])],
+      }
+    }
+    return undefined
+  },
+  broker(f, c) {
+    const mine = f.areas[c.area]
+    const theirs = f.areas[other(c.area)]
+    if (c.userType === 'agent') {
+      return { own: mine.brokers[0].id, foreign: theirs.brokers.map((b, i) => member(`other area broker ${i + 1}`, b)) }
+    }
+    if (c.userType === 'broker') {
+      const mineIndex = mine.brokers.findIndex((b) => b.id === c.memberId)
+      return {
+        own: c.memberId,
+        foreign: [member('other broker, same area', mine.brokers[1 - mineIndex]), member('other area broker', theirs.brokers[0])],
+      }
+    }
+    return undefined
+  },
+  subAccount(f, c) {
+    const mine = f.areas[c.area].subAccounts
+    const theirs = f.areas[other(c.area)].subAccounts
+    if (c.userType === 'agent') {
+      return {
+        own: mine.agentSub.userId,
+        foreign: [staff('other area agent sub-account', theirs.agentSub), staff("a servicer's staff, same area", mine.servicerStaff)],
+      }
+    }
+    if (c.userType === 'servicer') {
+      return {
+        own: mine.servicerStaff.userId,
+        foreign: [
+          staff("another servicer's staff, same area", mine.servicer2Staff),
+          staff('other area staff', theirs.servicerStaff),
+          staff("the agent's sub-account", mine.agentSub),
+        ],
+      }
+    }
+    return undefined
+  },
+}
+
+/** Builds both areas with their accounts and signs every account in. */
+export async function buildFixture(services: Services): Promise<Fixture> {
+  const { db } = services
+  const accounts: Record<string, Account> = {}
+  const account = async (
+    key: string,
+    area: AreaKey,
+    userType: UserType,
+    memberId: number,
+    opts: { isMain?: boolean; realName?: string; rights?: AgentRight[] } = {},
+  ) => {
+    const role = { agent: UserRole.Agent, servicer: UserRole.Servicer, broker: UserRole.Broker }[userType]
+    const user = await aUser(db, { role, memberId, isMain: opts.isMain, realName: opts.realName, rights: opts.rights })
+    accounts[`${area}.${key}`] = {
+      key: `${area}.${key}`,
+      area,
+      userType,
+      userId: user.id,
+      memberId,
+      isMain: opts.isMain !== false,
+      phone: user.phone,
+      token: await tokenFor(services, user.id),
+    }
+    return user
+  }
+
+  const build = async (area: AreaKey): Promise<AreaRecords> => {
+    const w = areaWord[area]
+    const agentName = `${w}区代理商`
+    const agentId = await anAgent(db, { areaId: await anArea(db, `${w}区`), name: agentName, idNo: `33010619900101${area === 'A' ? '1111' : '2222'}` })
+    const agentUser = await account('agent', area, 'agent', agentId)
+    const subNone = await account('agentSub', area, 'agent', agentId, { isMain: false, realName: `${w}区无权子账号` })
+    const subAll = await account('agentSubAll', area, 'agent', agentId, { isMain: false, realName: `${w}区全权子账号`, rights: Object.values(AgentRight) })
+
+    const servicers: MemberRecord[] = []
+    const staffs: { userId: number; name: string; phone: string }[] = []
+    for (const n of ['一', '二']) {
+      const name = `${w}区服务商${n}`
+      const id = await aServicer(db, { agentId, name })
+      const main = await account(n === '一' ? 'servicer' : 'servicer2', area, 'servicer', id)
+      const staffName = `${w}区服务商${n}员工`
+      const s = await account(n === '一' ? 'servicerStaff' : 'servicer2Staff', area, 'servicer', id, { isMain: false, realName: staffName })
+      servicers.push({ id, name, phone: main.phone })
+      staffs.push({ userId: s.id, name: staffName, phone: s.phone })
+    }
+    const brokers: MemberRecord[] = []
+    for (const n of ['一', '二']) {
+      const name = `${w}区经纪人${n}`
+      // The second broker is the friend (recruit) of the first.
+      const id = await aBroker(db, { agentId, name, parent: brokers[0]?.id })
+      const main = await account(n === '一' ? 'broker' : 'broker2', area, 'broker', id)
+      brokers.push({ id, name, phone: main.phone })
+    }
+    return {
+      agent: { id: agentId, name: agentName, phone: agentUser.phone },
+      servicers: [servicers[0], servicers[1]],
+      brokers: [brokers[0], brokers[1]],
+      subAccounts: {
+        agentSub: { userId: subNone.id, name: `${w}区无权子账号`, phone: subNone.phone },
+        agentSubAll: { userId: subAll.id, name: `${w}区全权子账号`, phone: subAll.phone },
+        servicerStaff: staffs[0],
+        servicer2Staff: staffs[1],
+      },
+    }
+  }
+
+  const areas = { A: await build('A'), B: await build('B') }
+  const badTokens = {
+    expired: await expiredTokenFor(services, accounts['A.agent'].userId),
+    forged: 'Zm9yZ2VkLXRva2VuLXRoYXQtd2FzLW5ldmVyLWlzc3VlZA',
+  }
+  return {
+    accounts,
+    areas,
+    badTokens,
+    main: (area, userType) => accounts[`${area}.${userType}`],
+    secrets: () => [...Object.values(accounts).flatMap((a) => [a.token, a.phone]), badTokens.expired],
+  }
+}

@@ -1,0 +1,317 @@
+import fc from 'fast-check'
+import { agentRightNames, type UserType } from '@quorvale/contract'
+import { rolesOf, type Guard, type RecordKind } from '../../src/http/access'
+import { Msg } from '../../src/http/envelope'
+import type { DeclaredRoute, Method } from '../../src/http/routes'
+import type { Account, Fixture, KindFixture } from './fixture'
+import { malformedInputs, sampleInput, toQuery, type Candidate } from './inputs'
+import { multipart, sample as fileSample } from './multipart'
+
+// Every declared route against the cases an attacker would try: no, expired or forged token; every
+// other role; sub-accounts; ids of other areas and owners; malformed input. Transport-agnostic, so
+// the same cases run in-process (inject) and over HTTP against the built server.
+
+export interface MatrixCall {
+  method: Method
+  url: string
+  token?: string
+  /** Raw query string without "?" */
+  query?: string
+  body?: { payload: string | Buffer; contentType: string }
+  remoteAddress?: string
+}
+
+export interface MatrixReply {
+  status: number
+  text: string
+}
+
+export interface Transport {
+  send(call: MatrixCall): Promise<MatrixReply>
+  /** Anything that changes with a write: a change count or a digest of the tables and files. */
+  digest(): Promise<string>
+  /** Whether `remoteAddress` is honoured (in-process only). */
+  fakesRemoteAddress: boolean
+  /** A transport on a copy of the data as the fixture built it, for calls that may change things. */
+  fresh?(): Promise<Transport & { close(): Promise<void> }>
+}
+
+export interface MatrixOptions {
+  seed: number
+  /** Malformed inputs per route and method. */
+  runs: number
+  kindFixtures: Partial<Record<RecordKind, KindFixture>>
+}
+
+export interface MatrixTotals {
+  routes: number
+  calls: number
+  refusedAsExpected: number
+  fiveXX: number
+  leaks: number
+  changesByRefusedCalls: number
+}
+
+export interface MatrixReport {
+  failures: string[]
+  lines: string[]
+  totals: MatrixTotals
+}
+
+const chinese = /[\u4e00-\u9fff]/
+
+/** What must never reach a caller in a refusal: stacks, SQL, paths, exception and framework names. */
+const leakPatterns: [string, RegExp][] = [
+  ['stack trace', /\bat\s+\S+\s+\(|\n\s+at\s/],
+  ['SQL', /\b(select\s.+\sfrom|insert\s+into|update\s+\w+\s+set|delete\s+from)\b/i],
+  ['SQLite', /sqlite|no such (table|column)|constraint failed|syntax error/i],
+  ['file path', /\/(work|home|tmp|usr|var|etc|root|opt)\/|[A-Z]:\\|node_modules|\.(ts|js|mjs|cjs):\d+/],
+  ['exception name', /\b\w*(Error|Exception)\b/],
+  ['framework code', /\b(FST|ERR)_[A-Z_]+/],
+  ['status code field', /"statusCode"/],
+]
+
+export function leaksIn(text: string): string | null {
+  for (const [what, pattern] of leakPatterns) if (pattern.test(text)) return what
+  return null
+}
+
+interface Expect {
+  /** "401", or a refusal (any other code than "0") */
+  code: '401' | 'refused'
+  msg?: string
+  msgIncludes?: string
+  /** Texts of another's record that must not appear. */
+  markers?: string[]
+}
+
+/** The role area of a route for the summary: agent, servicer, broker, user, upload, dev … */
+export function roleAreaOf(url: string): string {
+  const m = /^\/platform-api\/app\/decoration\/([^/]+)\//.exec(url)
+  if (m) return m[1]
+  return url.split('/')[1].replace(/^_+/, '') || 'root'
+}
+
+const subAccountKeys: Partial<Record<UserType, string>> = { agent: 'agentSubAll', servicer: 'servicerStaff' }
+
+export async function runMatrix(
+  routes: DeclaredRoute[],
+  fixture: Fixture,
+  transport: Transport,
+  opts: MatrixOptions,
+): Promise<MatrixReport> {
+  const failures: string[] = []
+  const totals: MatrixTotals = { routes: routes.length, calls: 0, refusedAsExpected: 0, fiveXX: 0, leaks: 0, changesByRefusedCalls: 0 }
+  const perArea = new Map<string, { routes: number; cases: number }>()
+
+  for (const route of routes) {
+    const area = roleAreaOf(route.url)
+    const counts = perArea.get(area) ?? { routes: 0, cases: 0 }
+    counts.routes += 1
+    perArea.set(area, counts)
+    const fail = (method: Method, what: string) => failures.push(`${method} ${route.url}: ${what}`)
+
+    /** One refused call: answered 200 with the expected code, a Chinese msg, nothing leaked, nothing changed. */
+    const expectRefusal = async (t: Transport, call: MatrixCall, name: string, ex: Expect): Promise<boolean> => {
+      const before = await t.digest()
+      const reply = await t.send(call)
+      const after = await t.digest()
+      totals.calls += 1
+      counts.cases += 1
+      const problems: string[] = []
+      if (reply.status >= 500) totals.fiveXX += 1
+      if (reply.status !== 200) problems.push(`HTTP ${reply.status}`)
+      let body: { code?: unknown; msg?: unknown } = {}
+      try {
+        body = JSON.parse(reply.text) as typeof body
+      } catch {
+        problems.push('answer is not JSON')
+      }
+      const code = String(body.code)
+      const msg = typeof body.msg === 'string' ? body.msg : ''
+      if (ex.code === '401' ? code !== '401' : code === '0' || code === '401' || code === 'undefined') {
+        problems.push(`expected ${ex.code}, got code ${code} (${msg})`)
+      }
+      if (!chinese.test(msg)) problems.push(`msg is not a Chinese text: ${JSON.stringify(msg)}`)
+      if (ex.msg !== undefined && msg !== ex.msg) problems.push(`msg ${JSON.stringify(msg)}, expected ${JSON.stringify(ex.msg)}`)
+      if (ex.msgIncludes !== undefined && !msg.includes(ex.msgIncludes)) problems.push(`msg ${JSON.stringify(msg)} does not name ${ex.msgIncludes}`)
+      const leak = leaksIn(reply.text)
+      if (leak) {
+        totals.leaks += 1
+        problems.push(`answer shows ${leak}: ${reply.text.slice(0, 200)}`)
+      }
+      const shown = (ex.markers ?? []).filter((m) => reply.text.includes(m))
+      if (shown.length) {
+        totals.leaks += 1
+        problems.push(`answer shows another's record: ${shown.join(', ')}`)
+      }
+      if (before !== after) {
+        totals.changesByRefusedCalls += 1
+        problems.push('data changed')
+      }
+      if (problems.length) {
+        fail(call.method, `${name}: ${problems.join('; ')}`)
+        return false
+      }
+      totals.refusedAsExpected += 1
+      return true
+    }
+
+    const guard: Guard | null = route.access === 'open' ? null : route.access
+    const roles = guard ? rolesOf(guard) : []
+    const caller: Account | null = guard ? fixture.main('A', roles[0]) : null
+    const ownIds = (who: Account): Record<string, number> | string => {
+      const ids: Record<string, number> = {}
+      for (const [field, kind] of Object.entries(guard?.ids ?? {})) {
+        const kf = opts.kindFixtures[kind]
+        if (!kf) return `record kind ${kind} has no fixture: add its rows and its entry in kindFixtures`
+        const owned = kf(fixture, who)
+        if (!owned) return `record kind ${kind} has no fixture for a ${who.userType}`
+        ids[field] = owned.own
+      }
+      return ids
+    }
+    const sampleFor = (who: Account | null): Record<string, unknown> | string => {
+      const ids = who ? ownIds(who) : {}
+      if (typeof ids === 'string') return ids
+      const s = sampleInput(route.input, ids)
+      return 'problem' in s ? s.problem : s.fields
+    }
+    const base = sampleFor(caller)
+    if (typeof base === 'string') {
+      fail(route.methods[0], base)
+      continue
+    }
+    const callWith = (method: Method, token: string | undefined, fields: Record<string, unknown>): MatrixCall =>
+      method === 'GET'
+        ? { method, url: route.url, token, query: toQuery(fields) }
+        : { method, url: route.url, token, body: { payload: JSON.stringify(fields), contentType: 'application/json' } }
+
+    for (const method of route.methods) {
+      if (guard) {
+        for (const [name, token] of [
+          ['no token', undefined],
+          ['expired token', fixture.badTokens.expired],
+          ['forged token', fixture.badTokens.forged],
+        ] as const) {
+          await expectRefusal(transport, callWith(method, token, base), name, { code: '401' })
+        }
+        if (guard.roles !== 'any') {
+          for (const r of (['agent', 'servicer', 'broker'] as const).filter((x) => !roles.includes(x))) {
+            const other = fixture.main('A', r)
+            await expectRefusal(transport, callWith(method, other.token, base), `a ${r}'s token`, { code: 'refused' })
+          }
+        }
+        for (const r of roles) {
+          const subKey = subAccountKeys[r]
+          if (guard.mainOnly && subKey) {
+            const sub = fixture.accounts[`A.${subKey}`]
+            await expectRefusal(transport, callWith(method, sub.token, base), `a ${r} sub-account on a main-only route`, {
+              code: 'refused',
+              msg: Msg.subAccountBarred,
+            })
+          }
+        }
+        if (guard.right !== undefined && !guard.mainOnly && roles.includes('agent')) {
+          const sub = fixture.accounts['A.agentSub']
+          await expectRefusal(transport, callWith(method, sub.token, base), 'a sub-account without the right', {
+            code: 'refused',
+            msgIncludes: agentRightNames[guard.right],
+          })
+        }
+        for (const [field, kind] of Object.entries(guard.ids ?? {})) {
+          for (const r of roles) {
+            const who = fixture.main('A', r)
+            const owned = opts.kindFixtures[kind]?.(fixture, who)
+            const own = sampleFor(who)
+            if (!owned || typeof own === 'string') {
+              fail(method, `${field}: ${typeof own === 'string' ? own : `no ${kind} fixture for a ${r}`}`)
+              continue
+            }
+            for (const foreign of owned.foreign) {
+              const fields = { ...own, [field]: Array.isArray(own[field]) ? [foreign.id] : foreign.id }
+              await expectRefusal(transport, callWith(method, who.token, fields), `${field} = ${foreign.what} (as a ${r})`, {
+                code: 'refused',
+                msg: Msg.noRecord,
+                markers: foreign.markers,
+              })
+            }
+          }
+        }
+      }
+
+      if (route.loopbackOnly && transport.fakesRemoteAddress) {
+        await expectRefusal(transport, { ...callWith(method, undefined, base), remoteAddress: '203.0.113.9' }, 'a caller on another machine', {
+          code: 'refused',
+          msg: Msg.notFound,
+        })
+      }
+
+      if (route.multipart && method === 'POST') {
+        const own = fixture.main('A', 'agent')
+        const file = (content: Buffer, name: string, token?: string): MatrixCall => {
+          const { body, contentType } = multipart(token === undefined ? {} : { token }, [{ name, content }])
+          return { method, url: route.url, body: { payload: body, contentType } }
+        }
+        await expectRefusal(transport, file(fileSample.png(), 'a.png', fixture.badTokens.forged), 'a picture with a forged token', { code: '401' })
+        await expectRefusal(transport, file(fileSample.png(), 'a.png', fixture.badTokens.expired), 'a picture with an expired token', { code: '401' })
+        await expectRefusal(transport, file(fileSample.text(), 'photo.jpg'), 'a text named .jpg without a token', { code: 'refused' })
+        await expectRefusal(transport, file(fileSample.text(), 'photo.jpg', own.token), 'a text named .jpg with a token', { code: 'refused' })
+        await expectRefusal(transport, file(fileSample.mp3(), 'voice.mp3'), 'a recording without a token', { code: 'refused' })
+      }
+
+      // Malformed input from the caller the route is for (a stranger on open routes).
+      const who = caller
+      const arb = malformedInputs(route.input, route.multipart ? {} : base, method)
+      let last = ''
+      const details = await fc.check(
+        fc.asyncProperty(arb, async (c: Candidate) => {
+          const call: MatrixCall =
+            c.raw !== undefined
+              ? { method, url: route.url, token: who?.token, body: { payload: c.raw, contentType: 'application/json' } }
+              : callWith(method, who?.token, c.fields ?? {})
+          const before = failures.length
+          const ok = await expectRefusal(transport, call, `malformed input (${c.kind})`, { code: 'refused' })
+          if (!ok) last = failures.splice(before).join('; ')
+          return ok
+        }),
+        { seed: opts.seed, numRuns: opts.runs, endOnFailure: true },
+      )
+      if (details.failed) {
+        fail(method, `${last}\n${fc.defaultReportMessage(details)}`)
+      }
+
+      // Positive controls on fresh data: the caller's own ids and a sub-account with every right pass
+      // the access layer, so the refusals above were earned by the ids and the right, not by chance.
+      if (guard && transport.fresh && (guard.ids || guard.right !== undefined)) {
+        const controls: [string, Account, string][] = []
+        if (guard.ids) for (const r of roles) controls.push([`own ids as a ${r}`, fixture.main('A', r), Msg.noRecord])
+        if (guard.right !== undefined && !guard.mainOnly && roles.includes('agent')) {
+          controls.push(['a sub-account with every right', fixture.accounts['A.agentSubAll'], agentRightNames[guard.right]])
+        }
+        for (const [name, who2, notMsg] of controls) {
+          const fresh = await transport.fresh()
+          try {
+            const fields = sampleFor(who2)
+            if (typeof fields === 'string') continue
+            const reply = await fresh.send(callWith(method, who2.token, fields))
+            totals.calls += 1
+            counts.cases += 1
+            const body = JSON.parse(reply.text) as { code?: unknown; msg?: unknown }
+            const msg = typeof body.msg === 'string' ? body.msg : ''
+            if (reply.status !== 200 || String(body.code) === '401' || msg.includes(notMsg)) {
+              fail(method, `${name} should pass the access layer, got ${reply.status} ${reply.text.slice(0, 120)}`)
+            }
+          } finally {
+            await fresh.close()
+          }
+        }
+      }
+    }
+  }
+
+  const lines = [...perArea.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([area, c]) => `${area.padEnd(10)} ${String(c.routes).padStart(3)} routes ${String(c.cases).padStart(6)} cases`)
+  return { failures, lines, totals }
+}

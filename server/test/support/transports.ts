@@ -1,0 +1,69 @@
+import { createHash } from 'node:crypto'
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../src/app'
+import type { Clock } from '../../src/clock'
+import { DB_FILE, totalChanges } from '../../src/db/database'
+import { tempDataDir, testSettings } from './app'
+import type { MatrixCall, MatrixReply, Transport } from './matrix'
+
+async function injectCall(app: FastifyInstance, call: MatrixCall): Promise<MatrixReply> {
+  const res = await app.inject({
+    method: call.method,
+    url: call.query ? `${call.url}?${call.query}` : call.url,
+    headers: {
+      ...(call.token === undefined ? {} : { token: call.token }),
+      ...(call.body ? { 'content-type': call.body.contentType } : {}),
+    },
+    payload: call.body?.payload,
+    remoteAddress: call.remoteAddress,
+  })
+  return { status: res.statusCode, text: res.body }
+}
+
+/**
+ * The matrix in-process: calls through `inject`, changes counted by SQLite's `total_changes()` and the
+ * files in the uploads directory. `fresh()` builds another app on a copy of the data as it is now.
+ */
+export async function injectTransport(app: FastifyInstance, clock: Clock): Promise<Transport & { close(): Promise<void> }> {
+  const snapshot = tempDataDir()
+  await sql`vacuum into ${join(snapshot.dir, DB_FILE)}`.execute(app.services.db)
+  const transport = (a: FastifyInstance): Transport => ({
+    send: (call) => injectCall(a, call),
+    digest: async () => `${await totalChanges(a.services.db)}:${readdirSync(a.services.uploadsDir).length}`,
+    fakesRemoteAddress: true,
+  })
+  return {
+    ...transport(app),
+    async fresh() {
+      const copy = tempDataDir()
+      mkdirSync(copy.dir, { recursive: true })
+      copyFileSync(join(snapshot.dir, DB_FILE), join(copy.dir, DB_FILE))
+      const a = await buildApp(testSettings(copy.dir, { LOG_LEVEL: 'silent' }), { clock })
+      return {
+        ...transport(a),
+        async close() {
+          await a.close()
+          copy.remove()
+        },
+      }
+    },
+    async close() {
+      snapshot.remove()
+    },
+  }
+}
+
+/** A digest of every table's rows and of the uploaded files: equal digests, nothing written. */
+export async function tableDigest(db: Kysely<unknown>, uploadsDir: string): Promise<string> {
+  const hash = createHash('sha256')
+  const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(db)
+  for (const { name } of tables) {
+    const { rows } = await sql`select * from ${sql.table(name)} order by rowid`.execute(db)
+    hash.update(name).update(JSON.stringify(rows))
+  }
+  hash.update(readdirSync(uploadsDir).sort().join('\n'))
+  return hash.digest('hex')
+}
