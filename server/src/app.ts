@@ -5,10 +5,13 @@ import fastifyMultipart from '@fastify/multipart'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db/database'
 import { accountsArea } from './areas/accounts/routes'
+import { accountArea } from './areas/account/routes'
 import { authArea } from './areas/auth/routes'
 import { devArea } from './areas/dev/routes'
 import { membersArea } from './areas/members/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
+import { registerArea } from './areas/register/routes'
+import { versionArea } from './areas/version/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
@@ -29,7 +32,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, membersArea, accountsArea, uploadArea, devArea]
+export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, uploadArea, devArea]
 
 export interface AppDeps {
   clock?: Clock
@@ -66,7 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       clock,
       settings,
       log: app.log,
-      sms: deps.sms ?? demoSmsGateway(db, clock, app.log),
+      sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
       uploadsDir,
     }
     app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import type { DemoAccount } from '@quorvale/contract'
+import { registrationLinks } from './areas/register/links'
 import { startServer } from './server'
 import { loadSettings } from './settings'
 
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     process.stdout.write(`${describeAccounts(server.accounts, hasPassword)}\n`)
   }
   if (settings.devSmsOutbox) process.stdout.write(`  Demo SMS codes: ${server.url}/__dev/sms?phone=<phone> (this machine only)\n`)
+  const links = await registrationLinks(server.app.services.db, settings.publicUrl ?? server.url)
+  if (links.length) process.stdout.write(['Registration links:', ...links.map((l) => `  ${l.what}: ${l.url}`)].join('\n') + '\n')
   process.stdout.write('\n')
 
   let stopping = false

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,15 +26,35 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** The platform's time zone, for the times the server formats. */
   timeZone: string
+  /** The app version the update check offers, and where its package is; the server's demo package when unset. */
+  appVersionNo: string
+  appDownloadUrl: string | null
+  /** Signature (base64 DER, ECDSA P-256 / SHA-256) of the package at `appDownloadUrl`; computed for the demo package. */
+  appPackageSignature: string | null
   secrets: Secrets
 }
 
 export interface Secrets {
   /** Signs the sandbox payment parameters. */
   paySandboxKey: string
+  /** Keys the hashes of the SMS codes, so a copy of the database does not give the codes away. */
+  smsCodeKey: string
+  /** PKCS#8 PEM of the ECDSA P-256 key that signs the demo app package. */
+  appSigningKey: string
 }
 
-const secretNames: Record<keyof Secrets, string> = { paySandboxKey: 'PAY_SANDBOX_KEY' }
+const secretNames: Record<keyof Secrets, string> = {
+  paySandboxKey: 'PAY_SANDBOX_KEY',
+  smsCodeKey: 'SMS_CODE_KEY',
+  appSigningKey: 'APP_SIGNING_KEY',
+}
+
+const randomSecret = () => randomBytes(32).toString('base64url')
+const secretMakers: Record<keyof Secrets, () => string> = {
+  paySandboxKey: randomSecret,
+  smsCodeKey: randomSecret,
+  appSigningKey: () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+}
 
 // Both the sources (server/src) and the bundle (server/dist) sit two levels below the repository root.
 const moduleDir = dirname(fileURLToPath(import.meta.url))
@@ -51,6 +71,9 @@ const Env = Type.Object({
   PUBLIC_URL: Type.String({ pattern: '^(|https?://[^/\\s]+)$' }),
   LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
   TZ: Type.String({ minLength: 1 }),
+  APP_VERSION_NO: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$' }),
+  APP_DOWNLOAD_URL: Type.String({ pattern: '^(|https?://[^\\s]+)$', maxLength: 500 }),
+  APP_PACKAGE_SIGNATURE: Type.String({ pattern: '^[A-Za-z0-9+/=]{0,200}$' }),
 })
 type Env = Static<typeof Env>
 
@@ -65,6 +88,9 @@ const defaults: Env = {
   PUBLIC_URL: '',
   LOG_LEVEL: 'info',
   TZ: 'Asia/Shanghai',
+  APP_VERSION_NO: '1.0.7',
+  APP_DOWNLOAD_URL: '',
+  APP_PACKAGE_SIGNATURE: '',
 }
 
 export class SettingsError extends Error {}
@@ -89,6 +115,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!isTimeZone(e.TZ)) throw new SettingsError('invalid settings: TZ')
   const dataDir = resolve(e.DATA_DIR)
   mkdirSync(dataDir, { recursive: true })
+  const secrets = loadSecrets(dataDir, env)
+  if (!isP256Key(secrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
   return {
     host: e.HOST,
     port,
@@ -100,7 +128,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: e.PUBLIC_URL === '' ? null : e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL as Settings['logLevel'],
     timeZone: e.TZ,
-    secrets: loadSecrets(dataDir, env),
+    appVersionNo: e.APP_VERSION_NO,
+    appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
+    appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,
+    secrets,
+  }
+}
+
+function isP256Key(pem: string): boolean {
+  try {
+    return createPrivateKey(pem).asymmetricKeyDetails?.namedCurve === 'prime256v1'
+  } catch {
+    // Not a key at all: a settings error, reported by the caller.
+    return false
   }
 }
 
@@ -127,7 +167,7 @@ export function loadSecrets(dataDir: string, env: Record<string, string | undefi
       continue
     }
     if (!stored[name]) {
-      stored[name] = randomBytes(32).toString('base64url')
+      stored[name] = secretMakers[field]()
       changed = true
     }
     secrets[field] = stored[name]

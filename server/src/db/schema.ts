@@ -96,11 +96,28 @@ export interface SmsCodeTable {
   id: Generated<number>
   phone: string
   type: number
-  code: string
+  /** Keyed hash of the code (see areas/auth/smsCodes.ts); the code itself is never stored. */
+  code_hash: string
   created_at: number
   expires_at: number
+  /** When a flow's first step checked it; from then on it is that flow's proof for 30 minutes. */
+  checked_at: Generated<number | null>
   used_at: number | null
   wrong_tries: Generated<number>
+}
+
+export interface ServicerCategoryTable {
+  id: Generated<number>
+  name: string
+  sort_no: Generated<number>
+}
+
+/** One call of a rate-limited endpoint by one client address. */
+export interface RateHitTable {
+  id: Generated<number>
+  kind: string
+  client: string
+  hit_at: number
 }
 
 export interface SmsOutboxTable {
@@ -145,6 +162,8 @@ export interface Database {
   uploads: UploadTable
   login_failures: LoginFailureTable
   login_locks: LoginLockTable
+  servicer_categories: ServicerCategoryTable
+  rate_hits: RateHitTable
 }
 
 export type UserRow = Selectable<UserTable>

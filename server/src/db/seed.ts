@@ -2,6 +2,7 @@ import { AgentRight, MemberStatus, MemberType, UserRole } from '@quorvale/contra
 import { DAY } from '../clock'
 import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
+import { seedRegistration } from '../areas/register/seed'
 import type { Db } from './database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -223,5 +224,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000035', role: UserRole.Servicer, memberId: plumber, isMain: false, realName: '小刘' })
     await user({ phone: '13800000036', role: UserRole.Servicer, memberId: newcomer, isMain: true })
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
+    await seedRegistration(trx)
   })
 }

@@ -19,15 +19,20 @@ export function maskPhone(phone: string): string {
 }
 
 /**
- * The demo gateway: nothing leaves the machine. Each message is kept in the outbox (read by the
- * loopback-only development endpoint) and its sending is logged without the code, since codes never
- * belong in a log.
+ * The demo gateway: nothing leaves the machine. With the development outbox on (DEV_SMS_OUTBOX=1) each
+ * code is kept in the outbox, which the loopback-only development endpoint reads, and written to the
+ * log, so that a person trying the app can sign in. Otherwise the code is delivered nowhere and the log
+ * says only that a message was due; the phone is masked either way.
  */
-export function demoSmsGateway(db: Db, clock: Clock, log: FastifyBaseLogger): SmsGateway {
+export function demoSmsGateway(db: Db, clock: Clock, log: FastifyBaseLogger, opts: { keepCodes: boolean }): SmsGateway {
   return {
     async send({ phone, type, code }) {
+      if (!opts.keepCodes) {
+        log.warn({ sms: { to: maskPhone(phone), type } }, 'no SMS gateway: the code was not delivered')
+        return
+      }
       await db.insertInto('sms_outbox').values({ phone, type, code, sent_at: clock.now() }).execute()
-      log.info({ sms: { to: maskPhone(phone), type } }, 'demo SMS kept in the outbox')
+      log.info({ sms: { to: maskPhone(phone), type, code } }, 'demo SMS kept in the outbox')
     },
   }
 }

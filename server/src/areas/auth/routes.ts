@@ -1,14 +1,26 @@
 import { Type } from '@sinclair/typebox'
-import { isMobile } from '@quorvale/contract'
+import { isMobile, isStrongPassword, PASSWORD_RULE_MSG } from '@quorvale/contract'
 import { MINUTE, HOUR } from '../../clock'
+import type { Db } from '../../db/database'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Input, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { loginAnswer } from './answer'
-import { verifyPassword } from './passwords'
-import { clearLoginFailures, findUserByPhone, insertToken, lockedUntil, memberOf, recordLoginFailure } from './repository'
-import { hashToken, newToken } from './tokens'
+import { hashPassword, verifyPassword } from './passwords'
+import {
+  clearLoginFailures,
+  clearLoginLock,
+  findUserByPhone,
+  insertToken,
+  lockedUntil,
+  memberOf,
+  recordLoginFailure,
+  revokeOtherTokens,
+  setPassword,
+} from './repository'
+import { checkFreshCode, CodeMsg, keepAsProof, requestCode, SmsType, useCode } from './smsCodes'
+import { hashToken, newToken, requestTokenHash } from './tokens'
 
 /** Wrong passwords: 5 within 15 minutes make the phone wait 15 minutes for the password way. */
 export const loginFailureRule = { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
@@ -20,7 +32,32 @@ export const LoginMsg = {
   wrong: '手机号或密码错误',
   waiting: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用短信登录`,
   disabled: '该账号已停用，请联系主账号',
+  noCode: '请输入短信验证码',
+  noNewPassword: '请输入新密码',
 } as const
+
+/** A mobile number field; `example` lets the route walker build a valid sample. */
+export const Phone = (title = '手机号') => Text(title, 20, { example: '13800000000' })
+export const CodeField = (title = '验证码') => Text(title, 10)
+export const PasswordField = (title = '密码') => Text(title, 64)
+
+/** The checks every screen that sends a phone makes first, in the same order and words. */
+export function checkPhone(raw: string): string {
+  const phone = raw.trim()
+  if (phone === '') throw new Refusal(LoginMsg.noPhone)
+  if (!isMobile(phone)) throw new Refusal(LoginMsg.badPhone)
+  return phone
+}
+
+export function checkPasswordRule(password: string): void {
+  if (!isStrongPassword(password)) throw new Refusal(PASSWORD_RULE_MSG)
+}
+
+/** A credential change: everyone else signed in as this user is signed out; the caller stays. */
+export async function afterCredentialChange(db: Db, userId: number, callerToken: unknown, phone: string): Promise<void> {
+  await revokeOtherTokens(db, userId, requestTokenHash(callerToken))
+  await clearLoginLock(db, phone)
+}
 
 const Place = (title: string) => Type.Optional(Text(title, 100))
 const Coordinate = (title: string) => Type.Optional(Type.Union([Text(title, 32), Type.Number({ minimum: -180, maximum: 180 })], { title }))
@@ -40,9 +77,9 @@ export const LoginInput = Input({
 })
 
 /** Issues a new token for the user; earlier tokens stay valid until they expire. */
-export async function signIn(services: Services, userId: number): Promise<string> {
+export async function signIn(services: Services, userId: number, db: Db = services.db): Promise<string> {
   const token = newToken()
-  await insertToken(services.db, {
+  await insertToken(db, {
     tokenHash: hashToken(token),
     userId,
     now: services.clock.now(),
@@ -78,5 +115,62 @@ export const authArea: Area = {
       const token = await signIn(services, user.id)
       return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
     })
+
+    route.get(
+      'app/decoration/user/auth/sendVerifyCode',
+      { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.Login, SmsType.Password]) }) },
+      async ({ input }) => {
+        const phone = checkPhone(input.loginPhone)
+        // Asked for a phone without an account, a code is made but sent nowhere: the answer is the same.
+        const user = await findUserByPhone(db, phone)
+        await requestCode(services, { phone, type: input.type, deliver: user !== undefined && user.status === 1 })
+        return new Answer(null, {}, '验证码发送成功')
+      },
+    )
+
+    route.post('app/decoration/user/auth/loginByVerifyCode', { access: 'open', input: LoginInput }, async ({ input }) => {
+      const phone = checkPhone(input.loginPhone)
+      const code = (input.verifyCode ?? '').trim()
+      if (code === '') throw new Refusal(LoginMsg.noCode)
+      const user = await findUserByPhone(db, phone)
+      const matched = await checkFreshCode(services, { phone, type: SmsType.Login, code })
+      // No code was delivered to a phone without an account; a lucky guess gets the wrong-code answer.
+      if (!user) throw new Refusal(CodeMsg.wrong)
+      if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
+      if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(CodeMsg.wrong)
+      const now = clock.now()
+      const token = await db.transaction().execute(async (trx) => {
+        // Without a password the login code stays this user's proof for setting the first one.
+        if (user.password_hash) await useCode(trx, matched, now)
+        else await keepAsProof(trx, matched, now)
+        return signIn(services, user.id, trx)
+      })
+      return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
+    })
+
+    route.post(
+      'app/decoration/user/auth/updatePassword',
+      // Open: the reset screen has no token. A signed-in caller changing its own password keeps its token.
+      { access: 'open', input: Input({ loginPhone: Phone(), verifyCode: CodeField(), password: PasswordField('新密码') }) },
+      async ({ input, request }) => {
+        const phone = checkPhone(input.loginPhone)
+        const code = input.verifyCode.trim()
+        if (code === '') throw new Refusal(LoginMsg.noCode)
+        if (input.password === '') throw new Refusal(LoginMsg.noNewPassword)
+        checkPasswordRule(input.password)
+        const user = await findUserByPhone(db, phone)
+        const matched = await checkFreshCode(services, { phone, type: SmsType.Password, code })
+        if (!user) throw new Refusal(CodeMsg.wrong)
+        if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
+        const pw = await hashPassword(input.password)
+        const now = clock.now()
+        await db.transaction().execute(async (trx) => {
+          await useCode(trx, matched, now)
+          await setPassword(trx, user.id, pw)
+          await afterCredentialChange(trx, user.id, request.headers.token, phone)
+        })
+        return new Answer(null, {}, '密码修改成功')
+      },
+    )
   },
 }

@@ -8,3 +8,8 @@ export function newToken(): string {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
+
+/** The hash of the token a request carries, if any: the one a credential change leaves valid. */
+export function requestTokenHash(header: unknown): string | null {
+  return typeof header === 'string' && header.trim() !== '' && header.length <= 200 ? hashToken(header) : null
+}

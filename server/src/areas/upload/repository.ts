@@ -28,3 +28,8 @@ export async function recordUpload(
     })
     .execute()
 }
+
+export async function isStoredUpload(db: Db, fileName: string, kind: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('file_name', '=', fileName).where('kind', '=', kind).executeTakeFirst()
+  return row !== undefined
+}

@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as m001 from './001_accounts'
+import * as m002 from './002_signin'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -7,6 +8,7 @@ import * as m001 from './001_accounts'
  */
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_signin': m002,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,124 @@
+import { Type } from '@sinclair/typebox'
+import type { UserType } from '@quorvale/contract'
+import { Answer, Msg, Refusal } from '../../http/envelope'
+import type { Area } from '../../http/routes'
+import { Choice, Input } from '../../http/validation'
+import { hashPassword } from '../auth/passwords'
+import { findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/repository'
+import { afterCredentialChange, checkPasswordRule, checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
+import { checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
+
+export const AccountMsg = {
+  noCode: '请输入验证码',
+  noPassword: '请输入密码',
+  hasPassword: '您已设置过登录密码，如需修改请使用密码重置',
+  checkOldFirst: '请先验证当前手机号',
+  samePhone: '新手机号不能与当前手机号相同',
+  phoneTaken: '该手机号已被其他账号使用',
+} as const
+
+const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
+
+/**
+ * The caller's own credentials: the first password after an SMS login, and the move to a new sign-in
+ * phone (the current phone's code first, then the new phone's). Every call acts on the token's own user.
+ */
+export const accountArea: Area = {
+  name: 'account',
+  routes(route, services) {
+    const { db, clock } = services
+
+    const callerUser = async (userId: number) => {
+      const user = await findUser(db, userId)
+      if (!user) throw new Refusal(Msg.noRecord)
+      return user
+    }
+
+    // One path for every role, as the home screen's dialog knows only this one.
+    route.post(
+      'app/decoration/agent/info/setFirstPassword',
+      { access: { roles: 'any' }, input: Input({ password: PasswordField(), smsCode: CodeField() }) },
+      async ({ caller, input }) => {
+        const user = await callerUser(caller.userId)
+        if (user.password_hash) throw new Refusal(AccountMsg.hasPassword)
+        if (input.password === '') throw new Refusal(AccountMsg.noPassword)
+        checkPasswordRule(input.password)
+        const code = input.smsCode.trim()
+        if (code === '') throw new Refusal(AccountMsg.noCode)
+        const proof = await checkProof(services, { phone: user.login_phone, type: SmsType.Login, code })
+        const pw = await hashPassword(input.password)
+        await db.transaction().execute(async (trx) => {
+          await useCode(trx, proof, clock.now())
+          await setPassword(trx, user.id, pw)
+        })
+        return new Answer(null, {}, '设置密码成功')
+      },
+    )
+
+    for (const userType of userTypes) {
+      const base = `app/decoration/${userType}/info/`
+      const access = { roles: userType }
+
+      route.get(
+        `${base}sendCurLoginPhoneVerifyCode`,
+        { access, input: Input({ type: Type.Optional(Choice('验证码类型', [SmsType.CurrentPhone])) }) },
+        async ({ caller }) => {
+          const user = await callerUser(caller.userId)
+          await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone })
+          return new Answer(null, {}, '验证码发送成功')
+        },
+      )
+
+      route.get(`${base}checkOldVerifyCode`, { access, input: Input({ verifyCode: CodeField() }) }, async ({ caller, input }) => {
+        const code = input.verifyCode.trim()
+        if (code === '') throw new Refusal(AccountMsg.noCode)
+        const user = await callerUser(caller.userId)
+        const matched = await checkFreshCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code })
+        await keepAsProof(db, matched, clock.now())
+        return null
+      })
+
+      route.get(
+        `${base}sendVerifyCode`,
+        { access, input: Input({ loginPhone: Phone('新手机号'), type: Type.Optional(Choice('验证码类型', [SmsType.NewPhone])) }) },
+        async ({ caller, input }) => {
+          const phone = checkPhone(input.loginPhone)
+          const user = await callerUser(caller.userId)
+          if (phone === user.login_phone) throw new Refusal(AccountMsg.samePhone)
+          if (await phoneTaken(db, phone)) throw new Refusal(AccountMsg.phoneTaken)
+          // Codes go to a new number only for a caller who has just proved the current one.
+          if (!(await hasLiveProof(services, user.login_phone, SmsType.CurrentPhone))) throw new Refusal(AccountMsg.checkOldFirst)
+          await requestCode(services, { phone, type: SmsType.NewPhone })
+          return new Answer(null, {}, '验证码发送成功')
+        },
+      )
+
+      route.post(
+        `${base}changeLoginPhone`,
+        { access, input: Input({ oldVerifyCode: CodeField('旧手机验证码'), newVerifyCode: CodeField('新手机验证码'), newLoginPhone: Phone('新手机号') }) },
+        async ({ caller, input, request }) => {
+          const user = await callerUser(caller.userId)
+          const oldCode = input.oldVerifyCode.trim()
+          if (oldCode === '') throw new Refusal(AccountMsg.checkOldFirst)
+          const phone = checkPhone(input.newLoginPhone)
+          const newCode = input.newVerifyCode.trim()
+          if (newCode === '') throw new Refusal(AccountMsg.noCode)
+          if (phone === user.login_phone) throw new Refusal(AccountMsg.samePhone)
+          if (await phoneTaken(db, phone)) throw new Refusal(AccountMsg.phoneTaken)
+          const oldProof = await checkProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code: oldCode, missing: AccountMsg.checkOldFirst })
+          const fresh = await checkFreshCode(services, { phone, type: SmsType.NewPhone, code: newCode })
+          const now = clock.now()
+          await db.transaction().execute(async (trx) => {
+            // Checked again inside: another account may have taken the number meanwhile.
+            if (await phoneTaken(trx, phone)) throw new Refusal(AccountMsg.phoneTaken)
+            await useCode(trx, oldProof, now)
+            await useCode(trx, fresh, now)
+            await setLoginPhone(trx, user.id, phone)
+            await afterCredentialChange(trx, user.id, request.headers.token, user.login_phone)
+          })
+          return new Answer(null, {}, '手机修改成功')
+        },
+      )
+    }
+  },
+}

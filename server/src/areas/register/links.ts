@@ -1,0 +1,42 @@
+import { MemberStatus, UserRole } from '@quorvale/contract'
+import type { Db } from '../../db/database'
+
+/** The registration screen in the web edition, as the app's registration URL setting defaults to it. */
+export const REGISTER_ROUTE = '/#/pages/login/register'
+
+export interface RegistrationLink {
+  what: string
+  url: string
+}
+
+/**
+ * One registration link of each kind, for the people trying the demo: an agent's for brokers and for
+ * servicers, and a broker's for its friends. The `userName` is the inviting main account's name.
+ */
+export async function registrationLinks(db: Db, origin: string): Promise<RegistrationLink[]> {
+  const agent = await db
+    .selectFrom('agents')
+    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'agents.id').on('users.role', '=', UserRole.Agent).on('users.is_main', '=', 1))
+    .select(['agents.invite_code', 'agents.agent_name'])
+    .where('agents.status', '=', MemberStatus.Valid)
+    .orderBy('agents.id')
+    .executeTakeFirst()
+  const broker = await db
+    .selectFrom('brokers')
+    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'brokers.id').on('users.role', '=', UserRole.Broker).on('users.is_main', '=', 1))
+    .select(['brokers.invite_code', 'brokers.broker_name'])
+    .where('brokers.status', '=', MemberStatus.Valid)
+    .orderBy('brokers.id')
+    .executeTakeFirst()
+  const base = origin + REGISTER_ROUTE
+  const q = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const links: RegistrationLink[] = []
+  if (agent) {
+    links.push({ what: `经纪人注册 (代理商 ${agent.agent_name})`, url: `${base}?${q({ agentCode: agent.invite_code, type: '1', userName: agent.agent_name })}` })
+    links.push({ what: `服务商注册 (代理商 ${agent.agent_name})`, url: `${base}?${q({ agentCode: agent.invite_code, type: '2', userName: agent.agent_name })}` })
+  }
+  if (broker) {
+    links.push({ what: `经纪人注册 (上级经纪人 ${broker.broker_name})`, url: `${base}?${q({ brokerCode: broker.invite_code, userName: broker.broker_name })}` })
+  }
+  return links
+}

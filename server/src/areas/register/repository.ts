@@ -1,0 +1,121 @@
+import { MemberStatus, UserRole } from '@quorvale/contract'
+import type { Db } from '../../db/database'
+import type { NewBroker, NewServicer } from '../../db/schema'
+
+/** A user of a member as an invitation names it: its account name is the name the app shows for it. */
+export interface InvitingUser {
+  userName: string
+  phone: string
+  isMain: boolean
+}
+
+/** The valid users of a member with their account names: a main account's is the member's name, a sub-account's its own. */
+async function usersOf(db: Db, role: number, memberId: number, memberName: string): Promise<InvitingUser[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['login_phone', 'is_main', 'real_name'])
+    .where('role', '=', role)
+    .where('member_id', '=', memberId)
+    .where('status', '=', 1)
+    .orderBy('is_main', 'desc')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ userName: r.is_main === 1 ? memberName : r.real_name, phone: r.login_phone, isMain: r.is_main === 1 }))
+}
+
+export interface AgentInviter {
+  agentId: number
+  agentName: string
+  users: InvitingUser[]
+}
+
+/** The valid agent holding this invitation code, with its users. */
+export async function agentByCode(db: Db, code: string): Promise<AgentInviter | undefined> {
+  const agent = await db
+    .selectFrom('agents')
+    .select(['id', 'agent_name'])
+    .where('invite_code', '=', code)
+    .where('status', '=', MemberStatus.Valid)
+    .executeTakeFirst()
+  if (!agent) return undefined
+  return { agentId: agent.id, agentName: agent.agent_name, users: await usersOf(db, UserRole.Agent, agent.id, agent.agent_name) }
+}
+
+export interface BrokerInviter {
+  brokerId: number
+  brokerName: string
+  users: InvitingUser[]
+  agent: AgentInviter
+}
+
+/** The valid broker holding this invitation code, with its users and its (valid) agent. */
+export async function brokerByCode(db: Db, code: string): Promise<BrokerInviter | undefined> {
+  const broker = await db
+    .selectFrom('brokers')
+    .innerJoin('agents', 'agents.id', 'brokers.agent_id')
+    .select(['brokers.id', 'brokers.broker_name', 'agents.id as agentId', 'agents.agent_name as agentName'])
+    .where('brokers.invite_code', '=', code)
+    .where('brokers.status', '=', MemberStatus.Valid)
+    .where('agents.status', '=', MemberStatus.Valid)
+    .executeTakeFirst()
+  if (!broker) return undefined
+  return {
+    brokerId: broker.id,
+    brokerName: broker.broker_name,
+    users: await usersOf(db, UserRole.Broker, broker.id, broker.broker_name),
+    agent: { agentId: broker.agentId, agentName: broker.agentName, users: await usersOf(db, UserRole.Agent, broker.agentId, broker.agentName) },
+  }
+}
+
+export function servicerCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('servicer_categories').select(['id', 'name']).orderBy('sort_no').orderBy('id').execute()
+}
+
+export async function servicerCategoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('servicer_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function hitsSince(db: Db, kind: string, client: string, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('rate_hits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('client', '=', client)
+    .where('hit_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Counts one call and forgets the calls that no longer count. */
+export async function addHit(db: Db, kind: string, client: string, now: number, keepMs: number): Promise<void> {
+  await db.insertInto('rate_hits').values({ kind, client, hit_at: now }).execute()
+  await db.deleteFrom('rate_hits').where('kind', '=', kind).where('hit_at', '<=', now - keepMs).execute()
+}
+
+export async function insertServicer(db: Db, row: NewServicer): Promise<number> {
+  return (await db.insertInto('servicers').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertBroker(db: Db, row: NewBroker): Promise<number> {
+  return (await db.insertInto('brokers').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertMainUser(
+  db: Db,
+  row: { phone: string; role: number; memberId: number; hash: string; salt: string; now: number },
+): Promise<number> {
+  const user = await db
+    .insertInto('users')
+    .values({
+      login_phone: row.phone,
+      password_hash: row.hash,
+      password_salt: row.salt,
+      role: row.role,
+      is_main: 1,
+      member_id: row.memberId,
+      created_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return user.id
+}
