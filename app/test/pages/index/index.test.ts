@@ -58,9 +58,9 @@ describe('home', () => {
     expect(p.storage.get('hasCheckAppUpdate')).toBe(1)
   })
 
-  it('shows a status other than active as a warning tag', async () => {
+  it('shows a status other than active as a red tag', async () => {
     const { app } = await openHome(signedIn(2))
-    expect(app.topPage().find('.van-tag--warning').text()).toBe('待审核')
+    expect(app.topPage().find('.van-tag--danger').text()).toBe('待审核')
   })
 
   it.each([

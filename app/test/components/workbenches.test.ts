@@ -1,0 +1,144 @@
+// The three workbenches of the home screen: AgentPlatform, ServicePlatform, BrokerPlatform.
+import { describe, expect, it } from 'vitest'
+import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../support'
+
+type Answers = Record<string, unknown>
+
+const agent = { agentName: '城东代理', status: 1, statusName: '有效', isPartner: 1, province: '浙江省', city: '杭州市', district: '西湖区' }
+const servicer = (status: number) => ({ servicerName: '好家装饰', status, statusName: status === 1 ? '有效' : '待审核', agentName: '城东代理' })
+const broker = { brokerName: '李四', status: -1, statusName: '无效', agentName: '城东代理' }
+
+const demand = { id: 9, residenceName: '翠苑', houseAddress: '1幢', houseBudget: 20, marketLevel: 'second', marketLevelName: '二级市场', price: 30, soldNum: 0, limitSellNum: 3, curUserIsBought: 0, curUserIsBuy: 1 }
+
+/** Home signed in as `role`, on a server that answers each path from `answers` (read at each call). */
+async function openHome(role: number, answers: Answers) {
+  const p = startPlatform({
+    storage: { 'decoration-token': 't', userRole: role, userInfo: { id: 1, headImgUrl: '', isMain: 1, password: 'x' }, hasCheckAppUpdate: 1 },
+  })
+  p.network.handle((req) => ok(answers[endpoint(req).path] ?? null))
+  const app = await mountFrame(p)
+  const top = () => app.topPage()
+  return {
+    p,
+    top,
+    calls: (path: string) => p.network.requests.filter((r) => endpoint(r).path === path),
+    figures: () => Object.fromEntries(top().findAll('.workbench-figures__item').map((f) => [f.find('.workbench-figures__label').text(), f.find('.workbench-figures__value').text()])),
+    rows: () => top().findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.find('.van-cell__value').text() : '']),
+    backHome: async () => {
+      await p.router.open('/pages/about/index')
+      await ready(p)
+      p.router.back(1)
+      await ready(p)
+    },
+  }
+}
+
+const AGENT_DATA = 'app/decoration/agent/index/getData'
+
+describe('agent workbench', () => {
+  it('shows its area in one run, its tags, the figures and the three reviews waiting', async () => {
+    const w = await openHome(1, {
+      'app/decoration/agent/info/curAgentInfo': agent,
+      [AGENT_DATA]: { todayBrokerCount: 2, todayServicerCount: 3, todayDemandCount: 4, todayReportCount: 6, todayOrderCount: 1, todayCommission: 88.5, uncheckedBrokerCount: 1, uncheckedServicerCount: 2, uncheckedDemandCount: 3, uncheckedReportCount: 0 },
+    })
+    expect(w.top().find('.workbench-header').text()).toBe('代理区域：浙江省杭州市西湖区')
+    expect(w.top().find('.workbench-user').text()).toBe('城东代理代理商合伙人')
+    expect(w.top().find('.van-tag--danger').exists()).toBe(false)
+    expect(w.figures()).toEqual({ 今日入驻: '5', 今日需求: '4', 今日报备: '6', 今日订单: '1', 今日收益: '88.5' })
+    expect(w.rows()).toEqual([['入驻审核', '3'], ['需求审核', '3'], ['报备审核', '0'], ['服务商', ''], ['经纪人', '']])
+  })
+
+  it.each([
+    ['counts as text are added as numbers', { todayBrokerCount: '2', todayServicerCount: '3', uncheckedBrokerCount: '4', uncheckedServicerCount: '1' }, '5', '5'],
+    ['one count missing gives 0', { todayBrokerCount: 2, uncheckedServicerCount: 1 }, '0', '0'],
+    ['a count that is no number gives 0', { todayBrokerCount: 'x', todayServicerCount: 1, uncheckedBrokerCount: null, uncheckedServicerCount: 1 }, '0', '0'],
+  ])('sums: %s; the other figures stay blank', async (_name, data, joined, admissions) => {
+    const w = await openHome(1, { 'app/decoration/agent/info/curAgentInfo': agent, [AGENT_DATA]: data })
+    expect(w.figures()).toEqual({ 今日入驻: joined, 今日需求: '', 今日报备: '', 今日订单: '', 今日收益: '' })
+    expect(w.rows()[0]).toEqual(['入驻审核', admissions])
+  })
+
+  it('reloads on every show: the demand review count drops after a review elsewhere', async () => {
+    const answers: Answers = { 'app/decoration/agent/info/curAgentInfo': agent, [AGENT_DATA]: { uncheckedDemandCount: 3 } }
+    const w = await openHome(1, answers)
+    expect(w.rows()[1]).toEqual(['需求审核', '3'])
+    answers[AGENT_DATA] = { uncheckedDemandCount: 2 }
+    await w.backHome()
+    expect(w.rows()[1]).toEqual(['需求审核', '2'])
+    expect(w.calls(AGENT_DATA)).toHaveLength(2)
+    expect(w.calls('app/decoration/agent/info/curAgentInfo')).toHaveLength(2)
+  })
+})
+
+describe('servicer workbench', () => {
+  const RECOMMENDED = 'app/decoration/servicer/index/demandList'
+
+  it('an active servicer gets the recommended demands on every show, cards linking with their own market', async () => {
+    const w = await openHome(2, {
+      'app/decoration/servicer/info/curServicerInfo': servicer(1),
+      'app/decoration/servicer/index/getData': { todayDemandCount: 7, todayOrderCount: '2' },
+      [RECOMMENDED]: [demand],
+    })
+    expect(w.top().find('.workbench-header').text()).toBe('所属代理商：城东代理')
+    expect(w.top().find('.workbench-user').text()).toBe('好家装饰服务商')
+    expect(w.figures()).toEqual({ 今日需求: '7', 今日订单: '2' })
+    expect(w.calls(RECOMMENDED).map((r) => r.method)).toEqual(['POST'])
+    expect(w.top().text()).toContain('需求推荐')
+    expect(w.top().find('.need-card__hint').text()).toBe('购买后可联系业主')
+    expect(w.p.storage.get('servicerInfo')).toMatchObject({ status: 1 })
+
+    await w.backHome()
+    expect(w.calls(RECOMMENDED)).toHaveLength(2)
+    await w.top().find('.need-card').trigger('click')
+    await ready(w.p)
+    expect(w.p.router.pages().at(-1)?.url).toBe('/pages/order/orderSubmit?demandId=9&marketLevel=second')
+  })
+
+  it('a servicer whose account is not active sees its status and no recommendations, and none are asked for', async () => {
+    const w = await openHome(2, { 'app/decoration/servicer/info/curServicerInfo': servicer(0), [RECOMMENDED]: [demand] })
+    expect(w.top().find('.van-tag--danger').text()).toBe('待审核')
+    expect(w.top().text()).not.toContain('需求推荐')
+    expect(w.top().find('.need-card').exists()).toBe(false)
+    expect(w.calls(RECOMMENDED)).toEqual([])
+  })
+})
+
+describe('broker workbench', () => {
+  it('shows its agent, its status, the figures and the market rows, reloading on every show', async () => {
+    const w = await openHome(3, {
+      'app/decoration/broker/info/curBrokerInfo': broker,
+      'app/decoration/broker/index/getData': { todayDemandCount: 1, todayOrderCount: 0, todayIncome: 12 },
+    })
+    expect(w.top().find('.workbench-header').text()).toBe('所属代理商：城东代理')
+    expect(w.top().find('.van-tag--danger').text()).toBe('无效')
+    expect(w.figures()).toEqual({ 今日需求: '1', 今日订单: '0', 今日收益: '12' })
+    await w.backHome()
+    expect(w.calls('app/decoration/broker/index/getData')).toHaveLength(2)
+  })
+})
+
+describe('workbench rows open their screens', () => {
+  it.each([
+    [1, '入驻审核', '/pages/peopleManager/peopleCheckForAgent'],
+    [1, '需求审核', '/pages/need/agentList?verifyStatus=1'],
+    [1, '报备审核', '/pages/report/agentReportList?verifyStatus=0'],
+    [1, '服务商', '/pages/peopleManager/serviceList'],
+    [1, '经纪人', '/pages/peopleManager/brokerList'],
+    [3, '发布需求', '/pages/need/add'],
+    [3, '好友管理', '/pages/peopleManager/brokerList'],
+    [3, '需求管理', '/pages/need/brokerList'],
+  ])('role %s: "%s" opens %s', async (role, label, route) => {
+    const w = await openHome(role, {})
+    await w.top().findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === label)!.trigger('click')
+    await ready(w.p)
+    expect(w.p.router.pages().at(-1)?.url).toBe(route)
+  })
+
+  it('the user box opens the profile', async () => {
+    const w = await openHome(2, {})
+    await w.top().find('.workbench-user').trigger('click')
+    await ready(w.p)
+    expect(stackPaths(w.p)).toEqual(['/pages/index/index', '/pages/personal/personalData'])
+  })
+})
+
