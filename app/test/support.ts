@@ -39,7 +39,8 @@ export async function ready(p: TestPlatform): Promise<void> {
   await settle()
   await vi.waitFor(() => {
     if (p.router.top()?.status === 'loading') throw new Error('the top screen is still loading')
-  })
+    // A screen's first compile can take seconds while the other test files compile theirs.
+  }, { timeout: 20000 })
   await settle()
 }
 

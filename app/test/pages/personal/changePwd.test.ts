@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+
+async function openChangePwd() {
+  const p = startPlatform({
+    startUrl: '/pages/personal/accountSetting',
+    storage: {
+      'decoration-token': 'tk',
+      userRole: 2,
+      userInfo: { id: 1, loginPhone: '13800000001', headImgUrl: '', isMain: 1, password: 'x' },
+      hasCheckAppUpdate: 1,
+    },
+  })
+  p.network.handle(() => ok(null))
+  const app = await mountFrame(p)
+  await app.topPage().findAll('.van-cell').find((c) => c.text() === '密码重置')?.trigger('click')
+  await ready(p)
+  const top = () => app.topPage()
+  const tap = async (text: string) => {
+    await top().findAll('button').find((b) => b.text() === text)?.trigger('click')
+    await flushPromises()
+  }
+  const type = (placeholder: string, value: string) => top().find(`input[placeholder="${placeholder}"]`).setValue(value)
+  return { p, top, tap, type }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('password change', () => {
+  it.each([
+    ['empty code, even with a new password', '', 'Abc123', '请输入短信验证码'],
+    ['empty new password', '123456', '', '请输入新密码'],
+  ])('%s: stopped, nothing sent', async (_name, code, password, message) => {
+    const s = await openChangePwd()
+    await s.type('请输入验证码', code)
+    await s.type('请输入新密码', password)
+    await s.tap('重置密码')
+    expect(s.p.dialogs.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(s.p.network.requests).toEqual([])
+  })
+
+  it('asks the code for the own phone, sets the password, then goes back', async () => {
+    const s = await openChangePwd()
+    expect(stackPaths(s.p)).toEqual(['/pages/personal/accountSetting', '/pages/personal/changePwd'])
+    expect(s.top().find<HTMLInputElement>('input[readonly]').element.value).toBe('13800000001')
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    await s.tap('获取验证码')
+    await s.type('请输入验证码', '123456')
+    await s.type('请输入新密码', 'Abc123')
+    await s.tap('重置密码')
+    expect(s.p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query, r.data])).toEqual([
+      ['GET', 'app/decoration/user/auth/sendVerifyCode', { loginPhone: '13800000001', type: '2' }, undefined],
+      ['post', 'app/decoration/user/auth/updatePassword', {}, { loginPhone: '13800000001', verifyCode: '123456', password: 'Abc123' }],
+    ])
+    expect(s.p.dialogs.toasts.at(-1)).toMatchObject({ title: '密码重置成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
+    await ready(s.p)
+    expect(stackPaths(s.p)).toEqual(['/pages/personal/accountSetting'])
+  })
+})
