@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { isStrongPassword, MemberStatus, MemberType, PASSWORD_RULE_MSG, UserRole } from '@quorvale/contract'
+import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
@@ -10,7 +10,7 @@ import type { Services } from '../../services'
 import { inviteCode } from '../../util/codes'
 import { hashPassword } from '../auth/passwords'
 import { phoneTaken } from '../auth/repository'
-import { checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
+import { checkPasswordRule, checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
 import { checkCodeOrProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 import { fileOrigin, isIssuedFile } from '../upload/issued'
 import {
@@ -202,14 +202,15 @@ export const registerArea: Area = {
     )
 
     /** Step 1 ("注册账号"): the invitation, a free phone, its code and the password rule. */
-    const checkAccount = async (input: Static<typeof CheckAccountInput>) => {
+    const checkAccount = async (input: Static<typeof CheckAccountInput>, expected?: RegisterKind) => {
       const invitation = await invitationOf(db, input)
+      if (expected && kindOf(invitation.registerType) !== expected) throw new Refusal(RegisterMsg.wrongKind)
       const phone = checkPhone(input.loginPhone)
       if (await phoneTaken(db, phone)) throw new Refusal(RegisterMsg.phoneTaken)
       const code = input.verifyCode.trim()
       if (code === '') throw new Refusal(RegisterMsg.noCode)
       if (input.password === '') throw new Refusal(RegisterMsg.noPassword)
-      if (!isStrongPassword(input.password)) throw new Refusal(PASSWORD_RULE_MSG)
+      checkPasswordRule(input.password)
       const kind = kindOf(invitation.registerType)
       const matched = await checkCodeOrProof(services, { phone, type: codeTypeOf(kind), code })
       return { invitation, phone, kind, matched }
@@ -244,8 +245,7 @@ export const registerArea: Area = {
 
       route.post(`${prefix}${kind}Register`, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, async ({ input, request }) => {
         // Every step is checked again: the screen's order of calls proves nothing.
-        const { invitation, phone, matched } = await checkAccount(input)
-        if (kindOf(invitation.registerType) !== kind) throw new Refusal(RegisterMsg.wrongKind)
+        const { invitation, phone, matched } = await checkAccount(input, kind)
         const f = await checkDetails(kind, input)
         const personType = personTypeOf(kind, f)
         const pictures = {

@@ -10,6 +10,16 @@ export function fileOrigin(request: FastifyRequest, publicUrl: string | null): s
   return publicUrl ?? `${request.protocol}://${request.host}`
 }
 
+/** "http://host:80" and "http://host" are one origin. */
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === b
+  } catch {
+    // A configured origin that does not parse matches nothing.
+    return false
+  }
+}
+
 /**
  * Whether `url` is an address this server's upload endpoint issued, of the given kind: our origin, our
  * file tree, a stored name on record. A call that keeps a file address takes no other.
@@ -22,7 +32,7 @@ export async function isIssuedFile(db: Db, url: string, kind: 'picture' | 'audio
     // Not an address at all.
     return false
   }
-  if (!origins.includes(parsed.origin) || parsed.search !== '' || parsed.hash !== '') return false
+  if (!origins.some((o) => sameOrigin(o, parsed.origin)) || parsed.search !== '' || parsed.hash !== '') return false
   if (!parsed.pathname.startsWith(FILES_PREFIX)) return false
   const name = parsed.pathname.slice(FILES_PREFIX.length)
   if (!storedName.test(name)) return false
