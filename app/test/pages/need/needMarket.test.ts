@@ -21,9 +21,9 @@ const card = (id: number, level: string) => ({
   curUserIsBuy: 1,
 })
 
-async function openMarket(answer: (query: Record<string, string>) => HttpAnswer) {
+async function openMarket(answer: (query: Record<string, string>, p: TestPlatform) => HttpAnswer | Promise<HttpAnswer | 'no-answer'>) {
   const p = startPlatform({ startUrl: '/pages/need/needMarket', storage: { 'decoration-token': 't', userRole: 2, pageDataChange: 1 } })
-  p.network.handle((req) => answer(endpoint(req).query))
+  p.network.handle((req) => answer(endpoint(req).query, p))
   const app = await mountFrame(p)
   const top = () => app.topPage()
   return {
@@ -70,6 +70,21 @@ describe('demand market', () => {
     await m.type('')
     await m.confirmSearch()
     expect(m.queries().at(-1)).toEqual({ marketLevel: 'sharing', current: '1', limit: '10' })
+  })
+
+  it('rows of the old market keep their market\'s prices until the new market\'s first page arrives', async () => {
+    let held: ((reply: HttpAnswer) => void) | null = null
+    const m = await openMarket((q, p) => {
+      if (q.marketLevel !== 'sharing') return page(q.marketLevel)
+      const d = p.network.deferred()
+      held = (reply) => d.answer(reply)
+      return d.promise
+    })
+    await m.tab('共享市场')
+    expect(m.top().find('.need-card__price').text()).toBe('¥30')
+    held!(page('sharing'))
+    await settle()
+    expect(m.top().find('.need-card__price').text()).toBe('免费¥30')
   })
 
   it('a refused list gives the whole screen to the server\'s reason for the life of the screen; the tab bar stays', async () => {
