@@ -57,6 +57,17 @@ describe('password sign-in', () => {
     expect(own.data).toMatchObject(record)
   })
 
+  it.each([
+    ['awaiting review', 0, '待审核'],
+    ['rejected', 2, '未通过'],
+    ['set invalid', -1, '无效'],
+  ])('signs in a member %s, with its status in its record', async (_case, status, statusName) => {
+    t = await testApp()
+    const { servicer } = await members(t)
+    await t.app.services.db.updateTable('servicers').set({ status }).execute()
+    expect(await t.call('POST', login, { fields: loginFields(servicer.phone, PASSWORD) })).toMatchObject({ code: '0', servicerInfo: { status, statusName } })
+  })
+
   it("gives a sub-account its rights and name", async () => {
     t = await testApp()
     const { agentSub } = await members(t)
