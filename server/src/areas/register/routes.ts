@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
+import { MemberStatus, MemberType, RegisterType, UserRole, type AgentInviteLookup, type BrokerInviteLookup, type ServicerCategory } from '@quorvale/contract'
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
@@ -31,7 +31,6 @@ import {
   personTypeOf,
   picturesProblem,
   RegisterMsg,
-  RegisterType,
   type RegisterKind,
 } from './rules'
 
@@ -158,13 +157,10 @@ export const registerArea: Area = {
       `${prefix}scanQRcodeFromAgent`,
       {
         access: 'open',
-        input: Input({
-          agentCode: Text('邀请码', 32),
-          registerType: Choice('注册类型', [RegisterType.Broker, RegisterType.Servicer]),
-          agentUserName: Text('邀请用户', 50),
-        }),
+        // `registerType` is the link's `type` as it came (1 broker, anything else servicer); the lookup does not need it.
+        input: Input({ agentCode: Text('邀请码', 32), registerType: Type.Optional(Text('注册类型', 10)), agentUserName: Text('邀请用户', 50) }),
       },
-      async ({ input, request }) => {
+      async ({ input, request }): Promise<AgentInviteLookup> => {
         await countLookup(request)
         const agent = await agentByCode(db, input.agentCode.trim())
         const user = agent?.users.find((u) => u.userName === input.agentUserName.trim())
@@ -176,7 +172,7 @@ export const registerArea: Area = {
     route.get(
       `${prefix}scanQRcodeFromBroker`,
       { access: 'open', input: Input({ brokerCode: Text('邀请码', 32), brokerUserName: Text('邀请用户', 50) }) },
-      async ({ input, request }) => {
+      async ({ input, request }): Promise<BrokerInviteLookup> => {
         await countLookup(request)
         const broker = await brokerByCode(db, input.brokerCode.trim())
         const user = broker?.users.find((u) => u.userName === input.brokerUserName.trim())
@@ -222,7 +218,7 @@ export const registerArea: Area = {
       return null
     })
 
-    route.post(`${prefix}servicerCategoryList`, { access: 'open' }, async () =>
+    route.post(`${prefix}servicerCategoryList`, { access: 'open' }, async (): Promise<ServicerCategory[]> =>
       (await servicerCategories(db)).map((c) => ({ id: c.id, categroyName: c.name })),
     )
 

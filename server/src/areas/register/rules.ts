@@ -1,13 +1,9 @@
-import { isMobile, MemberType } from '@quorvale/contract'
+import { isMobile, MemberType, RegisterType } from '@quorvale/contract'
 
 // The checks of the registration steps, in the order and the words of the registration screen, so a
 // registrant who skipped the screen's checks is told the same thing. Pure: the routes feed them.
 
 export type RegisterKind = 'broker' | 'servicer'
-
-/** `registerType`: 1 broker, 2 servicer. */
-export const RegisterType = { Broker: 1, Servicer: 2 } as const
-export type RegisterType = (typeof RegisterType)[keyof typeof RegisterType]
 
 export const kindOf = (registerType: number): RegisterKind => (registerType === RegisterType.Broker ? 'broker' : 'servicer')
 

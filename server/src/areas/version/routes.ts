@@ -1,20 +1,14 @@
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { AppVersionInfo as ContractVersionInfo } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { FILES_PREFIX } from '../../http/static'
 import type { Services } from '../../services'
 import { fileOrigin } from '../upload/issued'
 
 /** The answer of the update check: the version offered, where its package is, and how to verify it. */
-export interface AppVersionInfo {
-  appVersionNo: string
-  appDownloadUrl: string
-  /** base64 DER ECDSA P-256 / SHA-256 signature of the package; empty when none is known. */
-  appSignature: string
-  /** base64 SPKI of the key that signed it. */
-  appPublicKey: string
-}
+export type AppVersionInfo = Required<ContractVersionInfo>
 
 /** Where the demo package lives in the file tree, e.g. releases/quorvale-1.0.8.pkg. */
 export const demoPackagePath = (version: string) => `releases/quorvale-${version}.pkg`
