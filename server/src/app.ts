@@ -7,8 +7,10 @@ import { openDatabase } from './db/database'
 import { accountsArea } from './areas/accounts/routes'
 import { accountArea } from './areas/account/routes'
 import { authArea } from './areas/auth/routes'
+import { demandArea } from './areas/demand/routes'
 import { devArea } from './areas/dev/routes'
 import { membersArea } from './areas/members/routes'
+import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -32,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, uploadArea, devArea]
+export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, uploadArea, devArea]
 
 export interface AppDeps {
   clock?: Clock

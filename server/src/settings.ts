@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
+import { checkSentOwnerSetting, SLOT_ROWS, type StoredOwnerSetting } from '@quorvale/contract'
 
 /**
  * Everything the server can be told from outside. This module is the only reader of the environment;
@@ -26,6 +27,10 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** The platform's time zone, for the times the server formats. */
   timeZone: string
+  /** Virtual numbers the owner privacy calls are bound to, 10 minutes at a time. */
+  privacyNumberPool: string[]
+  /** The owner-contact setting a new demand starts with: count and interval above 0, four ascending slots. */
+  ownerPhoneDefaultSetting: StoredOwnerSetting
   /** The app version the update check offers, and where its package is; the server's demo package when unset. */
   appVersionNo: string
   appDownloadUrl: string | null
@@ -71,6 +76,8 @@ const Env = Type.Object({
   PUBLIC_URL: Type.String({ pattern: '^(|https?://[^/\\s]+)$' }),
   LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
   TZ: Type.String({ minLength: 1 }),
+  PRIVACY_NUMBER_POOL: Type.String({ pattern: '^\\d{5,20}(,\\d{5,20}){0,199}$' }),
+  OWNER_PHONE_DEFAULT_SETTING: Type.String({ minLength: 2, maxLength: 2000 }),
   APP_VERSION_NO: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$' }),
   APP_DOWNLOAD_URL: Type.String({ pattern: '^(|https?://[^\\s]+)$', maxLength: 500 }),
   APP_PACKAGE_SIGNATURE: Type.String({ pattern: '^[A-Za-z0-9+/=]{0,200}$' }),
@@ -88,6 +95,17 @@ const defaults: Env = {
   PUBLIC_URL: '',
   LOG_LEVEL: 'info',
   TZ: 'Asia/Shanghai',
+  PRIVACY_NUMBER_POOL: Array.from({ length: 10 }, (_, i) => `1710000${String(i + 1).padStart(4, '0')}`).join(','),
+  OWNER_PHONE_DEFAULT_SETTING: JSON.stringify({
+    count: 3,
+    interval: 30,
+    time: [
+      { start: '09:00', end: '12:00' },
+      { start: '13:00', end: '15:00' },
+      { start: '15:00', end: '18:00' },
+      { start: '19:00', end: '21:00' },
+    ],
+  }),
   APP_VERSION_NO: '1.0.7',
   APP_DOWNLOAD_URL: '',
   APP_PACKAGE_SIGNATURE: '',
@@ -113,6 +131,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const port = Number(e.PORT)
   if (port > 65535) throw new SettingsError('invalid settings: PORT')
   if (!isTimeZone(e.TZ)) throw new SettingsError('invalid settings: TZ')
+  const ownerSetting = checkSentOwnerSetting(e.OWNER_PHONE_DEFAULT_SETTING)
+  if (!ownerSetting.ok || ownerSetting.setting.time.length !== SLOT_ROWS) throw new SettingsError('invalid settings: OWNER_PHONE_DEFAULT_SETTING')
   const dataDir = resolve(e.DATA_DIR)
   mkdirSync(dataDir, { recursive: true })
   const secrets = loadSecrets(dataDir, env)
@@ -128,6 +148,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     publicUrl: e.PUBLIC_URL === '' ? null : e.PUBLIC_URL,
     logLevel: e.LOG_LEVEL as Settings['logLevel'],
     timeZone: e.TZ,
+    privacyNumberPool: [...new Set(e.PRIVACY_NUMBER_POOL.split(','))],
+    ownerPhoneDefaultSetting: ownerSetting.setting,
     appVersionNo: e.APP_VERSION_NO,
     appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
     appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,

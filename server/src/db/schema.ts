@@ -150,6 +150,93 @@ export interface LoginLockTable {
   locked_until: number
 }
 
+export interface HouseTypeTable {
+  id: Generated<number>
+  type_name: string
+  sort_no: Generated<number>
+}
+
+export interface HouseStyleTable {
+  id: Generated<number>
+  style_name: string
+  sort_no: Generated<number>
+}
+
+/** The platform's ranges (`demandPriceMin` …) and single values (`platformCommissionRate`). */
+export interface PlatformConfigTable {
+  name: string
+  value: number
+}
+
+/** An area's market settings: one record per agent. Prices in cents. */
+export interface MarketSettingTable {
+  id: Generated<number>
+  agent_id: number
+  demand_price_cents: number
+  company_demand_price_cents: number
+  demand_limit_sell_num: number
+  demand_again_publish_day: number
+  first_market_hour: number
+  sharing_market_day_after: number
+  first_servicer_order_num: number
+  sharing_servicer_order_num: number
+  agent_commission_rate: number
+  parent_broker_commission_rate: number
+  broker_first_income_rate: number
+  created_at: number
+  updated_at: number
+}
+
+export interface DemandTable {
+  id: Generated<number>
+  demand_code: string
+  broker_id: number
+  agent_id: number
+  residence_name: string
+  residence_address: Generated<string>
+  house_address: string
+  house_type_id: number
+  house_area: number
+  house_style_id: number
+  house_budget: number | null
+  house_details: Generated<string>
+  owner_name: string
+  owner_phone: string
+  /** JSON text of a checked owner-contact setting: count, interval, 1 to 4 slots. */
+  owner_phone_setting: string
+  /** `VerifyStatus`: 0 draft, 1 awaiting review, 2 passed, -1 not passed. */
+  verify_status: Generated<number>
+  verify_audio_url: Generated<string>
+  unpassed_reason: Generated<string>
+  price_cents: number | null
+  limit_sell_num: number | null
+  agent_commission_rate: number | null
+  parent_broker_commission_rate: number | null
+  /** `MarketLevel` while on sale, empty before. */
+  market_level: Generated<string>
+  sold_num: Generated<number>
+  sold_out_at: number | null
+  primary_report_at: number | null
+  signed_report_at: number | null
+  created_at: number
+  updated_at: number
+  publish_time: number | null
+  check_time: number | null
+  shelf_start_time: number | null
+}
+
+/** One owner privacy call that was put through: the virtual number bound to this caller and demand, and until when. */
+export interface PrivacyCallTable {
+  id: Generated<number>
+  demand_id: number
+  caller_role: number
+  caller_member_id: number
+  caller_user_id: number
+  virtual_number: string
+  called_at: number
+  bound_until: number
+}
+
 export interface Database {
   areas: AreaTable
   agents: AgentTable
@@ -162,6 +249,12 @@ export interface Database {
   uploads: UploadTable
   login_failures: LoginFailureTable
   login_locks: LoginLockTable
+  house_types: HouseTypeTable
+  house_styles: HouseStyleTable
+  platform_config: PlatformConfigTable
+  market_settings: MarketSettingTable
+  demands: DemandTable
+  privacy_calls: PrivacyCallTable
   servicer_categories: ServicerCategoryTable
   rate_hits: RateHitTable
 }
@@ -174,3 +267,5 @@ export type NewUser = Insertable<UserTable>
 export type NewAgent = Insertable<AgentTable>
 export type NewServicer = Insertable<ServicerTable>
 export type NewBroker = Insertable<BrokerTable>
+export type DemandRow = Selectable<DemandTable>
+export type MarketSettingRow = Selectable<MarketSettingTable>

@@ -3,6 +3,7 @@ import { DAY } from '../clock'
 import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { seedRegistration } from '../areas/register/seed'
+import { seedDemands } from '../areas/demand/seed'
 import type { Db } from './database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -225,5 +226,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000036', role: UserRole.Servicer, memberId: newcomer, isMain: true })
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
+    await seedDemands(trx, { now, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
   })
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { AgentRight } from '@quorvale/contract'
-import { areas } from '../../src/app'
 import type { Area } from '../../src/http/routes'
 import { Id, Input } from '../../src/http/validation'
 import { testApp } from '../support/app'
@@ -13,12 +12,12 @@ import { injectTransport } from '../support/transports'
 const careless: Area = {
   name: 'careless',
   kinds(registry) {
-    registry.register('demand', { rules: { agent: 'area' }, owns: async () => true })
+    registry.register('withdrawal', { rules: { agent: 'area' }, owns: async () => true })
   },
   routes(route, { db }) {
     route.post(
       'test/careless/rename',
-      { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
+      { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: 'withdrawal' } }, input: Input({ demandId: Id('需求') }) },
       async ({ input }) => {
         const before = await db.selectFrom('servicers').selectAll().where('id', '=', input.demandId).executeTakeFirst()
         await db.updateTable('servicers').set({ servicer_name: '改名' }).where('id', '=', input.demandId).execute()
@@ -28,17 +27,17 @@ const careless: Area = {
   },
 }
 
-// For this test a "demand" is a servicer record: the agent's own, or one of the other area.
-const demandAsServicer: KindFixture = (f, c) => kindFixtures.servicer?.(f, c)
+// For this test a "withdrawal" is a servicer record: the agent's own, or one of the other area.
+const kindAsServicer: KindFixture = (f, c) => kindFixtures.servicer?.(f, c)
 
 describe('the route matrix', () => {
   it('reports a route whose ids are not checked: the foreign record changed and shown', async () => {
-    const t = await testApp({ deps: { areas: [...areas, careless] } })
+    const t = await testApp({ deps: { areas: [careless] } })
     const transport = await injectTransport(t.app, t.clock)
     try {
       const fixture = await buildFixture(t.app.services)
       const route = t.app.routeTable().filter((r) => r.url.endsWith('test/careless/rename'))
-      const report = await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures: { ...kindFixtures, demand: demandAsServicer } })
+      const report = await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures: { ...kindFixtures, withdrawal: kindAsServicer } })
       const foreign = report.failures.filter((f) => f.includes('demandId = other area servicer'))
       expect(foreign.length).toBeGreaterThan(0)
       expect(foreign[0]).toMatch(/expected refused, got code 0/)
@@ -52,13 +51,13 @@ describe('the route matrix', () => {
   })
 
   it('reports a record kind without a fixture', async () => {
-    const t = await testApp({ deps: { areas: [...areas, careless] } })
+    const t = await testApp({ deps: { areas: [careless] } })
     const transport = await injectTransport(t.app, t.clock)
     try {
       const fixture = await buildFixture(t.app.services)
       const route = t.app.routeTable().filter((r) => r.url.endsWith('test/careless/rename'))
       const report = await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures })
-      expect(report.failures).toEqual([expect.stringContaining('record kind demand has no fixture')])
+      expect(report.failures).toEqual([expect.stringContaining('record kind withdrawal has no fixture')])
     } finally {
       await transport.close()
       await t.close()

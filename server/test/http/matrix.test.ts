@@ -34,9 +34,10 @@ const openRoutes = [
 describe('every route', () => {
   it('answers strangers, other roles, sub-accounts, foreign ids and malformed input with a refusal that changes nothing', async () => {
     const t = await testApp()
+    // The fixture first: the fresh copies of the positive controls start from the data it built.
+    const fixture = await buildFixture(t.app.services)
     const transport = await injectTransport(t.app, t.clock)
     try {
-      const fixture = await buildFixture(t.app.services)
       const routes = t.app.routeTable()
       expect(routes.filter((r) => r.access === 'open').flatMap((r) => r.methods.map((m) => `${m} ${r.url}`))).toEqual(openRoutes)
 

@@ -2,6 +2,7 @@ import { AgentRight, UserRole, type UserType } from '@quorvale/contract'
 import type { RecordKind } from '../../src/http/access'
 import type { Services } from '../../src/services'
 import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
+import { aDemand } from './demands'
 
 // Two areas, each holding a record of every kind that exists, for the test that walks every route.
 // Work that adds a record kind adds its rows here and its entry to `kindFixtures` below.
@@ -40,6 +41,8 @@ export interface AreaRecords {
   brokers: [MemberRecord, MemberRecord]
   /** agentSub (no rights), agentSubAll (every right), servicerStaff (of servicers[0]), servicer2Staff (of servicers[1]) */
   subAccounts: Record<'agentSub' | 'agentSubAll' | 'servicerStaff' | 'servicer2Staff', { userId: number; name: string; phone: string }>
+  /** Demands of brokers[0] (awaiting review, on sale) and of its friend brokers[1] (awaiting review, a draft). */
+  demands: Record<'pending' | 'onSale' | 'friendPending' | 'friendDraft', DemandFixture>
 }
 
 export interface Fixture {
@@ -61,6 +64,14 @@ export function secretsIn(fixture: Fixture, log: string): string[] {
   return fixture.secrets().filter((s) => (/^\d+$/.test(s) ? new RegExp(`(?<!\\d)${s}(?!\\d)`).test(log) : log.includes(s)))
 }
 
+export interface DemandFixture {
+  id: number
+  residenceName: string
+  ownerPhone: string
+}
+
+const demandRecord = (what: string, d: DemandFixture): ForeignRecord => ({ id: d.id, what, markers: [d.residenceName, d.ownerPhone] })
+
 export type KindFixture = (f: Fixture, caller: Account) => { own: number; foreign: ForeignRecord[] } | undefined
 
 const member = (what: string, r: MemberRecord): ForeignRecord => ({ id: r.id, what, markers: [r.name, r.phone] })
@@ -75,6 +86,24 @@ const staff = (what: string, r: { userId: number; name: string; phone: string })
  * and, where ownership is per owner, from another owner in its own area.
  */
 export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
+  demand(f, c) {
+    const mine = f.areas[c.area].demands
+    const theirs = Object.entries(f.areas[other(c.area)].demands).map(([k, d]) => demandRecord(`other area demand (${k})`, d))
+    if (c.userType === 'broker' && c.memberId === f.areas[c.area].brokers[0].id) {
+      return { own: mine.pending.id, foreign: [...theirs, demandRecord("a friend's draft", mine.friendDraft)] }
+    }
+    if (c.userType === 'agent') return { own: mine.pending.id, foreign: [...theirs, demandRecord("a draft of the agent's area", mine.friendDraft)] }
+    if (c.userType === 'servicer') return { own: mine.onSale.id, foreign: [...theirs, demandRecord('a demand not on sale', mine.pending)] }
+    return undefined
+  },
+  friendBroker(f, c) {
+    const mine = f.areas[c.area]
+    if (c.userType !== 'broker' || c.memberId !== mine.brokers[0].id) return undefined
+    return {
+      own: mine.brokers[1].id,
+      foreign: [member('the broker itself', mine.brokers[0]), ...f.areas[other(c.area)].brokers.map((b, i) => member(`other area broker ${i + 1}`, b))],
+    }
+  },
   servicer(f, c) {
     const mine = f.areas[c.area]
     const theirs = f.areas[other(c.area)]
@@ -154,6 +183,7 @@ export async function buildFixture(services: Services): Promise<Fixture> {
     return user
   }
 
+  let demandSeq = 0
   const build = async (area: AreaKey): Promise<AreaRecords> => {
     const w = areaWord[area]
     const agentName = `${w}区代理商`
@@ -181,7 +211,20 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       const main = await account(n === '一' ? 'broker' : 'broker2', area, 'broker', id)
       brokers.push({ id, name, phone: main.phone })
     }
+    const demand = async (key: string, brokerId: number, verifyStatus: number): Promise<DemandFixture> => {
+      const residenceName = `${w}区${key}小区`
+      demandSeq += 1
+      const ownerPhone = `1365000${String(demandSeq).padStart(4, '0')}`
+      return { id: await aDemand(db, { brokerId, agentId, verifyStatus, residenceName, ownerPhone }), residenceName, ownerPhone }
+    }
+    const demands = {
+      pending: await demand('待审', brokers[0].id, 1),
+      onSale: await demand('在售', brokers[0].id, 2),
+      friendPending: await demand('好友待审', brokers[1].id, 1),
+      friendDraft: await demand('好友草稿', brokers[1].id, 0),
+    }
     return {
+      demands,
       agent: { id: agentId, name: agentName, phone: agentUser.phone },
       servicers: [servicers[0], servicers[1]],
       brokers: [brokers[0], brokers[1]],

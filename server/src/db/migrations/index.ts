@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as m001 from './001_accounts'
 import * as m002 from './002_signin'
+import * as m003 from './003_demands'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -9,6 +10,7 @@ import * as m002 from './002_signin'
 const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_signin': m002,
+  '003_demands': m003,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,225 @@
+import { MarketLevel, VerifyStatus, type HouseStyle, type HouseType } from '@quorvale/contract'
+import type { Db } from '../../db/database'
+import type { DemandRow, DemandTable } from '../../db/schema'
+import type { Insertable, Updateable } from 'kysely'
+import { marketLevelAt } from './rules'
+
+export function houseTypes(db: Db): Promise<HouseType[]> {
+  return db.selectFrom('house_types').select(['id', 'type_name as typeName']).orderBy('sort_no').orderBy('id').execute()
+}
+
+export function houseStyles(db: Db): Promise<HouseStyle[]> {
+  return db.selectFrom('house_styles').select(['id', 'style_name as styleName']).orderBy('sort_no').orderBy('id').execute()
+}
+
+export async function houseTypeExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('house_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function houseStyleExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('house_styles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** A demand with what its answers show of its broker, the broker's parent, its house type and style. */
+export interface DemandView extends DemandRow {
+  broker_name: string
+  parent_broker_id: number | null
+  parent_broker_type: number | null
+  house_type_name: string
+  house_style_name: string
+}
+
+function viewQuery(db: Db) {
+  return db
+    .selectFrom('demands')
+    .innerJoin('brokers', 'brokers.id', 'demands.broker_id')
+    .leftJoin('brokers as parent', 'parent.id', 'brokers.parent_broker_id')
+    .innerJoin('house_types', 'house_types.id', 'demands.house_type_id')
+    .innerJoin('house_styles', 'house_styles.id', 'demands.house_style_id')
+    .selectAll('demands')
+    .select([
+      'brokers.broker_name',
+      'brokers.parent_broker_id',
+      'parent.broker_type as parent_broker_type',
+      'house_types.type_name as house_type_name',
+      'house_styles.style_name as house_style_name',
+    ])
+}
+
+export function demandView(db: Db, id: number): Promise<DemandView | undefined> {
+  return viewQuery(db).where('demands.id', '=', id).executeTakeFirst()
+}
+
+export function demandRow(db: Db, id: number): Promise<DemandRow | undefined> {
+  return db.selectFrom('demands').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Which demands a list shows. */
+export type DemandScope =
+  | { by: 'broker'; brokerId: number }
+  /** A friend's demands as its parent broker sees them: published ones only. */
+  | { by: 'friend'; brokerId: number }
+  /** An agent's area: published ones only, optionally of one broker. */
+  | { by: 'area'; agentId: number; brokerId?: number }
+
+export async function listDemands(
+  db: Db,
+  scope: DemandScope,
+  filter: { verifyStatus?: number },
+  page: { current: number; limit: number },
+): Promise<{ rows: DemandView[]; total: number }> {
+  let q = viewQuery(db)
+  if (scope.by === 'area') {
+    q = q.where('demands.agent_id', '=', scope.agentId).where('demands.verify_status', '!=', VerifyStatus.Draft)
+    if (scope.brokerId !== undefined) q = q.where('demands.broker_id', '=', scope.brokerId)
+  } else {
+    q = q.where('demands.broker_id', '=', scope.brokerId)
+    if (scope.by === 'friend') q = q.where('demands.verify_status', '!=', VerifyStatus.Draft)
+  }
+  if (filter.verifyStatus !== undefined) q = q.where('demands.verify_status', '=', filter.verifyStatus)
+  const { n } = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .orderBy('demands.updated_at', 'desc')
+    .orderBy('demands.id', 'desc')
+    .limit(page.limit)
+    .offset((page.current - 1) * page.limit)
+    .execute()
+  return { rows, total: Number(n) }
+}
+
+/** Whether the demand is the broker's own, or (to read) a published demand of one of its friends. */
+export async function brokerReaches(db: Db, id: number, brokerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('demands')
+    .innerJoin('brokers', 'brokers.id', 'demands.broker_id')
+    .select('demands.id')
+    .where('demands.id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('demands.broker_id', '=', brokerId),
+        eb.and([eb('brokers.parent_broker_id', '=', brokerId), eb('demands.verify_status', '!=', VerifyStatus.Draft)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether the demand is published in the agent's area (a draft is still the broker's alone). */
+export async function inAgentArea(db: Db, id: number, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('demands')
+    .select('id')
+    .where('id', '=', id)
+    .where('agent_id', '=', agentId)
+    .where('verify_status', '!=', VerifyStatus.Draft)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether the demand is on sale in the servicer's area. */
+export async function onSaleInArea(db: Db, id: number, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('demands')
+    .select('id')
+    .where('id', '=', id)
+    .where('agent_id', '=', agentId)
+    .where('verify_status', '=', VerifyStatus.Passed)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertDemand(db: Db, values: Insertable<DemandTable>): Promise<number> {
+  const row = await db.insertInto('demands').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function demandCodeTaken(db: Db, code: string): Promise<boolean> {
+  return (await db.selectFrom('demands').select('id').where('demand_code', '=', code).executeTakeFirst()) !== undefined
+}
+
+/**
+ * Changes a demand only while it is still in one of `statuses`, so that a move checked before the
+ * change cannot land on a demand that moved meanwhile. Answers whether it changed.
+ */
+export async function updateDemandIn(db: Db, id: number, statuses: readonly number[], values: Updateable<DemandTable>): Promise<boolean> {
+  const result = await db.updateTable('demands').set(values).where('id', '=', id).where('verify_status', 'in', statuses).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteDemandIn(db: Db, id: number, statuses: readonly number[]): Promise<boolean> {
+  const result = await db.deleteFrom('demands').where('id', '=', id).where('verify_status', 'in', statuses).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+/** The last time the same house (same residence and door number, same area) was published, other than this demand. */
+export async function lastPublishOfHouse(db: Db, d: Pick<DemandRow, 'id' | 'agent_id' | 'residence_name' | 'house_address'>): Promise<number | null> {
+  const row = await db
+    .selectFrom('demands')
+    .select((eb) => eb.fn.max('publish_time').as('at'))
+    .where('agent_id', '=', d.agent_id)
+    .where('residence_name', '=', d.residence_name)
+    .where('house_address', '=', d.house_address)
+    .where('id', '!=', d.id)
+    .where('verify_status', 'in', [VerifyStatus.Pending, VerifyStatus.Passed])
+    .executeTakeFirst()
+  return row?.at === null || row?.at === undefined ? null : Number(row.at)
+}
+
+/**
+ * Applies the market moves that are due (first → second after the area's first-market hours; sold
+ * out without a signing → shared after its days). Run before any read that shows a market.
+ */
+export async function applyMarketMoves(db: Db, now: number): Promise<void> {
+  const due = await db
+    .selectFrom('demands')
+    .innerJoin('market_settings', 'market_settings.agent_id', 'demands.agent_id')
+    .select([
+      'demands.id',
+      'demands.market_level',
+      'demands.shelf_start_time',
+      'demands.sold_num',
+      'demands.limit_sell_num',
+      'demands.sold_out_at',
+      'demands.signed_report_at',
+      'market_settings.first_market_hour',
+      'market_settings.sharing_market_day_after',
+    ])
+    .where('demands.verify_status', '=', VerifyStatus.Passed)
+    .where('demands.market_level', 'in', [MarketLevel.First, MarketLevel.Second])
+    .execute()
+  for (const d of due) {
+    if (d.shelf_start_time === null) continue
+    const level = marketLevelAt(
+      {
+        marketLevel: d.market_level,
+        shelfStartTime: d.shelf_start_time,
+        soldNum: d.sold_num,
+        limitSellNum: d.limit_sell_num ?? 0,
+        soldOutAt: d.sold_out_at,
+        signed: d.signed_report_at !== null,
+      },
+      { firstMarketHour: d.first_market_hour, sharingMarketDayAfter: d.sharing_market_day_after },
+      now,
+    )
+    if (level !== d.market_level) {
+      await db.updateTable('demands').set({ market_level: level }).where('id', '=', d.id).where('market_level', '=', d.market_level).execute()
+    }
+  }
+}
+
+/** Whether `fileName` is an audio file our upload endpoint stored for a user of this agent. */
+export async function isAgentAudio(db: Db, fileName: string, agentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .innerJoin('users', 'users.id', 'uploads.user_id')
+    .select('uploads.id')
+    .where('uploads.file_name', '=', fileName)
+    .where('uploads.kind', '=', 'audio')
+    .where('users.role', '=', 1)
+    .where('users.member_id', '=', agentId)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,365 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { AgentRight, MarketLevel, MemberStatus, MemberType, VerifyStatus, type PageResult, type DemandRecord } from '@quorvale/contract'
+import { DAY } from '../../clock'
+import type { Caller } from '../../http/access'
+import { Msg, Refusal } from '../../http/envelope'
+import type { Area } from '../../http/routes'
+import { FILES_PREFIX } from '../../http/static'
+import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import type { Services } from '../../services'
+import { formatDate } from '../../util/time'
+import { privacyCall } from '../privacy/call'
+import { wallTime } from '../privacy/zone'
+import { platformConfig, settingRow } from '../setting/repository'
+import { NumberOrBlank } from '../setting/routes'
+import { demandRecord } from './records'
+import {
+  applyMarketMoves,
+  brokerReaches,
+  deleteDemandIn,
+  demandCodeTaken,
+  demandRow,
+  demandView,
+  houseStyleExists,
+  houseStyles,
+  houseTypeExists,
+  houseTypes,
+  inAgentArea,
+  insertDemand,
+  isAgentAudio,
+  lastPublishOfHouse,
+  listDemands,
+  onSaleInArea,
+  updateDemandIn,
+  type DemandScope,
+} from './repository'
+import { checkDemandFields, checkReview, DemandMsg, moveRefusal } from './rules'
+
+const IdOrBlank = (title: string) => Type.Optional(Type.Union([Id(title), Type.Literal('')], { title }))
+const StatusFilter = Type.Optional(Type.Union([Choice('需求状态', [0, 1, 2, -1] as const), Type.Literal('')], { title: '需求状态' }))
+const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
+
+/** The editor's fields; names and house words as the editor sends them are ignored in favour of the server's. */
+const editorFields = {
+  residenceName: Type.Optional(Text('小区', 20)),
+  residenceAddress: Type.Optional(Text('小区地址', 100)),
+  houseAddress: Type.Optional(Text('房屋门牌号', 20)),
+  houseTypeId: IdOrBlank('户型'),
+  houseTypeName: Type.Optional(Text('户型', 50)),
+  houseArea: NumberOrBlank('面积'),
+  houseStyleId: IdOrBlank('装修风格'),
+  houseStyleName: Type.Optional(Text('装修风格', 50)),
+  houseBudget: NumberOrBlank('装修预算'),
+  houseDetails: Type.Optional(Text('装修要求', 50)),
+  ownerName: Type.Optional(Text('业主', 20)),
+  ownerLastName: Type.Optional(Text('业主姓氏', 1)),
+  ownerSex: Type.Optional(Choice('业主称呼', [1, 2] as const)),
+  ownerPhone: Type.Optional(Text('业主手机号', 20)),
+  ownerPhoneSetting: Type.Optional(Text('联系业主设置', 2000)),
+}
+
+const AddInput = Input({ id: Type.Optional(Type.Literal('', { title: '需求' })), ...editorFields })
+const UpdateInput = Input({ id: Id('需求'), ...editorFields })
+const IdInput = Input({ id: Id('需求') })
+
+const ReviewInput = Input({
+  id: Id('需求'),
+  verifyStatus: Choice('审核结果', [VerifyStatus.Passed, VerifyStatus.Rejected] as const),
+  unpassedReason: Type.Optional(Text('未通过原因', 50)),
+  verifyAudioUrl: Type.Optional(Text('录音凭证', 500)),
+  price: NumberOrBlank('出售价格'),
+  limitSellNum: NumberOrBlank('限定售卖数'),
+  agentCommissionRate: NumberOrBlank('代理商的抽佣率'),
+  parentBrokerCommissionRate: NumberOrBlank('上级经纪人的抽佣率'),
+  ownerPhoneSetting: Type.Optional(Text('联系业主设置', 2000)),
+})
+
+const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
+const statusOf = (v: number | '' | undefined) => (v === '' || v === undefined ? undefined : v)
+
+/** A broker whose record is not valid may not publish, change or submit (its stored status may be stale: this decides). */
+function requireValidBroker(caller: Caller): void {
+  if (caller.memberStatus !== MemberStatus.Valid) throw new Refusal(DemandMsg.brokerBarred)
+}
+
+/** "XQ" + the local date + four random digits, unique. */
+async function newDemandCode(services: Services): Promise<string> {
+  const day = wallTime(services.clock.now(), services.settings.timeZone).date.replaceAll('-', '')
+  for (;;) {
+    const code = `XQ${day}${String(randomInt(10_000)).padStart(4, '0')}${String(randomInt(100)).padStart(2, '0')}`
+    if (!(await demandCodeTaken(services.db, code))) return code
+  }
+}
+
+/** The origin our upload endpoint puts in front of the addresses it issues to this caller. */
+function uploadOrigin(request: FastifyRequest, publicUrl: string | null): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+/** An origin as URLs write it ("http://localhost:80" is "http://localhost"). */
+function sameOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin
+  } catch {
+    // A host header that makes no address: nothing matches it.
+    return 'null'
+  }
+}
+
+/** The stored name of a file our upload endpoint issued at this origin, or null for any other address. */
+export function issuedFileName(url: string, origin: string): string | null {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    // Not an address at all: not one of ours.
+    return null
+  }
+  if (parsed.origin !== sameOrigin(origin) || parsed.search !== '' || parsed.hash !== '' || !parsed.pathname.startsWith(FILES_PREFIX)) return null
+  const name = parsed.pathname.slice(FILES_PREFIX.length)
+  return /^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name) ? name : null
+}
+
+/**
+ * Demands: the broker's editor and list, the agent's list, detail, review and owner call. A broker
+ * reaches its own demands, and reads the published ones of its friends (the brokers it recruited); an
+ * agent reaches the published demands of its area; a servicer those on sale in its area.
+ */
+export const demandArea: Area = {
+  name: 'demand',
+  kinds(registry, { db }) {
+    registry.register('demand', {
+      // Routes that change a demand check on top that it is the broker's own (a friend's is read only).
+      rules: { broker: 'own', agent: 'area', servicer: 'area' },
+      owns: async (caller, id) => {
+        if (caller.userType === 'broker') return brokerReaches(db, id, caller.memberId)
+        if (caller.userType === 'agent') return inAgentArea(db, id, caller.agentId)
+        return onSaleInArea(db, id, caller.agentId)
+      },
+    })
+    registry.register('friendBroker', {
+      rules: { broker: 'friend' },
+      owns: async (caller, id) => {
+        const row = await db.selectFrom('brokers').select('id').where('id', '=', id).where('parent_broker_id', '=', caller.memberId).executeTakeFirst()
+        return row !== undefined
+      },
+    })
+  },
+  routes(route, services) {
+    const { db, clock, settings } = services
+    const tz = settings.timeZone
+
+    const ownDemand = async (caller: Caller, id: number) => {
+      const row = await demandRow(db, id)
+      if (!row || row.broker_id !== caller.memberId) throw new Refusal(Msg.noRecord)
+      return row
+    }
+
+    const checkedFields = async (input: Parameters<typeof checkDemandFields>[0]) => {
+      const checked = checkDemandFields(input)
+      if (!checked.ok) throw new Refusal(checked.msg)
+      if (!(await houseTypeExists(db, checked.demand.houseTypeId))) throw new Refusal('所选户型不存在，请重新选择')
+      if (!(await houseStyleExists(db, checked.demand.houseStyleId))) throw new Refusal('所选装修风格不存在，请重新选择')
+      const d = checked.demand
+      return {
+        residence_name: d.residenceName,
+        residence_address: d.residenceAddress,
+        house_address: d.houseAddress,
+        house_type_id: d.houseTypeId,
+        house_area: d.houseArea,
+        house_style_id: d.houseStyleId,
+        house_budget: d.houseBudget,
+        house_details: d.houseDetails,
+        owner_name: d.ownerName,
+        owner_phone: d.ownerPhone,
+        owner_phone_setting: JSON.stringify(d.ownerPhoneSetting),
+      }
+    }
+
+    const list = async (scope: DemandScope, input: { verifyStatus?: number | ''; current?: number; limit?: number }, forPublisher: boolean) => {
+      await applyMarketMoves(db, clock.now())
+      const { rows, total } = await listDemands(db, scope, { verifyStatus: statusOf(input.verifyStatus) }, page(input))
+      const answer: PageResult<DemandRecord> = { records: rows.map((r) => demandRecord(r, tz, { forPublisher })), total }
+      return answer
+    }
+
+    const detail = async (id: number, forPublisher: (brokerId: number) => boolean) => {
+      await applyMarketMoves(db, clock.now())
+      const row = await demandView(db, id)
+      if (!row) throw new Refusal(Msg.noRecord)
+      return demandRecord(row, tz, { forPublisher: forPublisher(row.broker_id) })
+    }
+
+    // The broker's editor and list.
+    const broker = { roles: 'broker' } as const
+    route.post('app/decoration/broker/demand/houseTypeList', { access: broker }, () => houseTypes(db))
+    route.post('app/decoration/broker/demand/houseStyleList', { access: broker }, () => houseStyles(db))
+    route.post('app/decoration/broker/demand/ownerPhoneDefaultSetting', { access: broker }, () => settings.ownerPhoneDefaultSetting)
+
+    route.post('app/decoration/broker/demand/add', { access: broker, input: AddInput, publicIds: ['id', 'houseTypeId', 'houseStyleId'] }, async ({ caller, input }) => {
+      requireValidBroker(caller)
+      const fields = await checkedFields(input)
+      const now = clock.now()
+      return insertDemand(db, {
+        ...fields,
+        demand_code: await newDemandCode(services),
+        broker_id: caller.memberId,
+        agent_id: caller.agentId,
+        verify_status: VerifyStatus.Draft,
+        created_at: now,
+        updated_at: now,
+        price_cents: null,
+        limit_sell_num: null,
+        agent_commission_rate: null,
+        parent_broker_commission_rate: null,
+        sold_out_at: null,
+        primary_report_at: null,
+        signed_report_at: null,
+        publish_time: null,
+        check_time: null,
+        shelf_start_time: null,
+        house_budget: fields.house_budget,
+      })
+    })
+
+    route.post(
+      'app/decoration/broker/demand/update',
+      { access: { ...broker, ids: { id: 'demand' } }, input: UpdateInput, publicIds: ['houseTypeId', 'houseStyleId'] },
+      async ({ caller, input }) => {
+        requireValidBroker(caller)
+        const row = await ownDemand(caller, input.id)
+        const refusal = moveRefusal('update', row.verify_status)
+        if (refusal) throw new Refusal(refusal)
+        const fields = await checkedFields(input)
+        // A not-passed demand returns to "待提交" so that it can be submitted again.
+        const changed = await updateDemandIn(db, row.id, [VerifyStatus.Draft, VerifyStatus.Rejected], {
+          ...fields,
+          verify_status: VerifyStatus.Draft,
+          unpassed_reason: '',
+          updated_at: clock.now(),
+        })
+        if (!changed) throw new Refusal(DemandMsg.notEditable)
+        return row.id
+      },
+    )
+
+    route.get('app/decoration/broker/demand/submit', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, async ({ caller, input }) => {
+      requireValidBroker(caller)
+      const row = await ownDemand(caller, input.id)
+      const refusal = moveRefusal('submit', row.verify_status)
+      if (refusal) throw new Refusal(refusal)
+      const now = clock.now()
+      const setting = await settingRow(db, row.agent_id)
+      const waitDays = setting?.demand_again_publish_day ?? 0
+      if (waitDays > 0) {
+        const last = await lastPublishOfHouse(db, row)
+        if (last !== null && now < last + waitDays * DAY) {
+          throw new Refusal(`该房屋的需求${waitDays}天内已发布过，请于${formatDate(last + waitDays * DAY, tz)}后再提交`)
+        }
+      }
+      const changed = await updateDemandIn(db, row.id, [VerifyStatus.Draft], { verify_status: VerifyStatus.Pending, publish_time: now, updated_at: now })
+      if (!changed) throw new Refusal(DemandMsg.notSubmittable)
+      return null
+    })
+
+    route.get('app/decoration/broker/demand/delete', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, async ({ caller, input }) => {
+      const row = await ownDemand(caller, input.id)
+      const refusal = moveRefusal('delete', row.verify_status)
+      if (refusal) throw new Refusal(refusal)
+      if (!(await deleteDemandIn(db, row.id, [VerifyStatus.Draft, VerifyStatus.Rejected]))) throw new Refusal(DemandMsg.notDeletable)
+      return null
+    })
+
+    route.get('app/decoration/broker/demand/detail', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, ({ caller, input }) =>
+      detail(input.id, (brokerId) => brokerId === caller.memberId),
+    )
+
+    route.get(
+      'app/decoration/broker/demand/list',
+      {
+        access: { ...broker, ids: { sonBrokerId: 'friendBroker' } },
+        input: Input({ ...Paging, verifyStatus: StatusFilter, sonBrokerId: IdOrBlank('好友经纪人') }),
+      },
+      ({ caller, input }) => {
+        const friend = typeof input.sonBrokerId === 'number' ? input.sonBrokerId : null
+        return friend === null
+          ? list({ by: 'broker', brokerId: caller.memberId }, input, true)
+          : list({ by: 'friend', brokerId: friend }, input, false)
+      },
+    )
+
+    // The agent's list, detail, review and owner call.
+    const agent = { roles: 'agent', right: AgentRight.Demands } as const
+    route.get(
+      'app/decoration/agent/demand/list',
+      { access: { ...agent, ids: { brokerId: 'broker' } }, input: Input({ ...Paging, verifyStatus: StatusFilter, brokerId: IdOrBlank('经纪人') }) },
+      ({ caller, input }) =>
+        list({ by: 'area', agentId: caller.agentId, brokerId: typeof input.brokerId === 'number' ? input.brokerId : undefined }, input, false),
+    )
+
+    route.get('app/decoration/agent/demand/detail', { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input }) =>
+      detail(input.id, () => false),
+    )
+
+    route.post('app/decoration/agent/demand/check', { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input, request }) => {
+      const origin = uploadOrigin(request, settings.publicUrl)
+      return db.transaction().execute(async (trx) => {
+        const row = await demandView(trx, input.id)
+        if (!row) throw new Refusal(Msg.noRecord)
+        const refusal = moveRefusal('check', row.verify_status)
+        if (refusal) throw new Refusal(refusal)
+        const passing = input.verifyStatus === VerifyStatus.Passed
+        if (passing && !(await settingRow(trx, caller.agentId))) throw new Refusal(DemandMsg.noSetting, { goSetting: 1 })
+        const checked = checkReview(input, {
+          hasParent: row.parent_broker_id !== null,
+          parentIsCompany: row.parent_broker_type === MemberType.Company,
+          config: await platformConfig(trx),
+        })
+        if (!checked.ok) throw new Refusal(checked.msg)
+        const review = checked.review
+        const now = clock.now()
+        let changed: boolean
+        if (review.verifyStatus === VerifyStatus.Passed) {
+          const file = issuedFileName(review.verifyAudioUrl, origin)
+          if (!file || !(await isAgentAudio(trx, file, caller.agentId))) throw new Refusal(DemandMsg.badAudio)
+          changed = await updateDemandIn(trx, row.id, [VerifyStatus.Pending], {
+            verify_status: VerifyStatus.Passed,
+            verify_audio_url: review.verifyAudioUrl,
+            unpassed_reason: '',
+            price_cents: review.priceCents,
+            limit_sell_num: review.limitSellNum,
+            agent_commission_rate: review.agentCommissionRate,
+            parent_broker_commission_rate: review.parentBrokerCommissionRate,
+            owner_phone_setting: JSON.stringify(review.ownerPhoneSetting),
+            market_level: MarketLevel.First,
+            check_time: now,
+            shelf_start_time: now,
+            updated_at: now,
+          })
+        } else {
+          changed = await updateDemandIn(trx, row.id, [VerifyStatus.Pending], {
+            verify_status: VerifyStatus.Rejected,
+            unpassed_reason: review.unpassedReason,
+            owner_phone_setting: JSON.stringify(review.ownerPhoneSetting),
+            check_time: now,
+            updated_at: now,
+          })
+        }
+        if (!changed) throw new Refusal(DemandMsg.notReviewable)
+        return null
+      })
+    })
+
+    route.get(
+      'app/decoration/agent/demand/ownerPrivacyPhone',
+      { access: { ...agent, ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
+      async ({ caller, input }) => {
+        const row = await demandRow(db, input.demandId)
+        if (!row) throw new Refusal(Msg.noRecord)
+        return privacyCall(services, caller, { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting })
+      },
+    )
+  },
+}

@@ -1,0 +1,91 @@
+import { marketSettingRangeStems, type MarketSetting, type MarketSettingField } from '@quorvale/contract'
+
+// The checks of an area's market settings and of a review's terms against the platform's ranges. Pure.
+
+/** The platform's configuration: `…Min` / `…Max` per range stem and `platformCommissionRate`. */
+export type PlatformConfig = Record<string, number>
+
+export const settingLabels: Record<MarketSettingField, string> = {
+  demandPrice: '需求信息的默认价格',
+  companyDemandPrice: '上级经纪人是公司的需求信息的默认价格',
+  demandLimitSellNum: '需求信息的限定售卖数',
+  demandAgainPublishDay: '同一需求可再次发布的需等待的天数',
+  firstMarketHour: '需求信息在一级市场的时长',
+  sharingMarketDayAfter: '未签约的已卖完的需求进入共享市场需等待的天数',
+  firstServicerOrderNum: '可进入一级市场的服务商需达到的订单数',
+  sharingServicerOrderNum: '可进入共享市场的服务商需达到的订单数',
+  agentCommissionRate: '代理商的抽佣金率',
+  parentBrokerCommissionRate: '上级经纪人的抽佣金率',
+  brokerFirstIncomeRate: '经纪人订单首次实得收入占比',
+}
+
+type Kind = 'money' | 'whole' | 'rate'
+
+export const settingKinds: Record<MarketSettingField, Kind> = {
+  demandPrice: 'money',
+  companyDemandPrice: 'money',
+  demandLimitSellNum: 'whole',
+  demandAgainPublishDay: 'whole',
+  firstMarketHour: 'whole',
+  sharingMarketDayAfter: 'whole',
+  firstServicerOrderNum: 'whole',
+  sharingServicerOrderNum: 'whole',
+  agentCommissionRate: 'rate',
+  parentBrokerCommissionRate: 'rate',
+  brokerFirstIncomeRate: 'rate',
+}
+
+const units: Record<MarketSettingField, string> = {
+  demandPrice: '元',
+  companyDemandPrice: '元',
+  demandLimitSellNum: '',
+  demandAgainPublishDay: '天',
+  firstMarketHour: '小时',
+  sharingMarketDayAfter: '天',
+  firstServicerOrderNum: '',
+  sharingServicerOrderNum: '',
+  agentCommissionRate: '%',
+  parentBrokerCommissionRate: '%',
+  brokerFirstIncomeRate: '%',
+}
+
+export const marketSettingFields = Object.keys(settingLabels) as MarketSettingField[]
+
+/** At most two decimals: money is kept in cents, rates in hundredths of a percent at most. */
+export function hasTwoDecimalsAtMost(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6
+}
+
+export function rangeOf(config: PlatformConfig, stem: string): { min: number; max: number } {
+  return { min: config[`${stem}Min`] ?? 0, max: config[`${stem}Max`] ?? 0 }
+}
+
+/**
+ * One value against its kind and range: the message of the first fault, or null. The empty text (a
+ * field left blank) is a fault: a settings record never holds a blank.
+ */
+export function checkValue(label: string, kind: Kind, value: number | '' | undefined, range: { min: number; max: number }, unit = ''): string | null {
+  if (value === '' || value === undefined) return `请填写${label}`
+  if (kind === 'whole' && !Number.isInteger(value)) return `${label}必须为整数`
+  if (kind !== 'whole' && !hasTwoDecimalsAtMost(value)) return `${label}最多保留两位小数`
+  if (value < range.min || value > range.max) return `${label}须在${range.min}-${range.max}${unit}之间`
+  return null
+}
+
+export const RATE_SUM_MSG = '代理商、上级经纪人与平台的抽佣率合计不能超过100%'
+
+/** Agent + parent broker + platform: at most 100, so that the broker's share of a sale is never negative. */
+export function ratesFit(config: PlatformConfig, agentRate: number, parentRate: number): boolean {
+  return agentRate + parentRate + (config.platformCommissionRate ?? 0) <= 100 + 1e-9
+}
+
+/** The checks of a settings record, field by field in the screen's order, then the rates together. */
+export function checkMarketSetting(input: Partial<Record<MarketSettingField, number | ''>>, config: PlatformConfig): { ok: true; setting: MarketSetting } | { ok: false; msg: string } {
+  for (const field of marketSettingFields) {
+    const msg = checkValue(settingLabels[field], settingKinds[field], input[field], rangeOf(config, marketSettingRangeStems[field]), units[field])
+    if (msg) return { ok: false, msg }
+  }
+  const setting = input as MarketSetting
+  if (!ratesFit(config, setting.agentCommissionRate, setting.parentBrokerCommissionRate)) return { ok: false, msg: RATE_SUM_MSG }
+  return { ok: true, setting }
+}
