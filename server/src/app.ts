@@ -12,6 +12,7 @@ import { devArea } from './areas/dev/routes'
 import { membersArea } from './areas/members/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
+import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
@@ -34,7 +35,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, uploadArea, devArea]
+export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, uploadArea, devArea, registerDevArea]
 
 export interface AppDeps {
   clock?: Clock

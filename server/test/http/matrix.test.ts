@@ -29,6 +29,7 @@ const openRoutes = [
   'POST /platform-api/app/decoration/upload/uploadFile',
   'GET /__dev/accounts',
   'GET /__dev/sms',
+  'GET /__dev/registrationLinks',
 ]
 
 describe('every route', () => {

@@ -123,6 +123,8 @@ describe('the demo registration links', () => {
     await seedDemo(db, { now: clock.now(), password: null })
     const links = await registrationLinks(db, 'http://127.0.0.1:8080')
     expect(links).toHaveLength(3)
+    expect((await t.call('GET', '/__dev/registrationLinks')).data).toHaveLength(3)
+    expect((await t.call('GET', '/__dev/registrationLinks', { remoteAddress: '203.0.113.9' })).msg).toBe('接口不存在')
     for (const { url } of links) {
       const [page, query] = url.split('?')
       expect(page).toBe('http://127.0.0.1:8080/#/pages/login/register')
