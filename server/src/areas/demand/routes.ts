@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AgentRight, MarketLevel, MemberStatus, MemberType, VerifyStatus, type PageResult, type DemandRecord } from '@quorvale/contract'
 import { DAY } from '../../clock'
@@ -11,6 +10,7 @@ import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { formatDate } from '../../util/time'
 import { privacyCall } from '../privacy/call'
+import { fileOrigin, isIssuedFile } from '../upload/issued'
 import { wallTime } from '../privacy/zone'
 import { platformConfig, settingRow } from '../setting/repository'
 import { NumberOrBlank } from '../setting/routes'
@@ -93,34 +93,8 @@ async function newDemandCode(services: Services): Promise<string> {
   }
 }
 
-/** The origin our upload endpoint puts in front of the addresses it issues to this caller. */
-function uploadOrigin(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`
-}
-
-/** An origin as URLs write it ("http://localhost:80" is "http://localhost"). */
-function sameOrigin(origin: string): string {
-  try {
-    return new URL(origin).origin
-  } catch {
-    // A host header that makes no address: nothing matches it.
-    return 'null'
-  }
-}
-
-/** The stored name of a file our upload endpoint issued at this origin, or null for any other address. */
-export function issuedFileName(url: string, origin: string): string | null {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    // Not an address at all: not one of ours.
-    return null
-  }
-  if (parsed.origin !== sameOrigin(origin) || parsed.search !== '' || parsed.hash !== '' || !parsed.pathname.startsWith(FILES_PREFIX)) return null
-  const name = parsed.pathname.slice(FILES_PREFIX.length)
-  return /^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name) ? name : null
-}
+/** The stored name of a file address that `isIssuedFile` accepted. */
+const storedNameOf = (url: string) => new URL(url).pathname.slice(FILES_PREFIX.length)
 
 /**
  * Demands: the broker's editor and list, the agent's list, detail, review and owner call. A broker
@@ -220,7 +194,6 @@ export const demandArea: Area = {
         publish_time: null,
         check_time: null,
         shelf_start_time: null,
-        house_budget: fields.house_budget,
       })
     })
 
@@ -304,7 +277,7 @@ export const demandArea: Area = {
     )
 
     route.post('app/decoration/agent/demand/check', { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input, request }) => {
-      const origin = uploadOrigin(request, settings.publicUrl)
+      const origins = [fileOrigin(request, settings.publicUrl)]
       return db.transaction().execute(async (trx) => {
         const row = await demandView(trx, input.id)
         if (!row) throw new Refusal(Msg.noRecord)
@@ -322,8 +295,9 @@ export const demandArea: Area = {
         const now = clock.now()
         let changed: boolean
         if (review.verifyStatus === VerifyStatus.Passed) {
-          const file = issuedFileName(review.verifyAudioUrl, origin)
-          if (!file || !(await isAgentAudio(trx, file, caller.agentId))) throw new Refusal(DemandMsg.badAudio)
+          // One of our audio uploads, and one this agent's own users made: a record of another's review proves nothing here.
+          const ours = await isIssuedFile(trx, review.verifyAudioUrl, 'audio', origins)
+          if (!ours || !(await isAgentAudio(trx, storedNameOf(review.verifyAudioUrl), caller.agentId))) throw new Refusal(DemandMsg.badAudio)
           changed = await updateDemandIn(trx, row.id, [VerifyStatus.Pending], {
             verify_status: VerifyStatus.Passed,
             verify_audio_url: review.verifyAudioUrl,
