@@ -2,19 +2,22 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { systemClock, type Clock } from './clock'
+import { shiftableClock, systemClock, type Clock } from './clock'
 import { openDatabase } from './db/database'
 import { accountsArea } from './areas/accounts/routes'
 import { accountArea } from './areas/account/routes'
 import { authArea } from './areas/auth/routes'
 import { demandArea } from './areas/demand/routes'
 import { devArea } from './areas/dev/routes'
+import { clockDevArea } from './areas/market/dev'
+import { marketArea } from './areas/market/routes'
 import { membersArea } from './areas/members/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
+import { workbenchArea } from './areas/workbench/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
@@ -35,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, uploadArea, devArea, registerDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, marketArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock
@@ -54,10 +57,11 @@ export interface AppDeps {
  * was not declared through an area makes this fail, so no route can skip the access layer.
  */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const clock = deps.clock ?? systemClock
+  // With the development endpoints on, a browser test may move the started server's clock forward.
+  const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const { db } = await openDatabase(settings.dataDir)
+  const { db, sqlite } = await openDatabase(settings.dataDir)
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -69,6 +73,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     const services: Services = {
       db,
+      sqlite,
       clock,
       settings,
       log: app.log,

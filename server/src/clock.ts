@@ -28,3 +28,22 @@ export function manualClock(start = Date.UTC(2025, 0, 6, 2, 0, 0)): ManualClock 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/** A clock that can be moved forward on request. */
+export interface ShiftableClock extends Clock {
+  advance(ms: number): void
+}
+
+/**
+ * The system clock plus an offset that only grows: the started server's clock while the development
+ * endpoints are on, so that a browser test can let hours pass in a running server.
+ */
+export function shiftableClock(base: Clock = systemClock): ShiftableClock {
+  let offset = 0
+  return {
+    now: () => base.now() + offset,
+    advance: (ms) => {
+      offset += ms
+    },
+  }
+}

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
@@ -7,6 +8,11 @@ import type { SmsGateway } from './sms/gateway'
 /** What route handlers and repositories are given; built once per app. */
 export interface Services {
   db: Db
+  /**
+   * The connection under `db`, for the few hot reads that keep their statements prepared (the market).
+   * Used only inside `db.connection()`, so it never runs in the middle of another request's transaction.
+   */
+  sqlite: BetterSqlite3.Database
   clock: Clock
   settings: Settings
   log: FastifyBaseLogger

@@ -237,6 +237,73 @@ export interface PrivacyCallTable {
   bound_until: number
 }
 
+/** A servicer's order on a demand. Money in cents. */
+export interface OrderTable {
+  id: Generated<number>
+  order_code: string
+  demand_id: number
+  servicer_id: number
+  user_id: number
+  /** The demand's area and publishing broker, copied when the order is placed. */
+  agent_id: number
+  broker_id: number
+  /** `OrderStatus` once paid (1, 2, 3); 0 while unpaid. */
+  order_status: Generated<number>
+  /** 0 unpaid, 1 paid, -1 closed. */
+  pay_status: Generated<number>
+  /** `PayType`: 1 WeChat Pay, 2 Alipay. */
+  pay_type: number
+  order_money_cents: number
+  point: Generated<number>
+  point_money_cents: Generated<number>
+  pay_money_cents: number
+  agent_commission_cents: number | null
+  broker_income_cents: number | null
+  broker_real_income_cents: number | null
+  /** `OrderReportStatus` of each report: 0 none, 1 awaiting review, 2 passed, -1 not passed. */
+  primary_report_status: Generated<number>
+  signed_report_status: Generated<number>
+  created_at: number
+  updated_at: number
+  pay_time: number | null
+}
+
+/** A servicer's progress report on an order. */
+export interface ReportTable {
+  id: Generated<number>
+  order_id: number
+  /** 1 primary, 2 signing. */
+  report_category: number
+  report_type: number
+  act_date: string
+  report_url: string
+  report_content: Generated<string>
+  /** `reportStatus`: 0 awaiting review, 1 passed, -1 not passed. */
+  report_status: Generated<number>
+  unpassed_reason: Generated<string>
+  /** When it was last filed (first filing or amendment). */
+  filed_at: number
+  check_time: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** One demand on sale as its area's market lists it; kept by triggers on `demands`. */
+export interface MarketEntryTable {
+  demand_id: number
+  agent_id: number
+  market_level: string
+  shelf_start_time: number
+  /** The searchable text: complex and door number, house type, style, address. */
+  body: string
+}
+
+/** Moves with every change to what an area's market lists. */
+export interface MarketVersionTable {
+  agent_id: number
+  version: number
+}
+
 export interface Database {
   areas: AreaTable
   agents: AgentTable
@@ -257,6 +324,10 @@ export interface Database {
   privacy_calls: PrivacyCallTable
   servicer_categories: ServicerCategoryTable
   rate_hits: RateHitTable
+  orders: OrderTable
+  reports: ReportTable
+  market_entries: MarketEntryTable
+  market_versions: MarketVersionTable
 }
 
 export type UserRow = Selectable<UserTable>

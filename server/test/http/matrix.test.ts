@@ -30,6 +30,7 @@ const openRoutes = [
   'GET /__dev/accounts',
   'GET /__dev/sms',
   'GET /__dev/registrationLinks',
+  'POST /__dev/clock',
 ]
 
 describe('every route', () => {

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import * as m001 from './001_accounts'
 import * as m002 from './002_signin'
 import * as m003 from './003_demands'
+import * as m004 from './004_market'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_signin': m002,
   '003_demands': m003,
+  '004_market': m004,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,25 @@
+import { MINUTE, type Clock, type ShiftableClock } from '../../clock'
+import { Refusal } from '../../http/envelope'
+import type { Area } from '../../http/routes'
+import { Input, Int } from '../../http/validation'
+import { formatTime } from '../../util/time'
+
+const canShift = (clock: Clock): clock is ShiftableClock => typeof (clock as Partial<ShiftableClock>).advance === 'function'
+
+/**
+ * A development endpoint for browser tests: lets time pass in a started server (a demand's first-market
+ * hours, a right's last day). Served like the other development endpoints: only with DEV_SMS_OUTBOX=1
+ * and only to callers on this machine. Time only moves forward.
+ */
+export const clockDevArea: Area = {
+  name: 'dev-clock',
+  prefix: '/__dev/',
+  enabled: ({ settings }) => settings.devSmsOutbox,
+  routes(route, { clock, settings }) {
+    route.post('clock', { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, ({ input }) => {
+      if (!canShift(clock)) throw new Refusal('当前时钟不可调整')
+      clock.advance(input.minutes * MINUTE)
+      return { now: formatTime(clock.now(), settings.timeZone) }
+    })
+  },
+}

@@ -1,0 +1,103 @@
+import { Type } from '@sinclair/typebox'
+import { MarketLevel, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
+import type { Caller } from '../../http/access'
+import { Msg, Refusal } from '../../http/envelope'
+import type { Area } from '../../http/routes'
+import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import type { Services } from '../../services'
+import { demandRecord } from '../demand/records'
+import type { DemandView } from '../demand/repository'
+import { privacyCall } from '../privacy/call'
+import { MarketRepository, MAX_PAGE, type Search, type Standing } from './repository'
+import { callRefusal, marketAccess, marketRefusal, mayUse, searchKind, type MarketAccess } from './rules'
+
+const ListInput = Input({
+  current: Type.Optional(Int('页码', 1, 100_000)),
+  limit: Type.Optional(Int('每页条数', 1, MAX_PAGE)),
+  marketLevel: Type.Optional(Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)),
+  searchWord: Type.Optional(Text('搜索内容', 30)),
+})
+
+const repositories = new WeakMap<Services, MarketRepository>()
+
+/** The market's repository of this app: one per connection, so its statements and listings are shared by every request. */
+export function marketRepository(services: Services): MarketRepository {
+  let repo = repositories.get(services)
+  if (!repo) {
+    repo = new MarketRepository(services.db, services.sqlite)
+    repositories.set(services, repo)
+  }
+  return repo
+}
+
+/**
+ * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with
+ * the area's due market moves applied first, so that every answer shows each demand in its market of now.
+ */
+export function enterMarket(repo: MarketRepository, services: Services, caller: Caller): { standing: Standing; access: MarketAccess } {
+  const standing = repo.standing(caller.memberId)
+  if (!standing) throw new Refusal(Msg.noRecord)
+  const refusal = marketRefusal(standing.status)
+  if (refusal) throw new Refusal(refusal)
+  const now = services.clock.now()
+  if (standing.settings) repo.applyMoves(standing.agentId, standing.settings, now)
+  return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
+}
+
+/** Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and purchase. */
+export function marketRecords(rows: DemandView[], access: MarketAccess, bought: Set<number>, tz: string): DemandRecord[] {
+  return rows.map((row) => ({
+    ...demandRecord(row, tz, { forPublisher: false }),
+    curUserIsBuy: mayUse(access, row.market_level) ? 1 : 0,
+    curUserIsBought: bought.has(row.id) ? 1 : 0,
+  }))
+}
+
+/**
+ * The servicers' demand market: the demands on sale in the caller's area, one market at a time, newest
+ * on sale first, searchable; and the owner call from a card. A servicer without a market's right still
+ * gets the list (its cards say `curUserIsBuy` 0); only an account that is not valid is refused. Staff
+ * browse as their servicer.
+ */
+export const marketArea: Area = {
+  name: 'market',
+  routes(route, services) {
+    const tz = services.settings.timeZone
+    const repo = marketRepository(services)
+
+    route.get(
+      'app/decoration/servicer/demand/market/demandList',
+      { access: { roles: 'servicer' }, input: ListInput },
+      ({ caller, input }) =>
+        repo.read((): PageResult<DemandRecord> => {
+          const { standing, access } = enterMarket(repo, services, caller)
+          const level = input.marketLevel ?? MarketLevel.First
+          const word = (input.searchWord ?? '').trim()
+          const kind = searchKind(word)
+          const search: Search = kind === 'none' ? { kind } : { kind, word }
+          const ids = repo.listing(standing.agentId, level, search)
+          const limit = input.limit ?? 10
+          const start = ((input.current ?? 1) - 1) * limit
+          const pageIds = ids.slice(start, start + limit)
+          const rows = repo.rows(pageIds)
+          return { records: marketRecords(rows, access, repo.bought(caller.memberId, pageIds), tz), total: ids.length }
+        }),
+    )
+
+    route.get(
+      'app/decoration/servicer/demand/market/getOwnerPrivacyPhone',
+      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
+      async ({ caller, input }) => {
+        const target = await repo.read(() => {
+          const { access } = enterMarket(repo, services, caller)
+          const [row] = repo.rows([input.demandId])
+          if (!row || row.verify_status !== VerifyStatus.Passed || row.agent_id !== caller.agentId) throw new Refusal(Msg.noRecord)
+          const refusal = callRefusal(access, row.market_level, repo.bought(caller.memberId, [row.id]).has(row.id))
+          if (refusal) throw new Refusal(refusal)
+          return { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting }
+        })
+        return privacyCall(services, caller, target)
+      },
+    )
+  },
+}

@@ -1,0 +1,57 @@
+import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
+import type { Area } from '../../http/routes'
+import { enterMarket, marketRecords, marketRepository } from '../market/routes'
+import { agentFigures, brokerFigures, servicerFigures } from './repository'
+import { todayBounds, yuanText } from './rules'
+
+/** How many demands the servicer's workbench recommends. */
+const OFFERS = 10
+
+/**
+ * The day's figures of each role's home screen and the servicer's recommended demands. Sub-accounts
+ * see their member's figures; a member whose account is not valid still sees them (with its status).
+ */
+export const workbenchArea: Area = {
+  name: 'workbench',
+  routes(route, services) {
+    const { db, clock, settings } = services
+    const day = () => todayBounds(clock.now(), settings.timeZone)
+
+    route.get('app/decoration/agent/index/getData', { access: { roles: 'agent' } }, async ({ caller }): Promise<AgentIndexData> => {
+      const f = await agentFigures(db, caller.agentId, day())
+      return {
+        todayBrokerCount: f.todayBrokers,
+        todayServicerCount: f.todayServicers,
+        todayDemandCount: f.todayDemands,
+        todayReportCount: f.todayReports,
+        todayOrderCount: f.todayOrders,
+        todayCommission: yuanText(f.todayCommissionCents),
+        uncheckedBrokerCount: f.uncheckedBrokers,
+        uncheckedServicerCount: f.uncheckedServicers,
+        uncheckedDemandCount: f.uncheckedDemands,
+        uncheckedReportCount: f.uncheckedReports,
+      }
+    })
+
+    route.get('app/decoration/servicer/index/getData', { access: { roles: 'servicer' } }, async ({ caller }): Promise<ServicerIndexData> => {
+      const f = await servicerFigures(db, caller.memberId, caller.agentId, day())
+      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders }
+    })
+
+    route.get('app/decoration/broker/index/getData', { access: { roles: 'broker' } }, async ({ caller }): Promise<BrokerIndexData> => {
+      const f = await brokerFigures(db, caller.memberId, day())
+      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(f.todayIncomeCents) }
+    })
+
+    // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
+    const repo = marketRepository(services)
+    route.post('app/decoration/servicer/index/demandList', { access: { roles: 'servicer' } }, ({ caller }) =>
+      repo.read((): DemandRecord[] => {
+        const { standing, access } = enterMarket(repo, services, caller)
+        const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
+        const rows = repo.rows(repo.offers(standing.agentId, levels, caller.memberId, OFFERS))
+        return marketRecords(rows, access, new Set(), settings.timeZone)
+      }),
+    )
+  },
+}

@@ -1,0 +1,20 @@
+import { addDays, instantOf, wallTime } from '../privacy/zone'
+
+// "Today" of the workbench figures: the platform's calendar day, in its time zone.
+
+/** The first instant of today and of tomorrow, in the time zone. */
+export function todayBounds(now: number, timeZone: string): { from: number; to: number } {
+  const today = wallTime(now, timeZone)
+  const tomorrow = addDays(today, 1)
+  return {
+    from: instantOf(today.year, today.month, today.day, 0, timeZone),
+    to: instantOf(tomorrow.year, tomorrow.month, tomorrow.day, 0, timeZone),
+  }
+}
+
+/** Whole cents as the yuan text money travels in ("12.50"). */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,67 @@
+import type { Db } from '../../src/db/database'
+
+let seq = 0
+
+export interface OrderSpec {
+  demandId: number
+  servicerId: number
+  /** The buying user; any user id will do where the test does not read it. */
+  userId: number
+  /** Paid at this instant; unpaid when not given. */
+  paidAt?: number
+  priceCents?: number
+  agentCommissionCents?: number
+  brokerRealIncomeCents?: number
+}
+
+/** One order on a demand, copying the demand's area and broker as a purchase does. */
+export async function anOrder(db: Db, v: OrderSpec): Promise<number> {
+  seq += 1
+  const demand = await db.selectFrom('demands').select(['agent_id', 'broker_id', 'price_cents']).where('id', '=', v.demandId).executeTakeFirstOrThrow()
+  const price = v.priceCents ?? demand.price_cents ?? 5000
+  const paid = v.paidAt !== undefined
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_code: `DDTEST${String(seq).padStart(6, '0')}`,
+      demand_id: v.demandId,
+      servicer_id: v.servicerId,
+      user_id: v.userId,
+      agent_id: demand.agent_id,
+      broker_id: demand.broker_id,
+      order_status: paid ? 1 : 0,
+      pay_status: paid ? 1 : 0,
+      pay_type: 1,
+      order_money_cents: price,
+      pay_money_cents: price,
+      agent_commission_cents: paid ? (v.agentCommissionCents ?? 0) : null,
+      broker_income_cents: paid ? 0 : null,
+      broker_real_income_cents: paid ? (v.brokerRealIncomeCents ?? 0) : null,
+      created_at: v.paidAt ?? 0,
+      updated_at: v.paidAt ?? 0,
+      pay_time: v.paidAt ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A progress report on an order, filed at `filedAt`. */
+export async function aReport(db: Db, v: { orderId: number; category?: number; status?: number; filedAt: number }): Promise<number> {
+  const row = await db
+    .insertInto('reports')
+    .values({
+      order_id: v.orderId,
+      report_category: v.category ?? 1,
+      report_type: 1,
+      act_date: '2025-01-06',
+      report_url: 'http://127.0.0.1/files/report.png',
+      report_status: v.status ?? 0,
+      filed_at: v.filedAt,
+      created_at: v.filedAt,
+      updated_at: v.filedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
