@@ -1,4 +1,5 @@
 import type { DemoAccount } from '@quorvale/contract'
+import { startMarketSweep } from './areas/market/sweep'
 import { registrationLinks } from './areas/register/links'
 import { startServer } from './server'
 import { loadSettings } from './settings'
@@ -18,6 +19,7 @@ function describeAccounts(accounts: DemoAccount[], hasPassword: boolean): string
 async function main(): Promise<void> {
   const settings = loadSettings()
   const server = await startServer(settings)
+  const stopSweep = startMarketSweep(server.app.services)
   process.stdout.write(`\nQuorvale装修 server listening on ${server.url}\n`)
   // The sign-ins are printed for the demo only: when this start seeded them, or in development mode.
   if (server.seeded || settings.devSmsOutbox) {
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
+    stopSweep()
     server.app.log.info({ signal }, 'stopping')
     server.close().then(
       () => process.exit(0),
