@@ -6,7 +6,7 @@ import { Choice, Input } from '../../http/validation'
 import { hashPassword } from '../auth/passwords'
 import { findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/repository'
 import { afterCredentialChange, checkPasswordRule, checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
-import { checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
+import { checkCodeOrProof, checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 
 export const AccountMsg = {
   noCode: '请输入验证码',
@@ -73,7 +73,8 @@ export const accountArea: Area = {
         const code = input.verifyCode.trim()
         if (code === '') throw new Refusal(AccountMsg.noCode)
         const user = await callerUser(caller.userId)
-        const matched = await checkFreshCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code })
+        // Passing this step again with the same code (the screen left and opened anew) finds its proof.
+        const matched = await checkCodeOrProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code })
         await keepAsProof(db, matched, clock.now())
         return null
       })

@@ -135,6 +135,11 @@ export async function insertCode(db: Db, row: { phone: string; type: number; cod
   return id
 }
 
+/** Codes are of no use a day after they were sent (a proof lives 30 minutes). */
+export async function forgetOldCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<', before).execute()
+}
+
 export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }

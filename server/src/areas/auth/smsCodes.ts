@@ -1,11 +1,12 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { MINUTE } from '../../clock'
+import { DAY, MINUTE } from '../../clock'
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
 import {
   countWrongTry,
   deleteCode,
+  forgetOldCodes,
   insertCode,
   lastCodeSentAt,
   markCodeChecked,
@@ -80,6 +81,7 @@ export async function requestCode(services: Services, req: { phone: string; type
     if (last !== null && now - last < codeRule.resendMs) {
       throw new Refusal(CodeMsg.tooSoon(Math.ceil((codeRule.resendMs - (now - last)) / 1000)))
     }
+    await forgetOldCodes(trx, now - DAY)
     return insertCode(trx, { phone: req.phone, type: req.type, codeHash: hashCode(settings.secrets.smsCodeKey, req.phone, req.type, code), now, ttlMs: codeRule.ttlMs })
   })
   if (req.deliver === false) return
