@@ -86,6 +86,14 @@ describe('registration: the invitation', () => {
     for (const line of lines) expect(s.top().text()).toContain(line)
   })
 
+  it('opened from a link it is the only page; "返回" lands on home, which sends a visitor to login', async () => {
+    const s = await openRegister('?agentCode=AG1&type=1&userName=u1')
+    expect(stackPaths(s.p)).toEqual(['/pages/login/register'])
+    await s.tap('返回')
+    await ready(s.p)
+    expect(stackPaths(s.p)).toEqual(['/pages/login/login'])
+  })
+
   it.each([[''], ['?type=1&userName=u1']])('without any invitation code (%s) ends on "参数错误"', async (query) => {
     const s = await openRegister(query)
     expect(stackPaths(s.p)).toEqual(['/pages/login/registerFail'])
