@@ -95,7 +95,7 @@ describe('home', () => {
 
   it.each([
     ['"暂不设置" clears the code so the question is not asked again', 'cancel', ''],
-    ['"去设置" keeps it for the first-password dialog', 'confirm', '1234'],
+    ['"去设置" hands it to the first-password dialog, which takes it out of storage', 'confirm', ''],
   ])('asks for a first password after an SMS login: %s', async (_name, choice, left) => {
     const p = startPlatform({ storage: signedIn(3, { setPwdCode: '1234' }) })
     serveRecords(p)
