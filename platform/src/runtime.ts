@@ -10,4 +10,6 @@ export interface Runtime {
   /** Verifies the downloaded package against its signature, then installs it; rejects when verification fails. */
   installPackage(opts: { tempFilePath: string; signature: string; publicKey: string }): Promise<void>
   restart(): void
+  /** Hands an address to the system (a download, a store page); the app stays where it is. */
+  openUrl(url: string): void
 }

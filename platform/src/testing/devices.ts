@@ -227,16 +227,21 @@ export function createTestPayment(): TestPayment {
 export interface TestRuntime extends Runtime {
   readonly installs: Array<{ tempFilePath: string; signature: string; publicKey: string }>
   readonly restarts: number
+  /** Every address handed to the system, in order. */
+  readonly openedUrls: string[]
   /** The next package fails its verification. */
   refuseNextInstall(): void
 }
 
 export function createTestRuntime(version: AppVersion, origin: string): TestRuntime {
   const installs: TestRuntime['installs'] = []
+  const openedUrls: string[] = []
   let restarts = 0
   let refuse = false
   return {
     installs,
+    openedUrls,
+    openUrl: (url) => void openedUrls.push(url),
     get restarts() {
       return restarts
     },

@@ -57,5 +57,14 @@ export function createWebRuntime(version: AppVersion, files: FileRegistry, reloa
       if (!(await verifyPackageSignature(data, signature, publicKey))) throw new Error('安装包校验失败')
     },
     restart: reload,
+    openUrl(url) {
+      // Followed as a plain link: the browser downloads a package and the page stays.
+      const link = document.createElement('a')
+      link.href = url
+      link.rel = 'noopener'
+      document.body.appendChild(link)
+      link.click()
+      link.remove()
+    },
   }
 }
