@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MemberStatus } from '@quorvale/contract'
+import { MemberStatus, takeOwnerSetting, validateOwnerSetting } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import type { DemandRow } from '../../../src/db/schema'
-import { testApp, type TestApp } from '../../support/app'
+import { testApp, testSettings, tempDataDir, type TestApp } from '../../support/app'
 import { aMarketSetting, aSettingText, demandWorld, type DemandWorld } from '../../support/demands'
 
 let t: TestApp
@@ -233,6 +233,30 @@ describe('the lists', () => {
       expect(noRight.msg).toContain('需求管理')
     } finally {
       await fresh.close()
+    }
+  })
+})
+
+describe('the default owner-contact setting', () => {
+  it('saves as it is with the four slots a new demand starts with', async () => {
+    const answer = await t.call('POST', api('broker/demand/ownerPhoneDefaultSetting'), { token: w.tokens.owner })
+    const check = validateOwnerSetting(takeOwnerSetting(answer.data), 4)
+    expect(check.ok).toBe(true)
+    const added = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm({ ownerPhoneSetting: check.text }) })
+    expect(added.code).toBe('0')
+  })
+
+  it.each([
+    ['overlapping slots', [['09:00', '12:00'], ['11:00', '13:00'], ['14:00', '15:00'], ['16:00', '17:00']], 3],
+    ['fewer than four slots', [['09:00', '12:00']], 3],
+    ['a count of 0', [['09:00', '10:00'], ['10:00', '11:00'], ['11:00', '12:00'], ['13:00', '14:00']], 0],
+  ] as const)('is refused at start with %s', (_case, slots, count) => {
+    const dir = tempDataDir()
+    try {
+      const text = JSON.stringify({ count, interval: 30, time: slots.map(([start, end]) => ({ start, end })) })
+      expect(() => testSettings(dir.dir, { OWNER_PHONE_DEFAULT_SETTING: text })).toThrow('OWNER_PHONE_DEFAULT_SETTING')
+    } finally {
+      dir.remove()
     }
   })
 })
