@@ -14,6 +14,8 @@ export interface SmsGateway {
   send(message: SmsMessage): Promise<void>
 }
 
+export const DEMO_SMS_LINE = 'demo SMS kept in the outbox'
+
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
@@ -32,7 +34,8 @@ export function demoSmsGateway(db: Db, clock: Clock, log: FastifyBaseLogger, opt
         return
       }
       await db.insertInto('sms_outbox').values({ phone, type, code, sent_at: clock.now() }).execute()
-      log.info({ sms: { to: maskPhone(phone), type, code } }, 'demo SMS kept in the outbox')
+      // The one place a code may be logged: the demo line, with the outbox on, so a person trying the app can sign in.
+      log.info({ sms: { to: maskPhone(phone), type }, demoCode: code }, DEMO_SMS_LINE)
     },
   }
 }

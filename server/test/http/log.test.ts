@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { UserRole } from '@quorvale/contract'
+import { DEMO_SMS_LINE } from '../../src/sms/gateway'
 import { testApp } from '../support/app'
 import { anAgent, anArea, aUser } from '../support/builders'
 import { multipart, sample } from '../support/multipart'
@@ -30,13 +31,28 @@ describe('the server log', () => {
       await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: upload.body, headers: { 'content-type': upload.contentType } })
       await sms.send({ phone: ownerPhone, type: 1, code: '7391' })
 
-      const log = t.log()
+      // With the outbox on, the demo gateway's own line carries its code for a person trying the app; no other line may.
+      const lines = t.log().split('\n')
+      const demoLines = lines.filter((l) => l.includes(DEMO_SMS_LINE))
+      expect(demoLines.join('\n')).toContain('7391')
+      const log = lines.filter((l) => !l.includes(DEMO_SMS_LINE)).join('\n')
       expect(log).toContain('incoming request')
       // Digits count only standing alone: a time or a duration may hold any run of digits.
       const alone = (s: string) => new RegExp(`(?<![0-9])${s}(?![0-9])`)
       for (const secret of [token, password, 'Wrong999', user.phone, ownerPhone, idNo, '482913', '7391']) {
         expect(log, secret).not.toMatch(alone(secret.replace(/[^A-Za-z0-9]/g, (c) => `\\${c}`)))
       }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('holds no code at all with the outbox off', async () => {
+    const t = await testApp({ env: { DEV_SMS_OUTBOX: '0' } })
+    try {
+      await t.app.services.sms.send({ phone: '13912345678', type: 1, code: '7391' })
+      expect(t.log()).not.toMatch(/(?<![0-9])7391(?![0-9])/)
+      expect(t.log()).not.toContain('13912345678')
     } finally {
       await t.close()
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { UserRole } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
+import { DEMO_SMS_LINE } from '../../../src/sms/gateway'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aUser } from '../../support/builders'
 
@@ -51,6 +52,8 @@ describe('development endpoints', () => {
         { phone: '13800000001', type: 1, code: '1234', sentAt: '2025-01-06 10:00:00' },
       ],
     })
-    expect(t.log()).not.toMatch(/\b(1234|654321|999999)\b/)
+    // Reading the outbox logs no code; only the gateway's own demo lines carry them.
+    const otherLines = t.log().split('\n').filter((l) => !l.includes(DEMO_SMS_LINE))
+    expect(otherLines.join('\n')).not.toMatch(/\b(1234|654321|999999)\b/)
   })
 })
