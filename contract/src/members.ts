@@ -5,8 +5,8 @@ export const MemberType = { Company: 1, Personal: 2 } as const
 export type MemberType = (typeof MemberType)[keyof typeof MemberType]
 export const memberTypeNames: Record<MemberType, string> = { 1: '公司', 2: '个人' }
 
-/** Profile and review fields every member record carries (the company fields matter for type 1 only). */
-export interface MemberProfile {
+/** The company and legal-person fields a member registers with and its record keeps (the company fields matter for type 1 only). */
+export interface MemberPapers {
   companyName: string
   companyAddress: string
   businessLicencePic: string
@@ -15,6 +15,10 @@ export interface MemberProfile {
   legalPersonMobile: string
   legalPersonIdFront: string
   legalPersonIdBack: string
+}
+
+/** Profile and review fields every member record carries. */
+export interface MemberProfile extends MemberPapers {
   unpassedReason: string
   createTime: string
   checkTime: string

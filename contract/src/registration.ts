@@ -1,3 +1,5 @@
+import type { MemberPapers } from './members'
+
 /** Who invited a registrant: an agent's promotion code or a broker's. */
 export type RegisterFromType = 'agent' | 'broker'
 
@@ -6,7 +8,7 @@ export const RegisterType = { Broker: 1, Servicer: 2 } as const
 export type RegisterType = (typeof RegisterType)[keyof typeof RegisterType]
 
 /** The registration form as the screen keeps it and submits it whole (the company fields even for a person). */
-export interface RegisterForm {
+export interface RegisterForm extends MemberPapers {
   fromType: RegisterFromType
   registerType: RegisterType
   agentCode: string
@@ -29,14 +31,6 @@ export interface RegisterForm {
   province: string
   city: string
   district: string
-  companyName: string
-  companyAddress: string
-  businessLicencePic: string
-  legalPersonName: string
-  legalPersonIdNo: string
-  legalPersonMobile: string
-  legalPersonIdFront: string
-  legalPersonIdBack: string
 }
 
 /** `data` of the agent invitation lookup. */
