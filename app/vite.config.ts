@@ -33,6 +33,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     // Vant ships CSS imports inside its ES modules; Vitest must transform them rather than hand them to Node.
     server: { deps: { inline: ['vant'] } },
   },
