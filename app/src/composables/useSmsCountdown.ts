@@ -1,7 +1,7 @@
 import { computed, onUnmounted, ref } from 'vue'
 import { platform } from '@quorvale/platform'
-import { isMobile } from '@quorvale/contract'
 import { request, type RequestData } from '@/static/js/utils/util'
+import { phoneIsValid } from './formHints'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 
@@ -43,10 +43,7 @@ export function useSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
     // A running countdown, or a request still on its way, means a code is already coming.
     if (codeTime.value > 0 || sending) return
     const { toast } = platform().dialogs
-    if (checkPhone) {
-      if (!phone) return toast({ title: '请输入手机号', icon: 'none' })
-      if (!isMobile(phone)) return toast({ title: '手机号格式不正确', icon: 'none' })
-    }
+    if (checkPhone && !phoneIsValid(phone)) return
     sending = true
     try {
       await request({
