@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, sql } from 'kysely'
 import { Migrator } from 'kysely/migration'
+import { QueuedSqliteDialect } from './dialect'
 import { migrationProvider } from './migrations'
 import type { Database } from './schema'
 
@@ -24,7 +25,7 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) })
   try {
     await migrate(db)
   } catch (err) {

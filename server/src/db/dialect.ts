@@ -1,0 +1,147 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import {
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type QueryCompiler,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type TransactionSettings,
+} from 'kysely'
+
+// Kysely's SQLite dialect with two changes that matter under load. (1) Requests take the one
+// connection first come, first served: the stock single-connection lock wakes every waiter on each
+// release and lets late ones overtake, so with a hundred requests waiting each query paid for all of
+// them and a few waited seconds. (2) Each distinct statement is prepared once and kept, instead of
+// being prepared anew for every query. Everything else is the stock driver.
+
+/** How many distinct statements are kept prepared; beyond that the cache starts over. */
+const STATEMENTS = 2_000
+
+/** A lock handed to its waiters in the order they asked. */
+class FifoLock {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+  private head = 0
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.waiting.push(resolve))
+  }
+
+  release(): void {
+    if (this.head < this.waiting.length) {
+      const next = this.waiting[this.head]
+      this.head += 1
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head)
+        this.head = 0
+      }
+      next()
+      return
+    }
+    this.waiting.length = 0
+    this.head = 0
+    this.held = false
+  }
+}
+
+/** The connection as the stock driver sees it, answering `prepare` from a cache. */
+function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = statements.get(sql)
+      if (!statement) {
+        if (statements.size >= STATEMENTS) statements.clear()
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
+}
+
+class QueuedDriver implements Driver {
+  private readonly lock = new FifoLock()
+
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire()
+    return this.inner.acquireConnection()
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.releaseConnection(connection)
+    } finally {
+      this.lock.release()
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.inner.rollbackTransaction(connection)
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    if (!this.inner.savepoint) throw new Error('savepoints are not supported')
+    await this.inner.savepoint(connection, name, compile)
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    if (!this.inner.rollbackToSavepoint) throw new Error('savepoints are not supported')
+    await this.inner.rollbackToSavepoint(connection, name, compile)
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    if (!this.inner.releaseSavepoint) throw new Error('savepoints are not supported')
+    await this.inner.releaseSavepoint(connection, name, compile)
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+
+/** Tells Kysely not to add its own lock: the driver queues the requests itself. */
+class QueuedAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
+export class QueuedSqliteDialect extends SqliteDialect {
+  constructor(sqlite: BetterSqlite3.Database) {
+    super({ database: cachingDatabase(sqlite) })
+  }
+
+  override createDriver(): Driver {
+    return new QueuedDriver(super.createDriver())
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new QueuedAdapter()
+  }
+}
