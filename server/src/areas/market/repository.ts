@@ -7,14 +7,17 @@ import { ftsPhrase, type ServicerStanding, type Thresholds } from './rules'
 
 // The market's reads run on every scroll of every servicer, so their statements are prepared once per
 // connection and run synchronously inside `db.connection()` (which waits for any open transaction of
-// another request). Parameters are always bound. Which demands a listing shows, in which order, is
-// kept per area, market and search word, and reused while the area's market version stands still:
-// triggers move that version in the same statement as any change to what the area's market lists.
+// another request). Parameters are always bound. What an area's market shows is read once and kept
+// while the area's market version stands still: which demands a listing holds and in which order, the
+// cards themselves, and when the next market move falls due. Triggers move that version in the same
+// statement as any change to what the area's market shows (see migration 004).
 
 /** How many ids the listing cache may hold in all; the oldest listings go first. */
 const CACHE_IDS = 2_000_000
 const CACHE_LISTINGS = 2_000
-/** Rows fetched at once by id; a page never asks for more. */
+/** Cards kept per area before its cache starts over. */
+const CACHE_CARDS = 20_000
+/** The longest page a list call may ask for. */
 export const MAX_PAGE = 50
 
 export interface AreaSettings extends Thresholds {
@@ -49,72 +52,82 @@ export interface Listing {
   ids: number[]
 }
 
-const idSlots = Array.from({ length: MAX_PAGE }, () => '?').join(', ')
-const pad = (ids: readonly number[]) => [...ids, ...Array<null>(MAX_PAGE - ids.length).fill(null)]
+/** What is kept of an area's market while its version stands. */
+interface AreaState {
+  version: number
+  /** When the next move falls due under `settingsKey`; null when none is pending; undefined until asked. */
+  nextMove?: number | null
+  settingsKey?: string
+  cards: Map<number, unknown>
+}
 
 const onSale = VerifyStatus.Passed
 
+/** The market's statements, exported for the benchmark's query plans. */
+export const marketSql = {
+  standing: `
+    select s.status, s.agent_id, s.is_first_market, s.first_market_end, s.is_sharing_market, s.sharing_market_end,
+      (select count(*) from orders o where o.servicer_id = s.id and o.pay_status = 1) as paid_orders,
+      m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num
+    from servicers s left join market_settings m on m.agent_id = s.agent_id
+    where s.id = ?`,
+  moveToSecond: `
+    update demands set market_level = 'second'
+    where agent_id = ? and verify_status = ${onSale} and market_level = 'first' and shelf_start_time <= ?`,
+  moveToSharing: `
+    update demands set market_level = 'sharing'
+    where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and market_level <> 'sharing'
+      and sold_out_at <= ? and limit_sell_num > 0 and sold_num >= limit_sell_num`,
+  version: 'select version from market_versions where agent_id = ?',
+  firstSince: `select min(shelf_start_time) from demands where agent_id = ? and verify_status = ${onSale} and market_level = 'first'`,
+  soldOutSince: `
+    select min(sold_out_at) from demands where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and market_level <> 'sharing'
+      and sold_out_at is not null and limit_sell_num > 0 and sold_num >= limit_sell_num`,
+  listAll: `
+    select demand_id from market_entries where agent_id = ? and market_level = ?
+    order by shelf_start_time desc, demand_id desc`,
+  listIndexed: `
+    select e.demand_id from market_search s cross join market_entries e on e.demand_id = s.rowid
+    where market_search match ? and e.agent_id = ? and e.market_level = ?
+    order by e.shelf_start_time desc, e.demand_id desc`,
+  // Under three characters the trigram index cannot help: the area's market is read from its index alone.
+  listShort: `
+    select demand_id from market_entries where agent_id = ? and market_level = ? and instr(lower(body), ?) > 0
+    order by shelf_start_time desc, demand_id desc`,
+  rows: `
+    select d.*, b.broker_name, b.parent_broker_id, p.broker_type as parent_broker_type,
+      t.type_name as house_type_name, st.style_name as house_style_name
+    from demands d
+      join brokers b on b.id = d.broker_id
+      left join brokers p on p.id = b.parent_broker_id
+      join house_types t on t.id = d.house_type_id
+      join house_styles st on st.id = d.house_style_id
+    where d.id = ?`,
+  // Sold-out demands and those the servicer bought are left out: the workbench offers these for sale.
+  offers: `
+    select e.demand_id from market_entries e join demands d on d.id = e.demand_id
+    where e.agent_id = ? and e.market_level in (?, ?) and d.sold_num < coalesce(d.limit_sell_num, 0)
+      and not exists (select 1 from orders o where o.servicer_id = ? and o.demand_id = e.demand_id and o.pay_status = 1)
+    order by e.shelf_start_time desc, e.demand_id desc limit ?`,
+  // One range of the servicer's paid orders covers the page.
+  bought: 'select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id between ? and ?',
+} as const
+
 function prepare(sqlite: BetterSqlite3.Database) {
+  const q = marketSql
   return {
-    standing: sqlite.prepare<[number], StandingRow>(`
-      select s.status, s.agent_id, s.is_first_market, s.first_market_end, s.is_sharing_market, s.sharing_market_end,
-        (select count(*) from orders o where o.servicer_id = s.id and o.pay_status = 1) as paid_orders,
-        m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num
-      from servicers s left join market_settings m on m.agent_id = s.agent_id
-      where s.id = ?`),
-    movesDue: sqlite.prepare<[number, number, number, number], { due: number }>(`
-      select exists (
-          select 1 from demands where agent_id = ? and verify_status = ${onSale} and market_level = 'first' and shelf_start_time <= ?
-        ) or exists (
-          select 1 from demands where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and sold_out_at <= ?
-            and market_level in ('first', 'second') and limit_sell_num > 0 and sold_num >= limit_sell_num
-        ) as due`),
-    moveToSecond: sqlite.prepare<[number, number]>(`
-      update demands set market_level = 'second'
-      where agent_id = ? and verify_status = ${onSale} and market_level = 'first' and shelf_start_time <= ?`),
-    moveToSharing: sqlite.prepare<[number, number]>(`
-      update demands set market_level = 'sharing'
-      where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and sold_out_at <= ?
-        and market_level in ('first', 'second') and limit_sell_num > 0 and sold_num >= limit_sell_num`),
-    version: sqlite.prepare<[number], { version: number }>('select version from market_versions where agent_id = ?'),
-    listAll: sqlite
-      .prepare<[number, string], number>(`
-        select demand_id from market_entries where agent_id = ? and market_level = ?
-        order by shelf_start_time desc, demand_id desc`)
-      .pluck(),
-    listIndexed: sqlite
-      .prepare<[string, number, string], number>(`
-        select e.demand_id from market_search s cross join market_entries e on e.demand_id = s.rowid
-        where market_search match ? and e.agent_id = ? and e.market_level = ?
-        order by e.shelf_start_time desc, e.demand_id desc`)
-      .pluck(),
-    // Under three characters the trigram index cannot help: the area's market is read from its index alone.
-    listShort: sqlite
-      .prepare<[number, string, string], number>(`
-        select demand_id from market_entries where agent_id = ? and market_level = ? and instr(lower(body), ?) > 0
-        order by shelf_start_time desc, demand_id desc`)
-      .pluck(),
-    rows: sqlite.prepare<(number | null)[], DemandView>(`
-      select d.*, b.broker_name, b.parent_broker_id, p.broker_type as parent_broker_type,
-        t.type_name as house_type_name, st.style_name as house_style_name
-      from demands d
-        join brokers b on b.id = d.broker_id
-        left join brokers p on p.id = b.parent_broker_id
-        join house_types t on t.id = d.house_type_id
-        join house_styles st on st.id = d.house_style_id
-      where d.id in (${idSlots})`),
-    // Sold-out demands and those the servicer bought are left out: the workbench offers these for sale.
-    offers: sqlite
-      .prepare<[number, string, string, number, number], number>(`
-        select e.demand_id from market_entries e join demands d on d.id = e.demand_id
-        where e.agent_id = ? and e.market_level in (?, ?) and d.sold_num < coalesce(d.limit_sell_num, 0)
-          and not exists (select 1 from orders o where o.servicer_id = ? and o.demand_id = e.demand_id and o.pay_status = 1)
-        order by e.shelf_start_time desc, e.demand_id desc limit ?`)
-      .pluck(),
-    bought: sqlite
-      .prepare<(number | null)[], number>(`
-        select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id in (${idSlots})`)
-      .pluck(),
+    standing: sqlite.prepare<[number], StandingRow>(q.standing),
+    moveToSecond: sqlite.prepare<[number, number]>(q.moveToSecond),
+    moveToSharing: sqlite.prepare<[number, number]>(q.moveToSharing),
+    version: sqlite.prepare<[number], { version: number }>(q.version),
+    firstSince: sqlite.prepare<[number], number | null>(q.firstSince).pluck(),
+    soldOutSince: sqlite.prepare<[number], number | null>(q.soldOutSince).pluck(),
+    listAll: sqlite.prepare<[number, string], number>(q.listAll).pluck(),
+    listIndexed: sqlite.prepare<[string, number, string], number>(q.listIndexed).pluck(),
+    listShort: sqlite.prepare<[number, string, string], number>(q.listShort).pluck(),
+    row: sqlite.prepare<[number], DemandView>(q.rows),
+    offers: sqlite.prepare<[number, string, string, number, number], number>(q.offers).pluck(),
+    bought: sqlite.prepare<[number, number, number], number>(q.bought).pluck(),
   }
 }
 
@@ -125,6 +138,9 @@ export class MarketRepository {
   private readonly q: Statements
   private readonly listings = new Map<string, Listing>()
   private cachedIds = 0
+  private readonly areas = new Map<number, AreaState>()
+  /** The versions read during the current `read`: nothing else writes while it runs. */
+  private versions: Map<number, number> | null = null
 
   constructor(
     private readonly db: Db,
@@ -135,7 +151,23 @@ export class MarketRepository {
 
   /** Runs `work` on the connection once no other request holds it; `work` uses the prepared statements. */
   read<T>(work: () => T): Promise<T> {
-    return this.db.connection().execute(async () => work())
+    return this.db.connection().execute(async () => {
+      this.versions = new Map()
+      try {
+        return work()
+      } finally {
+        this.versions = null
+      }
+    })
+  }
+
+  private version(agentId: number): number {
+    let v = this.versions?.get(agentId)
+    if (v === undefined) {
+      v = this.q.version.get(agentId)?.version ?? 0
+      this.versions?.set(agentId, v)
+    }
+    return v
   }
 
   standing(servicerId: number): Standing | undefined {
@@ -161,21 +193,65 @@ export class MarketRepository {
     }
   }
 
+  /** The area's kept state, started afresh when its version has moved. */
+  private area(agentId: number): AreaState {
+    const version = this.version(agentId)
+    let state = this.areas.get(agentId)
+    if (!state || state.version !== version) {
+      state = { version, cards: new Map() }
+      this.areas.set(agentId, state)
+    }
+    return state
+  }
+
   /**
-   * The moves of the area that are due at `now`: first → second after the first-market hours; sold
-   * out without a signing report → shared after its days. Read-only when nothing is due.
+   * Applies the moves of the area that are due at `now`: first → second after the first-market hours;
+   * sold out without a signing report → shared after its days. Reads nothing but the version while the
+   * next move is not due.
    */
   applyMoves(agentId: number, s: AreaSettings, now: number): void {
-    const secondBy = now - s.firstMarketHour * HOUR
-    const sharingBy = now - s.sharingMarketDayAfter * DAY
-    if (!this.q.movesDue.get(agentId, secondBy, agentId, sharingBy)?.due) return
-    this.q.moveToSecond.run(agentId, secondBy)
-    this.q.moveToSharing.run(agentId, sharingBy)
+    const state = this.area(agentId)
+    const settingsKey = `${s.firstMarketHour}/${s.sharingMarketDayAfter}`
+    if (state.nextMove === undefined || state.settingsKey !== settingsKey) {
+      const first = this.q.firstSince.get(agentId)
+      const soldOut = this.q.soldOutSince.get(agentId)
+      const due = [first === null || first === undefined ? null : first + s.firstMarketHour * HOUR, soldOut === null || soldOut === undefined ? null : soldOut + s.sharingMarketDayAfter * DAY]
+      const times = due.filter((t): t is number => t !== null)
+      state.nextMove = times.length ? Math.min(...times) : null
+      state.settingsKey = settingsKey
+    }
+    if (state.nextMove === null || now < state.nextMove) return
+    this.q.moveToSecond.run(agentId, now - s.firstMarketHour * HOUR)
+    this.q.moveToSharing.run(agentId, now - s.sharingMarketDayAfter * DAY)
+    this.versions?.delete(agentId)
+    // Moves change the version: the next read starts the area afresh. Nothing due yet (a move that
+    // found nothing to change) must not be asked again on every read.
+    const after = this.area(agentId)
+    if (after === state) state.nextMove = undefined
+  }
+
+  /**
+   * The cards of `ids` in that order, drawn by `draw` from each demand's row and kept while the area's
+   * market version stands (the row of a demand on sale cannot change without moving it).
+   */
+  cards<T>(agentId: number, ids: readonly number[], draw: (row: DemandView) => T): T[] {
+    const state = this.area(agentId)
+    if (state.cards.size + ids.length > CACHE_CARDS) state.cards.clear()
+    return ids.flatMap((id) => {
+      let card = state.cards.get(id) as T | undefined
+      if (card === undefined) {
+        const row = this.q.row.get(id)
+        if (!row) return []
+        card = draw(row)
+        state.cards.set(id, card)
+      }
+      return [card]
+    })
   }
 
   /** The ids the area's market lists for this search, newest on sale first. */
   listing(agentId: number, level: string, search: Search): number[] {
-    const version = this.q.version.get(agentId)?.version ?? 0
+    const version = this.version(agentId)
     const key = `${agentId}\u0000${level}\u0000${search.kind}\u0000${search.kind === 'none' ? '' : search.word}`
     const hit = this.listings.get(key)
     if (hit && hit.version === version) {
@@ -208,11 +284,9 @@ export class MarketRepository {
     }
   }
 
-  /** The demands of `ids` in that order (at most `MAX_PAGE`). */
+  /** The demands of `ids`, in that order. A lookup by key each: cheaper than one statement with a list. */
   rows(ids: readonly number[]): DemandView[] {
-    if (ids.length === 0) return []
-    const byId = new Map(this.q.rows.all(...pad(ids)).map((r) => [r.id, r]))
-    return ids.flatMap((id) => byId.get(id) ?? [])
+    return ids.flatMap((id) => this.q.row.get(id) ?? [])
   }
 
   /** Up to `limit` demands of the markets given that the servicer could buy now, newest on sale first. */
@@ -223,7 +297,8 @@ export class MarketRepository {
   /** Which of `ids` the servicer holds a paid order on. */
   bought(servicerId: number, ids: readonly number[]): Set<number> {
     if (ids.length === 0) return new Set()
-    return new Set(this.q.bought.all(servicerId, ...pad(ids)))
+    const wanted = new Set(ids)
+    return new Set(this.q.bought.all(servicerId, Math.min(...ids), Math.max(...ids)).filter((id) => wanted.has(id)))
   }
 }
 
@@ -249,8 +324,8 @@ export async function sweepMoves(db: Db, now: number): Promise<number> {
       .where('agent_id', '=', a.agent_id)
       .where('verify_status', '=', onSale)
       .where('signed_report_at', 'is', null)
+      .where('market_level', '<>', MarketLevel.Sharing)
       .where('sold_out_at', '<=', now - a.sharing_market_day_after * DAY)
-      .where('market_level', 'in', [MarketLevel.First, MarketLevel.Second])
       .where('limit_sell_num', '>', 0)
       .where((eb) => eb('sold_num', '>=', eb.ref('limit_sell_num')))
       .executeTakeFirst()

@@ -44,13 +44,25 @@ export function enterMarket(repo: MarketRepository, services: Services, caller: 
   return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
 }
 
-/** Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and purchase. */
-export function marketRecords(rows: DemandView[], access: MarketAccess, bought: Set<number>, tz: string): DemandRecord[] {
-  return rows.map((row) => ({
-    ...demandRecord(row, tz, { forPublisher: false }),
-    curUserIsBuy: mayUse(access, row.market_level) ? 1 : 0,
-    curUserIsBought: bought.has(row.id) ? 1 : 0,
-  }))
+/** A card in each of the four states the caller's verdict and purchase give it. */
+type CardStates = readonly [DemandRecord, DemandRecord, DemandRecord, DemandRecord]
+
+/**
+ * Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and
+ * purchase. A card is the same for every servicer of the area but for those two flags, so its four
+ * states are drawn once and kept (they are never changed, so requests may share them).
+ */
+export function marketCards(repo: MarketRepository, agentId: number, ids: readonly number[], access: MarketAccess, bought: Set<number>, tz: string): DemandRecord[] {
+  const cards = repo.cards(agentId, ids, (row: DemandView): CardStates => {
+    const card = demandRecord(row, tz, { forPublisher: false })
+    const state = (curUserIsBuy: number, curUserIsBought: number) => Object.freeze({ ...card, curUserIsBuy, curUserIsBought })
+    return [state(0, 0), state(0, 1), state(1, 0), state(1, 1)]
+  })
+  return cards.map((states) => {
+    const level = states[0].marketLevel
+    const buy = level !== '' && mayUse(access, level) ? 2 : 0
+    return states[buy + (bought.has(states[0].id) ? 1 : 0)]
+  })
 }
 
 /**
@@ -79,8 +91,7 @@ export const marketArea: Area = {
           const limit = input.limit ?? 10
           const start = ((input.current ?? 1) - 1) * limit
           const pageIds = ids.slice(start, start + limit)
-          const rows = repo.rows(pageIds)
-          return { records: marketRecords(rows, access, repo.bought(caller.memberId, pageIds), tz), total: ids.length }
+          return { records: marketCards(repo, standing.agentId, pageIds, access, repo.bought(caller.memberId, pageIds), tz), total: ids.length }
         }),
     )
 

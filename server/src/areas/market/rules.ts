@@ -29,9 +29,23 @@ export function marketRefusal(status: number): string | null {
 export function rightCounts(flag: number, end: number | null, now: number, timeZone: string): boolean {
   if (flag !== 1) return false
   if (end === null) return true
-  const day = wallTime(end, timeZone)
-  const next = addDays(day, 1)
-  return now < instantOf(next.year, next.month, next.day, 0, timeZone)
+  return now < endOfDay(end, timeZone)
+}
+
+// Every market read asks this of the caller's two rights; the answer for a stored end never changes.
+const dayEnds = new Map<string, number>()
+
+/** The first instant after the local day of `ms`. */
+function endOfDay(ms: number, timeZone: string): number {
+  const key = `${timeZone}\u0000${ms}`
+  let end = dayEnds.get(key)
+  if (end === undefined) {
+    const next = addDays(wallTime(ms, timeZone), 1)
+    end = instantOf(next.year, next.month, next.day, 0, timeZone)
+    if (dayEnds.size >= 10_000) dayEnds.clear()
+    dayEnds.set(key, end)
+  }
+  return end
 }
 
 export interface ServicerStanding {

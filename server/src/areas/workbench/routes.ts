@@ -1,6 +1,6 @@
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
-import { enterMarket, marketRecords, marketRepository } from '../market/routes'
+import { enterMarket, marketCards, marketRepository } from '../market/routes'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
 import { todayBounds, yuanText } from './rules'
 
@@ -49,8 +49,8 @@ export const workbenchArea: Area = {
       repo.read((): DemandRecord[] => {
         const { standing, access } = enterMarket(repo, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
-        const rows = repo.rows(repo.offers(standing.agentId, levels, caller.memberId, OFFERS))
-        return marketRecords(rows, access, new Set(), settings.timeZone)
+        const ids = repo.offers(standing.agentId, levels, caller.memberId, OFFERS)
+        return marketCards(repo, standing.agentId, ids, access, new Set(), settings.timeZone)
       }),
     )
   },

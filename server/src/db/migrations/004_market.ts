@@ -3,8 +3,9 @@ import { sql, type Kysely } from 'kysely'
 // Orders (the columns the market and the workbenches need; payment and the revenue split add theirs),
 // progress reports (what the workbenches count), and the market's own structures: one entry per
 // demand on sale with its searchable text, an FTS5 trigram index over that text, and a version per
-// area that moves with every change to what the area's market lists, so a cached listing knows when
-// it is stale. Triggers keep them in step with `demands` inside the very statement that changes it.
+// area that moves with every change to what the area's market shows (which demands, in which market,
+// and anything on their cards), so that what the server keeps of a market knows when it is stale.
+// Triggers keep them in step inside the very statement that makes the change.
 
 /** The searchable text of a demand: complex and door number as the lists show them, then type, style, address. */
 const body = (d: string) =>
@@ -78,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The market moves find what is due without reading the rest of the area.
   await db.schema.createIndex('demands_on_sale').on('demands').columns(['agent_id', 'verify_status', 'market_level', 'shelf_start_time']).execute()
-  await sql`create index demands_sold_out on demands (agent_id, sold_out_at) where verify_status = 2 and signed_report_at is null`.execute(db)
+  await sql`create index demands_sold_out on demands (agent_id, sold_out_at) where verify_status = 2 and signed_report_at is null and market_level <> 'sharing'`.execute(db)
   // The workbench figures of the day.
   await db.schema.createIndex('demands_published').on('demands').columns(['agent_id', 'publish_time']).execute()
   await db.schema.createIndex('demands_broker_published').on('demands').columns(['broker_id', 'publish_time']).execute()
@@ -134,6 +135,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       insert into market_entries (demand_id, agent_id, market_level, shelf_start_time, body)
         select new.id, new.agent_id, new.market_level, coalesce(new.shelf_start_time, 0), ${body('new')} where new.verify_status = 2;
     end`,
+    // Anything else a card shows (copies sold, reports, the review's terms) moves the version too.
+    sql`create trigger demand_on_sale_touched after update on demands when old.verify_status = 2 or new.verify_status = 2 begin
+      ${sql.raw(bump('old.agent_id'))}
+      insert into market_versions (agent_id, version) select new.agent_id, 1 where new.agent_id <> old.agent_id
+        on conflict (agent_id) do update set version = version + 1;
+    end`,
+    sql`create trigger broker_shown_changed after update of broker_name, parent_broker_id, broker_type on brokers begin
+      ${sql.raw(bump('new.agent_id'))}
+    end`,
+    // The moves' hours and days.
+    sql`create trigger market_setting_added after insert on market_settings begin
+      ${sql.raw(bump('new.agent_id'))}
+    end`,
+    sql`create trigger market_setting_changed after update on market_settings begin
+      ${sql.raw(bump('new.agent_id'))}
+    end`,
     sql`create trigger house_type_renamed after update of type_name on house_types begin
       update market_entries set body = (select ${body('d')} from demands d where d.id = market_entries.demand_id)
         where demand_id in (select id from demands where house_type_id = new.id and verify_status = 2);
@@ -150,7 +167,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['demand_on_sale_added', 'demand_on_sale_removed', 'demand_on_sale_changed', 'house_type_renamed', 'house_style_renamed']) {
+  const triggers = ['demand_on_sale_added', 'demand_on_sale_removed', 'demand_on_sale_changed', 'demand_on_sale_touched', 'broker_shown_changed']
+  for (const t of [...triggers, 'market_setting_added', 'market_setting_changed', 'house_type_renamed', 'house_style_renamed']) {
     await sql`drop trigger if exists ${sql.raw(t)}`.execute(db)
   }
   for (const index of ['demands_on_sale', 'demands_sold_out', 'demands_published', 'demands_broker_published', 'servicers_area', 'brokers_area']) {

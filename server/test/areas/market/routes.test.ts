@@ -135,6 +135,23 @@ describe('the market list', () => {
     expect(await levels()).toEqual({ first: [], second: ['已签约'], sharing: ['移动的'] })
   })
 
+  it('shows each card as the demand stands now, after sales, a renamed broker or shorter first-market hours', async () => {
+    const w = await world()
+    const id = await w.demand({ verifyStatus: VerifyStatus.Passed })
+    const card = async (level = 'first') => {
+      const page = await w.list(w.tokens.plain, { marketLevel: level })
+      return 'msg' in page ? page.msg : page.records.find((r) => r.id === id)
+    }
+    expect(await card()).toMatchObject({ soldNum: 0, isSoldOut: 0, brokerName: '发布经纪人' })
+    await w.sell(id, 5, t.clock.now())
+    expect(await card()).toMatchObject({ soldNum: 5, isSoldOut: 1 })
+    await w.db.updateTable('brokers').set({ broker_name: '改名经纪人' }).where('id', '=', w.ownerId).execute()
+    expect(await card()).toMatchObject({ brokerName: '改名经纪人' })
+    await w.db.updateTable('market_settings').set({ first_market_hour: 1 }).where('agent_id', '=', w.agentId).execute()
+    t.clock.advance(HOUR)
+    expect(await card('second')).toMatchObject({ marketLevel: 'second' })
+  })
+
   it('finds one-, two- and four-character words in the complex, door number, house type and style, newest on sale first', async () => {
     const w = await world()
     const villa = await aHouseType(w.db, '独栋别墅')
