@@ -4,6 +4,7 @@ import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { seedRegistration } from '../areas/register/seed'
 import { seedDemands } from '../areas/demand/seed'
+import { seedMarket } from '../areas/market/seed'
 import type { Db } from './database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -227,5 +228,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
     await seedDemands(trx, { now, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
+    await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
   })
 }

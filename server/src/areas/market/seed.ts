@@ -1,0 +1,191 @@
+import { MarketLevel, MemberStatus, MemberType, UserRole, VerifyStatus } from '@quorvale/contract'
+import { DAY, HOUR, MINUTE } from '../../clock'
+import type { Db } from '../../db/database'
+import { formatDate } from '../../util/time'
+import type { PasswordHash } from '../auth/passwords'
+
+/** A one-pixel picture as the demo report's proof, shown without an upload. */
+const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
+
+export interface MarketSeedMembers {
+  now: number
+  password: PasswordHash | null
+  /** The area with market settings and its publishing broker. */
+  agent: number
+  broker: number
+  /** Servicers of that area: one with both rights, one with none. */
+  bothRights: number
+  noRights: number
+}
+
+/** The demo sign-ins this seed adds. */
+export const marketDemoPhones = { firstRightOnly: '13800000037', sharingRightOnly: '13800000038' } as const
+
+/**
+ * The market's demo, on top of the demands already seeded: a servicer with only the first-market right
+ * and one with only the shared-market right, more demands on sale in each market (one without a
+ * budget, some sold out, one shared), paid orders so that bought cards show in every market, and a
+ * progress report filed today. With the servicers of both, none, and one right each, every state of
+ * a market card can be seen.
+ */
+export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
+  const { now } = m
+  const category = await trx.selectFrom('servicer_categories').select('id').orderBy('sort_no').executeTakeFirst()
+  const servicer = async (name: string, phone: string, rights: { first: boolean; sharing: boolean }) => {
+    const id = (
+      await trx
+        .insertInto('servicers')
+        .values({
+          agent_id: m.agent,
+          servicer_name: name,
+          servicer_type: MemberType.Personal,
+          servicer_category_id: category?.id ?? null,
+          province: '浙江省',
+          city: '杭州市',
+          district: '西湖区',
+          status: MemberStatus.Valid,
+          is_first_market: rights.first ? 1 : 0,
+          first_market_end: rights.first ? now + 90 * DAY : null,
+          is_sharing_market: rights.sharing ? 1 : 0,
+          sharing_market_end: rights.sharing ? now + 90 * DAY : null,
+          legal_person_name: name.slice(0, 3),
+          legal_person_mobile: phone,
+          created_at: now - 40 * DAY,
+          check_time: now - 39 * DAY,
+          passed_time: now - 39 * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await trx
+      .insertInto('users')
+      .values({
+        login_phone: phone,
+        password_hash: m.password?.hash ?? null,
+        password_salt: m.password?.salt ?? null,
+        role: UserRole.Servicer,
+        is_main: 1,
+        member_id: id,
+        created_at: now - 40 * DAY,
+      })
+      .execute()
+    return id
+  }
+  const firstOnly = await servicer('优居装饰工作室', marketDemoPhones.firstRightOnly, { first: true, sharing: false })
+  const sharingOnly = await servicer('旧房翻新工坊', marketDemoPhones.sharingRightOnly, { first: false, sharing: true })
+
+  const types = (await trx.selectFrom('house_types').select('id').orderBy('sort_no').execute()).map((r) => r.id)
+  const styles = (await trx.selectFrom('house_styles').select('id').orderBy('sort_no').execute()).map((r) => r.id)
+  let seq = 0
+  const demand = async (v: { residence: string; door: string; owner: string; level: string; onSaleAgo: number; sold: number; limit: number; price: number; budget?: number | null; soldOutAgo?: number }) => {
+    seq += 1
+    const shelf = now - v.onSaleAgo
+    return (
+      await trx
+        .insertInto('demands')
+        .values({
+          demand_code: `XQDEMO${String(100 + seq).padStart(4, '0')}`,
+          broker_id: m.broker,
+          agent_id: m.agent,
+          residence_name: v.residence,
+          house_address: v.door,
+          house_type_id: types[seq % types.length],
+          house_area: 70 + seq * 9,
+          house_style_id: styles[(seq + 3) % styles.length],
+          house_budget: v.budget === undefined ? 15 + seq * 3 : v.budget,
+          house_details: seq % 2 ? '' : '老人同住，注意无障碍设计',
+          owner_name: v.owner,
+          owner_phone: `1370000${String(100 + seq).padStart(4, '0')}`,
+          owner_phone_setting: JSON.stringify({ count: 3, interval: 30, time: [{ start: '08:00', end: '22:00' }] }),
+          verify_status: VerifyStatus.Passed,
+          price_cents: v.price * 100,
+          limit_sell_num: v.limit,
+          agent_commission_rate: 10,
+          parent_broker_commission_rate: null,
+          market_level: v.level,
+          sold_num: v.sold,
+          sold_out_at: v.soldOutAgo === undefined ? null : now - v.soldOutAgo,
+          primary_report_at: null,
+          signed_report_at: null,
+          created_at: shelf - 5 * HOUR,
+          updated_at: shelf,
+          publish_time: shelf - 4 * HOUR,
+          check_time: shelf,
+          shelf_start_time: shelf,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  }
+  await demand({ residence: '紫金港花园', door: '7幢1单元302室', owner: '何先生', level: MarketLevel.First, onSaleAgo: 3 * HOUR, sold: 0, limit: 5, price: 60, budget: null })
+  await demand({ residence: '申花郡', door: '15幢2单元1101室', owner: '许女士', level: MarketLevel.First, onSaleAgo: 12 * HOUR, sold: 0, limit: 3, price: 70 })
+  const secondBought = await demand({ residence: '转塘家园', door: '3幢601室', owner: '韩先生', level: MarketLevel.Second, onSaleAgo: 4 * DAY, sold: 1, limit: 5, price: 40 })
+  await demand({ residence: '三墩颐景园', door: '11幢2单元202室', owner: '曹女士', level: MarketLevel.Second, onSaleAgo: 6 * DAY, sold: 0, limit: 4, price: 45 })
+  const shared = await demand({ residence: '星洲花园', door: '20幢1单元801室', owner: '彭先生', level: MarketLevel.Sharing, onSaleAgo: 15 * DAY, sold: 2, limit: 2, price: 55, soldOutAgo: 9 * DAY })
+
+  const byName = async (residence: string) =>
+    (await trx.selectFrom('demands').select('id').where('residence_name', '=', residence).where('agent_id', '=', m.agent).executeTakeFirstOrThrow()).id
+  const userOf = async (servicerId: number) =>
+    (await trx.selectFrom('users').select('id').where('role', '=', UserRole.Servicer).where('member_id', '=', servicerId).where('is_main', '=', 1).executeTakeFirstOrThrow()).id
+  let order = 0
+  const buy = async (demandId: number, servicerId: number, paidAgo: number) => {
+    order += 1
+    const d = await trx.selectFrom('demands').select(['price_cents', 'agent_commission_rate']).where('id', '=', demandId).executeTakeFirstOrThrow()
+    const price = d.price_cents ?? 0
+    const paid = now - paidAgo
+    return (
+      await trx
+        .insertInto('orders')
+        .values({
+          order_code: `DDDEMO${String(order).padStart(4, '0')}`,
+          demand_id: demandId,
+          servicer_id: servicerId,
+          user_id: await userOf(servicerId),
+          agent_id: m.agent,
+          broker_id: m.broker,
+          order_status: 1,
+          pay_status: 1,
+          pay_type: order % 2 ? 1 : 2,
+          order_money_cents: price,
+          pay_money_cents: price,
+          agent_commission_cents: Math.round((price * (d.agent_commission_rate ?? 0)) / 100),
+          broker_income_cents: Math.round(price * 0.8),
+          broker_real_income_cents: Math.round(price * 0.8 * 0.6),
+          created_at: paid - MINUTE,
+          updated_at: paid,
+          pay_time: paid,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  }
+  // The servicer without rights keeps below the area's thresholds (3 and 5 paid orders), so that its
+  // first-level cards say it may not buy; it still bought one of them earlier, which its card shows.
+  await buy(await byName('黄龙花园'), m.noRights, 2 * HOUR)
+  const reported = await buy(await byName('古荡新村'), m.bothRights, 3 * DAY)
+  await buy(await byName('古荡新村'), m.noRights, 2 * DAY)
+  await buy(await byName('金都华府'), m.bothRights, 12 * DAY)
+  for (const s of [m.bothRights, firstOnly, sharingOnly]) await buy(await byName('西溪诚园'), s, 3 * HOUR)
+  await buy(secondBought, firstOnly, 2 * DAY)
+  for (const s of [firstOnly, sharingOnly]) await buy(shared, s, 10 * DAY)
+
+  // A primary report filed today, awaiting the agent's review.
+  const filed = now - HOUR
+  await trx
+    .insertInto('reports')
+    .values({
+      order_id: reported,
+      report_category: 1,
+      report_type: 2,
+      // The demo's own zone: the seed is not told the platform's.
+      act_date: formatDate(filed - DAY, 'Asia/Shanghai'),
+      report_url: PROOF,
+      report_content: '已上门量房，业主倾向现代简约风格',
+      filed_at: filed,
+      created_at: filed,
+      updated_at: filed,
+    })
+    .execute()
+  await trx.updateTable('orders').set({ order_status: 2, primary_report_status: 1 }).where('id', '=', reported).execute()
+  await trx.updateTable('demands').set({ primary_report_at: filed }).where('residence_name', '=', '古荡新村').where('agent_id', '=', m.agent).execute()
+}
