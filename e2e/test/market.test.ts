@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { DemandRecord, PageResult, ResponseEnvelope } from '@quorvale/contract'
+import { launchBrowser, phoneContext, screenshot } from '../support/browser'
+import { startServer, type RunningServer } from '../support/server'
+import { demoAccount, signInByPassword } from '../support/app'
+
+// A demand of the demo's first area goes on sale through the agent's review and reaches the servicers'
+// market: found by search by a servicer with the first-market right, shown without the means to buy to
+// one without it and, once its first-market hours have passed, in the second-level market; a servicer
+// awaiting review is refused the market; the agent's home shows one demand fewer to review.
+
+let server: RunningServer
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const DEMAND = '文鼎苑8栋1单元1202室'
+const FIRST_MARKET_HOURS = 48
+
+async function signedIn(pick: Parameters<typeof demoAccount>[1]): Promise<Page> {
+  const context = await phoneContext(browser)
+  contexts.push(context)
+  const page = await context.newPage()
+  const account = await demoAccount(server.origin, pick)
+  await signInByPassword(page, server.origin, account.phone)
+  return page
+}
+
+const open = async (page: Page, route: string) => {
+  await page.goto(`${server.origin}/#${route}`)
+  await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))
+}
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
+const card = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
+
+/** The count at the right of a workbench task row. */
+const taskCount = (page: Page, label: string) => page.locator('.van-cell', { hasText: label }).filter({ visible: true }).locator('.workbench-section__count')
+
+/** The next market list answer for `marketLevel`, as the screen received it. */
+const marketAnswer = (page: Page, marketLevel: string) =>
+  page
+    .waitForResponse((r) => r.url().includes('/demand/market/demandList') && r.url().includes(`marketLevel=${marketLevel}`))
+    .then(async (r) => (await r.json()) as ResponseEnvelope<PageResult<DemandRecord>>)
+
+/** Lets time pass in the started server (a development endpoint, this machine only). */
+async function advanceServerClock(minutes: number): Promise<void> {
+  const res = await fetch(`${server.origin}/__dev/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ minutes }),
+  })
+  const answer = (await res.json()) as ResponseEnvelope
+  if (answer.code !== '0') throw new Error(`the clock did not move: ${answer.msg}`)
+}
+
+describe('the demand market in the browser', () => {
+  it('a passed demand reaches the servicers of its area, by their rights, and the first market gives way to the second', async () => {
+    const agent = await signedIn((a) => a.role === 1 && a.isMain === 1 && a.area.includes('西湖'))
+    const count = taskCount(agent, '需求审核')
+    await count.waitFor()
+    const before = Number(await count.innerText())
+    expect(before).toBeGreaterThan(0)
+    await agent.locator('.van-cell', { hasText: '需求审核' }).filter({ visible: true }).tap()
+    await agent.waitForURL(/agentList\?verifyStatus=1/)
+    await agent.getByText(DEMAND).tap()
+    await agent.waitForURL(/add\?id=\d+/)
+    await button(agent, '需求审核').tap()
+    await agent.waitForURL(/needCheck\?id=/)
+    const chooser = agent.waitForEvent('filechooser')
+    await button(agent, '上传录音').tap()
+    await (await chooser).setFiles({ name: 'voice.mp3', mimeType: 'audio/mpeg', buffer: Buffer.concat([Buffer.from('ID3\x04\x00\x00', 'latin1'), Buffer.alloc(512)]) })
+    await button(agent, '重新上传').waitFor()
+    await agent.locator('.check__price input').fill('60')
+    await agent.locator('.check__limitSellNum input').fill('3')
+    await agent.locator('.check__agentCommissionRate input').fill('10')
+    // The owner keeps one slot; the review starts at four.
+    await agent.locator('.owner-setting__slots').filter({ visible: true }).last().getByRole('radio', { name: '1个' }).tap()
+    await button(agent, '确认').tap()
+    await agent.locator('.van-toast', { hasText: '审核成功' }).waitFor()
+    await agent.waitForURL(/add\?id=\d+/)
+    // Back to home the way a user goes: the figures are asked again when home shows.
+    while (!/#\/pages\/index\/index/.test(agent.url())) await agent.goBack()
+    await expect.poll(async () => Number(await count.innerText())).toBe(before - 1)
+    await screenshot(agent, 'market-agent-home')
+
+    const righted = await signedIn((a) => a.role === 2 && a.isMain === 1 && a.name === '匠心装饰工程有限公司')
+    await open(righted, '/pages/need/needMarket')
+    await righted.locator('.need-card').first().waitFor()
+    const search = righted.getByPlaceholder('搜索')
+    await search.fill('文鼎')
+    const found = marketAnswer(righted, 'first')
+    await search.press('Enter')
+    const answer = await found
+    expect(answer.data?.records.map((r) => [r.residenceName, r.curUserIsBuy])).toEqual([['文鼎苑', 1]])
+    await card(righted, DEMAND).waitFor()
+    await expect(righted.locator('.need-card').filter({ visible: true }).count()).resolves.toBe(1)
+    await screenshot(righted, 'market-search')
+    await card(righted, DEMAND).tap()
+    await righted.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
+
+    const plain = await signedIn((a) => a.role === 2 && a.isMain === 1 && a.name === '老刘水电工作室')
+    const first = marketAnswer(plain, 'first')
+    await open(plain, '/pages/need/needMarket')
+    const firstAnswer = await first
+    expect(firstAnswer.data?.records.find((r) => r.residenceName === '文鼎苑')).toMatchObject({ curUserIsBuy: 0, curUserIsBought: 0, marketLevel: 'first' })
+    await card(plain, DEMAND).waitFor()
+    await expect(card(plain, DEMAND).innerText()).resolves.toContain('购买后可联系业主')
+    await screenshot(plain, 'market-first-without-right')
+
+    await advanceServerClock(FIRST_MARKET_HOURS * 60 + 1)
+    const second = marketAnswer(plain, 'second')
+    await plain.locator('.van-tab', { hasText: '二级市场' }).tap()
+    expect((await second).data?.records.find((r) => r.residenceName === '文鼎苑')).toMatchObject({ curUserIsBuy: 1, marketLevel: 'second' })
+    await card(plain, DEMAND).waitFor()
+    await expect(card(plain, DEMAND).innerText()).resolves.toContain('二级市场')
+    await screenshot(plain, 'market-second')
+  })
+
+  it('refuses the market to a servicer awaiting review, in place of the tabs and the list', async () => {
+    const pending = await signedIn((a) => a.role === 2 && a.isMain === 1 && a.name === '新锐设计工作室')
+    await open(pending, '/pages/need/needMarket')
+    await visible(pending, '您的账号正在审核中，审核通过后才能进入需求市场').waitFor()
+    await expect(pending.locator('.van-tab').filter({ visible: true }).count()).resolves.toBe(0)
+    await expect(pending.getByPlaceholder('搜索').filter({ visible: true }).count()).resolves.toBe(0)
+    await screenshot(pending, 'market-refused')
+  })
+})
