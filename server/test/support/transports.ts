@@ -59,9 +59,10 @@ export async function injectTransport(app: FastifyInstance, clock: Clock): Promi
 /** A digest of every table's rows and of the uploaded files: equal digests, nothing written. */
 export async function tableDigest(db: Kysely<unknown>, uploadsDir: string): Promise<string> {
   const hash = createHash('sha256')
-  const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(db)
-  for (const { name } of tables) {
-    const { rows } = await sql`select * from ${sql.table(name)} order by rowid`.execute(db)
+  const { rows: tables } = await sql<{ name: string; wr: number }>`select name, wr from pragma_table_list where schema = 'main' and type in ('table', 'virtual') order by name`.execute(db)
+  for (const { name, wr } of tables) {
+    // A table without rowid (the full-text index's own) is read in its key's order.
+    const { rows } = wr ? await sql`select * from ${sql.table(name)}`.execute(db) : await sql`select * from ${sql.table(name)} order by rowid`.execute(db)
     hash.update(name).update(JSON.stringify(rows))
   }
   hash.update(readdirSync(uploadsDir).sort().join('\n'))
