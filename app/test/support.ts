@@ -1,8 +1,9 @@
 // Shared set-up of the app's tests: the recording platform, the real page stack, the app's own set-up.
 import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { HttpAnswer, HttpRequest, RouteDef } from '@quorvale/platform'
-import { createTestPlatform, httpAnswer, mountApp, settle, type TestPlatform } from '@quorvale/platform/testing'
+import { createTestPlatform, httpAnswer, mountApp, settle, type MountedApp, type TestPlatform } from '@quorvale/platform/testing'
 import { frame } from '@/frame'
 import { homePath, routes } from '@/pages'
 
@@ -58,3 +59,24 @@ export function endpoint(req: HttpRequest): { path: string; query: Record<string
 
 /** The path of every page on the stack, bottom first. */
 export const stackPaths = (p: TestPlatform): string[] => p.router.pages().map((page) => page.path)
+
+/** Storage of a signed-in main account of `role` whose phone is 13800000001, past the launch's update check. */
+export const signedInStorage = (role: number): Record<string, unknown> => ({
+  'decoration-token': 'tk',
+  userRole: role,
+  userInfo: { id: 1, loginPhone: '13800000001', headImgUrl: '', isMain: 1, password: 'x' },
+  hasCheckAppUpdate: 1,
+})
+
+/** The top screen as a form: `tap` a button by its text, `type` into an input by its placeholder. */
+export function formOnTop(app: MountedApp) {
+  const top = () => app.topPage()
+  return {
+    top,
+    tap: async (text: string) => {
+      await top().findAll('button').find((b) => b.text() === text)?.trigger('click')
+      await flushPromises()
+    },
+    type: (placeholder: string, value: string) => top().find(`input[placeholder="${placeholder}"]`).setValue(value),
+  }
+}

@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { endpoint, envelope, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoint, envelope, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform } from '../../support'
 
 async function openChangePhone(role: number, refuse: (path: string) => string | undefined = () => undefined) {
-  const p = startPlatform({
-    startUrl: '/pages/personal/accountSetting',
-    storage: {
-      'decoration-token': 'tk',
-      userRole: role,
-      userInfo: { id: 1, loginPhone: '13800000001', headImgUrl: '', isMain: 1, password: 'x' },
-      hasCheckAppUpdate: 1,
-    },
-  })
+  const p = startPlatform({ startUrl: '/pages/personal/accountSetting', storage: signedInStorage(role) })
   p.network.handle((req) => {
     const msg = refuse(endpoint(req).path)
     return msg ? envelope('1', { msg }) : ok(null)
@@ -19,13 +10,7 @@ async function openChangePhone(role: number, refuse: (path: string) => string | 
   const app = await mountFrame(p)
   await p.router.open('/pages/personal/changePhone')
   await ready(p)
-  const top = () => app.topPage()
-  const tap = async (text: string) => {
-    await top().findAll('button').find((b) => b.text() === text)?.trigger('click')
-    await flushPromises()
-  }
-  const type = (placeholder: string, value: string) => top().find(`input[placeholder="${placeholder}"]`).setValue(value)
-  return { p, top, tap, type, paths: () => p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query]) }
+  return { p, ...formOnTop(app), paths: () => p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query]) }
 }
 
 afterEach(() => {

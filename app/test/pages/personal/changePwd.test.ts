@@ -1,28 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoint, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform } from '../../support'
 
 async function openChangePwd() {
-  const p = startPlatform({
-    startUrl: '/pages/personal/accountSetting',
-    storage: {
-      'decoration-token': 'tk',
-      userRole: 2,
-      userInfo: { id: 1, loginPhone: '13800000001', headImgUrl: '', isMain: 1, password: 'x' },
-      hasCheckAppUpdate: 1,
-    },
-  })
+  const p = startPlatform({ startUrl: '/pages/personal/accountSetting', storage: signedInStorage(2) })
   p.network.handle(() => ok(null))
   const app = await mountFrame(p)
   await app.topPage().findAll('.van-cell').find((c) => c.text() === '密码重置')?.trigger('click')
   await ready(p)
-  const top = () => app.topPage()
-  const tap = async (text: string) => {
-    await top().findAll('button').find((b) => b.text() === text)?.trigger('click')
-    await flushPromises()
-  }
-  const type = (placeholder: string, value: string) => top().find(`input[placeholder="${placeholder}"]`).setValue(value)
-  return { p, top, tap, type }
+  return { p, ...formOnTop(app) }
 }
 
 afterEach(() => {
