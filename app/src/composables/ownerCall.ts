@@ -1,0 +1,26 @@
+// The owner privacy calls: each a GET with one identifier whose answer is the (privacy) number to dial.
+import { platform } from '@quorvale/platform'
+import { request, type RequestData, type RequestOutcome } from '@/static/js/utils/util'
+import { text } from '@/static/js/utils/text'
+
+/**
+ * Asks for the owner's number and opens the dialer with it at once. A refusal shows the server's text in a
+ * modal titled "提示" without cancel: too long to read in a passing toast. `fallback` stands in for a refusal
+ * without text.
+ */
+export function callOwnerPhone(url: string, data: RequestData, fallback?: string): Promise<RequestOutcome> {
+  return request<string>({
+    url,
+    method: 'GET',
+    data,
+    success: (res) => {
+      if (res.data) platform().phone.makePhoneCall(String(res.data))
+    },
+    fail: (res) =>
+      void platform().dialogs.modal({
+        title: '提示',
+        content: typeof res.msg === 'string' && res.msg ? res.msg : (fallback ?? text(res.msg)),
+        showCancel: false,
+      }),
+  })
+}
