@@ -1,12 +1,8 @@
 // Small builders and a scripted server for the demand screens' tests.
-import { afterAll } from 'vitest'
 import type { HttpAnswer, HttpRequest } from '@quorvale/platform'
 import type { DemandRecord } from '@quorvale/contract'
 import type { MountedApp, TestPlatform } from '@quorvale/platform/testing'
 import { endpoint, envelope, mountFrame, ok, ready, startPlatform } from '../../support'
-
-// The kit's tab bar measures itself up to 300 ms after it mounted; the file's DOM must outlive that.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 export const settingText = (slots: Array<[string, string]>, count = 3, interval = 30) =>
   JSON.stringify({ count, interval, time: slots.map(([start, end]) => ({ start, end })) })
