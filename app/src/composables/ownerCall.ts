@@ -5,10 +5,15 @@ import { text } from '@/static/js/utils/text'
 
 /**
  * Asks for the owner's number and opens the dialer with it at once. A refusal shows the server's text in a
- * modal titled "提示" without cancel: too long to read in a passing toast. `fallback` stands in for a refusal
- * without text.
+ * modal titled "提示" without cancel, or, with `refusal: 'toast'` (the market cards), the client's usual toast.
+ * `fallback` stands in for a refusal without text.
  */
-export function callOwnerPhone(url: string, data: RequestData, fallback?: string): Promise<RequestOutcome> {
+export function callOwnerPhone(
+  url: string,
+  data: RequestData,
+  fallback?: string,
+  refusal: 'modal' | 'toast' = 'modal',
+): Promise<RequestOutcome> {
   return request<string>({
     url,
     method: 'GET',
@@ -16,11 +21,14 @@ export function callOwnerPhone(url: string, data: RequestData, fallback?: string
     success: (res) => {
       if (res.data) platform().phone.makePhoneCall(String(res.data))
     },
-    fail: (res) =>
-      void platform().dialogs.modal({
-        title: '提示',
-        content: typeof res.msg === 'string' && res.msg ? res.msg : (fallback ?? text(res.msg)),
-        showCancel: false,
-      }),
+    fail:
+      refusal === 'toast'
+        ? undefined
+        : (res) =>
+            void platform().dialogs.modal({
+              title: '提示',
+              content: typeof res.msg === 'string' && res.msg ? res.msg : (fallback ?? text(res.msg)),
+              showCancel: false,
+            }),
   })
 }

@@ -104,15 +104,15 @@ describe('calling the owner of a bought demand', () => {
     expect(stackPaths(p)).toEqual(['/pages/index/index'])
   })
 
-  it('shows a refusal in a modal with the server\'s reason, and dials nothing', async () => {
+  it('shows a refusal as a toast of the server\'s reason, and dials nothing', async () => {
     const p = start()
     const reason = '业主今日可联系次数已用完，请明天08:00后再拨打'
     p.network.handle(() => envelope('1', { msg: reason }))
     const wrapper = render([aDemand({ curUserIsBought: 1 })], 'first')
     await wrapper.find('.need-card__call').trigger('click')
     await settle()
-    expect(p.dialogs.modals).toEqual([{ title: '提示', content: reason, showCancel: false }])
-    expect(p.dialogs.toasts).toEqual([])
+    expect(p.dialogs.toasts.map((t) => t.title)).toEqual([reason])
+    expect(p.dialogs.modals).toEqual([])
     expect(p.phone.calls).toEqual([])
   })
 })
