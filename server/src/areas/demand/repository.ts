@@ -1,8 +1,7 @@
-import { MarketLevel, VerifyStatus, type HouseStyle, type HouseType } from '@quorvale/contract'
+import { VerifyStatus, type HouseStyle, type HouseType } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { DemandRow, DemandTable } from '../../db/schema'
 import type { Insertable, Updateable } from 'kysely'
-import { marketLevelAt } from './rules'
 
 export function houseTypes(db: Db): Promise<HouseType[]> {
   return db.selectFrom('house_types').select(['id', 'type_name as typeName']).orderBy('sort_no').orderBy('id').execute()
@@ -166,48 +165,6 @@ export async function lastPublishOfHouse(db: Db, d: Pick<DemandRow, 'id' | 'agen
     .where('verify_status', 'in', [VerifyStatus.Pending, VerifyStatus.Passed])
     .executeTakeFirst()
   return row?.at === null || row?.at === undefined ? null : Number(row.at)
-}
-
-/**
- * Applies the market moves that are due (first → second after the area's first-market hours; sold
- * out without a signing → shared after its days). Run before any read that shows a market.
- */
-export async function applyMarketMoves(db: Db, now: number): Promise<void> {
-  const due = await db
-    .selectFrom('demands')
-    .innerJoin('market_settings', 'market_settings.agent_id', 'demands.agent_id')
-    .select([
-      'demands.id',
-      'demands.market_level',
-      'demands.shelf_start_time',
-      'demands.sold_num',
-      'demands.limit_sell_num',
-      'demands.sold_out_at',
-      'demands.signed_report_at',
-      'market_settings.first_market_hour',
-      'market_settings.sharing_market_day_after',
-    ])
-    .where('demands.verify_status', '=', VerifyStatus.Passed)
-    .where('demands.market_level', 'in', [MarketLevel.First, MarketLevel.Second])
-    .execute()
-  for (const d of due) {
-    if (d.shelf_start_time === null) continue
-    const level = marketLevelAt(
-      {
-        marketLevel: d.market_level,
-        shelfStartTime: d.shelf_start_time,
-        soldNum: d.sold_num,
-        limitSellNum: d.limit_sell_num ?? 0,
-        soldOutAt: d.sold_out_at,
-        signed: d.signed_report_at !== null,
-      },
-      { firstMarketHour: d.first_market_hour, sharingMarketDayAfter: d.sharing_market_day_after },
-      now,
-    )
-    if (level !== d.market_level) {
-      await db.updateTable('demands').set({ market_level: level }).where('id', '=', d.id).where('market_level', '=', d.market_level).execute()
-    }
-  }
 }
 
 /** Whether `fileName` is an audio file our upload endpoint stored for a user of this agent. */

@@ -10,13 +10,13 @@ import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { formatDate } from '../../util/time'
 import { privacyCall } from '../privacy/call'
+import { applyDueMoves } from '../market/repository'
 import { fileOrigin, isIssuedFile } from '../upload/issued'
 import { wallTime } from '../privacy/zone'
 import { platformConfig, settingRow } from '../setting/repository'
 import { NumberOrBlank } from '../setting/routes'
 import { demandRecord } from './records'
 import {
-  applyMarketMoves,
   brokerReaches,
   deleteDemandIn,
   demandCodeTaken,
@@ -153,14 +153,14 @@ export const demandArea: Area = {
     }
 
     const list = async (scope: DemandScope, input: { verifyStatus?: number | ''; current?: number; limit?: number }, forPublisher: boolean) => {
-      await applyMarketMoves(db, clock.now())
+      await applyDueMoves(services, clock.now())
       const { rows, total } = await listDemands(db, scope, { verifyStatus: statusOf(input.verifyStatus) }, page(input))
       const answer: PageResult<DemandRecord> = { records: rows.map((r) => demandRecord(r, tz, { forPublisher })), total }
       return answer
     }
 
     const detail = async (id: number, forPublisher: (brokerId: number) => boolean) => {
-      await applyMarketMoves(db, clock.now())
+      await applyDueMoves(services, clock.now())
       const row = await demandView(db, id)
       if (!row) throw new Refusal(Msg.noRecord)
       return demandRecord(row, tz, { forPublisher: forPublisher(row.broker_id) })

@@ -2,15 +2,13 @@ import {
   checkSentOwnerSetting,
   composeOwnerName,
   isMobile,
-  MarketLevel,
   VerifyStatus,
   type StoredOwnerSetting,
 } from '@quorvale/contract'
-import { DAY, HOUR } from '../../clock'
 import { checkValue, hasTwoDecimalsAtMost, rangeOf, ratesFit, RATE_SUM_MSG, type PlatformConfig } from '../setting/rules'
 
 // The demand's rules without the database: the editor's checks (and a little more, where stored
-// nonsense would break the market), the moves between statuses, the review's terms, the market moves.
+// nonsense would break the market), the moves between statuses, the review's terms.
 
 export const DemandMsg = {
   brokerBarred: '当前状态的经纪人不可作此操作',
@@ -206,34 +204,4 @@ export function checkReview(f: ReviewFields, ctx: ReviewContext): { ok: true; re
       ownerPhoneSetting: s.setting,
     },
   }
-}
-
-/** What the market moves need of a demand on sale and of its area's settings. */
-export interface OnSale {
-  marketLevel: string
-  shelfStartTime: number
-  soldNum: number
-  limitSellNum: number
-  soldOutAt: number | null
-  signed: boolean
-}
-
-export interface MoveSettings {
-  firstMarketHour: number
-  sharingMarketDayAfter: number
-}
-
-/**
- * Where a demand on sale stands at `now`: first-level for `firstMarketHour` hours from going on sale,
- * then second-level; once sold out without a signing report, shared `sharingMarketDayAfter` days after
- * it sold out. A demand never moves back.
- */
-export function marketLevelAt(d: OnSale, s: MoveSettings, now: number): string {
-  let level = d.marketLevel
-  if (level === MarketLevel.First && now >= d.shelfStartTime + s.firstMarketHour * HOUR) level = MarketLevel.Second
-  const soldOut = d.limitSellNum > 0 && d.soldNum >= d.limitSellNum
-  if (level !== MarketLevel.Sharing && soldOut && !d.signed && d.soldOutAt !== null && now >= d.soldOutAt + s.sharingMarketDayAfter * DAY) {
-    level = MarketLevel.Sharing
-  }
-  return level
 }

@@ -1,7 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { MarketLevel, VerifyStatus } from '@quorvale/contract'
+import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
 import type { Db } from '../../db/database'
+import type { Services } from '../../services'
 import type { DemandView } from '../demand/repository'
 import { ftsPhrase, type ServicerStanding, type Thresholds } from './rules'
 
@@ -20,10 +21,13 @@ const CACHE_CARDS = 20_000
 /** The longest page a list call may ask for. */
 export const MAX_PAGE = 50
 
-export interface AreaSettings extends Thresholds {
+/** How long a demand stays in the first-level market, and how long a sold-out one waits to be shared. */
+export interface MoveSettings {
   firstMarketHour: number
   sharingMarketDayAfter: number
 }
+
+export interface AreaSettings extends Thresholds, MoveSettings {}
 
 export interface Standing extends ServicerStanding {
   agentId: number
@@ -43,6 +47,13 @@ interface StandingRow {
   sharing_market_day_after: number | null
   first_servicer_order_num: number | null
   sharing_servicer_order_num: number | null
+}
+
+interface AreaMovesRow {
+  agent_id: number
+  first_market_hour: number
+  sharing_market_day_after: number
+  version: number
 }
 
 export type Search = { kind: 'none' } | { kind: 'short' | 'indexed'; word: string }
@@ -79,6 +90,10 @@ export const marketSql = {
     where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and market_level <> 'sharing'
       and sold_out_at <= ? and limit_sell_num > 0 and sold_num >= limit_sell_num`,
   version: 'select version from market_versions where agent_id = ?',
+  // One row per area with market settings: what every area's moves need, with the version they stand at.
+  areaMoves: `
+    select m.agent_id, m.first_market_hour, m.sharing_market_day_after, coalesce(v.version, 0) as version
+    from market_settings m left join market_versions v on v.agent_id = m.agent_id`,
   firstSince: `select min(shelf_start_time) from demands where agent_id = ? and verify_status = ${onSale} and market_level = 'first'`,
   soldOutSince: `
     select min(sold_out_at) from demands where agent_id = ? and verify_status = ${onSale} and signed_report_at is null and market_level <> 'sharing'
@@ -120,6 +135,7 @@ function prepare(sqlite: BetterSqlite3.Database) {
     moveToSecond: sqlite.prepare<[number, number]>(q.moveToSecond),
     moveToSharing: sqlite.prepare<[number, number]>(q.moveToSharing),
     version: sqlite.prepare<[number], { version: number }>(q.version),
+    areaMoves: sqlite.prepare<[], AreaMovesRow>(q.areaMoves),
     firstSince: sqlite.prepare<[number], number | null>(q.firstSince).pluck(),
     soldOutSince: sqlite.prepare<[number], number | null>(q.soldOutSince).pluck(),
     listAll: sqlite.prepare<[number, string], number>(q.listAll).pluck(),
@@ -207,9 +223,9 @@ export class MarketRepository {
   /**
    * Applies the moves of the area that are due at `now`: first → second after the first-market hours;
    * sold out without a signing report → shared after its days. Reads nothing but the version while the
-   * next move is not due.
+   * next move is not due. Answers how many demands moved.
    */
-  applyMoves(agentId: number, s: AreaSettings, now: number): void {
+  applyMoves(agentId: number, s: MoveSettings, now: number): number {
     const state = this.area(agentId)
     const settingsKey = `${s.firstMarketHour}/${s.sharingMarketDayAfter}`
     if (state.nextMove === undefined || state.settingsKey !== settingsKey) {
@@ -220,14 +236,25 @@ export class MarketRepository {
       state.nextMove = times.length ? Math.min(...times) : null
       state.settingsKey = settingsKey
     }
-    if (state.nextMove === null || now < state.nextMove) return
-    this.q.moveToSecond.run(agentId, now - s.firstMarketHour * HOUR)
-    this.q.moveToSharing.run(agentId, now - s.sharingMarketDayAfter * DAY)
+    if (state.nextMove === null || now < state.nextMove) return 0
+    const second = this.q.moveToSecond.run(agentId, now - s.firstMarketHour * HOUR).changes
+    const shared = this.q.moveToSharing.run(agentId, now - s.sharingMarketDayAfter * DAY).changes
     this.versions?.delete(agentId)
     // Moves change the version: the next read starts the area afresh. Nothing due yet (a move that
     // found nothing to change) must not be asked again on every read.
     const after = this.area(agentId)
     if (after === state) state.nextMove = undefined
+    return second + shared
+  }
+
+  /** Every area's due moves: one read of the areas' settings and versions, then the areas whose next move is due. */
+  applyAllMoves(now: number): number {
+    let moved = 0
+    for (const a of this.q.areaMoves.all()) {
+      this.versions?.set(a.agent_id, a.version)
+      moved += this.applyMoves(a.agent_id, { firstMarketHour: a.first_market_hour, sharingMarketDayAfter: a.sharing_market_day_after }, now)
+    }
+    return moved
   }
 
   /**
@@ -302,34 +329,23 @@ export class MarketRepository {
   }
 }
 
-/** Every area's due moves, for the periodic sweep. */
-export async function sweepMoves(db: Db, now: number): Promise<number> {
-  const areas = await db
-    .selectFrom('market_settings')
-    .select(['agent_id', 'first_market_hour', 'sharing_market_day_after'])
-    .execute()
-  let moved = 0
-  for (const a of areas) {
-    const second = await db
-      .updateTable('demands')
-      .set({ market_level: MarketLevel.Second })
-      .where('agent_id', '=', a.agent_id)
-      .where('verify_status', '=', onSale)
-      .where('market_level', '=', MarketLevel.First)
-      .where('shelf_start_time', '<=', now - a.first_market_hour * HOUR)
-      .executeTakeFirst()
-    const sharing = await db
-      .updateTable('demands')
-      .set({ market_level: MarketLevel.Sharing })
-      .where('agent_id', '=', a.agent_id)
-      .where('verify_status', '=', onSale)
-      .where('signed_report_at', 'is', null)
-      .where('market_level', '<>', MarketLevel.Sharing)
-      .where('sold_out_at', '<=', now - a.sharing_market_day_after * DAY)
-      .where('limit_sell_num', '>', 0)
-      .where((eb) => eb('sold_num', '>=', eb.ref('limit_sell_num')))
-      .executeTakeFirst()
-    moved += Number(second.numUpdatedRows) + Number(sharing.numUpdatedRows)
+const repositories = new WeakMap<Services, MarketRepository>()
+
+/** The market's repository of this app: one per connection, so its statements and listings are shared by every request. */
+export function marketRepository(services: Services): MarketRepository {
+  let repo = repositories.get(services)
+  if (!repo) {
+    repo = new MarketRepository(services.db, services.sqlite)
+    repositories.set(services, repo)
   }
-  return moved
+  return repo
+}
+
+/**
+ * Applies every area's market moves that are due at `now` and answers how many demands moved: for the
+ * periodic sweep, and before any read outside the market that shows demands with their market.
+ */
+export function applyDueMoves(services: Services, now: number): Promise<number> {
+  const repo = marketRepository(services)
+  return repo.read(() => repo.applyAllMoves(now))
 }

@@ -8,7 +8,7 @@ import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
 import { privacyCall } from '../privacy/call'
-import { MarketRepository, MAX_PAGE, type Search, type Standing } from './repository'
+import { marketRepository, MAX_PAGE, type MarketRepository, type Search, type Standing } from './repository'
 import { callRefusal, marketAccess, marketRefusal, mayUse, searchKind, type MarketAccess } from './rules'
 
 const ListInput = Input({
@@ -17,18 +17,6 @@ const ListInput = Input({
   marketLevel: Type.Optional(Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)),
   searchWord: Type.Optional(Text('搜索内容', 30)),
 })
-
-const repositories = new WeakMap<Services, MarketRepository>()
-
-/** The market's repository of this app: one per connection, so its statements and listings are shared by every request. */
-export function marketRepository(services: Services): MarketRepository {
-  let repo = repositories.get(services)
-  if (!repo) {
-    repo = new MarketRepository(services.db, services.sqlite)
-    repositories.set(services, repo)
-  }
-  return repo
-}
 
 /**
  * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with

@@ -1,6 +1,6 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
-import { sweepMoves } from './repository'
+import { applyDueMoves } from './repository'
 
 /**
  * Applies the due market moves of every area once a minute, so that demands move even while nobody
@@ -12,7 +12,7 @@ export function startMarketSweep(services: Services, everyMs = MINUTE): () => vo
   const timer = setInterval(() => {
     if (running) return
     running = true
-    sweepMoves(services.db, services.clock.now())
+    applyDueMoves(services, services.clock.now())
       .then((moved) => {
         if (moved > 0) services.log.info({ moved }, 'market moves applied')
       })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MemberStatus, takeOwnerSetting, validateOwnerSetting } from '@quorvale/contract'
-import { MINUTE } from '../../../src/clock'
+import { MemberStatus, takeOwnerSetting, validateOwnerSetting, type DemandRecord, type PageResult } from '@quorvale/contract'
+import { DAY, HOUR, MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import type { DemandRow } from '../../../src/db/schema'
 import { testApp, testSettings, tempDataDir, type TestApp } from '../../support/app'
@@ -231,6 +231,53 @@ describe('the lists', () => {
       expect(stranger.msg).toBe('记录不存在或无权访问')
       const noRight = await fresh.call('GET', api('agent/demand/list'), { token: v.tokens.agentSubNoRight, fields: {} })
       expect(noRight.msg).toContain('需求管理')
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+describe('the market moves, as the demand lists and details show them', () => {
+  // The area's demands move at its settings' times: 48 first-market hours, 7 days from selling out to
+  // the shared market. `sale` is what happened to the demand an hour after it went on sale.
+  const moves = [
+    ['stays first within the hours', {}, 48 * HOUR - 1, 'first'],
+    ['moves to second after them', {}, 48 * HOUR, 'second'],
+    ['a sold-out demand stays until its days have passed', { soldNum: 5 }, HOUR + 7 * DAY - 1, 'second'],
+    ['then is shared', { soldNum: 5 }, HOUR + 7 * DAY, 'sharing'],
+    ['sold out in the first-market hours: shared straight from the first market', { soldNum: 5, sharingDays: 1 }, HOUR + DAY, 'sharing'],
+    ['a sold-out demand with a signing is never shared', { soldNum: 5, signed: true }, 20 * DAY, 'second'],
+    ['one copy left: not shared', { soldNum: 4 }, 20 * DAY, 'second'],
+    ['shared stays shared', { level: 'sharing' }, 20 * DAY, 'sharing'],
+  ] as const
+  const readers = {
+    "the agent's detail": async (app: TestApp, v: DemandWorld, id: number) =>
+      [((await app.call('GET', api('agent/demand/detail'), { token: v.tokens.agent, fields: { id } })).data as DemandRecord).marketLevel],
+    "the broker's list": async (app: TestApp, v: DemandWorld) =>
+      ((await app.call('GET', api('broker/demand/list'), { token: v.tokens.owner })).data as PageResult<DemandRecord>).records.map((r) => r.marketLevel),
+  }
+  const cases = moves.flatMap(([name, sale, after, level]) => Object.entries(readers).map(([by, read]) => [name, by, sale, after, level, read] as const))
+
+  it.each(cases)('%s (%s)', async (_case, _by, sale: { soldNum?: number; signed?: boolean; level?: string; sharingDays?: number }, after, level, read) => {
+    const fresh = await testApp()
+    try {
+      const v = await demandWorld(fresh)
+      await aMarketSetting(v.db, v.agentId, { sharing_market_day_after: sale.sharingDays ?? 7 })
+      const start = fresh.clock.now()
+      const id = await v.demand({ verifyStatus: 2 })
+      const soldOut = sale.soldNum !== undefined && sale.soldNum >= 5
+      await v.db
+        .updateTable('demands')
+        .set({
+          sold_num: sale.soldNum ?? 0,
+          sold_out_at: soldOut ? start + HOUR : null,
+          signed_report_at: sale.signed ? start + HOUR : null,
+          market_level: sale.level ?? 'first',
+        })
+        .where('id', '=', id)
+        .execute()
+      fresh.clock.set(start + after)
+      expect(await read(fresh, v, id)).toEqual([level])
     } finally {
       await fresh.close()
     }

@@ -3,7 +3,7 @@ import { MarketLevel, MemberStatus, UserRole, VerifyStatus, type DemandRecord, t
 import { DAY, HOUR, MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import { instantOf } from '../../../src/areas/privacy/zone'
-import { sweepMoves } from '../../../src/areas/market/repository'
+import { applyDueMoves } from '../../../src/areas/market/repository'
 import { MarketMsg } from '../../../src/areas/market/rules'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
@@ -253,8 +253,8 @@ describe('the periodic sweep', () => {
   it('applies the moves that are due in every area', async () => {
     const w = await world()
     const id = await w.demand({ verifyStatus: VerifyStatus.Passed })
-    expect(await sweepMoves(w.db, t.clock.now() + 48 * HOUR - 1)).toBe(0)
-    expect(await sweepMoves(w.db, t.clock.now() + 48 * HOUR)).toBe(1)
+    expect(await applyDueMoves(w.services, t.clock.now() + 48 * HOUR - 1)).toBe(0)
+    expect(await applyDueMoves(w.services, t.clock.now() + 48 * HOUR)).toBe(1)
     const row = await w.db.selectFrom('demands').select('market_level').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.market_level).toBe(MarketLevel.Second)
   })
