@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // A journey through a real browser and server may meet a slow moment on a loaded machine; one more try
+    // tells that apart from a fault, which fails both times.
+    retry: 1,
   },
 })

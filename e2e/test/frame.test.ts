@@ -68,8 +68,9 @@ describe('the app frame in the browser', () => {
     const { context, page } = await freshPage()
     const broker = await demoAccount(server.origin, (a) => a.role === 3 && a.isMain === 1)
     await signInByPassword(page, server.origin, broker.phone)
+    // The stored token goes stale; the next call the app makes (home's workbench on the next start) meets "401".
     await page.evaluate(() => window.localStorage.setItem('decoration-token', JSON.stringify('not-a-token')))
-    await page.locator('.van-tabbar-item', { hasText: '工作台' }).tap()
+    await page.reload()
     await page.waitForURL(/#\/pages\/login\/login/)
     expect(await storedKey(page, 'decoration-token')).toBe('')
     expect(await storedKey(page, 'userRole')).toBe('')
