@@ -1,3 +1,6 @@
+// Times in the platform's time zone: texts for the answers, and wall-clock days and minutes for the
+// rules that go by the local day (the owner's contact slots, a right's last day, the day's figures).
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
@@ -18,6 +21,11 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
+/** The local date and time of `ms` as Intl gives them, as texts (month to second in two digits). */
+function localParts(ms: number, timeZone: string): Record<string, string> {
+  return Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+}
+
 // Asking Intl for every time of a list is slow (a few microseconds each, and a list shows dozens), so
 // the zone's offset is asked once per quarter hour of UTC and the text is built from it. Zones change
 // their offset only on quarter hours.
@@ -28,8 +36,8 @@ function offsetAt(ms: number, timeZone: string): number {
   const key = `${timeZone}\u0000${Math.floor(ms / QUARTER)}`
   let offset = offsets.get(key)
   if (offset === undefined) {
-    const p = Object.fromEntries(formatter(timeZone).formatToParts(new Date(ms)).map((x) => [x.type, Number(x.value)]))
-    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000
+    const p = localParts(ms, timeZone)
+    offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - Math.floor(ms / 1000) * 1000
     if (offsets.size >= 10_000) offsets.clear()
     offsets.set(key, offset)
   }
@@ -49,4 +57,42 @@ export function formatTime(ms: number | null | undefined, timeZone: string): str
 /** "2025-01-06", the date part only. */
 export function formatDate(ms: number | null | undefined, timeZone: string): string {
   return formatTime(ms, timeZone).slice(0, 10)
+}
+
+export interface WallTime {
+  /** The local date as "2025-01-06". */
+  date: string
+  year: number
+  month: number
+  day: number
+  /** Minutes since local midnight, with the seconds as a fraction. */
+  minute: number
+}
+
+export function wallTime(ms: number, timeZone: string): WallTime {
+  const p = localParts(ms, timeZone)
+  const year = Number(p.year)
+  const month = Number(p.month)
+  const day = Number(p.day)
+  const seconds = Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second) + (((ms % 1000) + 1000) % 1000) / 1000
+  return { date: `${p.year}-${p.month}-${p.day}`, year, month, day, minute: seconds / 60 }
+}
+
+/** The instant of a local date (year, month, day) at a minute of that day. */
+export function instantOf(year: number, month: number, day: number, minute: number, timeZone: string): number {
+  const asUtc = Date.UTC(year, month - 1, day, 0, 0) + minute * 60_000
+  // The zone's offset at the guess, corrected once more for a day whose offset changes.
+  let guess = asUtc
+  for (let i = 0; i < 2; i++) {
+    const w = wallTime(guess, timeZone)
+    const seen = Date.UTC(w.year, w.month - 1, w.day, 0, 0) + Math.round(w.minute * 60) * 1000
+    guess += asUtc - seen
+  }
+  return guess
+}
+
+/** The local date `days` after the one given. */
+export function addDays(w: Pick<WallTime, 'year' | 'month' | 'day'>, days: number): { year: number; month: number; day: number } {
+  const d = new Date(Date.UTC(w.year, w.month - 1, w.day + days))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }

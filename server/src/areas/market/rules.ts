@@ -1,5 +1,5 @@
 import { MarketLevel, MemberStatus } from '@quorvale/contract'
-import { addDays, instantOf, wallTime } from '../privacy/zone'
+import { addDays, instantOf, wallTime } from '../../util/time'
 
 // Who may use which market, without the database. A servicer may use a market when its account is
 // valid and: the first-level market with an unexpired first-market right or enough paid orders; the

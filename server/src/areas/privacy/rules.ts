@@ -1,5 +1,5 @@
 import { minutesOf, type StoredOwnerSetting } from '@quorvale/contract'
-import { addDays, instantOf, wallTime } from './zone'
+import { addDays, instantOf, wallTime } from '../../util/time'
 
 // When the owner of a demand may be phoned: inside one of the owner's slots, at most `count` calls a
 // local day and at least `interval` minutes apart, counted per caller and demand. Pure, so that every

@@ -3,7 +3,7 @@ import { AgentRight, MarketRightType, marketSettingRangeStems, type MarketSettin
 import { Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
-import { addDays, instantOf, wallTime } from '../privacy/zone'
+import { addDays, instantOf, wallTime } from '../../util/time'
 import { platformConfig, saveSetting, setMarketRight, settingOf, settingRow } from './repository'
 import { checkMarketSetting, marketSettingFields, settingLabels } from './rules'
 

@@ -1,4 +1,4 @@
-import { addDays, instantOf, wallTime } from '../privacy/zone'
+import { addDays, instantOf, wallTime } from '../../util/time'
 
 // "Today" of the workbench figures: the platform's calendar day, in its time zone.
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MarketLevel, MemberStatus } from '@quorvale/contract'
 import { DAY } from '../../../src/clock'
-import { instantOf } from '../../../src/areas/privacy/zone'
+import { instantOf } from '../../../src/util/time'
 import { callRefusal, marketAccess, MarketMsg, marketRefusal, mayUse, rightCounts, searchKind, type ServicerStanding } from '../../../src/areas/market/rules'
 
 const tz = 'Asia/Shanghai'

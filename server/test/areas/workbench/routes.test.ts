@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemberStatus, UserRole, VerifyStatus, type DemandRecord } from '@quorvale/contract'
 import { DAY, HOUR } from '../../../src/clock'
-import { instantOf } from '../../../src/areas/privacy/zone'
+import { instantOf } from '../../../src/util/time'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
 import { aMarketSetting, demandWorld } from '../../support/demands'
