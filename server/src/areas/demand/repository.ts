@@ -106,27 +106,14 @@ export async function brokerReaches(db: Db, id: number, brokerId: number): Promi
   return row !== undefined
 }
 
-/** Whether the demand is published in the agent's area (a draft is still the broker's alone). */
-export async function inAgentArea(db: Db, id: number, agentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('demands')
-    .select('id')
-    .where('id', '=', id)
-    .where('agent_id', '=', agentId)
-    .where('verify_status', '!=', VerifyStatus.Draft)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Whether the demand is on sale in the servicer's area. */
-export async function onSaleInArea(db: Db, id: number, agentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('demands')
-    .select('id')
-    .where('id', '=', id)
-    .where('agent_id', '=', agentId)
-    .where('verify_status', '=', VerifyStatus.Passed)
-    .executeTakeFirst()
+/**
+ * Whether the demand is in the agent's area and, as `shown` asks, published (a draft is still the
+ * broker's alone) or on sale.
+ */
+export async function inAgentArea(db: Db, id: number, agentId: number, shown: 'published' | 'onSale'): Promise<boolean> {
+  let q = db.selectFrom('demands').select('id').where('id', '=', id).where('agent_id', '=', agentId)
+  q = shown === 'onSale' ? q.where('verify_status', '=', VerifyStatus.Passed) : q.where('verify_status', '!=', VerifyStatus.Draft)
+  const row = await q.executeTakeFirst()
   return row !== undefined
 }
 

@@ -30,7 +30,6 @@ import {
   isAgentAudio,
   lastPublishOfHouse,
   listDemands,
-  onSaleInArea,
   updateDemandIn,
   type DemandScope,
 } from './repository'
@@ -108,8 +107,7 @@ export const demandArea: Area = {
       rules: { broker: 'own', agent: 'area', servicer: 'area' },
       owns: async (caller, id) => {
         if (caller.userType === 'broker') return brokerReaches(db, id, caller.memberId)
-        if (caller.userType === 'agent') return inAgentArea(db, id, caller.agentId)
-        return onSaleInArea(db, id, caller.agentId)
+        return inAgentArea(db, id, caller.agentId, caller.userType === 'agent' ? 'published' : 'onSale')
       },
     })
     registry.register('friendBroker', {

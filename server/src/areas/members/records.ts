@@ -6,7 +6,7 @@ import {
   type MemberStatus,
   type ServicerRecord,
 } from '@quorvale/contract'
-import type { AgentRow, BrokerRow, ServicerRow } from '../../db/schema'
+import type { BrokerRow, ServicerRow } from '../../db/schema'
 import { formatDate, formatTime } from '../../util/time'
 import type { AgentWithArea, WithAgentAndPhone } from './repository'
 
@@ -16,8 +16,14 @@ export function statusName(status: number): string {
   return memberStatusNames[status as MemberStatus] ?? ''
 }
 
-function profile(row: AgentRow | ServicerRow | BrokerRow, tz: string): MemberProfile {
+/** What every member record shows alike: where it is, its status, its papers and its review's times. */
+function profile(row: AgentWithArea | ServicerRow | BrokerRow, tz: string): MemberProfile & Pick<AgentRecord, 'province' | 'city' | 'district' | 'status' | 'statusName'> {
   return {
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    status: row.status as MemberStatus,
+    statusName: statusName(row.status),
     companyName: row.company_name,
     companyAddress: row.company_address,
     businessLicencePic: row.business_licence_pic,
@@ -40,11 +46,6 @@ export function agentRecord(row: AgentWithArea, tz: string): AgentRecord {
     agentName: row.agent_name,
     agentType: row.agent_type,
     isPartner: row.is_partner,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    status: row.status as MemberStatus,
-    statusName: statusName(row.status),
     ...profile(row, tz),
   }
 }
@@ -63,15 +64,10 @@ export function servicerRecord(row: ServicerRow & WithAgentAndPhone, tz: string,
     servicerCategoryId: row.servicer_category_id ?? '',
     servicerCategoryName: '',
     agentName: row.agentName,
-    province: row.province,
-    city: row.city,
-    district: row.district,
     isFirstMarket: right(row.is_first_market, row.first_market_end, now),
     firstMarketEndDate: formatDate(row.first_market_end, tz),
     isSharingMarket: right(row.is_sharing_market, row.sharing_market_end, now),
     sharingMarketEndDate: formatDate(row.sharing_market_end, tz),
-    status: row.status as MemberStatus,
-    statusName: statusName(row.status),
     ...profile(row, tz),
   }
 }
@@ -83,11 +79,6 @@ export function brokerRecord(row: BrokerRow & WithAgentAndPhone, tz: string): Br
     brokerName: row.broker_name,
     brokerType: row.broker_type,
     agentName: row.agentName,
-    province: row.province,
-    city: row.city,
-    district: row.district,
-    status: row.status as MemberStatus,
-    statusName: statusName(row.status),
     ...profile(row, tz),
   }
 }

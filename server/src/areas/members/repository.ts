@@ -1,3 +1,4 @@
+import { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { AgentRow, BrokerRow, ServicerRow } from '../../db/schema'
 
@@ -23,50 +24,41 @@ export interface WithAgentAndPhone {
   loginPhone: string
 }
 
-export function servicerRow(db: Db, id: number): Promise<(ServicerRow & WithAgentAndPhone) | undefined> {
-  return db
-    .selectFrom('servicers')
-    .innerJoin('agents', 'agents.id', 'servicers.agent_id')
-    .leftJoin('users', (j) =>
-      j.onRef('users.member_id', '=', 'servicers.id').on('users.role', '=', 2).on('users.is_main', '=', 1),
-    )
-    .selectAll('servicers')
+/** The two kinds of member below an agent, by their table. */
+export type MemberTable = 'servicers' | 'brokers'
+
+const mainRole = { servicers: UserRole.Servicer, brokers: UserRole.Broker } as const
+
+interface MemberRows {
+  servicers: ServicerRow
+  brokers: BrokerRow
+}
+
+/** A servicer's or broker's row with its agent's name and its main account's sign-in phone. */
+function memberRow<T extends MemberTable>(db: Db, table: T, id: number): Promise<(MemberRows[T] & WithAgentAndPhone) | undefined> {
+  const from: MemberTable = table
+  const row = db
+    .selectFrom(from)
+    .innerJoin('agents', 'agents.id', `${from}.agent_id`)
+    .leftJoin('users', (j) => j.onRef('users.member_id', '=', `${from}.id`).on('users.role', '=', mainRole[from]).on('users.is_main', '=', 1))
+    .selectAll(from)
     .select((eb) => ['agents.agent_name as agentName', eb.fn.coalesce('users.login_phone', eb.val('')).as('loginPhone')])
-    .where('servicers.id', '=', id)
+    .where(`${from}.id`, '=', id)
     .executeTakeFirst()
+  // Kysely types a table named by a union with the columns the tables share; `selectAll` reads them all.
+  return row as Promise<(MemberRows[T] & WithAgentAndPhone) | undefined>
+}
+
+export function servicerRow(db: Db, id: number): Promise<(ServicerRow & WithAgentAndPhone) | undefined> {
+  return memberRow(db, 'servicers', id)
 }
 
 export function brokerRow(db: Db, id: number): Promise<(BrokerRow & WithAgentAndPhone) | undefined> {
-  return db
-    .selectFrom('brokers')
-    .innerJoin('agents', 'agents.id', 'brokers.agent_id')
-    .leftJoin('users', (j) =>
-      j.onRef('users.member_id', '=', 'brokers.id').on('users.role', '=', 3).on('users.is_main', '=', 1),
-    )
-    .selectAll('brokers')
-    .select((eb) => ['agents.agent_name as agentName', eb.fn.coalesce('users.login_phone', eb.val('')).as('loginPhone')])
-    .where('brokers.id', '=', id)
-    .executeTakeFirst()
+  return memberRow(db, 'brokers', id)
 }
 
-/** Whether the servicer belongs to the agent's area. */
-export async function servicerInAgentArea(db: Db, servicerId: number, agentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('servicers')
-    .select('id')
-    .where('id', '=', servicerId)
-    .where('agent_id', '=', agentId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-/** Whether the broker belongs to the agent's area. */
-export async function brokerInAgentArea(db: Db, brokerId: number, agentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('brokers')
-    .select('id')
-    .where('id', '=', brokerId)
-    .where('agent_id', '=', agentId)
-    .executeTakeFirst()
+/** Whether the servicer or broker belongs to the agent's area. */
+export async function memberInAgentArea(db: Db, table: MemberTable, id: number, agentId: number): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst()
   return row !== undefined
 }

@@ -1,7 +1,7 @@
 import type { Area } from '../../http/routes'
 import { Refusal, Msg } from '../../http/envelope'
 import { agentRecord, brokerRecord, servicerRecord } from './records'
-import { agentWithArea, brokerInAgentArea, brokerRow, servicerInAgentArea, servicerRow } from './repository'
+import { agentWithArea, brokerRow, memberInAgentArea, servicerRow } from './repository'
 
 /** The members' own records, and the ownership rules of servicer and broker ids. */
 export const membersArea: Area = {
@@ -10,12 +10,12 @@ export const membersArea: Area = {
     registry.register('servicer', {
       rules: { agent: 'area', servicer: 'own' },
       owns: async (caller, id) =>
-        caller.userType === 'agent' ? servicerInAgentArea(db, id, caller.agentId) : caller.userType === 'servicer' && caller.memberId === id,
+        caller.userType === 'agent' ? memberInAgentArea(db, 'servicers', id, caller.agentId) : caller.userType === 'servicer' && caller.memberId === id,
     })
     registry.register('broker', {
       rules: { agent: 'area', broker: 'own' },
       owns: async (caller, id) =>
-        caller.userType === 'agent' ? brokerInAgentArea(db, id, caller.agentId) : caller.userType === 'broker' && caller.memberId === id,
+        caller.userType === 'agent' ? memberInAgentArea(db, 'brokers', id, caller.agentId) : caller.userType === 'broker' && caller.memberId === id,
     })
   },
   routes(route, { db, settings, clock }) {
