@@ -30,38 +30,34 @@ const careless: Area = {
 // For this test a "withdrawal" is a servicer record: the agent's own, or one of the other area.
 const kindAsServicer: KindFixture = (f, c) => kindFixtures.servicer?.(f, c)
 
+/** The matrix's report on the careless route, walked with these record-kind fixtures. */
+async function carelessReport(fixtures: Partial<typeof kindFixtures>) {
+  const t = await testApp({ deps: { areas: [careless] } })
+  const transport = await injectTransport(t.app, t.clock)
+  try {
+    const fixture = await buildFixture(t.app.services)
+    const route = t.app.routeTable().filter((r) => r.url.endsWith('test/careless/rename'))
+    return await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures: fixtures })
+  } finally {
+    await transport.close()
+    await t.close()
+  }
+}
+
 describe('the route matrix', () => {
   it('reports a route whose ids are not checked: the foreign record changed and shown', async () => {
-    const t = await testApp({ deps: { areas: [careless] } })
-    const transport = await injectTransport(t.app, t.clock)
-    try {
-      const fixture = await buildFixture(t.app.services)
-      const route = t.app.routeTable().filter((r) => r.url.endsWith('test/careless/rename'))
-      const report = await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures: { ...kindFixtures, withdrawal: kindAsServicer } })
-      const foreign = report.failures.filter((f) => f.includes('demandId = other area servicer'))
-      expect(foreign.length).toBeGreaterThan(0)
-      expect(foreign[0]).toMatch(/expected refused, got code 0/)
-      expect(foreign[0]).toMatch(/answer shows another's record: 乙区服务商一/)
-      expect(foreign[0]).toMatch(/data changed/)
-      expect(report.totals.changesByRefusedCalls).toBeGreaterThan(0)
-    } finally {
-      await transport.close()
-      await t.close()
-    }
+    const report = await carelessReport({ ...kindFixtures, withdrawal: kindAsServicer })
+    const foreign = report.failures.filter((f) => f.includes('demandId = other area servicer'))
+    expect(foreign.length).toBeGreaterThan(0)
+    expect(foreign[0]).toMatch(/expected refused, got code 0/)
+    expect(foreign[0]).toMatch(/answer shows another's record: 乙区服务商一/)
+    expect(foreign[0]).toMatch(/data changed/)
+    expect(report.totals.changesByRefusedCalls).toBeGreaterThan(0)
   })
 
   it('reports a record kind without a fixture', async () => {
-    const t = await testApp({ deps: { areas: [careless] } })
-    const transport = await injectTransport(t.app, t.clock)
-    try {
-      const fixture = await buildFixture(t.app.services)
-      const route = t.app.routeTable().filter((r) => r.url.endsWith('test/careless/rename'))
-      const report = await runMatrix(route, fixture, transport, { seed: 1, runs: 5, kindFixtures })
-      expect(report.failures).toEqual([expect.stringContaining('record kind withdrawal has no fixture')])
-    } finally {
-      await transport.close()
-      await t.close()
-    }
+    const report = await carelessReport(kindFixtures)
+    expect(report.failures).toEqual([expect.stringContaining('record kind withdrawal has no fixture')])
   })
 
   it.each([

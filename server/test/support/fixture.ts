@@ -82,6 +82,29 @@ const staff = (what: string, r: { userId: number; name: string; phone: string })
 })
 
 /**
+ * A servicer or broker record: an agent reaches those of its area (the first stands for them), none of
+ * the other area; the member itself reaches its own record, not the other one of its area nor one of the other area.
+ */
+function memberKind(kind: 'servicer' | 'broker'): KindFixture {
+  const list = kind === 'servicer' ? 'servicers' : 'brokers'
+  return (f, c) => {
+    const mine = f.areas[c.area][list]
+    const theirs = f.areas[other(c.area)][list]
+    if (c.userType === 'agent') {
+      return { own: mine[0].id, foreign: theirs.map((m, i) => member(`other area ${kind} ${i + 1}`, m)) }
+    }
+    if (c.userType === kind) {
+      const mineIndex = mine.findIndex((m) => m.id === c.memberId)
+      return {
+        own: c.memberId,
+        foreign: [member(`other ${kind}, same area`, mine[1 - mineIndex]), member(`other area ${kind}`, theirs[0])],
+      }
+    }
+    return undefined
+  }
+}
+
+/**
  * For each record kind: the id the caller owns, and records it must not reach, from the other area
  * and, where ownership is per owner, from another owner in its own area.
  */
@@ -104,36 +127,8 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
       foreign: [member('the broker itself', mine.brokers[0]), ...f.areas[other(c.area)].brokers.map((b, i) => member(`other area broker ${i + 1}`, b))],
     }
   },
-  servicer(f, c) {
-    const mine = f.areas[c.area]
-    const theirs = f.areas[other(c.area)]
-    if (c.userType === 'agent') {
-      return { own: mine.servicers[0].id, foreign: theirs.servicers.map((s, i) => member(`other area servicer ${i + 1}`, s)) }
-    }
-    if (c.userType === 'servicer') {
-      const mineIndex = mine.servicers.findIndex((s) => s.id === c.memberId)
-      return {
-        own: c.memberId,
-        foreign: [member('other servicer, same area', mine.servicers[1 - mineIndex]), member('other area servicer', theirs.servicers[0])],
-      }
-    }
-    return undefined
-  },
-  broker(f, c) {
-    const mine = f.areas[c.area]
-    const theirs = f.areas[other(c.area)]
-    if (c.userType === 'agent') {
-      return { own: mine.brokers[0].id, foreign: theirs.brokers.map((b, i) => member(`other area broker ${i + 1}`, b)) }
-    }
-    if (c.userType === 'broker') {
-      const mineIndex = mine.brokers.findIndex((b) => b.id === c.memberId)
-      return {
-        own: c.memberId,
-        foreign: [member('other broker, same area', mine.brokers[1 - mineIndex]), member('other area broker', theirs.brokers[0])],
-      }
-    }
-    return undefined
-  },
+  servicer: memberKind('servicer'),
+  broker: memberKind('broker'),
   subAccount(f, c) {
     const mine = f.areas[c.area].subAccounts
     const theirs = f.areas[other(c.area)].subAccounts

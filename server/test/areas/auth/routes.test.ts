@@ -3,26 +3,13 @@ import { AgentRight, UserRole } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser } from '../../support/builders'
+import { loginFields } from '../../support/signin'
 
 let t: TestApp
 afterEach(() => t?.close())
 
 const login = 'app/decoration/user/auth/loginByLoginPhone'
 const PASSWORD = 'Secret12'
-
-/** The fields the login screen sends, both ways alike. */
-const loginFields = (loginPhone: string, password: string) => ({
-  loginPhone,
-  password,
-  verifyCode: '',
-  address: '',
-  province: '',
-  city: '',
-  district: '',
-  lng: '',
-  lat: '',
-  loginType: 1,
-})
 
 async function members(t: TestApp) {
   const { db } = t.app.services
@@ -45,7 +32,7 @@ describe('password sign-in', () => {
   ] as const)('signs in a %s with its role record and the others empty', async (_case, who, role, key, record) => {
     t = await testApp()
     const users = await members(t)
-    const answer = await t.call('POST', login, { fields: loginFields(users[who].phone, PASSWORD) })
+    const answer = await t.call('POST', login, { fields: loginFields(users[who].phone, { password: PASSWORD }) })
     expect(answer).toMatchObject({ code: '0', userRole: role, userInfo: { loginPhone: users[who].phone, isMain: 1, password: '******', userRole: role } })
     expect(answer[key]).toMatchObject(record)
     for (const other of ['agentInfo', 'servicerInfo', 'brokerInfo'].filter((k) => k !== key)) expect(answer[other]).toBe('')
@@ -65,21 +52,21 @@ describe('password sign-in', () => {
     t = await testApp()
     const { servicer } = await members(t)
     await t.app.services.db.updateTable('servicers').set({ status }).execute()
-    expect(await t.call('POST', login, { fields: loginFields(servicer.phone, PASSWORD) })).toMatchObject({ code: '0', servicerInfo: { status, statusName } })
+    expect(await t.call('POST', login, { fields: loginFields(servicer.phone, { password: PASSWORD }) })).toMatchObject({ code: '0', servicerInfo: { status, statusName } })
   })
 
   it("gives a sub-account its rights and name", async () => {
     t = await testApp()
     const { agentSub } = await members(t)
-    const answer = await t.call('POST', login, { fields: loginFields(agentSub.phone, PASSWORD) })
+    const answer = await t.call('POST', login, { fields: loginFields(agentSub.phone, { password: PASSWORD }) })
     expect(answer.userInfo).toMatchObject({ isMain: 0, userName: '小王', agentRightArr: [AgentRight.Brokers, AgentRight.Reports] })
   })
 
   it('issues a new token per sign-in and keeps the earlier ones valid', async () => {
     t = await testApp()
     const { agent } = await members(t)
-    const first = (await t.call('POST', login, { fields: loginFields(agent.phone, PASSWORD) })).token as string
-    const second = (await t.call('POST', login, { fields: loginFields(agent.phone, PASSWORD) })).token as string
+    const first = (await t.call('POST', login, { fields: loginFields(agent.phone, { password: PASSWORD }) })).token as string
+    const second = (await t.call('POST', login, { fields: loginFields(agent.phone, { password: PASSWORD }) })).token as string
     expect(second).not.toBe(first)
     for (const token of [first, second]) expect((await t.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })).code).toBe('0')
   })
@@ -95,20 +82,20 @@ describe('password sign-in', () => {
     t = await testApp()
     const users = await members(t)
     const phone = who in users ? users[who as keyof typeof users].phone : who
-    expect(await t.call('POST', login, { fields: loginFields(phone, password) })).toEqual({ code: '1', msg, data: null })
+    expect(await t.call('POST', login, { fields: loginFields(phone, { password }) })).toEqual({ code: '1', msg, data: null })
   })
 
   it('refuses a sub-account set invalid, even with the right password', async () => {
     t = await testApp()
     const { agentSub } = await members(t)
     await t.app.services.db.updateTable('users').set({ status: 0 }).where('id', '=', agentSub.id).execute()
-    expect((await t.call('POST', login, { fields: loginFields(agentSub.phone, PASSWORD) })).msg).toBe('该账号已停用，请联系主账号')
+    expect((await t.call('POST', login, { fields: loginFields(agentSub.phone, { password: PASSWORD }) })).msg).toBe('该账号已停用，请联系主账号')
   })
 
   it('makes a phone wait 15 minutes after 5 wrong passwords within 15 minutes', async () => {
     t = await testApp()
     const { agent } = await members(t)
-    const attempt = (password: string) => t.call('POST', login, { fields: loginFields(agent.phone, password) })
+    const attempt = (password: string) => t.call('POST', login, { fields: loginFields(agent.phone, { password }) })
     for (let i = 0; i < 4; i++) {
       expect((await attempt('Wrong123')).msg).toBe('手机号或密码错误')
       t.clock.advance(MINUTE)
@@ -123,7 +110,7 @@ describe('password sign-in', () => {
   it('does not count wrong passwords older than 15 minutes, nor those before a success', async () => {
     t = await testApp()
     const { agent } = await members(t)
-    const attempt = (password: string) => t.call('POST', login, { fields: loginFields(agent.phone, password) })
+    const attempt = (password: string) => t.call('POST', login, { fields: loginFields(agent.phone, { password }) })
     for (let i = 0; i < 4; i++) await attempt('Wrong123')
     t.clock.advance(15 * MINUTE)
     expect((await attempt('Wrong123')).msg).toBe('手机号或密码错误')
