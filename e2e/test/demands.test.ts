@@ -1,41 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
-import { demoAccount, signInByPassword } from '../support/app'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot } from '../support/browser'
+import { useJourney } from '../support/journey'
 
 // Hidden pages stay mounted under the one shown, so controls are looked up among the visible ones.
 // The life of a demand in the browser: the broker publishes it, the agent sets up the area's market
 // and passes it with a voice record, the broker sees it on sale; a rejected demand goes round again.
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
+const journey = useJourney()
+const { signedIn, open } = journey
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  await server?.stop()
-})
-
-/** A fresh phone signed in as the demo account picked. */
-async function signedIn(pick: Parameters<typeof demoAccount>[1]): Promise<Page> {
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const account = await demoAccount(server.origin, pick)
-  await signInByPassword(page, server.origin, account.phone)
-  return page
-}
-
-const open = async (page: Page, route: string) => {
-  await page.goto(`${server.origin}/#${route}`)
-  await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))
-}
 
 const toast = async (page: Page, text: string) => {
   try {

@@ -1,45 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { DemandRecord, PageResult, ResponseEnvelope } from '@quorvale/contract'
-import { launchBrowser, phoneContext, screenshot } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
-import { demoAccount, signInByPassword } from '../support/app'
+import { screenshot } from '../support/browser'
+import { useJourney } from '../support/journey'
 
 // A demand of the demo's first area goes on sale through the agent's review and reaches the servicers'
 // market: found by search by a servicer with the first-market right, shown without the means to buy to
 // one without it and, once its first-market hours have passed, in the second-level market; a servicer
 // awaiting review is refused the market; the agent's home shows one demand fewer to review.
 
-let server: RunningServer
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
+const { signedIn, open } = journey
 
 const DEMAND = '文鼎苑8栋1单元1202室'
 const FIRST_MARKET_HOURS = 48
 
-async function signedIn(pick: Parameters<typeof demoAccount>[1]): Promise<Page> {
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  const page = await context.newPage()
-  const account = await demoAccount(server.origin, pick)
-  await signInByPassword(page, server.origin, account.phone)
-  return page
-}
-
-const open = async (page: Page, route: string) => {
-  await page.goto(`${server.origin}/#${route}`)
-  await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))
-}
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const card = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
@@ -55,7 +30,7 @@ const marketAnswer = (page: Page, marketLevel: string) =>
 
 /** Lets time pass in the started server (a development endpoint, this machine only). */
 async function advanceServerClock(minutes: number): Promise<void> {
-  const res = await fetch(`${server.origin}/__dev/clock`, {
+  const res = await fetch(`${journey.server.origin}/__dev/clock`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ minutes }),

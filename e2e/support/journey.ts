@@ -1,0 +1,55 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { DemoAccount } from '@quorvale/contract'
+import { launchBrowser, phoneContext } from './browser'
+import { startServer, type RunningServer } from './server'
+import { demoAccount, signInByPassword } from './app'
+
+export interface Journey {
+  /** The server of this file, started on a fresh database. */
+  readonly server: RunningServer
+  /** A fresh phone signed in as the demo account picked. */
+  signedIn(pick: (a: DemoAccount) => boolean): Promise<Page>
+  /** Opens a route by its hash and waits until the app shows it. */
+  open(page: Page, route: string): Promise<void>
+}
+
+/** One server and one browser for a test file's journeys, closed after it. */
+export function useJourney(): Journey {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const c of contexts) await c.close()
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const started = () => {
+    if (!server || !browser) throw new Error('the journey has not started')
+    return { server, browser }
+  }
+  return {
+    get server() {
+      return started().server
+    },
+    async signedIn(pick) {
+      const { server, browser } = started()
+      const context = await phoneContext(browser)
+      contexts.push(context)
+      const page = await context.newPage()
+      const account = await demoAccount(server.origin, pick)
+      await signInByPassword(page, server.origin, account.phone)
+      return page
+    },
+    async open(page, route) {
+      await page.goto(`${started().server.origin}/#${route}`)
+      await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))
+    },
+  }
+}
