@@ -79,7 +79,7 @@ export async function aBroker(
   return row.id
 }
 
-export interface UserSpec {
+export interface UserOptions {
   role: UserRole
   memberId: number
   phone?: string
@@ -90,7 +90,7 @@ export interface UserSpec {
   password?: string
 }
 
-export async function aUser(db: Db, v: UserSpec): Promise<{ id: number; phone: string }> {
+export async function aUser(db: Db, v: UserOptions): Promise<{ id: number; phone: string }> {
   const phone = v.phone ?? nextPhone()
   const pw = v.password ? await hashPassword(v.password) : null
   const row = await db

@@ -21,7 +21,7 @@ export const aSettingText = (slots: [string, string][] = [['00:00', '23:45']], c
 
 let seq = 0
 
-export interface DemandSpec {
+export interface DemandOptions {
   brokerId: number
   agentId: number
   verifyStatus?: number
@@ -34,7 +34,7 @@ export interface DemandSpec {
 }
 
 /** One demand; a passed one stands in the first-level market at 50 yuan, 5 copies. House type and style are made when not given. */
-export async function aDemand(db: Db, v: DemandSpec): Promise<number> {
+export async function aDemand(db: Db, v: DemandOptions): Promise<number> {
   seq += 1
   const status = v.verifyStatus ?? VerifyStatus.Draft
   const passed = status === VerifyStatus.Passed
@@ -139,7 +139,7 @@ export async function demandWorld(t: TestApp) {
     otherAgent: await sign(UserRole.Agent, otherAgentId),
     servicer: await sign(UserRole.Servicer, servicerId),
   }
-  const demand = (over: Partial<DemandSpec> = {}) => aDemand(db, { brokerId: ownerId, agentId, houseTypeId, houseStyleId, now: t.clock.now(), ...over })
+  const demand = (over: Partial<DemandOptions> = {}) => aDemand(db, { brokerId: ownerId, agentId, houseTypeId, houseStyleId, now: t.clock.now(), ...over })
 
   /** The editor's fields for a valid new demand, as the screen sends them. */
   const editorForm = (over: Record<string, unknown> = {}) => ({

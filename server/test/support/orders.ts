@@ -2,7 +2,7 @@ import type { Db } from '../../src/db/database'
 
 let seq = 0
 
-export interface OrderSpec {
+export interface OrderOptions {
   demandId: number
   servicerId: number
   /** The buying user; any user id will do where the test does not read it. */
@@ -15,7 +15,7 @@ export interface OrderSpec {
 }
 
 /** One order on a demand, copying the demand's area and broker as a purchase does. */
-export async function anOrder(db: Db, v: OrderSpec): Promise<number> {
+export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
   seq += 1
   const demand = await db.selectFrom('demands').select(['agent_id', 'broker_id', 'price_cents']).where('id', '=', v.demandId).executeTakeFirstOrThrow()
   const price = v.priceCents ?? demand.price_cents ?? 5000
