@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DemoAccount } from '@quorvale/contract'
 import { buildApp, type AppDeps } from './app'
 import { listAccounts } from './areas/dev/repository'
-import { isEmpty, seedDemo } from './db/seed'
+import { isEmpty, seedDemo } from './seed/demo'
 import type { Settings } from './settings'
 
 export interface RunningServer {

@@ -1,6 +1,6 @@
 import { MarketLevel, VerifyStatus } from '@quorvale/contract'
-import { DAY, HOUR } from '../../clock'
-import type { Db } from '../../db/database'
+import { DAY, HOUR } from '../clock'
+import type { Db } from '../db/database'
 
 export const demoHouseTypes = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '复式', '别墅']
 export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式', '美式', '欧式', '轻奢', '工业风']

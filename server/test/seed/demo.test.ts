@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { isEmpty, seedDemo } from '../../src/db/seed'
+import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
 import { testApp, type TestApp } from '../support/app'
 

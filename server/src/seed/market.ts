@@ -1,8 +1,8 @@
 import { MarketLevel, MemberStatus, MemberType, UserRole, VerifyStatus } from '@quorvale/contract'
-import { DAY, HOUR, MINUTE } from '../../clock'
-import type { Db } from '../../db/database'
-import { formatDate } from '../../util/time'
-import type { PasswordHash } from '../auth/passwords'
+import { DAY, HOUR, MINUTE } from '../clock'
+import type { Db } from '../db/database'
+import { formatDate } from '../util/time'
+import type { PasswordHash } from '../areas/auth/passwords'
 
 /** A one-pixel picture as the demo report's proof, shown without an upload. */
 const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database'
+import type { Db } from '../db/database'
 
 /** Servicer categories in the order the registration's choice lists them. */
 export const demoServicerCategories = ['全包装修', '半包装修', '室内设计', '水电改造', '瓦工', '木工', '油漆涂料', '软装搭配']

@@ -2,10 +2,10 @@ import { AgentRight, MemberStatus, MemberType, UserRole } from '@quorvale/contra
 import { DAY } from '../clock'
 import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
-import { seedRegistration } from '../areas/register/seed'
-import { seedDemands } from '../areas/demand/seed'
-import { seedMarket } from '../areas/market/seed'
-import type { Db } from './database'
+import { seedRegistration } from './registration'
+import { seedDemands } from './demands'
+import { seedMarket } from './market'
+import type { Db } from '../db/database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
 export async function isEmpty(db: Db): Promise<boolean> {
