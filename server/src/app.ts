@@ -4,8 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
 import { openDatabase } from './db/database'
-import { accountsArea } from './areas/subAccounts/routes'
-import { accountArea } from './areas/credentials/routes'
+import { subAccountsArea } from './areas/subAccounts/routes'
+import { credentialsArea } from './areas/credentials/routes'
 import { authArea } from './areas/auth/routes'
 import { demandArea } from './areas/demand/routes'
 import { devArea } from './areas/dev/routes'
@@ -38,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, accountArea, versionArea, membersArea, accountsArea, demandArea, settingArea, marketArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, subAccountsArea, demandArea, settingArea, marketArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock

@@ -8,7 +8,7 @@ import { findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/reposi
 import { afterCredentialChange, checkPasswordRule, checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
 import { checkCodeOrProof, checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 
-export const AccountMsg = {
+export const CredentialsMsg = {
   noCode: '请输入验证码',
   noPassword: '请输入密码',
   hasPassword: '您已设置过登录密码，如需修改请使用密码重置',
@@ -23,8 +23,8 @@ const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
  * The caller's own credentials: the first password after an SMS login, and the move to a new sign-in
  * phone (the current phone's code first, then the new phone's). Every call acts on the token's own user.
  */
-export const accountArea: Area = {
-  name: 'account',
+export const credentialsArea: Area = {
+  name: 'credentials',
   routes(route, services) {
     const { db, clock } = services
 
@@ -40,11 +40,11 @@ export const accountArea: Area = {
       { access: { roles: 'any' }, input: Input({ password: PasswordField(), smsCode: CodeField() }) },
       async ({ caller, input }) => {
         const user = await callerUser(caller.userId)
-        if (user.password_hash) throw new Refusal(AccountMsg.hasPassword)
-        if (input.password === '') throw new Refusal(AccountMsg.noPassword)
+        if (user.password_hash) throw new Refusal(CredentialsMsg.hasPassword)
+        if (input.password === '') throw new Refusal(CredentialsMsg.noPassword)
         checkPasswordRule(input.password)
         const code = input.smsCode.trim()
-        if (code === '') throw new Refusal(AccountMsg.noCode)
+        if (code === '') throw new Refusal(CredentialsMsg.noCode)
         const proof = await checkProof(services, { phone: user.login_phone, type: SmsType.Login, code })
         const pw = await hashPassword(input.password)
         await db.transaction().execute(async (trx) => {
@@ -71,7 +71,7 @@ export const accountArea: Area = {
 
       route.get(`${base}checkOldVerifyCode`, { access, input: Input({ verifyCode: CodeField() }) }, async ({ caller, input }) => {
         const code = input.verifyCode.trim()
-        if (code === '') throw new Refusal(AccountMsg.noCode)
+        if (code === '') throw new Refusal(CredentialsMsg.noCode)
         const user = await callerUser(caller.userId)
         // Passing this step again with the same code (the screen left and opened anew) finds its proof.
         const matched = await checkCodeOrProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code })
@@ -85,10 +85,10 @@ export const accountArea: Area = {
         async ({ caller, input }) => {
           const phone = checkPhone(input.loginPhone)
           const user = await callerUser(caller.userId)
-          if (phone === user.login_phone) throw new Refusal(AccountMsg.samePhone)
-          if (await phoneTaken(db, phone)) throw new Refusal(AccountMsg.phoneTaken)
+          if (phone === user.login_phone) throw new Refusal(CredentialsMsg.samePhone)
+          if (await phoneTaken(db, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
           // Codes go to a new number only for a caller who has just proved the current one.
-          if (!(await hasLiveProof(services, user.login_phone, SmsType.CurrentPhone))) throw new Refusal(AccountMsg.checkOldFirst)
+          if (!(await hasLiveProof(services, user.login_phone, SmsType.CurrentPhone))) throw new Refusal(CredentialsMsg.checkOldFirst)
           await requestCode(services, { phone, type: SmsType.NewPhone })
           return new Answer(null, {}, '验证码发送成功')
         },
@@ -100,18 +100,18 @@ export const accountArea: Area = {
         async ({ caller, input, request }) => {
           const user = await callerUser(caller.userId)
           const oldCode = input.oldVerifyCode.trim()
-          if (oldCode === '') throw new Refusal(AccountMsg.checkOldFirst)
+          if (oldCode === '') throw new Refusal(CredentialsMsg.checkOldFirst)
           const phone = checkPhone(input.newLoginPhone)
           const newCode = input.newVerifyCode.trim()
-          if (newCode === '') throw new Refusal(AccountMsg.noCode)
-          if (phone === user.login_phone) throw new Refusal(AccountMsg.samePhone)
-          if (await phoneTaken(db, phone)) throw new Refusal(AccountMsg.phoneTaken)
-          const oldProof = await checkProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code: oldCode, missing: AccountMsg.checkOldFirst })
+          if (newCode === '') throw new Refusal(CredentialsMsg.noCode)
+          if (phone === user.login_phone) throw new Refusal(CredentialsMsg.samePhone)
+          if (await phoneTaken(db, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
+          const oldProof = await checkProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code: oldCode, missing: CredentialsMsg.checkOldFirst })
           const fresh = await checkFreshCode(services, { phone, type: SmsType.NewPhone, code: newCode })
           const now = clock.now()
           await db.transaction().execute(async (trx) => {
             // Checked again inside: another account may have taken the number meanwhile.
-            if (await phoneTaken(trx, phone)) throw new Refusal(AccountMsg.phoneTaken)
+            if (await phoneTaken(trx, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
             await useCode(trx, oldProof, now)
             await useCode(trx, fresh, now)
             await setLoginPhone(trx, user.id, phone)

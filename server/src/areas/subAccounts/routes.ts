@@ -2,8 +2,8 @@ import type { Area } from '../../http/routes'
 import { isSubAccountOf } from './repository'
 
 /** Staff sub-accounts of agents and servicers. A sub-account id is the caller's when it is one of its member's. */
-export const accountsArea: Area = {
-  name: 'accounts',
+export const subAccountsArea: Area = {
+  name: 'subAccounts',
   kinds(registry, { db }) {
     registry.register('subAccount', {
       rules: { agent: 'own', servicer: 'own' },
