@@ -99,6 +99,8 @@ export interface MountedApp {
   /** The visible page (the top of the stack), as a `.qv-page` element. */
   topPage(): DOMWrapper<Element>
   settle(rounds?: number): Promise<void>
+  /** Drags the visible page down past the refresh distance and lets go, as a finger would. */
+  pullDown(): Promise<void>
   unmount(): void
 }
 
@@ -126,8 +128,21 @@ export async function mountApp(platform: TestPlatform, options: MountAppOptions 
       return top
     },
     settle,
+    pullDown: () => pullDown(app.topPage()),
     unmount: () => wrapper.unmount(),
   }
   await settle()
   return app
+}
+
+/** Drags `page` down past the refresh distance and lets go; fails when the page has no pull-down refresh. */
+export async function pullDown(page: DOMWrapper<Element>): Promise<void> {
+  const track = page.find('.van-pull-refresh__track')
+  if (!track.exists()) throw new Error('the page has no pull-down refresh')
+  const finger = (y: number) => ({ touches: [{ clientX: 0, clientY: y }] })
+  await track.trigger('touchstart', finger(0))
+  await track.trigger('touchmove', finger(80))
+  await track.trigger('touchmove', finger(200))
+  await track.trigger('touchend', { touches: [] })
+  await settle()
 }

@@ -3,10 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import PageStackHost from '../../src/host/PageStackHost.vue'
-import { onHide, onLoad, onReady, onShow, onUnload, usePageContext } from '../../src/lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePageContext } from '../../src/lifecycle'
 import type { RouteDef } from '../../src/router'
 import { createMemoryHistory } from '../../src/stack/history'
 import { createPageStack } from '../../src/stack/pageStack'
+import { pullDown } from '../../src/testing'
 
 const log: string[] = []
 afterEach(() => void log.splice(0))
@@ -167,5 +168,39 @@ describe('PageStackHost', () => {
     expect(top()?.text()).not.toContain('加载中')
     expect(log).toContain('load S')
     wrapper.unmount()
+  })
+
+  // A screen either stops the indicator inside its handler (a list) or once its work is done.
+  it.each([
+    ['inside the handler', (stop: () => void) => stop()],
+    ['a moment later', (stop: () => void) => void setTimeout(stop, 0)],
+  ])('takes pull after pull when the screen stops the indicator %s', async (_when, stopping) => {
+    let pulls = 0
+    const held: { stack?: ReturnType<typeof createPageStack> } = {}
+    const list = defineComponent({
+      setup() {
+        onPullDownRefresh(() => {
+          pulls++
+          stopping(() => held.stack?.stopPullDownRefresh())
+        })
+        return () => h('ul', [h('li', 'row')])
+      },
+    })
+    const mounted = mountStack([route('/a', list, { pullDownRefresh: true })])
+    held.stack = mounted.stack
+    await settle()
+    const page = mounted.top()
+    if (!page) throw new Error('no page')
+    const indicator = () => page.find('.van-pull-refresh__head').text()
+
+    await pullDown(page)
+    await settle()
+    expect(pulls).toBe(1)
+    expect(indicator()).toBe('')
+    await pullDown(page)
+    await settle()
+    expect(pulls).toBe(2)
+    expect(indicator()).toBe('')
+    mounted.wrapper.unmount()
   })
 })

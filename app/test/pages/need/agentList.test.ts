@@ -51,6 +51,17 @@ describe('agent demand list', () => {
     expect(s.p.router.pages().map((p) => p.url)).toEqual(['/pages/need/agentList', '/pages/need/add?id=2'])
   })
 
+  it('reloads page 1 on each pull-down and puts the indicator away', async () => {
+    const s = await open()
+    for (const pulls of [2, 3]) {
+      await s.app.pullDown()
+      await ready(s.p)
+      expect(s.calls(LIST)).toHaveLength(pulls)
+      expect(s.queries().at(-1)).toEqual({ current: '1', limit: '10' })
+      expect(s.top().find('.van-pull-refresh__head').text()).toBe('')
+    }
+  })
+
   it('a refused list shows the server\'s text in place of tabs and rows, keeps the tab bar and asks no more', async () => {
     const s = await openScreen('/pages/need/agentList', signedIn.agentSub, { [LIST]: answer.refuse('您没有需求管理权限') })
     expect(s.top().find('.no-permission').text()).toContain('您没有需求管理权限')
