@@ -1,7 +1,7 @@
 import { AgentRight, agentRightNames, type MemberStatus, type UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../db/database'
-import { findSession } from '../areas/auth/repository'
-import { hashToken } from '../areas/auth/tokens'
+import { findSession } from '../session/repository'
+import { hashToken } from '../session/tokens'
 import { Msg, Refusal, SignedOut } from './envelope'
 
 /** Record kinds an id field can name. */

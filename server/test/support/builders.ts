@@ -1,7 +1,7 @@
 import { MemberStatus, MemberType, UserRole, type AgentRight } from '@quorvale/contract'
 import { hashPassword } from '../../src/areas/auth/passwords'
 import { signIn } from '../../src/areas/auth/routes'
-import { hashToken } from '../../src/areas/auth/tokens'
+import { hashToken } from '../../src/session/tokens'
 import type { Db } from '../../src/db/database'
 import type { Services } from '../../src/services'
 import { inviteCode } from '../../src/util/codes'

@@ -20,7 +20,7 @@ import {
   setPassword,
 } from './repository'
 import { checkFreshCode, CodeMsg, keepAsProof, requestCode, SmsType, useCode } from './smsCodes'
-import { hashToken, newToken, requestTokenHash } from './tokens'
+import { hashToken, newToken, requestTokenHash } from '../../session/tokens'
 
 /** Wrong passwords: 5 within 15 minutes make the phone wait 15 minutes for the password way. */
 export const loginFailureRule = { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }

@@ -1,0 +1,36 @@
+import { sql } from 'kysely'
+import type { UserType } from '@quorvale/contract'
+import type { Db } from '../db/database'
+
+export interface Session {
+  user_id: number
+  role: number
+  is_main: number
+  member_id: number
+  agent_rights: string
+  userType: UserType
+  memberStatus: number
+  agentId: number
+  areaId: number
+}
+
+/**
+ * The user of an unexpired token, when that user may still sign in, with its member's status, agent
+ * and area. Every signed-in request asks this, fresh each time, so it is one statement (prepared once by
+ * the dialect) rather than a built query per table: the member is the agent, servicer or broker the
+ * role names, and a role, user or member that is not there leaves no row.
+ */
+export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
+  const { rows } = await sql<Session>`
+    select u.id as user_id, u.role, u.is_main, u.member_id, u.agent_rights,
+      case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as userType,
+      case u.role when 1 then a.status when 2 then s.status else b.status end as memberStatus,
+      a.id as agentId, a.area_id as areaId
+    from tokens t
+      join users u on u.id = t.user_id
+      left join servicers s on u.role = 2 and s.id = u.member_id
+      left join brokers b on u.role = 3 and b.id = u.member_id
+      join agents a on a.id = case u.role when 1 then u.member_id when 2 then s.agent_id when 3 then b.agent_id end
+    where t.token_hash = ${tokenHash} and t.expires_at > ${now} and u.status = 1`.execute(db)
+  return rows[0]
+}
