@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db/database'
+import { keepInOutbox } from './repository'
 
 export interface SmsMessage {
   phone: string
@@ -33,7 +34,7 @@ export function demoSmsGateway(db: Db, clock: Clock, log: FastifyBaseLogger, opt
         log.warn({ sms: { to: maskPhone(phone), type } }, 'no SMS gateway: the code was not delivered')
         return
       }
-      await db.insertInto('sms_outbox').values({ phone, type, code, sent_at: clock.now() }).execute()
+      await keepInOutbox(db, { phone, type, code, sentAt: clock.now() })
       // The one place a code may be logged: the demo line, with the outbox on, so a person trying the app can sign in.
       log.info({ sms: { to: maskPhone(phone), type }, demoCode: code }, DEMO_SMS_LINE)
     },

@@ -4,21 +4,18 @@ import type { UserRow } from '../../db/schema'
 import { parseRights } from '../../http/access'
 import type { Services } from '../../services'
 import { agentRecord, brokerRecord, servicerRecord } from '../members/records'
-import { agentWithArea, brokerRow, servicerRow } from '../members/repository'
+import { agentWithArea, brokerRow, memberName, servicerRow } from '../members/repository'
 
 /** What `userInfo.password` says when a password is set; the hash never leaves the server. */
 export const PASSWORD_SET_MARKER = '******'
 
 export async function userInfoOf({ db }: Services, user: UserRow): Promise<UserInfo> {
-  let memberName = ''
-  if (user.role === 1) memberName = (await db.selectFrom('agents').select('agent_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
-  if (user.role === 2) memberName = (await db.selectFrom('servicers').select('servicer_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
-  if (user.role === 3) memberName = (await db.selectFrom('brokers').select('broker_name as n').where('id', '=', user.member_id).executeTakeFirst())?.n ?? ''
+  const name = await memberName(db, user.role, user.member_id)
   const isMain = user.is_main === 1
   return {
     id: user.id,
     loginPhone: user.login_phone,
-    userName: isMain ? memberName : user.real_name,
+    userName: isMain ? name : user.real_name,
     headImgUrl: user.head_img_url,
     isMain: user.is_main,
     password: user.password_hash ? PASSWORD_SET_MARKER : '',

@@ -11,6 +11,7 @@ import type { Services } from '../../services'
 import { formatDate, wallTime } from '../../util/time'
 import { privacyCall } from '../privacy/call'
 import { applyDueMoves } from '../market/repository'
+import { isFriendOf } from '../members/repository'
 import { fileOrigin, isIssuedFile } from '../upload/issued'
 import { platformConfig, settingRow } from '../setting/repository'
 import { NumberOrBlank } from '../setting/routes'
@@ -112,10 +113,7 @@ export const demandArea: Area = {
     })
     registry.register('friendBroker', {
       rules: { broker: 'friend' },
-      owns: async (caller, id) => {
-        const row = await db.selectFrom('brokers').select('id').where('id', '=', id).where('parent_broker_id', '=', caller.memberId).executeTakeFirst()
-        return row !== undefined
-      },
+      owns: (caller, id) => isFriendOf(db, id, caller.memberId),
     })
   },
   routes(route, services) {

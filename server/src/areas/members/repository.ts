@@ -58,6 +58,20 @@ export function brokerRow(db: Db, id: number): Promise<(BrokerRow & WithAgentAnd
 }
 
 /** Whether the servicer or broker belongs to the agent's area. */
+/** Whether broker `id` registered through broker `parentId`'s link: its friend. */
+export async function isFriendOf(db: Db, id: number, parentId: number): Promise<boolean> {
+  const row = await db.selectFrom('brokers').select('id').where('id', '=', id).where('parent_broker_id', '=', parentId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The name of the agent, servicer or broker a user of `role` acts for; empty when there is none. */
+export async function memberName(db: Db, role: number, memberId: number): Promise<string> {
+  if (role === UserRole.Agent) return (await db.selectFrom('agents').select('agent_name as n').where('id', '=', memberId).executeTakeFirst())?.n ?? ''
+  if (role === UserRole.Servicer) return (await db.selectFrom('servicers').select('servicer_name as n').where('id', '=', memberId).executeTakeFirst())?.n ?? ''
+  if (role === UserRole.Broker) return (await db.selectFrom('brokers').select('broker_name as n').where('id', '=', memberId).executeTakeFirst())?.n ?? ''
+  return ''
+}
+
 export async function memberInAgentArea(db: Db, table: MemberTable, id: number, agentId: number): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst()
   return row !== undefined

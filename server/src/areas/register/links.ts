@@ -1,7 +1,7 @@
-import { MemberStatus, UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Area } from '../../http/routes'
 import { fileOrigin } from '../upload/issued'
+import { firstInviters } from './repository'
 
 /** The registration screen in the web edition, as the app's registration URL setting defaults to it. */
 export const REGISTER_ROUTE = '/#/pages/login/register'
@@ -16,20 +16,7 @@ export interface RegistrationLink {
  * servicers, and a broker's for its friends. The `userName` is the inviting main account's name.
  */
 export async function registrationLinks(db: Db, origin: string): Promise<RegistrationLink[]> {
-  const agent = await db
-    .selectFrom('agents')
-    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'agents.id').on('users.role', '=', UserRole.Agent).on('users.is_main', '=', 1))
-    .select(['agents.invite_code', 'agents.agent_name'])
-    .where('agents.status', '=', MemberStatus.Valid)
-    .orderBy('agents.id')
-    .executeTakeFirst()
-  const broker = await db
-    .selectFrom('brokers')
-    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'brokers.id').on('users.role', '=', UserRole.Broker).on('users.is_main', '=', 1))
-    .select(['brokers.invite_code', 'brokers.broker_name'])
-    .where('brokers.status', '=', MemberStatus.Valid)
-    .orderBy('brokers.id')
-    .executeTakeFirst()
+  const { agent, broker } = await firstInviters(db)
   const base = origin + REGISTER_ROUTE
   const q = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const links: RegistrationLink[] = []

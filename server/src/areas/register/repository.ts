@@ -119,3 +119,24 @@ export async function insertMainUser(
     .executeTakeFirstOrThrow()
   return user.id
 }
+
+/** The first valid agent and broker with a main account: whose registration links the demo shows. */
+export async function firstInviters(
+  db: Db,
+): Promise<{ agent?: { invite_code: string; agent_name: string }; broker?: { invite_code: string; broker_name: string } }> {
+  const agent = await db
+    .selectFrom('agents')
+    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'agents.id').on('users.role', '=', UserRole.Agent).on('users.is_main', '=', 1))
+    .select(['agents.invite_code', 'agents.agent_name'])
+    .where('agents.status', '=', MemberStatus.Valid)
+    .orderBy('agents.id')
+    .executeTakeFirst()
+  const broker = await db
+    .selectFrom('brokers')
+    .innerJoin('users', (j) => j.onRef('users.member_id', '=', 'brokers.id').on('users.role', '=', UserRole.Broker).on('users.is_main', '=', 1))
+    .select(['brokers.invite_code', 'brokers.broker_name'])
+    .where('brokers.status', '=', MemberStatus.Valid)
+    .orderBy('brokers.id')
+    .executeTakeFirst()
+  return { agent, broker }
+}
