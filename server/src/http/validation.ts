@@ -16,12 +16,15 @@ export const OptionalId = (title: string) => Type.Optional(Type.Union([Id(title)
 
 export const Int = (title: string, minimum: number, maximum: number) => Type.Integer({ minimum, maximum, title })
 
-/** A text of at most `max` characters. */
+/**
+ * A text of at most `max` characters. Characters are code points, as a person counts them (an emoji is
+ * one), so the limits are our own keywords, checked after the schema: its `maxLength` would count halves.
+ */
 export const Text = (title: string, max: number, opts: { min?: number; pattern?: string; example?: string } = {}) =>
   Type.String({
     title,
-    maxLength: max,
-    ...(opts.min !== undefined ? { minLength: opts.min } : {}),
+    maxChars: max,
+    ...(opts.min !== undefined ? { minChars: opts.min } : {}),
     ...(opts.pattern !== undefined ? { pattern: opts.pattern } : {}),
     ...(opts.example !== undefined ? { examples: [opts.example] } : {}),
   })
@@ -69,8 +72,64 @@ export function validateInput<S extends TObject>(schema: S, raw: unknown): Valid
   if (hasForbiddenKey(raw)) return { ok: false, msg: Msg.forbiddenKey }
   const converted = convertFields(schema, raw)
   const first = Value.Errors(schema, converted).First()
-  if (!first) return { ok: true, value: converted as Static<S> }
-  return { ok: false, msg: describe(schema, first) }
+  if (first) return { ok: false, msg: describe(schema, first) }
+  for (const key of Object.keys(converted)) {
+    const field = schema.properties[key]
+    const fault = textFault(field, converted[key])
+    if (fault) return { ok: false, msg: `参数错误：${field.title ?? '参数'}${fault}` }
+  }
+  return { ok: true, value: converted as Static<S> }
+}
+
+// A half of a surrogate pair with no other half: no character at all, and unstorable as UTF-8.
+const loneSurrogate = /[\uD800-\uDFFF]/u
+
+/** Counts characters (code points), not UTF-16 units. */
+export function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n += 1
+  return n
+}
+
+/**
+ * What is wrong with the texts of a field that passed the schema: a lone surrogate anywhere in it, or a
+ * text outside its character limits. Null when nothing is.
+ */
+function textFault(schema: TSchema, value: unknown): string | null {
+  if (hasLoneSurrogate(value)) return '包含无法识别的字符'
+  if (Array.isArray(value)) {
+    const items = (schema as { items?: TSchema }).items
+    for (const v of value) {
+      const fault = items ? textFault(items, v) : null
+      if (fault) return fault
+    }
+    return null
+  }
+  const text = typeof value === 'string' ? textSchemaOf(schema) : null
+  if (!text) return null
+  const n = charCount(value as string)
+  if (text.maxChars !== undefined && n > text.maxChars) return `不能超过${text.maxChars}个字`
+  if (text.minChars !== undefined && n < text.minChars) return text.minChars === 1 ? '不能为空' : `至少${text.minChars}个字`
+  return null
+}
+
+function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value)
+  if (depth > 32 || typeof value !== 'object' || value === null) return false
+  return Object.values(value).some((v) => hasLoneSurrogate(v, depth + 1))
+}
+
+interface TextLimits {
+  maxChars?: number
+  minChars?: number
+}
+
+/** The text member of a field (itself, or the one text among a union's members). */
+function textSchemaOf(schema: TSchema): TextLimits | null {
+  const s = schema as TextLimits & { type?: string; anyOf?: TSchema[] }
+  if (s.type === 'string') return s
+  const texts = (s.anyOf ?? []).filter((m) => (m as { type?: string }).type === 'string')
+  return texts.length === 1 ? (texts[0] as TextLimits) : null
 }
 
 const wholeNumber = /^[+-]?\d{1,16}$/

@@ -15,8 +15,8 @@ interface JsonSchemaish {
   examples?: unknown[]
   minimum?: number
   maximum?: number
-  minLength?: number
-  maxLength?: number
+  minChars?: number
+  maxChars?: number
   pattern?: string
   minItems?: number
   items?: TSchema
@@ -39,7 +39,7 @@ function sampleValue(schema: TSchema): unknown {
       return Math.min(Math.max(s.minimum ?? 1, 1), s.maximum ?? Number.MAX_SAFE_INTEGER)
     case 'string':
       if (s.pattern !== undefined) return NONE
-      return '样'.repeat(Math.min(Math.max(s.minLength ?? 1, 1), s.maxLength ?? 8))
+      return '样'.repeat(Math.min(Math.max(s.minChars ?? 1, 1), s.maxChars ?? 8))
     case 'boolean':
       return false
     case 'array': {
@@ -139,9 +139,10 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
     fc.constant(null).map(() => protoObject()),
     fc.array(fc.oneof(fc.integer(), fc.string()), { maxLength: 5 }),
   ]
-  if (s.type === 'string' && s.maxLength !== undefined) {
-    choices.push(fc.string({ minLength: s.maxLength + 1, maxLength: s.maxLength + 30 }))
-    choices.push(fc.constant('😀'.repeat(s.maxLength)))
+  if (s.type === 'string' && s.maxChars !== undefined) {
+    choices.push(fc.string({ minLength: s.maxChars + 1, maxLength: s.maxChars + 30 }))
+    choices.push(fc.constant('😀'.repeat(s.maxChars + 1)))
+    choices.push(fc.constant(`${'样'.repeat(Math.max(s.maxChars - 1, 0))}\ud800`))
   }
   return fc.oneof(...choices)
 }

@@ -51,9 +51,12 @@ const units: Record<MarketSettingField, string> = {
 
 export const marketSettingFields = Object.keys(settingLabels) as MarketSettingField[]
 
-/** At most two decimals: money is kept in cents, rates in hundredths of a percent at most. */
+/**
+ * At most two decimals: money is kept in cents, rates in hundredths of a percent at most. Judged on the
+ * number's own shortest decimal text, so 0.000000001 ("1e-9") or 5e-324 are not taken for 0.
+ */
 export function hasTwoDecimalsAtMost(n: number): boolean {
-  return Number.isFinite(n) && Math.abs(n * 100 - Math.round(n * 100)) < 1e-6
+  return Number.isFinite(n) && /^-?\d+(\.\d{1,2})?$/.test(String(n))
 }
 
 export function rangeOf(config: PlatformConfig, stem: string): { min: number; max: number } {

@@ -192,6 +192,12 @@ describe('the editor fields', () => {
     ['overlapping slots', { ownerPhoneSetting: aSettingText([['08:00', '12:15'], ['12:00', '18:00']]) }, '第1个时间段结束时间大于下一个时段的开始时间'],
     ['a zero area', { houseArea: 0 }, '房屋面积必须为大于0的数字，最多两位小数'],
     ['a negative budget', { houseBudget: -1 }, '装修预算必须为不小于0的数字，最多两位小数'],
+    ['an area of a billionth', { houseArea: 0.000000001 }, '房屋面积必须为大于0的数字，最多两位小数'],
+    ['the smallest number above zero as an area', { houseArea: 5e-324 }, '房屋面积必须为大于0的数字，最多两位小数'],
+    ['an area text with three decimals', { houseArea: '89.125' }, '房屋面积必须为大于0的数字，最多两位小数'],
+    ['a budget with a tenth of a cent', { houseBudget: 100.001 }, '装修预算必须为不小于0的数字，最多两位小数'],
+    ['a residence name with half a character pair', { residenceName: '小区\ud800' }, '参数错误：小区包含无法识别的字符'],
+    ['21 emoji as a residence name', { residenceName: '🏠'.repeat(21) }, '参数错误：小区不能超过20个字'],
     ['a phone that is no mobile number', { ownerPhone: '0571-8888' }, '业主手机号格式不正确'],
     ['a house type that does not exist', { houseTypeId: 99999 }, '所选户型不存在，请重新选择'],
     ['a style that does not exist', { houseStyleId: 99999 }, '所选装修风格不存在，请重新选择'],
@@ -201,6 +207,15 @@ describe('the editor fields', () => {
     const answer = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm(over) })
     expect(answer).toMatchObject({ code: '1', msg })
     expect(await totalChanges(w.db)).toBe(changes)
+  })
+
+  it('counts an emoji as one character and takes two-decimal numbers as texts and as numbers', async () => {
+    const answer = await t.call('POST', api('broker/demand/add'), {
+      token: w.tokens.owner,
+      fields: w.editorForm({ residenceName: '🏠'.repeat(20), houseArea: '0.01', houseBudget: 12.34 }),
+    })
+    expect(answer.code, answer.msg).toBe('0')
+    expect(await row(answer.data as number)).toMatchObject({ residence_name: '🏠'.repeat(20), house_area: 0.01, house_budget: 12.34 })
   })
 
   it('takes an empty budget as none and composes the owner name from surname and title', async () => {
