@@ -3,6 +3,7 @@ import type { Static, TObject } from '@sinclair/typebox'
 import type { Services } from '../services'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
 import { Msg, NotFound, Refusal, success } from './envelope'
+import { isLocalCall } from './loopback'
 import { isPlainObject, NoInput, validateInput } from './validation'
 
 export type Method = 'GET' | 'POST'
@@ -13,7 +14,7 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
   input?: S
   /** The handler reads a multipart request itself (file upload); there is no JSON input. */
   multipart?: boolean
-  /** Answered only to callers on this machine; to others it does not exist. */
+  /** Answered only to callers on this machine (peer, `Host`, JSON posts); to others it does not exist. */
   loopbackOnly?: boolean
   /**
    * Id fields that name no one's record (a servicer category, an area of the public list). Every other
@@ -79,12 +80,6 @@ export const API_PREFIX = '/platform-api/'
 interface Pending {
   route: DeclaredRoute
   handler: Handler<unknown, Access>
-}
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-export function isLoopback(ip: string): boolean {
-  return loopback.has(ip)
 }
 
 const idField = /^(id|.+Id|.+Ids)$/
@@ -187,7 +182,7 @@ export class Router {
     reply: FastifyReply,
   ): Promise<unknown> {
     const { db, clock } = this.services
-    if (route.loopbackOnly && !isLoopback(request.ip)) throw new NotFound()
+    if (route.loopbackOnly && !isLocalCall(request)) throw new NotFound()
     let caller: Caller | null = null
     if (route.access !== 'open') {
       caller = await authenticate(db, request.headers.token, clock.now())
