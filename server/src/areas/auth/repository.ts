@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { UserType } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { SmsCodeTable, UserRow } from '../../db/schema'
+import { requestTokenHash } from '../../session/tokens'
 
 /** The member behind a user: its status, the agent it belongs to and that agent's area. */
 export async function memberOf(
@@ -178,4 +179,10 @@ export async function revokeOtherTokens(db: Db, userId: number, keepHash: string
 export async function clearLoginLock(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
   await db.deleteFrom('login_locks').where('phone', '=', phone).execute()
+}
+
+/** A credential change: everyone else signed in as this user is signed out; the caller stays. */
+export async function afterCredentialChange(db: Db, userId: number, callerToken: unknown, phone: string): Promise<void> {
+  await revokeOtherTokens(db, userId, requestTokenHash(callerToken))
+  await clearLoginLock(db, phone)
 }

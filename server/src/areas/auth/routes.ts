@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { isMobile, isStrongPassword, PASSWORD_RULE_MSG } from '@quorvale/contract'
+import { isMobile } from '@quorvale/contract'
 import { MINUTE, HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { Answer, Refusal } from '../../http/envelope'
@@ -9,55 +9,22 @@ import type { Services } from '../../services'
 import { loginAnswer } from './answer'
 import { hashPassword, verifyPassword } from './passwords'
 import {
+  afterCredentialChange,
   clearLoginFailures,
-  clearLoginLock,
   findUserByPhone,
   insertToken,
   lockedUntil,
   memberOf,
   recordLoginFailure,
-  revokeOtherTokens,
   setPassword,
 } from './repository'
+import { CodeField, PasswordField, Phone } from './fields'
+import { checkPasswordRule, checkPhone, LoginMsg } from './rules'
 import { checkFreshCode, CodeMsg, keepAsProof, requestCode, SmsType, useCode } from './smsCodes'
-import { hashToken, newToken, requestTokenHash } from '../../session/tokens'
+import { hashToken, newToken } from '../../session/tokens'
 
 /** Wrong passwords: 5 within 15 minutes make the phone wait 15 minutes for the password way. */
 export const loginFailureRule = { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
-
-export const LoginMsg = {
-  noPhone: '请输入手机号',
-  badPhone: '手机号格式不正确',
-  noPassword: '请输入密码',
-  wrong: '手机号或密码错误',
-  waiting: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试，或使用短信登录`,
-  disabled: '该账号已停用，请联系主账号',
-  noCode: '请输入短信验证码',
-  noNewPassword: '请输入新密码',
-} as const
-
-/** A mobile number field; `example` lets the route walker build a valid sample. */
-export const Phone = (title = '手机号') => Text(title, 20, { example: '13800000000' })
-export const CodeField = (title = '验证码') => Text(title, 10)
-export const PasswordField = (title = '密码') => Text(title, 64)
-
-/** The checks every screen that sends a phone makes first, in the same order and words. */
-export function checkPhone(raw: string): string {
-  const phone = raw.trim()
-  if (phone === '') throw new Refusal(LoginMsg.noPhone)
-  if (!isMobile(phone)) throw new Refusal(LoginMsg.badPhone)
-  return phone
-}
-
-export function checkPasswordRule(password: string): void {
-  if (!isStrongPassword(password)) throw new Refusal(PASSWORD_RULE_MSG)
-}
-
-/** A credential change: everyone else signed in as this user is signed out; the caller stays. */
-export async function afterCredentialChange(db: Db, userId: number, callerToken: unknown, phone: string): Promise<void> {
-  await revokeOtherTokens(db, userId, requestTokenHash(callerToken))
-  await clearLoginLock(db, phone)
-}
 
 const Place = (title: string) => Type.Optional(Text(title, 100))
 const Coordinate = (title: string) => Type.Optional(Type.Union([Text(title, 32), Type.Number({ minimum: -180, maximum: 180 })], { title }))

@@ -4,8 +4,9 @@ import { Answer, Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Input } from '../../http/validation'
 import { hashPassword } from '../auth/passwords'
-import { findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/repository'
-import { afterCredentialChange, checkPasswordRule, checkPhone, CodeField, PasswordField, Phone } from '../auth/routes'
+import { CodeField, PasswordField, Phone } from '../auth/fields'
+import { afterCredentialChange, findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/repository'
+import { checkPasswordRule, checkPhone } from '../auth/rules'
 import { checkCodeOrProof, checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 
 export const CredentialsMsg = {

@@ -14,7 +14,7 @@ import { applyDueMoves } from '../market/repository'
 import { isFriendOf } from '../members/repository'
 import { fileOrigin, isIssuedFile } from '../upload/issued'
 import { platformConfig, settingRow } from '../setting/repository'
-import { NumberOrBlank } from '../setting/routes'
+import { NumberOrBlank } from '../setting/fields'
 import { demandRecord } from './records'
 import {
   brokerReaches,

@@ -1,15 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import { MarketLevel, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
-import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
-import type { Services } from '../../services'
-import { demandRecord } from '../demand/records'
-import type { DemandView } from '../demand/repository'
 import { privacyCall } from '../privacy/call'
-import { marketRepository, MAX_PAGE, type MarketRepository, type Search, type Standing } from './repository'
-import { callRefusal, marketAccess, marketRefusal, mayUse, searchKind, type MarketAccess } from './rules'
+import { enterMarket, marketCards } from './reads'
+import { marketRepository, MAX_PAGE, type Search } from './repository'
+import { callRefusal, searchKind } from './rules'
 
 const ListInput = Input({
   current: Type.Optional(Int('页码', 1, 100_000)),
@@ -17,41 +14,6 @@ const ListInput = Input({
   marketLevel: Type.Optional(Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)),
   searchWord: Type.Optional(Text('搜索内容', 30)),
 })
-
-/**
- * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with
- * the area's due market moves applied first, so that every answer shows each demand in its market of now.
- */
-export function enterMarket(repo: MarketRepository, services: Services, caller: Caller): { standing: Standing; access: MarketAccess } {
-  const standing = repo.standing(caller.memberId)
-  if (!standing) throw new Refusal(Msg.noRecord)
-  const refusal = marketRefusal(standing.status)
-  if (refusal) throw new Refusal(refusal)
-  const now = services.clock.now()
-  if (standing.settings) repo.applyMoves(standing.agentId, standing.settings, now)
-  return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
-}
-
-/** A card in each of the four states the caller's verdict and purchase give it. */
-type CardStates = readonly [DemandRecord, DemandRecord, DemandRecord, DemandRecord]
-
-/**
- * Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and
- * purchase. A card is the same for every servicer of the area but for those two flags, so its four
- * states are drawn once and kept (they are never changed, so requests may share them).
- */
-export function marketCards(repo: MarketRepository, agentId: number, ids: readonly number[], access: MarketAccess, bought: Set<number>, tz: string): DemandRecord[] {
-  const cards = repo.cards(agentId, ids, (row: DemandView): CardStates => {
-    const card = demandRecord(row, tz, { forPublisher: false })
-    const state = (curUserIsBuy: number, curUserIsBought: number) => Object.freeze({ ...card, curUserIsBuy, curUserIsBought })
-    return [state(0, 0), state(0, 1), state(1, 0), state(1, 1)]
-  })
-  return cards.map((states) => {
-    const level = states[0].marketLevel
-    const buy = level !== '' && mayUse(access, level) ? 2 : 0
-    return states[buy + (bought.has(states[0].id) ? 1 : 0)]
-  })
-}
 
 /**
  * The servicers' demand market: the demands on sale in the caller's area, one market at a time, newest

@@ -5,10 +5,8 @@ import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
 import { addDays, instantOf, wallTime } from '../../util/time'
 import { platformConfig, saveSetting, setMarketRight, settingOf, settingRow } from './repository'
+import { NumberOrBlank } from './fields'
 import { checkMarketSetting, marketSettingFields, settingLabels } from './rules'
-
-/** A number field the screen may send blank; the blank is refused by the rules with the field's own message. */
-export const NumberOrBlank = (title: string) => Type.Optional(Type.Union([Type.Number({ title }), Type.Literal('')], { title }))
 
 const SettingInput = Input(Object.fromEntries(marketSettingFields.map((f) => [f, NumberOrBlank(settingLabels[f])])))
 

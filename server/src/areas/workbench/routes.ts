@@ -1,7 +1,7 @@
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { marketRepository } from '../market/repository'
-import { enterMarket, marketCards } from '../market/routes'
+import { enterMarket, marketCards } from '../market/reads'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
 import { todayBounds, yuanText } from './rules'
 
