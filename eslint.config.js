@@ -16,6 +16,22 @@ const browserOnlyInPlatform = {
   ],
 }
 
+// The server's layers: areas build on http/, session/, sms/ and db/, and the seed builds on the areas.
+// The lower layers never reach up, and an area uses another through its rules, repository or fields,
+// never through its routes file.
+const belowAreas = {
+  'no-restricted-imports': [
+    'error',
+    { patterns: [{ group: ['**/areas/**', '**/seed/**'], message: 'This layer sits below the areas: have the needed piece handed in or moved down.' }] },
+  ],
+}
+const noOtherAreaRoutes = {
+  'no-restricted-imports': [
+    'error',
+    { patterns: [{ group: ['../*/routes'], message: "Share through the owning area's rules, repository or fields." }] },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -39,5 +55,7 @@ export default tseslint.config(
   },
   { files: ['app/**/*.{ts,vue}', 'contract/**/*.ts'], rules: browserOnlyInPlatform },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
+  { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
+  { files: ['server/src/areas/**/*.ts'], rules: noOtherAreaRoutes },
   { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
 )
