@@ -1,7 +1,6 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { Kysely, Migrator, sql } from 'kysely'
 import { QueuedSqliteDialect } from './dialect'
 import { migrationProvider } from './migrations'
 import type { Database } from './schema'

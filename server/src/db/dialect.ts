@@ -1,9 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import {
-  SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
-  type DialectAdapter,
   type Driver,
   type QueryCompiler,
   type SqliteDatabase,
@@ -71,6 +69,7 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+/** Our queue in front of the stock driver; its own lock stays beneath and is always free when reached. */
 class QueuedDriver implements Driver {
   private readonly lock = new FifoLock()
 
@@ -125,13 +124,6 @@ class QueuedDriver implements Driver {
   }
 }
 
-/** Tells Kysely not to add its own lock: the driver queues the requests itself. */
-class QueuedAdapter extends SqliteAdapter {
-  override get supportsMultipleConnections(): boolean {
-    return true
-  }
-}
-
 export class QueuedSqliteDialect extends SqliteDialect {
   constructor(sqlite: BetterSqlite3.Database) {
     super({ database: cachingDatabase(sqlite) })
@@ -139,9 +131,5 @@ export class QueuedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new QueuedDriver(super.createDriver())
-  }
-
-  override createAdapter(): DialectAdapter {
-    return new QueuedAdapter()
   }
 }
