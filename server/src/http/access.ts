@@ -4,9 +4,13 @@ import { findSession } from '../session/repository'
 import { hashToken } from '../session/tokens'
 import { Msg, Refusal, SignedOut } from './envelope'
 
-/** Record kinds an id field can name. */
+/**
+ * Record kinds an id field can name. Where a caller may read more records than it may change, the
+ * change has its own kind (`ownDemand`: a broker reads its friends' published demands, changes its own).
+ */
 export const recordKinds = [
   'demand',
+  'ownDemand',
   'order',
   'report',
   'servicer',

@@ -72,7 +72,11 @@ export interface DemandFixture {
 
 const demandRecord = (what: string, d: DemandFixture): ForeignRecord => ({ id: d.id, what, markers: [d.residenceName, d.ownerPhone] })
 
-export type KindFixture = (f: Fixture, caller: Account) => { own: number; foreign: ForeignRecord[] } | undefined
+/**
+ * The id the caller owns, the records it must not reach, and (where the kind lets it use more than its
+ * own, as a broker reads a friend's published demand) further ids it must reach.
+ */
+export type KindFixture = (f: Fixture, caller: Account) => { own: number; foreign: ForeignRecord[]; reachable?: ForeignRecord[] } | undefined
 
 const member = (what: string, r: MemberRecord): ForeignRecord => ({ id: r.id, what, markers: [r.name, r.phone] })
 const staff = (what: string, r: { userId: number; name: string; phone: string }): ForeignRecord => ({
@@ -113,11 +117,28 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
     const mine = f.areas[c.area].demands
     const theirs = Object.entries(f.areas[other(c.area)].demands).map(([k, d]) => demandRecord(`other area demand (${k})`, d))
     if (c.userType === 'broker' && c.memberId === f.areas[c.area].brokers[0].id) {
-      return { own: mine.pending.id, foreign: [...theirs, demandRecord("a friend's draft", mine.friendDraft)] }
+      return {
+        own: mine.pending.id,
+        foreign: [...theirs, demandRecord("a friend's draft", mine.friendDraft)],
+        reachable: [demandRecord("a friend's published demand", mine.friendPending)],
+      }
     }
     if (c.userType === 'agent') return { own: mine.pending.id, foreign: [...theirs, demandRecord("a draft of the agent's area", mine.friendDraft)] }
     if (c.userType === 'servicer') return { own: mine.onSale.id, foreign: [...theirs, demandRecord('a demand not on sale', mine.pending)] }
     return undefined
+  },
+  /** A demand to change: the broker's own only, never a friend's, not even a published one. */
+  ownDemand(f, c) {
+    const mine = f.areas[c.area].demands
+    if (c.userType !== 'broker' || c.memberId !== f.areas[c.area].brokers[0].id) return undefined
+    return {
+      own: mine.pending.id,
+      foreign: [
+        ...Object.entries(f.areas[other(c.area)].demands).map(([k, d]) => demandRecord(`other area demand (${k})`, d)),
+        demandRecord("a friend's published demand", mine.friendPending),
+        demandRecord("a friend's draft", mine.friendDraft),
+      ],
+    }
   },
   friendBroker(f, c) {
     const mine = f.areas[c.area]

@@ -281,19 +281,32 @@ export async function runMatrix(
         fail(method, `${last}\n${fc.defaultReportMessage(details)}`)
       }
 
-      // Positive controls on fresh data: the caller's own ids and a sub-account with every right pass
-      // the access layer, so the refusals above were earned by the ids and the right, not by chance.
+      // Positive controls on fresh data: the caller's own ids, the further ids its kind lets it reach,
+      // and a sub-account with every right pass the access layer, so the refusals above were earned by
+      // the ids and the right, not by chance.
       if (guard && transport.fresh && (guard.ids || guard.right !== undefined)) {
-        const controls: [string, Account, string][] = []
-        if (guard.ids) for (const r of roles) controls.push([`own ids as a ${r}`, fixture.main('A', r), Msg.noRecord])
-        if (guard.right !== undefined && !guard.mainOnly && roles.includes('agent')) {
-          controls.push(['a sub-account with every right', fixture.accounts['A.agentSubAll'], agentRightNames[guard.right]])
+        const controls: [string, Account, string, Record<string, number>][] = []
+        if (guard.ids) {
+          for (const r of roles) {
+            const who2 = fixture.main('A', r)
+            controls.push([`own ids as a ${r}`, who2, Msg.noRecord, {}])
+            for (const [field, kind] of Object.entries(guard.ids)) {
+              for (const more of opts.kindFixtures[kind]?.(fixture, who2)?.reachable ?? []) {
+                controls.push([`${field} = ${more.what} (as a ${r})`, who2, Msg.noRecord, { [field]: more.id }])
+              }
+            }
+          }
         }
-        for (const [name, who2, notMsg] of controls) {
+        if (guard.right !== undefined && !guard.mainOnly && roles.includes('agent')) {
+          controls.push(['a sub-account with every right', fixture.accounts['A.agentSubAll'], agentRightNames[guard.right], {}])
+        }
+        for (const [name, who2, notMsg, ids] of controls) {
           const fresh = await transport.fresh()
           try {
-            const fields = sampleFor(who2)
-            if (typeof fields === 'string') continue
+            const own = sampleFor(who2)
+            if (typeof own === 'string') continue
+            const fields: Record<string, unknown> = { ...own }
+            for (const [field, id] of Object.entries(ids)) fields[field] = Array.isArray(own[field]) ? [id] : id
             const reply = await fresh.send(callWith(method, who2.token, fields))
             totals.calls += 1
             counts.cases += 1

@@ -89,6 +89,12 @@ export async function listDemands(
   return { rows, total: Number(n) }
 }
 
+/** Whether the demand is the broker's own: the only ones it may change. */
+export async function isBrokersDemand(db: Db, id: number, brokerId: number): Promise<boolean> {
+  const row = await db.selectFrom('demands').select('id').where('id', '=', id).where('broker_id', '=', brokerId).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Whether the demand is the broker's own, or (to read) a published demand of one of its friends. */
 export async function brokerReaches(db: Db, id: number, brokerId: number): Promise<boolean> {
   const row = await db

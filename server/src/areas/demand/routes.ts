@@ -29,6 +29,7 @@ import {
   inAgentArea,
   insertDemand,
   isAgentAudio,
+  isBrokersDemand,
   lastPublishOfHouse,
   listDemands,
   updateDemandIn,
@@ -104,12 +105,16 @@ export const demandArea: Area = {
   name: 'demand',
   kinds(registry, { db }) {
     registry.register('demand', {
-      // Routes that change a demand check on top that it is the broker's own (a friend's is read only).
+      // A broker reads its own and its friends' published demands; changing one takes `ownDemand`.
       rules: { broker: 'own', agent: 'area', servicer: 'area' },
       owns: async (caller, id) => {
         if (caller.userType === 'broker') return brokerReaches(db, id, caller.memberId)
         return inAgentArea(db, id, caller.agentId, caller.userType === 'agent' ? 'published' : 'onSale')
       },
+    })
+    registry.register('ownDemand', {
+      rules: { broker: 'own' },
+      owns: (caller, id) => isBrokersDemand(db, id, caller.memberId),
     })
     registry.register('friendBroker', {
       rules: { broker: 'friend' },
@@ -120,9 +125,10 @@ export const demandArea: Area = {
     const { db, clock, settings } = services
     const tz = settings.timeZone
 
-    const ownDemand = async (caller: Caller, id: number) => {
+    // The access layer has checked that the demand is the caller's; it may have been deleted since.
+    const ownDemand = async (id: number) => {
       const row = await demandRow(db, id)
-      if (!row || row.broker_id !== caller.memberId) throw new Refusal(Msg.noRecord)
+      if (!row) throw new Refusal(Msg.noRecord)
       return row
     }
 
@@ -194,10 +200,10 @@ export const demandArea: Area = {
 
     route.post(
       'app/decoration/broker/demand/update',
-      { access: { ...broker, ids: { id: 'demand' } }, input: UpdateInput, publicIds: ['houseTypeId', 'houseStyleId'] },
+      { access: { ...broker, ids: { id: 'ownDemand' } }, input: UpdateInput, publicIds: ['houseTypeId', 'houseStyleId'] },
       async ({ caller, input }) => {
         requireValidBroker(caller)
-        const row = await ownDemand(caller, input.id)
+        const row = await ownDemand(input.id)
         const refusal = moveRefusal('update', row.verify_status)
         if (refusal) throw new Refusal(refusal)
         const fields = await checkedFields(input)
@@ -213,9 +219,9 @@ export const demandArea: Area = {
       },
     )
 
-    route.get('app/decoration/broker/demand/submit', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, async ({ caller, input }) => {
+    route.get('app/decoration/broker/demand/submit', { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ caller, input }) => {
       requireValidBroker(caller)
-      const row = await ownDemand(caller, input.id)
+      const row = await ownDemand(input.id)
       const refusal = moveRefusal('submit', row.verify_status)
       if (refusal) throw new Refusal(refusal)
       const now = clock.now()
@@ -232,8 +238,8 @@ export const demandArea: Area = {
       return null
     })
 
-    route.get('app/decoration/broker/demand/delete', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, async ({ caller, input }) => {
-      const row = await ownDemand(caller, input.id)
+    route.get('app/decoration/broker/demand/delete', { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ input }) => {
+      const row = await ownDemand(input.id)
       const refusal = moveRefusal('delete', row.verify_status)
       if (refusal) throw new Refusal(refusal)
       if (!(await deleteDemandIn(db, row.id, [VerifyStatus.Draft, VerifyStatus.Rejected]))) throw new Refusal(DemandMsg.notDeletable)
