@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
 import { openDatabase } from './db/database'
+import { unitOfWork } from './db/work'
 import { subAccountsArea } from './areas/subAccounts/routes'
 import { credentialsArea } from './areas/credentials/routes'
 import { authArea } from './areas/auth/routes'
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     const services: Services = {
       db,
+      work: unitOfWork(db),
       sqlite,
       clock,
       settings,

@@ -2,12 +2,15 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
+import type { Work } from './db/work'
 import type { Settings } from './settings'
 import type { SmsGateway } from './sms/gateway'
 
 /** What route handlers and repositories are given; built once per app. */
 export interface Services {
   db: Db
+  /** Runs a state change as one unit of work; every rule that counts or reserves does so inside one. */
+  work: Work
   /**
    * The connection under `db`, for the few hot reads that keep their statements prepared (the market).
    * Used only inside `db.connection()`, so it never runs in the middle of another request's transaction.

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type BetterSqlite3 from 'better-sqlite3'
 import {
   SqliteDialect,
@@ -13,7 +14,10 @@ import {
 // connection first come, first served: the stock single-connection lock wakes every waiter on each
 // release and lets late ones overtake, so with a hundred requests waiting each query paid for all of
 // them and a few waited seconds. (2) Each distinct statement is prepared once and kept, instead of
-// being prepared anew for every query. Everything else is the stock driver.
+// being prepared anew for every query. (3) A query on the database handle made from inside a
+// transaction, which would wait for the connection that transaction holds and so stop every request
+// for good, is refused at once with an error that says what to use instead. Everything else is the
+// stock driver.
 
 /** How many distinct statements are kept prepared; beyond that the cache starts over. */
 const STATEMENTS = 2_000
@@ -69,9 +73,24 @@ function cachingDatabase(sqlite: BetterSqlite3.Database): SqliteDatabase {
   }
 }
 
+export class NestedQueryError extends Error {
+  constructor() {
+    super('a query on the database handle was made inside a transaction, which holds the one connection: make it through the transaction handle')
+    this.name = 'NestedQueryError'
+  }
+}
+
+/** The transaction a piece of work runs inside, known to every query that work makes, however deep. */
+interface TransactionMark {
+  readonly kind: 'transaction'
+}
+
 /** Our queue in front of the stock driver; its own lock stays beneath and is always free when reached. */
 class QueuedDriver implements Driver {
   private readonly lock = new FifoLock()
+  private readonly flow = new AsyncLocalStorage<TransactionMark>()
+  /** The transaction holding the connection now, if it is one. */
+  private holder: TransactionMark | null = null
 
   constructor(private readonly inner: Driver) {}
 
@@ -80,11 +99,14 @@ class QueuedDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // Waiting here for the connection that this very flow's transaction holds would never end.
+    if (this.holder !== null && this.flow.getStore() === this.holder) throw new NestedQueryError()
     await this.lock.acquire()
     return this.inner.acquireConnection()
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.holder = null
     try {
       await this.inner.releaseConnection(connection)
     } finally {
@@ -93,6 +115,12 @@ class QueuedDriver implements Driver {
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    // Kysely begins the transaction in the flow that then runs the transaction's callback, and runs
+    // nothing else there: marking this flow marks exactly the callback's work (and not the caller's
+    // other work, which went on in flows of its own).
+    const mark: TransactionMark = { kind: 'transaction' }
+    this.flow.enterWith(mark)
+    this.holder = mark
     return this.inner.beginTransaction(connection, settings)
   }
 
