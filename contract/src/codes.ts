@@ -1,0 +1,18 @@
+// Code tables both sides send and compare, beside those of roles.ts and demands.ts.
+
+/** What an SMS code is for; the code's purpose travels as this number. */
+export const SmsType = {
+  Login: 1,
+  Password: 2,
+  ServicerRegister: 3,
+  BrokerRegister: 4,
+  CurrentPhone: 8,
+  Alipay: 9,
+  NewPhone: 11,
+} as const
+export type SmsType = (typeof SmsType)[keyof typeof SmsType]
+
+/** State of a progress report (primary or signing); 0 while none was filed. */
+export const ReportStatus = { None: 0, Pending: 1, Passed: 2, Rejected: -1 } as const
+export type ReportStatus = (typeof ReportStatus)[keyof typeof ReportStatus]
+export const reportStatusNames: Record<ReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '已通过', [-1]: '未通过' }

@@ -1,0 +1,20 @@
+import type { AppVersionInfo } from '../registration'
+import type { DemoAccount, OutboxSms } from '../records'
+import type { GetOrPost, NoFields, Post, Get } from './endpoint'
+
+export const appVersionInfo = { url: 'app/decoration/index/appVersionInfo', methods: ['GET', 'POST'] } as GetOrPost<NoFields, AppVersionInfo>
+
+/** Multipart: the file part `file` and the `token` field; the app sends it through the platform's upload. */
+export const uploadFile = { url: 'app/decoration/upload/uploadFile', methods: ['POST'] } as Post<NoFields, { url: string }, { url: string }>
+
+/** One registration link the development endpoint lists. */
+export interface RegistrationLink {
+  what: string
+  url: string
+}
+
+// The development endpoints, below `/__dev/`: only for tests and people trying the demo on this machine.
+export const devAccounts = { url: 'accounts', methods: ['GET'] } as Get<NoFields, DemoAccount[]>
+export const devSms = { url: 'sms', methods: ['GET'] } as Get<{ phone?: string }, OutboxSms[]>
+export const devRegistrationLinks = { url: 'registrationLinks', methods: ['GET'] } as Get<NoFields, RegistrationLink[]>
+export const devClock = { url: 'clock', methods: ['POST'] } as Post<{ minutes: number }, { now: string }>
