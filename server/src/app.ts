@@ -33,9 +33,6 @@ declare module 'fastify' {
     /** Every declared route, for the tests and tools that walk them all. */
     routeTable(): DeclaredRoute[]
   }
-  interface FastifyContextConfig {
-    declared?: boolean
-  }
 }
 
 /** Every area of the server, in the order its routes are mounted. */
@@ -85,15 +82,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onClose', async () => {
       await db.destroy()
     })
+    const router = new Router(services)
     app.addHook('onRoute', (route) => {
-      if (route.config?.declared) return
+      if (router.declares(route)) return
       if (staticRouteUrls.has(route.url)) return
       throw new Error(`route ${String(route.method)} ${route.url} has no access declaration`)
     })
     installEnvelope(app)
     await app.register(fastifyMultipart, { limits: multipartLimits })
 
-    const router = new Router(services)
     for (const area of deps.areas ?? areas) router.addArea(area)
     router.mount(app)
     app.decorate('services', services)

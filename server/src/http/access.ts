@@ -1,4 +1,4 @@
-import { AgentRight, agentRightNames, type MemberStatus, type UserRole, type UserType } from '@quorvale/contract'
+import { AgentRight, agentRightNames, type MemberStatus, UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../db/database'
 import { findSession } from '../session/repository'
 import { hashToken } from '../session/tokens'
@@ -109,7 +109,7 @@ export async function authenticate(db: Db, token: unknown, now: number): Promise
     isMain,
     memberId: session.member_id,
     memberStatus: session.memberStatus as MemberStatus,
-    rights: session.role === 1 ? (isMain ? allRights : parseRights(session.agent_rights)) : [],
+    rights: session.role === UserRole.Agent ? (isMain ? allRights : parseRights(session.agent_rights)) : [],
     agentId: session.agentId,
     areaId: session.areaId,
     tokenHash,

@@ -53,10 +53,10 @@ export class NotFound extends Refusal {
  * A success with fields beside `data` (the login answer carries its token and records at the top level).
  * A handler that returns anything else has it sent as `data`.
  */
-export class Answer {
+export class Answer<D = unknown, X extends object = Record<string, unknown>> {
   constructor(
-    readonly data: unknown,
-    readonly extra: Record<string, unknown> = {},
+    readonly data: D,
+    readonly extra: X = {} as X,
     readonly msg: string = Msg.ok,
   ) {}
 }

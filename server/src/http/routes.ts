@@ -1,12 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Static, TObject } from '@sinclair/typebox'
+import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@quorvale/contract'
 import type { Services } from '../services'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
-import { Msg, NotFound, Refusal, success } from './envelope'
+import { Answer, Msg, NotFound, Refusal, success } from './envelope'
 import { isLocalCall } from './loopback'
 import { isPlainObject, NoInput, validateInput } from './validation'
 
-export type Method = 'GET' | 'POST'
+export type { Method }
 
 export interface RouteDeclaration<S extends TObject, A extends Access> {
   access: A
@@ -30,7 +31,22 @@ export interface RouteContext<I, A extends Access> {
   reply: FastifyReply
 }
 
-export type Handler<I, A extends Access> = (ctx: RouteContext<I, A>) => unknown
+/** What a handler may return for an endpoint: its `data`, or an `Answer` with the fields the endpoint has beside it. */
+export type Reply<E extends Endpoint> = [keyof ExtraOf<E>] extends [never]
+  ? AnswerOf<E> | Answer<AnswerOf<E>, ExtraOf<E>>
+  : Answer<AnswerOf<E>, ExtraOf<E>>
+
+export type Handler<I, A extends Access, R = unknown> = (ctx: RouteContext<I, A>) => R | Promise<R>
+
+type Flat<T> = { [K in keyof T]: T[K] }
+type Same<X, Y> = (<T>() => T extends Flat<X> ? 1 : 2) extends <T>() => T extends Flat<Y> ? 1 : 2 ? true : false
+
+/**
+ * Required of a declaration whose input schema checks other fields than the endpoint takes, so that
+ * the route and the catalogue cannot drift apart: the mismatch is a compile error naming both.
+ */
+export type InputFits<S extends TObject, E extends Endpoint> =
+  Same<Static<S>, InputOf<E>> extends true ? unknown : { inputDiffersFromEndpoint: { schema: Static<S>; endpoint: InputOf<E> } }
 
 /** A route as declared, for the tests and tools that walk every route. */
 export interface DeclaredRoute {
@@ -44,25 +60,16 @@ export interface DeclaredRoute {
   loopbackOnly: boolean
 }
 
-/** How an area declares its routes. Paths are below the area's prefix, without a leading slash. */
-export interface RouteBuilder {
-  get<S extends TObject = typeof NoInput, A extends Access = Access>(
-    path: string,
-    decl: RouteDeclaration<S, A>,
-    handler: Handler<Static<S>, A>,
-  ): void
-  post<S extends TObject = typeof NoInput, A extends Access = Access>(
-    path: string,
-    decl: RouteDeclaration<S, A>,
-    handler: Handler<Static<S>, A>,
-  ): void
-  /** For endpoints the screens call both ways (a role record: GET on the workbench, POST in the personal centre). */
-  getAndPost<S extends TObject = typeof NoInput, A extends Access = Access>(
-    path: string,
-    decl: RouteDeclaration<S, A>,
-    handler: Handler<Static<S>, A>,
-  ): void
-}
+/**
+ * How an area declares a route: its catalogue entry (path and methods), who may call it, the input
+ * schema (which must check exactly the entry's input fields) and the handler, whose return must fit
+ * the entry's answer. Paths are below the area's prefix.
+ */
+export type RouteBuilder = <E extends Endpoint, S extends TObject = TObject<NoFields>, A extends Access = Access>(
+  entry: E,
+  decl: RouteDeclaration<S, A> & InputFits<S, E>,
+  handler: Handler<Static<S>, A, Reply<E>>,
+) => void
 
 /** One area of the server: its record kinds and its routes. */
 export interface Area {
@@ -114,6 +121,9 @@ function checkDeclaration(url: string, decl: RouteDeclaration<TObject, Access> |
 export class Router {
   private readonly pending: Pending[] = []
   private readonly urls = new Set<string>()
+  // The handlers this router mounted: the only routes that count as declared. Held here, out of reach
+  // of any plugin, so a route cannot claim the access layer by naming a flag in its options.
+  private readonly mounted = new WeakSet<object>()
   readonly kinds = new KindRegistry()
 
   constructor(private readonly services: Services) {}
@@ -122,8 +132,10 @@ export class Router {
     if (area.enabled && !area.enabled(this.services)) return
     area.kinds?.(this.kinds, this.services)
     const prefix = area.prefix ?? API_PREFIX
-    const declare = (methods: Method[]) => (path: string, decl: RouteDeclaration<TObject, Access>, handler: Handler<unknown, Access>) => {
-      const url = prefix + path
+    const declare = (entry: Endpoint, decl: RouteDeclaration<TObject, Access>, handler: Handler<unknown, Access>) => {
+      const url = prefix + entry.url
+      const methods: Method[] = [...entry.methods]
+      if (methods.length === 0) throw new Error(`route ${url} answers no method`)
       checkDeclaration(url, decl)
       for (const m of methods) {
         const key = `${m} ${url}`
@@ -143,12 +155,12 @@ export class Router {
         handler,
       })
     }
-    const builder = {
-      get: declare(['GET']),
-      post: declare(['POST']),
-      getAndPost: declare(['GET', 'POST']),
-    } as unknown as RouteBuilder
-    area.routes(builder, this.services)
+    area.routes(declare as unknown as RouteBuilder, this.services)
+  }
+
+  /** Whether the route was mounted by this router, behind its access layer. */
+  declares(route: Pick<RouteOptions, 'handler'>): boolean {
+    return this.mounted.has(route.handler)
   }
 
   table(): DeclaredRoute[] {
@@ -166,12 +178,9 @@ export class Router {
           if (missing.length) throw new Error(`route ${route.url}: kind ${kind} has no ownership rule for ${missing.join(', ')}`)
         }
       }
-      app.route({
-        method: route.methods,
-        url: route.url,
-        config: { declared: true },
-        handler: (request, reply) => this.run(route, handler, request, reply),
-      })
+      const mounted = (request: FastifyRequest, reply: FastifyReply) => this.run(route, handler, request, reply)
+      this.mounted.add(mounted)
+      app.route({ method: route.methods, url: route.url, handler: mounted })
     }
   }
 

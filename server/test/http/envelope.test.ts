@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { areas } from '../../src/app'
+import type { NoFields, Post } from '@quorvale/contract'
 import type { Area } from '../../src/http/routes'
 import { Id, Input, Text } from '../../src/http/validation'
 import { testApp, type TestApp } from '../support/app'
@@ -9,11 +10,11 @@ import { testApp, type TestApp } from '../support/app'
 const faulty: Area = {
   name: 'faulty',
   routes(route) {
-    route.post('test/fault', { access: 'open' }, () => {
+    route({ url: 'test/fault', methods: ['POST'] } as Post<NoFields, null>, { access: 'open' }, () => {
       throw new Error('SQLITE_ERROR: no such column "secret" in SELECT * FROM users WHERE /work/main/server/src/x.ts:12')
     })
-    route.post(
-      'test/echo',
+    route(
+      { url: 'test/echo', methods: ['POST'] } as Post<{ name: string; houseId: number; tags?: number[] }, { name: string; houseId: number; tags?: number[] }>,
       { access: 'open', publicIds: ['houseId'], input: Input({ name: Text('小区名称', 5, { min: 1 }), houseId: Id('房屋编号'), tags: Type.Optional(Type.Array(Id('标签'))) }) },
       ({ input }) => input,
     )
@@ -101,12 +102,13 @@ describe('the answer envelope', () => {
 })
 
 describe('route declarations', () => {
-  it('refuses to build an app with a route that skips the declaration', async () => {
-    await expect(testApp({ deps: { plugins: [(app) => {
-      app.get('/platform-api/raw', async () => ({ code: '0' }))
-    }] } })).rejects.toThrow(
-      /has no access declaration/,
-    )
+  // A mark in the route's own options would be a plugin's to set; only the router's own handlers count.
+  const claimed = { declared: true }
+  it.each([
+    ['skips the declaration', { method: 'GET' as const, url: '/platform-api/raw', handler: async () => ({ code: '0' }) }],
+    ['claims the declared mark itself', { method: 'GET' as const, url: '/platform-api/raw', config: claimed, handler: async () => ({ code: '0' }) }],
+  ])('refuses to build an app with a plugin route that %s', async (_case, options) => {
+    await expect(testApp({ deps: { plugins: [(app) => void app.route(options)] } })).rejects.toThrow(/has no access declaration/)
   })
 
   it.each([
@@ -121,7 +123,7 @@ describe('route declarations', () => {
     const bad: Area = {
       name: 'bad',
       routes(route) {
-        route.post('test/bad', decl as never, () => null)
+        route({ url: 'test/bad', methods: ['POST'] } as Post<NoFields, null>, decl as never, () => null)
       },
     }
     await expect(testApp({ deps: { areas: [...areas, bad] } })).rejects.toThrow(error)

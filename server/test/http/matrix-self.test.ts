@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AgentRight } from '@quorvale/contract'
+import { AgentRight, type Post } from '@quorvale/contract'
 import type { Area } from '../../src/http/routes'
 import { Id, Input } from '../../src/http/validation'
 import { testApp } from '../support/app'
@@ -15,8 +15,8 @@ const careless: Area = {
     registry.register('withdrawal', { rules: { agent: 'area' }, owns: async () => true })
   },
   routes(route, { db }) {
-    route.post(
-      'test/careless/rename',
+    route(
+      { url: 'test/careless/rename', methods: ['POST'] } as Post<{ demandId: number }, unknown>,
       { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: 'withdrawal' } }, input: Input({ demandId: Id('需求') }) },
       async ({ input }) => {
         const before = await db.selectFrom('servicers').selectAll().where('id', '=', input.demandId).executeTakeFirst()

@@ -1,5 +1,5 @@
 import type { LoginAnswer, UserInfo } from '@quorvale/contract'
-import { AgentRight } from '@quorvale/contract'
+import { AgentRight, UserRole } from '@quorvale/contract'
 import type { UserRow } from '../../db/schema'
 import { parseRights } from '../../http/access'
 import type { Services } from '../../services'
@@ -19,7 +19,7 @@ export async function userInfoOf({ db }: Services, user: UserRow): Promise<UserI
     headImgUrl: user.head_img_url,
     isMain: user.is_main,
     password: user.password_hash ? PASSWORD_SET_MARKER : '',
-    agentRightArr: user.role === 1 ? (isMain ? Object.values(AgentRight) : parseRights(user.agent_rights)) : [],
+    agentRightArr: user.role === UserRole.Agent ? (isMain ? Object.values(AgentRight) : parseRights(user.agent_rights)) : [],
     userRole: user.role,
   }
 }
@@ -36,13 +36,13 @@ export async function loginAnswer(services: Services, user: UserRow, token: stri
     servicerInfo: '',
     brokerInfo: '',
   }
-  if (user.role === 1) {
+  if (user.role === UserRole.Agent) {
     const row = await agentWithArea(db, user.member_id)
     if (row) answer.agentInfo = agentRecord(row, tz)
-  } else if (user.role === 2) {
+  } else if (user.role === UserRole.Servicer) {
     const row = await servicerRow(db, user.member_id)
     if (row) answer.servicerInfo = servicerRecord(row, tz, clock.now())
-  } else if (user.role === 3) {
+  } else if (user.role === UserRole.Broker) {
     const row = await brokerRow(db, user.member_id)
     if (row) answer.brokerInfo = brokerRecord(row, tz)
   }

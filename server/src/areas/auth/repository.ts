@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { UserType } from '@quorvale/contract'
+import { UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { SmsCodeTable, UserRow } from '../../db/schema'
 import { requestTokenHash } from '../../session/tokens'
@@ -10,11 +10,11 @@ export async function memberOf(
   role: number,
   memberId: number,
 ): Promise<{ userType: UserType; status: number; agentId: number; areaId: number } | undefined> {
-  if (role === 1) {
+  if (role === UserRole.Agent) {
     const a = await db.selectFrom('agents').select(['id', 'status', 'area_id']).where('id', '=', memberId).executeTakeFirst()
     return a && { userType: 'agent', status: a.status, agentId: a.id, areaId: a.area_id }
   }
-  const table = role === 2 ? 'servicers' : role === 3 ? 'brokers' : undefined
+  const table = role === UserRole.Servicer ? 'servicers' : role === UserRole.Broker ? 'brokers' : undefined
   if (!table) return undefined
   const m = await db
     .selectFrom(table)
@@ -22,7 +22,7 @@ export async function memberOf(
     .select([`${table}.status as status`, 'agents.id as agentId', 'agents.area_id as areaId'])
     .where(`${table}.id`, '=', memberId)
     .executeTakeFirst()
-  return m && { userType: role === 2 ? 'servicer' : 'broker', status: m.status, agentId: m.agentId, areaId: m.areaId }
+  return m && { userType: role === UserRole.Servicer ? 'servicer' : 'broker', status: m.status, agentId: m.agentId, areaId: m.areaId }
 }
 
 export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {

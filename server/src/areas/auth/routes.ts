@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { isMobile } from '@quorvale/contract'
 import { MINUTE, HOUR } from '../../clock'
@@ -59,7 +60,7 @@ export const authArea: Area = {
   name: 'auth',
   routes(route, services) {
     const { db, clock } = services
-    route.post('app/decoration/user/auth/loginByLoginPhone', { access: 'open', input: LoginInput }, async ({ input }) => {
+    route(endpoints.loginByLoginPhone, { access: 'open', input: LoginInput }, async ({ input }) => {
       const phone = input.loginPhone.trim()
       const password = input.password ?? ''
       if (phone === '') throw new Refusal(LoginMsg.noPhone)
@@ -83,8 +84,8 @@ export const authArea: Area = {
       return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
     })
 
-    route.get(
-      'app/decoration/user/auth/sendVerifyCode',
+    route(
+      endpoints.sendLoginCode,
       { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.Login, SmsType.Password]) }) },
       async ({ input }) => {
         const phone = checkPhone(input.loginPhone)
@@ -95,7 +96,7 @@ export const authArea: Area = {
       },
     )
 
-    route.post('app/decoration/user/auth/loginByVerifyCode', { access: 'open', input: LoginInput }, async ({ input }) => {
+    route(endpoints.loginByVerifyCode, { access: 'open', input: LoginInput }, async ({ input }) => {
       const phone = checkPhone(input.loginPhone)
       const code = (input.verifyCode ?? '').trim()
       if (code === '') throw new Refusal(LoginMsg.noCode)
@@ -115,8 +116,8 @@ export const authArea: Area = {
       return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
     })
 
-    route.post(
-      'app/decoration/user/auth/updatePassword',
+    route(
+      endpoints.updatePassword,
       // Open: the reset screen has no token. A signed-in caller changing its own password keeps its token.
       { access: 'open', input: Input({ loginPhone: Phone(), verifyCode: CodeField(), password: PasswordField('新密码') }) },
       async ({ input, request }) => {

@@ -1,3 +1,4 @@
+import { SmsType } from '@quorvale/contract'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { DAY, MINUTE } from '../../clock'
 import type { Db } from '../../db/database'
@@ -20,17 +21,7 @@ import {
 // is the only one that counts. A flow with two steps checks the code at the first (it becomes that
 // flow's proof) and uses it up at the last, so a refusal in between leaves it for another try.
 
-/** What a code is for (`type` of the code requests). */
-export const SmsType = {
-  Login: 1,
-  Password: 2,
-  ServicerRegister: 3,
-  BrokerRegister: 4,
-  CurrentPhone: 8,
-  Alipay: 9,
-  NewPhone: 11,
-} as const
-export type SmsType = (typeof SmsType)[keyof typeof SmsType]
+export { SmsType }
 
 export const codeRule = {
   /** Login codes have 4 digits (the login screen takes 4), every other purpose 6. */

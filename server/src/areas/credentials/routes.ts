@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import type { UserType } from '@quorvale/contract'
 import { Answer, Msg, Refusal } from '../../http/envelope'
@@ -36,8 +37,8 @@ export const credentialsArea: Area = {
     }
 
     // One path for every role, as the home screen's dialog knows only this one.
-    route.post(
-      'app/decoration/agent/info/setFirstPassword',
+    route(
+      endpoints.setFirstPassword,
       { access: { roles: 'any' }, input: Input({ password: PasswordField(), smsCode: CodeField() }) },
       async ({ caller, input }) => {
         const user = await callerUser(caller.userId)
@@ -57,11 +58,11 @@ export const credentialsArea: Area = {
     )
 
     for (const userType of userTypes) {
-      const base = `app/decoration/${userType}/info/`
+      const paths = endpoints.phoneChange[userType]
       const access = { roles: userType }
 
-      route.get(
-        `${base}sendCurLoginPhoneVerifyCode`,
+      route(
+        paths.sendCurLoginPhoneVerifyCode,
         { access, input: Input({ type: Type.Optional(Choice('验证码类型', [SmsType.CurrentPhone])) }) },
         async ({ caller }) => {
           const user = await callerUser(caller.userId)
@@ -70,7 +71,7 @@ export const credentialsArea: Area = {
         },
       )
 
-      route.get(`${base}checkOldVerifyCode`, { access, input: Input({ verifyCode: CodeField() }) }, async ({ caller, input }) => {
+      route(paths.checkOldVerifyCode, { access, input: Input({ verifyCode: CodeField() }) }, async ({ caller, input }) => {
         const code = input.verifyCode.trim()
         if (code === '') throw new Refusal(CredentialsMsg.noCode)
         const user = await callerUser(caller.userId)
@@ -80,8 +81,8 @@ export const credentialsArea: Area = {
         return null
       })
 
-      route.get(
-        `${base}sendVerifyCode`,
+      route(
+        paths.sendVerifyCode,
         { access, input: Input({ loginPhone: Phone('新手机号'), type: Type.Optional(Choice('验证码类型', [SmsType.NewPhone])) }) },
         async ({ caller, input }) => {
           const phone = checkPhone(input.loginPhone)
@@ -95,8 +96,8 @@ export const credentialsArea: Area = {
         },
       )
 
-      route.post(
-        `${base}changeLoginPhone`,
+      route(
+        paths.changeLoginPhone,
         { access, input: Input({ oldVerifyCode: CodeField('旧手机验证码'), newVerifyCode: CodeField('新手机验证码'), newLoginPhone: Phone('新手机号') }) },
         async ({ caller, input, request }) => {
           const user = await callerUser(caller.userId)

@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import { AgentRight, MarketLevel, MemberStatus, MemberType, VerifyStatus, type PageResult, type DemandRecord } from '@quorvale/contract'
@@ -169,11 +170,11 @@ export const demandArea: Area = {
 
     // The broker's editor and list.
     const broker = { roles: 'broker' } as const
-    route.post('app/decoration/broker/demand/houseTypeList', { access: broker }, () => houseTypes(db))
-    route.post('app/decoration/broker/demand/houseStyleList', { access: broker }, () => houseStyles(db))
-    route.post('app/decoration/broker/demand/ownerPhoneDefaultSetting', { access: broker }, () => settings.ownerPhoneDefaultSetting)
+    route(endpoints.houseTypeList, { access: broker }, () => houseTypes(db))
+    route(endpoints.houseStyleList, { access: broker }, () => houseStyles(db))
+    route(endpoints.ownerPhoneDefaultSetting, { access: broker }, () => settings.ownerPhoneDefaultSetting)
 
-    route.post('app/decoration/broker/demand/add', { access: broker, input: AddInput, publicIds: ['id', 'houseTypeId', 'houseStyleId'] }, async ({ caller, input }) => {
+    route(endpoints.brokerDemandAdd, { access: broker, input: AddInput, publicIds: ['id', 'houseTypeId', 'houseStyleId'] }, async ({ caller, input }) => {
       requireValidBroker(caller)
       const fields = await checkedFields(input)
       const now = clock.now()
@@ -198,8 +199,8 @@ export const demandArea: Area = {
       })
     })
 
-    route.post(
-      'app/decoration/broker/demand/update',
+    route(
+      endpoints.brokerDemandUpdate,
       { access: { ...broker, ids: { id: 'ownDemand' } }, input: UpdateInput, publicIds: ['houseTypeId', 'houseStyleId'] },
       async ({ caller, input }) => {
         requireValidBroker(caller)
@@ -219,7 +220,7 @@ export const demandArea: Area = {
       },
     )
 
-    route.get('app/decoration/broker/demand/submit', { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ caller, input }) => {
+    route(endpoints.brokerDemandSubmit, { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ caller, input }) => {
       requireValidBroker(caller)
       const row = await ownDemand(input.id)
       const refusal = moveRefusal('submit', row.verify_status)
@@ -238,7 +239,7 @@ export const demandArea: Area = {
       return null
     })
 
-    route.get('app/decoration/broker/demand/delete', { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ input }) => {
+    route(endpoints.brokerDemandDelete, { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ input }) => {
       const row = await ownDemand(input.id)
       const refusal = moveRefusal('delete', row.verify_status)
       if (refusal) throw new Refusal(refusal)
@@ -246,12 +247,12 @@ export const demandArea: Area = {
       return null
     })
 
-    route.get('app/decoration/broker/demand/detail', { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, ({ caller, input }) =>
+    route(endpoints.brokerDemandDetail, { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, ({ caller, input }) =>
       detail(input.id, (brokerId) => brokerId === caller.memberId),
     )
 
-    route.get(
-      'app/decoration/broker/demand/list',
+    route(
+      endpoints.brokerDemandList,
       {
         access: { ...broker, ids: { sonBrokerId: 'friendBroker' } },
         input: Input({ ...Paging, verifyStatus: StatusFilter, sonBrokerId: IdOrBlank('好友经纪人') }),
@@ -266,18 +267,18 @@ export const demandArea: Area = {
 
     // The agent's list, detail, review and owner call.
     const agent = { roles: 'agent', right: AgentRight.Demands } as const
-    route.get(
-      'app/decoration/agent/demand/list',
+    route(
+      endpoints.agentDemandList,
       { access: { ...agent, ids: { brokerId: 'broker' } }, input: Input({ ...Paging, verifyStatus: StatusFilter, brokerId: IdOrBlank('经纪人') }) },
       ({ caller, input }) =>
         list({ by: 'area', agentId: caller.agentId, brokerId: typeof input.brokerId === 'number' ? input.brokerId : undefined }, input, false),
     )
 
-    route.get('app/decoration/agent/demand/detail', { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input }) =>
+    route(endpoints.agentDemandDetail, { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input }) =>
       detail(input.id, () => false),
     )
 
-    route.post('app/decoration/agent/demand/check', { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input, request }) => {
+    route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input, request }) => {
       const origins = [fileOrigin(request, settings.publicUrl)]
       return db.transaction().execute(async (trx) => {
         const row = await demandView(trx, input.id)
@@ -327,8 +328,8 @@ export const demandArea: Area = {
       })
     })
 
-    route.get(
-      'app/decoration/agent/demand/ownerPrivacyPhone',
+    route(
+      endpoints.agentOwnerPrivacyPhone,
       { access: { ...agent, ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
       async ({ caller, input }) => {
         const row = await demandRow(db, input.demandId)

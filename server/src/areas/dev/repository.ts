@@ -1,4 +1,4 @@
-import type { DemoAccount, OutboxSms } from '@quorvale/contract'
+import { UserRole, type DemoAccount, type OutboxSms } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { formatTime } from '../../util/time'
 
@@ -18,10 +18,10 @@ export async function listAccounts(db: Db): Promise<DemoAccount[]> {
     .innerJoin('areas', 'areas.id', 'agents.area_id')
     .select(['agents.id', 'agents.agent_name as name', 'agents.status', 'areas.province', 'areas.city', 'areas.district'])
     .execute()
-  for (const a of agents) members.set(`1:${a.id}`, { name: a.name, status: a.status, area: a.province + a.city + a.district })
+  for (const a of agents) members.set(`${UserRole.Agent}:${a.id}`, { name: a.name, status: a.status, area: a.province + a.city + a.district })
   for (const [role, table] of [
-    [2, 'servicers'],
-    [3, 'brokers'],
+    [UserRole.Servicer, 'servicers'],
+    [UserRole.Broker, 'brokers'],
   ] as const) {
     const rows = await db
       .selectFrom(table)
@@ -29,7 +29,7 @@ export async function listAccounts(db: Db): Promise<DemoAccount[]> {
       .innerJoin('areas', 'areas.id', 'agents.area_id')
       .select([
         `${table}.id as id`,
-        role === 2 ? 'servicers.servicer_name as name' : 'brokers.broker_name as name',
+        role === UserRole.Servicer ? 'servicers.servicer_name as name' : 'brokers.broker_name as name',
         `${table}.status as status`,
         'areas.province',
         'areas.city',

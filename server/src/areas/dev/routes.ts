@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import type { Area } from '../../http/routes'
 import { Input, Text } from '../../http/validation'
@@ -12,9 +13,9 @@ export const devArea: Area = {
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
   routes(route, { db, settings }) {
-    route.get('accounts', { access: 'open', loopbackOnly: true }, () => listAccounts(db))
-    route.get(
-      'sms',
+    route(endpoints.devAccounts, { access: 'open', loopbackOnly: true }, () => listAccounts(db))
+    route(
+      endpoints.devSms,
       { access: 'open', loopbackOnly: true, input: Input({ phone: Type.Optional(Text('手机号', 20)) }) },
       ({ input }) => outbox(db, input.phone, settings.timeZone),
     )

@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { MINUTE, type Clock, type ShiftableClock } from '../../clock'
 import { Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
@@ -16,7 +17,7 @@ export const clockDevArea: Area = {
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
   routes(route, { clock, settings }) {
-    route.post('clock', { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, ({ input }) => {
+    route(endpoints.devClock, { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, ({ input }) => {
       if (!canShift(clock)) throw new Refusal('当前时钟不可调整')
       clock.advance(input.minutes * MINUTE)
       return { now: formatTime(clock.now(), settings.timeZone) }

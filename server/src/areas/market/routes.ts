@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { MarketLevel, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
 import { Msg, Refusal } from '../../http/envelope'
@@ -27,8 +28,8 @@ export const marketArea: Area = {
     const tz = services.settings.timeZone
     const repo = marketRepository(services)
 
-    route.get(
-      'app/decoration/servicer/demand/market/demandList',
+    route(
+      endpoints.marketDemandList,
       { access: { roles: 'servicer' }, input: ListInput },
       ({ caller, input }) =>
         repo.read((): PageResult<DemandRecord> => {
@@ -45,8 +46,8 @@ export const marketArea: Area = {
         }),
     )
 
-    route.get(
-      'app/decoration/servicer/demand/market/getOwnerPrivacyPhone',
+    route(
+      endpoints.marketOwnerPrivacyPhone,
       { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
       async ({ caller, input }) => {
         const target = await repo.read(() => {

@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Refusal, Msg } from '../../http/envelope'
 import { agentRecord, brokerRecord, servicerRecord } from './records'
@@ -20,17 +21,17 @@ export const membersArea: Area = {
   },
   routes(route, { db, settings, clock }) {
     const tz = settings.timeZone
-    route.getAndPost('app/decoration/agent/info/curAgentInfo', { access: { roles: 'agent' } }, async ({ caller }) => {
+    route(endpoints.curAgentInfo, { access: { roles: 'agent' } }, async ({ caller }) => {
       const row = await agentWithArea(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
       return agentRecord(row, tz)
     })
-    route.getAndPost('app/decoration/servicer/info/curServicerInfo', { access: { roles: 'servicer' } }, async ({ caller }) => {
+    route(endpoints.curServicerInfo, { access: { roles: 'servicer' } }, async ({ caller }) => {
       const row = await servicerRow(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
       return servicerRecord(row, tz, clock.now())
     })
-    route.getAndPost('app/decoration/broker/info/curBrokerInfo', { access: { roles: 'broker' } }, async ({ caller }) => {
+    route(endpoints.curBrokerInfo, { access: { roles: 'broker' } }, async ({ caller }) => {
       const row = await brokerRow(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
       return brokerRecord(row, tz)

@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Area } from '../../http/routes'
 import { fileOrigin } from '../upload/issued'
@@ -39,7 +40,7 @@ export const registerDevArea: Area = {
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
   routes(route, { db, settings }) {
-    route.get('registrationLinks', { access: 'open', loopbackOnly: true }, ({ request }) =>
+    route(endpoints.devRegistrationLinks, { access: 'open', loopbackOnly: true }, ({ request }) =>
       registrationLinks(db, settings.publicUrl ?? fileOrigin(request, null)),
     )
   },

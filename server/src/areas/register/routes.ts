@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { Type, type Static } from '@sinclair/typebox'
 import { MemberStatus, MemberType, RegisterType, UserRole, type AgentInviteLookup, type BrokerInviteLookup, type ServicerCategory } from '@quorvale/contract'
 import type { FastifyRequest } from 'fastify'
@@ -146,7 +147,6 @@ export const registerArea: Area = {
   name: 'register',
   routes(route, services) {
     const { db, clock, settings } = services
-    const prefix = 'app/decoration/user/register/'
 
     const countLookup = async (request: FastifyRequest) => {
       const now = clock.now()
@@ -154,8 +154,8 @@ export const registerArea: Area = {
       await addHit(db, LOOKUP_HITS, request.ip, now, HOUR)
     }
 
-    route.get(
-      `${prefix}scanQRcodeFromAgent`,
+    route(
+      endpoints.scanQRcodeFromAgent,
       {
         access: 'open',
         // `registerType` is the link's `type` as it came (1 broker, anything else servicer); the lookup does not need it.
@@ -170,8 +170,8 @@ export const registerArea: Area = {
       },
     )
 
-    route.get(
-      `${prefix}scanQRcodeFromBroker`,
+    route(
+      endpoints.scanQRcodeFromBroker,
       { access: 'open', input: Input({ brokerCode: Text('邀请码', 32), brokerUserName: Text('邀请用户', 50) }) },
       async ({ input, request }): Promise<BrokerInviteLookup> => {
         await countLookup(request)
@@ -187,8 +187,8 @@ export const registerArea: Area = {
       },
     )
 
-    route.get(
-      `${prefix}sendVerifyCode`,
+    route(
+      endpoints.sendRegisterCode,
       { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.ServicerRegister, SmsType.BrokerRegister]) }) },
       async ({ input }) => {
         const phone = checkPhone(input.loginPhone)
@@ -213,13 +213,13 @@ export const registerArea: Area = {
       return { invitation, phone, kind, matched }
     }
 
-    route.post(`${prefix}checkLoginAccount`, { access: 'open', input: CheckAccountInput }, async ({ input }) => {
+    route(endpoints.checkLoginAccount, { access: 'open', input: CheckAccountInput }, async ({ input }) => {
       const { matched } = await checkAccount(input)
       await keepAsProof(db, matched, clock.now())
       return null
     })
 
-    route.post(`${prefix}servicerCategoryList`, { access: 'open' }, async (): Promise<ServicerCategory[]> =>
+    route(endpoints.servicerCategoryList, { access: 'open' }, async (): Promise<ServicerCategory[]> =>
       (await servicerCategories(db)).map((c) => ({ id: c.id, categroyName: c.name })),
     )
 
@@ -233,14 +233,17 @@ export const registerArea: Area = {
       return f
     }
 
+    const steps = {
+      broker: { check: endpoints.checkBrokerInfo, submit: endpoints.brokerRegister },
+      servicer: { check: endpoints.checkServicerInfo, submit: endpoints.servicerRegister },
+    }
     for (const kind of ['broker', 'servicer'] as const) {
-      const name = kind === 'broker' ? 'Broker' : 'Servicer'
-      route.post(`${prefix}check${name}Info`, { access: 'open', input: CheckDetailsInput, publicIds: ['servicerCategoryId'] }, async ({ input }) => {
+      route(steps[kind].check, { access: 'open', input: CheckDetailsInput, publicIds: ['servicerCategoryId'] }, async ({ input }) => {
         await checkDetails(kind, input)
         return null
       })
 
-      route.post(`${prefix}${kind}Register`, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, async ({ input, request }) => {
+      route(steps[kind].submit, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, async ({ input, request }) => {
         // Every step is checked again: the screen's order of calls proves nothing.
         const { invitation, phone, matched } = await checkAccount(input, kind)
         const f = await checkDetails(kind, input)

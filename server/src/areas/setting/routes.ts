@@ -1,5 +1,6 @@
+import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
-import { AgentRight, MarketRightType, marketSettingRangeStems, type MarketSettingRange } from '@quorvale/contract'
+import { AgentRight, MarketRightType, marketSettingRangeStems, type MarketSettingField, type MarketSettingRange } from '@quorvale/contract'
 import { Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
@@ -8,7 +9,9 @@ import { platformConfig, saveSetting, setMarketRight, settingOf, settingRow } fr
 import { NumberOrBlank } from './fields'
 import { checkMarketSetting, marketSettingFields, settingLabels } from './rules'
 
-const SettingInput = Input(Object.fromEntries(marketSettingFields.map((f) => [f, NumberOrBlank(settingLabels[f])])))
+const SettingInput = Input(
+  Object.fromEntries(marketSettingFields.map((f) => [f, NumberOrBlank(settingLabels[f])])) as Record<MarketSettingField, ReturnType<typeof NumberOrBlank>>,
+)
 
 const RightInput = Input({
   servicerId: Id('服务商'),
@@ -36,12 +39,12 @@ export function parseDate(text: string): { year: number; month: number; day: num
 export const settingArea: Area = {
   name: 'setting',
   routes(route, { db, clock, settings }) {
-    route.get('app/decoration/agent/setting/getSetting', { access: { roles: 'agent' } }, async ({ caller }) => {
+    route(endpoints.getSetting, { access: { roles: 'agent' } }, async ({ caller }) => {
       const row = await settingRow(db, caller.agentId)
       return row ? settingOf(row) : null
     })
 
-    route.get('app/decoration/agent/setting/systemConfig', { access: { roles: 'agent' } }, async (): Promise<MarketSettingRange> => {
+    route(endpoints.systemConfig, { access: { roles: 'agent' } }, async (): Promise<MarketSettingRange> => {
       const config = await platformConfig(db)
       const answer: MarketSettingRange = { platformCommissionRate: config.platformCommissionRate ?? 0 }
       for (const stem of new Set(Object.values(marketSettingRangeStems))) {
@@ -52,8 +55,8 @@ export const settingArea: Area = {
     })
 
     // Both calls save the area's one record: the screen may send `addSetting` before it has learnt that a record exists.
-    for (const path of ['addSetting', 'updateSetting']) {
-      route.post(`app/decoration/agent/setting/${path}`, { access: { roles: 'agent', mainOnly: true }, input: SettingInput }, async ({ caller, input }) => {
+    for (const entry of [endpoints.addSetting, endpoints.updateSetting]) {
+      route(entry, { access: { roles: 'agent', mainOnly: true }, input: SettingInput }, async ({ caller, input }) => {
         const checked = checkMarketSetting(input, await platformConfig(db))
         if (!checked.ok) throw new Refusal(checked.msg)
         await saveSetting(db, caller.agentId, checked.setting, clock.now())
@@ -61,8 +64,8 @@ export const settingArea: Area = {
       })
     }
 
-    route.post(
-      'app/decoration/agent/servicer/setMarketRight',
+    route(
+      endpoints.setMarketRight,
       { access: { roles: 'agent', right: AgentRight.Servicers, ids: { servicerId: 'servicer' } }, input: RightInput },
       async ({ input }) => {
         if (input.rightValue === 0) {

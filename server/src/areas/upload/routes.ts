@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -46,8 +47,8 @@ function origin(request: FastifyRequest, publicUrl: string | null): string {
 export const uploadArea: Area = {
   name: 'upload',
   routes(route, { db, clock, settings, uploadsDir }) {
-    route.post(
-      'app/decoration/upload/uploadFile',
+    route(
+      endpoints.uploadFile,
       // Open: a registrant uploads its licence pictures before it has a token. A token, when sent, must be valid.
       { access: 'open', multipart: true },
       async ({ request }) => {

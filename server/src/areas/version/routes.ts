@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { createPrivateKey, createPublicKey, sign } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -56,7 +57,7 @@ export const versionArea: Area = {
     const { settings } = services
     const release = demoRelease(services)
     const publicKey = publicKeyOf(settings.secrets.appSigningKey)
-    route.getAndPost('app/decoration/index/appVersionInfo', { access: 'open' }, async ({ request }): Promise<AppVersionInfo> => {
+    route(endpoints.appVersionInfo, { access: 'open' }, async ({ request }): Promise<AppVersionInfo> => {
       if (settings.appDownloadUrl) {
         return {
           appVersionNo: settings.appVersionNo,

@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { marketRepository } from '../market/repository'
@@ -18,7 +19,7 @@ export const workbenchArea: Area = {
     const { db, clock, settings } = services
     const day = () => todayBounds(clock.now(), settings.timeZone)
 
-    route.get('app/decoration/agent/index/getData', { access: { roles: 'agent' } }, async ({ caller }): Promise<AgentIndexData> => {
+    route(endpoints.agentIndexData, { access: { roles: 'agent' } }, async ({ caller }): Promise<AgentIndexData> => {
       const f = await agentFigures(db, caller.agentId, day())
       return {
         todayBrokerCount: f.todayBrokers,
@@ -34,19 +35,19 @@ export const workbenchArea: Area = {
       }
     })
 
-    route.get('app/decoration/servicer/index/getData', { access: { roles: 'servicer' } }, async ({ caller }): Promise<ServicerIndexData> => {
+    route(endpoints.servicerIndexData, { access: { roles: 'servicer' } }, async ({ caller }): Promise<ServicerIndexData> => {
       const f = await servicerFigures(db, caller.memberId, caller.agentId, day())
       return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders }
     })
 
-    route.get('app/decoration/broker/index/getData', { access: { roles: 'broker' } }, async ({ caller }): Promise<BrokerIndexData> => {
+    route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, async ({ caller }): Promise<BrokerIndexData> => {
       const f = await brokerFigures(db, caller.memberId, day())
       return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(f.todayIncomeCents) }
     })
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     const repo = marketRepository(services)
-    route.post('app/decoration/servicer/index/demandList', { access: { roles: 'servicer' } }, ({ caller }) =>
+    route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller }) =>
       repo.read((): DemandRecord[] => {
         const { standing, access } = enterMarket(repo, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
