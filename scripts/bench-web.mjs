@@ -1,14 +1,17 @@
 // Builds the app and prints what a phone downloads before the login screen can be used
-// (scripts and styles, gzip), and the largest screen chunk. A figure to watch, not a test.
+// (scripts and styles, gzip), the largest screen chunk, and the bytes the started server really sends for the login
+// screen (the page, its scripts, styles and pictures, asked for as a phone's browser does). A figure to watch, not a test.
 import { execFileSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { repo, startBuiltServer } from './built-server.mjs'
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(repo, 'app/dist')
 execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: join(repo, 'app'), stdio: 'inherit' })
+if (!existsSync(join(repo, 'server/dist/main.js'))) {
+  execFileSync('npm', ['run', 'build', '-w', 'server', '--silent'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] })
+}
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -40,3 +43,28 @@ const largest = screens
 console.log(`login route before use: ${kb(sum(scripts) + sum(styles))} gzip (scripts ${kb(sum(scripts))}, styles ${kb(sum(styles))}, ${files.size} files)`)
 console.log(`largest screen chunk:   ${kb(largest?.size ?? 0)} gzip (${largest?.key ?? 'none'}, beyond what the entry loads)`)
 console.log(`screens:                ${screens.length} chunks`)
+
+// Over HTTP: the bytes of every answer body as sent (compressed where the server compresses), plus the headers.
+// The pictures are the login screen's own (its logo is also the page's icon); the entry's others show on other screens.
+const loginAssets = [...new Set([...closure(loginKey, closure(entryKey)), ...(manifest[loginKey].assets ?? [])])]
+const server = await startBuiltServer()
+try {
+  let body = 0
+  let headers = 0
+  const encodings = new Map()
+  for (const path of ['', ...loginAssets]) {
+    const res = await fetch(`${server.origin}/${path}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    if (!res.ok) throw new Error(`${path || '/'} answered ${res.status}`)
+    // fetch decodes the body; the length header is what crossed the wire.
+    const wire = Number(res.headers.get('content-length') ?? (await res.arrayBuffer()).byteLength)
+    body += wire
+    headers += [...res.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0)
+    const enc = res.headers.get('content-encoding') ?? 'none'
+    encodings.set(enc, (encodings.get(enc) ?? 0) + 1)
+    await res.body?.cancel()
+  }
+  const mix = [...encodings].map(([enc, n]) => `${n} ${enc}`).join(', ')
+  console.log(`login screen on the wire: ${kb(body + headers)} over HTTP (bodies ${kb(body)}, headers ${kb(headers)}; ${loginAssets.length + 1} files: ${mix})`)
+} finally {
+  await server.stop()
+}

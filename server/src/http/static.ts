@@ -32,10 +32,15 @@ export async function serveFiles(app: FastifyInstance, opts: { appDist: string; 
       decorateReply: false,
       dotfiles: 'deny',
       cacheControl: false,
+      // The build writes brotli and gzip copies beside each text file; the one the browser accepts is sent, else the plain file.
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.setHeader('X-Content-Type-Options', 'nosniff')
+        // Any cache between must keep one answer per accepted encoding.
+        res.setHeader('Vary', 'Accept-Encoding')
         // Hashed assets may be cached for good; the page itself must be fetched fresh to see a new build.
-        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
+        const page = path.replace(/\.(?:br|gz)$/, '').endsWith('index.html')
+        res.setHeader('Cache-Control', page ? 'no-cache' : 'public, max-age=31536000, immutable')
       },
     })
   } else {

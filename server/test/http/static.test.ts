@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
 
@@ -26,5 +27,49 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
     expect((await t.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toMatchObject({ msg: '接口不存在' })
     expect((await t.call('GET', 'app/decoration/agent/info/curAgentInfo')).code).toBe('401')
+  })
+})
+
+describe('the built app, compressed', () => {
+  const page = '<!doctype html><html lang="zh-CN"><title>Quorvale装修</title><body>登录</body></html>'
+  const script = 'export const greeting = "你好";\n'.repeat(40)
+  const style = 'body{color:#333}'
+
+  async function appWithCopies() {
+    temp = tempDataDir()
+    const dist = join(temp.dir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    // The page and the script have copies made at build time; the style has none, as when a copy would not be smaller.
+    for (const [name, text] of [['index.html', page], ['assets/index-abc123.js', script]]) {
+      writeFileSync(join(dist, name), text)
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+    }
+    writeFileSync(join(dist, 'assets/index-abc123.css'), style)
+    t = await testApp({ env: { APP_DIST: dist } })
+  }
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b }
+
+  it.each([
+    { url: '/assets/index-abc123.js', accept: 'br, gzip, deflate', sent: 'br', type: 'javascript', file: script },
+    { url: '/assets/index-abc123.js', accept: 'gzip, deflate', sent: 'gzip', type: 'javascript', file: script },
+    { url: '/assets/index-abc123.js', accept: 'br;q=0.5, gzip', sent: 'gzip', type: 'javascript', file: script },
+    { url: '/assets/index-abc123.js', accept: undefined, sent: 'identity', type: 'javascript', file: script },
+    { url: '/assets/index-abc123.js', accept: 'identity', sent: 'identity', type: 'javascript', file: script },
+    { url: '/assets/index-abc123.css', accept: 'br, gzip', sent: 'identity', type: 'text/css', file: style },
+    { url: '/', accept: 'br, gzip', sent: 'br', type: 'text/html', file: page },
+    { url: '/index.html', accept: 'gzip', sent: 'gzip', type: 'text/html', file: page },
+  ] as const)('$url for Accept-Encoding "$accept" is sent as $sent', async ({ url, accept, sent, type, file }) => {
+    await appWithCopies()
+    const reply = await t.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(sent === 'identity' ? undefined : sent)
+    expect(String(reply.headers.vary).toLowerCase()).toContain('accept-encoding')
+    expect(reply.headers['content-type']).toContain(type)
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
+    expect(decode[sent](reply.rawPayload).toString('utf8')).toBe(file)
+    // The page stays fresh and the hashed assets cacheable, whichever copy was sent.
+    expect(reply.headers['cache-control']).toBe(type === 'text/html' ? 'no-cache' : 'public, max-age=31536000, immutable')
   })
 })
