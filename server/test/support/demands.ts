@@ -163,9 +163,9 @@ export async function demandWorld(t: TestApp) {
   })
 
   /** An audio file uploaded by the agent, as the review screen uploads it. */
-  const uploadAudio = async (token = tokens.agent) => {
+  const uploadAudio = async (token = tokens.agent, host = 'localhost:80') => {
     const { body, contentType } = multipart({ token }, [{ name: 'voice.mp3', content: sample.mp3() }])
-    const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
+    const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType, host } })
     return res.json<{ url: string }>().url
   }
 

@@ -7,6 +7,7 @@ import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Input, Text } from '../../http/validation'
 import type { Services } from '../../services'
+import { fileAddressFor } from '../upload/issued'
 import { loginAnswer } from './answer'
 import { hashPassword, verifyPassword } from './passwords'
 import {
@@ -60,7 +61,7 @@ export const authArea: Area = {
   name: 'auth',
   routes(route, services) {
     const { db, clock } = services
-    route(endpoints.loginByLoginPhone, { access: 'open', input: LoginInput }, async ({ input }) => {
+    route(endpoints.loginByLoginPhone, { access: 'open', input: LoginInput }, async ({ input, request }) => {
       const phone = input.loginPhone.trim()
       const password = input.password ?? ''
       if (phone === '') throw new Refusal(LoginMsg.noPhone)
@@ -81,7 +82,7 @@ export const authArea: Area = {
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(LoginMsg.wrong)
       await clearLoginFailures(db, phone)
       const token = await signIn(services, user.id)
-      return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
+      return new Answer(null, { ...(await loginAnswer(services, user, token, fileAddressFor(request, services.settings.publicUrl))) }, '登录成功')
     })
 
     route(
@@ -96,7 +97,7 @@ export const authArea: Area = {
       },
     )
 
-    route(endpoints.loginByVerifyCode, { access: 'open', input: LoginInput }, async ({ input }) => {
+    route(endpoints.loginByVerifyCode, { access: 'open', input: LoginInput }, async ({ input, request }) => {
       const phone = checkPhone(input.loginPhone)
       const code = (input.verifyCode ?? '').trim()
       if (code === '') throw new Refusal(LoginMsg.noCode)
@@ -113,7 +114,7 @@ export const authArea: Area = {
         else await keepAsProof(trx, matched, now)
         return signIn(services, user.id, trx)
       })
-      return new Answer(null, { ...(await loginAnswer(services, user, token)) }, '登录成功')
+      return new Answer(null, { ...(await loginAnswer(services, user, token, fileAddressFor(request, services.settings.publicUrl))) }, '登录成功')
     })
 
     route(

@@ -7,6 +7,7 @@ import {
   type VerifyStatus,
 } from '@quorvale/contract'
 import { formatTime } from '../../util/time'
+import type { FileAddress } from '../upload/issued'
 import type { DemandView } from './repository'
 
 const orBlank = <T>(v: T | null): T | '' => (v === null ? '' : v)
@@ -15,7 +16,7 @@ const orBlank = <T>(v: T | null): T | '' => (v === null ? '' : v)
  * A demand as the app reads it. The owner's phone is added only for the publishing broker
  * (`forPublisher`); every other answer leaves the field out altogether.
  */
-export function demandRecord(row: DemandView, tz: string, opts: { forPublisher: boolean }): DemandRecord {
+export function demandRecord(row: DemandView, tz: string, opts: { forPublisher: boolean; files: FileAddress }): DemandRecord {
   const level = row.market_level as MarketLevel | ''
   const record: DemandRecord = {
     id: row.id,
@@ -38,7 +39,7 @@ export function demandRecord(row: DemandView, tz: string, opts: { forPublisher: 
     parentBrokerType: row.parent_broker_id === null ? 0 : (row.parent_broker_type ?? MemberType.Personal),
     verifyStatus: row.verify_status as VerifyStatus,
     verifyStatusName: verifyStatusNames[row.verify_status as VerifyStatus] ?? '',
-    verifyAudioUrl: row.verify_audio_url,
+    verifyAudioUrl: opts.files(row.verify_audio_url),
     unpassedReason: row.unpassed_reason,
     price: row.price_cents === null ? '' : row.price_cents / 100,
     limitSellNum: orBlank(row.limit_sell_num),

@@ -1,19 +1,19 @@
 import { endpoints } from '@quorvale/contract'
 import { randomInt } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AgentRight, MarketLevel, MemberStatus, MemberType, VerifyStatus, type PageResult, type DemandRecord } from '@quorvale/contract'
 import { DAY } from '../../clock'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { FILES_PREFIX } from '../../http/static'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { formatDate, wallTime } from '../../util/time'
 import { privacyCall } from '../privacy/call'
 import { applyDueMoves } from '../market/repository'
 import { isFriendOf } from '../members/repository'
-import { fileOrigin, isIssuedFile } from '../upload/issued'
+import { fileAddressFor, issuedFilePath, storedNameOf } from '../upload/issued'
 import { platformConfig, settingRow } from '../setting/repository'
 import { NumberOrBlank } from '../setting/fields'
 import { demandRecord } from './records'
@@ -94,8 +94,6 @@ async function newDemandCode(services: Services): Promise<string> {
   }
 }
 
-/** The stored name of a file address that `isIssuedFile` accepted. */
-const storedNameOf = (url: string) => new URL(url).pathname.slice(FILES_PREFIX.length)
 
 /**
  * Demands: the broker's editor and list, the agent's list, detail, review and owner call. A broker
@@ -154,18 +152,19 @@ export const demandArea: Area = {
       }
     }
 
-    const list = async (scope: DemandScope, input: { verifyStatus?: number | ''; current?: number; limit?: number }, forPublisher: boolean) => {
+    const list = async (scope: DemandScope, input: { verifyStatus?: number | ''; current?: number; limit?: number }, forPublisher: boolean, request: FastifyRequest) => {
+      const files = fileAddressFor(request, settings.publicUrl)
       await applyDueMoves(services, clock.now())
       const { rows, total } = await listDemands(db, scope, { verifyStatus: statusOf(input.verifyStatus) }, page(input))
-      const answer: PageResult<DemandRecord> = { records: rows.map((r) => demandRecord(r, tz, { forPublisher })), total }
+      const answer: PageResult<DemandRecord> = { records: rows.map((r) => demandRecord(r, tz, { forPublisher, files })), total }
       return answer
     }
 
-    const detail = async (id: number, forPublisher: (brokerId: number) => boolean) => {
+    const detail = async (id: number, forPublisher: (brokerId: number) => boolean, request: FastifyRequest) => {
       await applyDueMoves(services, clock.now())
       const row = await demandView(db, id)
       if (!row) throw new Refusal(Msg.noRecord)
-      return demandRecord(row, tz, { forPublisher: forPublisher(row.broker_id) })
+      return demandRecord(row, tz, { forPublisher: forPublisher(row.broker_id), files: fileAddressFor(request, settings.publicUrl) })
     }
 
     // The broker's editor and list.
@@ -247,8 +246,8 @@ export const demandArea: Area = {
       return null
     })
 
-    route(endpoints.brokerDemandDetail, { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, ({ caller, input }) =>
-      detail(input.id, (brokerId) => brokerId === caller.memberId),
+    route(endpoints.brokerDemandDetail, { access: { ...broker, ids: { id: 'demand' } }, input: IdInput }, ({ caller, input, request }) =>
+      detail(input.id, (brokerId) => brokerId === caller.memberId, request),
     )
 
     route(
@@ -257,11 +256,11 @@ export const demandArea: Area = {
         access: { ...broker, ids: { sonBrokerId: 'friendBroker' } },
         input: Input({ ...Paging, verifyStatus: StatusFilter, sonBrokerId: IdOrBlank('好友经纪人') }),
       },
-      ({ caller, input }) => {
+      ({ caller, input, request }) => {
         const friend = typeof input.sonBrokerId === 'number' ? input.sonBrokerId : null
         return friend === null
-          ? list({ by: 'broker', brokerId: caller.memberId }, input, true)
-          : list({ by: 'friend', brokerId: friend }, input, false)
+          ? list({ by: 'broker', brokerId: caller.memberId }, input, true, request)
+          : list({ by: 'friend', brokerId: friend }, input, false, request)
       },
     )
 
@@ -270,16 +269,15 @@ export const demandArea: Area = {
     route(
       endpoints.agentDemandList,
       { access: { ...agent, ids: { brokerId: 'broker' } }, input: Input({ ...Paging, verifyStatus: StatusFilter, brokerId: IdOrBlank('经纪人') }) },
-      ({ caller, input }) =>
-        list({ by: 'area', agentId: caller.agentId, brokerId: typeof input.brokerId === 'number' ? input.brokerId : undefined }, input, false),
+      ({ caller, input, request }) =>
+        list({ by: 'area', agentId: caller.agentId, brokerId: typeof input.brokerId === 'number' ? input.brokerId : undefined }, input, false, request),
     )
 
-    route(endpoints.agentDemandDetail, { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input }) =>
-      detail(input.id, () => false),
+    route(endpoints.agentDemandDetail, { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input, request }) =>
+      detail(input.id, () => false, request),
     )
 
-    route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input, request }) => {
-      const origins = [fileOrigin(request, settings.publicUrl)]
+    route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input }) => {
       return db.transaction().execute(async (trx) => {
         const row = await demandView(trx, input.id)
         if (!row) throw new Refusal(Msg.noRecord)
@@ -298,11 +296,11 @@ export const demandArea: Area = {
         let changed: boolean
         if (review.verifyStatus === VerifyStatus.Passed) {
           // One of our audio uploads, and one this agent's own users made: a record of another's review proves nothing here.
-          const ours = await isIssuedFile(trx, review.verifyAudioUrl, 'audio', origins)
-          if (!ours || !(await isAgentAudio(trx, storedNameOf(review.verifyAudioUrl), caller.agentId))) throw new Refusal(DemandMsg.badAudio)
+          const audio = await issuedFilePath(trx, review.verifyAudioUrl, 'audio')
+          if (!audio || !(await isAgentAudio(trx, storedNameOf(audio), caller.agentId))) throw new Refusal(DemandMsg.badAudio)
           changed = await updateDemandIn(trx, row.id, [VerifyStatus.Pending], {
             verify_status: VerifyStatus.Passed,
-            verify_audio_url: review.verifyAudioUrl,
+            verify_audio_url: audio,
             unpassed_reason: '',
             price_cents: review.priceCents,
             limit_sell_num: review.limitSellNum,

@@ -4,6 +4,7 @@ import { Msg, Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
+import type { FileAddress } from '../upload/issued'
 import type { MarketRepository, Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, type MarketAccess } from './rules'
 
@@ -29,15 +30,25 @@ type CardStates = readonly [DemandRecord, DemandRecord, DemandRecord, DemandReco
  * purchase. A card is the same for every servicer of the area but for those two flags, so its four
  * states are drawn once and kept (they are never changed, so requests may share them).
  */
-export function marketCards(repo: MarketRepository, agentId: number, ids: readonly number[], access: MarketAccess, bought: Set<number>, tz: string): DemandRecord[] {
+export function marketCards(
+  repo: MarketRepository,
+  agentId: number,
+  ids: readonly number[],
+  access: MarketAccess,
+  bought: Set<number>,
+  view: { tz: string; files: FileAddress },
+): DemandRecord[] {
+  // Kept cards hold the kept file paths; each answer puts its own origin in front.
   const cards = repo.cards(agentId, ids, (row: DemandView): CardStates => {
-    const card = demandRecord(row, tz, { forPublisher: false })
+    const card = demandRecord(row, view.tz, { forPublisher: false, files: (kept) => kept })
     const state = (curUserIsBuy: number, curUserIsBought: number) => Object.freeze({ ...card, curUserIsBuy, curUserIsBought })
     return [state(0, 0), state(0, 1), state(1, 0), state(1, 1)]
   })
   return cards.map((states) => {
     const level = states[0].marketLevel
     const buy = level !== '' && mayUse(access, level) ? 2 : 0
-    return states[buy + (bought.has(states[0].id) ? 1 : 0)]
+    const card = states[buy + (bought.has(states[0].id) ? 1 : 0)]
+    const audio = view.files(card.verifyAudioUrl)
+    return audio === card.verifyAudioUrl ? card : { ...card, verifyAudioUrl: audio }
   })
 }

@@ -5,6 +5,7 @@ import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import { privacyCall } from '../privacy/call'
+import { fileAddressFor } from '../upload/issued'
 import { enterMarket, marketCards } from './reads'
 import { marketRepository, MAX_PAGE, type Search } from './repository'
 import { callRefusal, searchKind } from './rules'
@@ -31,7 +32,7 @@ export const marketArea: Area = {
     route(
       endpoints.marketDemandList,
       { access: { roles: 'servicer' }, input: ListInput },
-      ({ caller, input }) =>
+      ({ caller, input, request }) =>
         repo.read((): PageResult<DemandRecord> => {
           const { standing, access } = enterMarket(repo, services, caller)
           const level = input.marketLevel ?? MarketLevel.First
@@ -42,7 +43,8 @@ export const marketArea: Area = {
           const limit = input.limit ?? 10
           const start = ((input.current ?? 1) - 1) * limit
           const pageIds = ids.slice(start, start + limit)
-          return { records: marketCards(repo, standing.agentId, pageIds, access, repo.bought(caller.memberId, pageIds), tz), total: ids.length }
+          const view = { tz, files: fileAddressFor(request, services.settings.publicUrl) }
+          return { records: marketCards(repo, standing.agentId, pageIds, access, repo.bought(caller.memberId, pageIds), view), total: ids.length }
         }),
     )
 

@@ -1,7 +1,9 @@
+import type { FastifyRequest } from 'fastify'
 import { endpoints } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Refusal, Msg } from '../../http/envelope'
-import { agentRecord, brokerRecord, servicerRecord } from './records'
+import { fileAddressFor } from '../upload/issued'
+import { agentRecord, brokerRecord, servicerRecord, type RecordView } from './records'
 import { agentWithArea, brokerRow, memberInAgentArea, servicerRow } from './repository'
 
 /** The members' own records, and the ownership rules of servicer and broker ids. */
@@ -20,21 +22,21 @@ export const membersArea: Area = {
     })
   },
   routes(route, { db, settings, clock }) {
-    const tz = settings.timeZone
-    route(endpoints.curAgentInfo, { access: { roles: 'agent' } }, async ({ caller }) => {
+    const view = (request: FastifyRequest): RecordView => ({ tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
+    route(endpoints.curAgentInfo, { access: { roles: 'agent' } }, async ({ caller, request }) => {
       const row = await agentWithArea(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
-      return agentRecord(row, tz)
+      return agentRecord(row, view(request))
     })
-    route(endpoints.curServicerInfo, { access: { roles: 'servicer' } }, async ({ caller }) => {
+    route(endpoints.curServicerInfo, { access: { roles: 'servicer' } }, async ({ caller, request }) => {
       const row = await servicerRow(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
-      return servicerRecord(row, tz, clock.now())
+      return servicerRecord(row, view(request), clock.now())
     })
-    route(endpoints.curBrokerInfo, { access: { roles: 'broker' } }, async ({ caller }) => {
+    route(endpoints.curBrokerInfo, { access: { roles: 'broker' } }, async ({ caller, request }) => {
       const row = await brokerRow(db, caller.memberId)
       if (!row) throw new Refusal(Msg.noRecord)
-      return brokerRecord(row, tz)
+      return brokerRecord(row, view(request))
     })
   },
 }

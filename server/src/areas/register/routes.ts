@@ -14,7 +14,7 @@ import { phoneTaken } from '../auth/repository'
 import { CodeField, PasswordField, Phone } from '../auth/fields'
 import { checkPasswordRule, checkPhone } from '../auth/rules'
 import { checkCodeOrProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
-import { fileOrigin, isIssuedFile } from '../upload/issued'
+import { issuedFilePath } from '../upload/issued'
 import {
   addHit,
   agentByCode,
@@ -146,7 +146,7 @@ const codeTypeOf = (kind: RegisterKind) => (kind === 'broker' ? SmsType.BrokerRe
 export const registerArea: Area = {
   name: 'register',
   routes(route, services) {
-    const { db, clock, settings } = services
+    const { db, clock } = services
 
     const countLookup = async (request: FastifyRequest) => {
       const now = clock.now()
@@ -243,21 +243,24 @@ export const registerArea: Area = {
         return null
       })
 
-      route(steps[kind].submit, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, async ({ input, request }) => {
+      route(steps[kind].submit, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, async ({ input }) => {
         // Every step is checked again: the screen's order of calls proves nothing.
         const { invitation, phone, matched } = await checkAccount(input, kind)
         const f = await checkDetails(kind, input)
         const personType = personTypeOf(kind, f)
-        const pictures = {
+        const sent = {
           legalPersonIdFront: (input.legalPersonIdFront ?? '').trim(),
           legalPersonIdBack: (input.legalPersonIdBack ?? '').trim(),
           businessLicencePic: (input.businessLicencePic ?? '').trim(),
         }
-        const missing = picturesProblem(personType, pictures)
+        const missing = picturesProblem(personType, sent)
         if (missing) throw new Refusal(missing)
-        const origins = [fileOrigin(request, settings.publicUrl)]
-        for (const url of keptPictures(personType, pictures)) {
-          if (!(await isIssuedFile(db, url, 'picture', origins))) throw new Refusal(RegisterMsg.badPicture)
+        // Kept as our own paths: whatever origin the screen sends back is not the record's to keep.
+        const pictures = { legalPersonIdFront: '', legalPersonIdBack: '', businessLicencePic: '' }
+        for (const field of keptPictures(personType)) {
+          const path = await issuedFilePath(db, sent[field], 'picture')
+          if (!path) throw new Refusal(RegisterMsg.badPicture)
+          pictures[field] = path
         }
         await register(services, { kind, invitation, phone, password: input.password, f, personType, pictures, matched })
         return new Answer(null, {}, '注册成功')

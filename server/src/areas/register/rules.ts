@@ -86,7 +86,7 @@ export function picturesProblem(personType: number, f: PictureFields): string | 
 }
 
 /** The pictures a registration keeps: a person has no licence, whatever the screen still sends. */
-export function keptPictures(personType: number, f: PictureFields): string[] {
-  const all = [f.legalPersonIdFront, f.legalPersonIdBack]
-  return personType === MemberType.Company ? [...all, f.businessLicencePic] : all
+export function keptPictures(personType: number): (keyof PictureFields)[] {
+  const all: (keyof PictureFields)[] = ['legalPersonIdFront', 'legalPersonIdBack']
+  return personType === MemberType.Company ? [...all, 'businessLicencePic'] : all
 }

@@ -7,7 +7,7 @@ import { HOUR } from '../../clock'
 import { authenticate } from '../../http/access'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { FILES_PREFIX } from '../../http/static'
+import { fileAddressFor, filePath } from './issued'
 import { AUDIO_MAX_BYTES, maxBytesOf, sniff } from './sniff'
 import { recordUpload, tokenlessUploadsSince } from './repository'
 
@@ -38,10 +38,6 @@ async function readUpload(request: FastifyRequest): Promise<{ file: Buffer | nul
     }
   }
   return { file, token }
-}
-
-function origin(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`
 }
 
 export const uploadArea: Area = {
@@ -83,7 +79,7 @@ export const uploadArea: Area = {
           await rm(path, { force: true })
           throw err
         }
-        const url = `${origin(request, settings.publicUrl)}${FILES_PREFIX}${fileName}`
+        const url = fileAddressFor(request, settings.publicUrl)(filePath(fileName))
         return new Answer({ url }, { url }, UploadMsg.ok)
       },
     )

@@ -3,6 +3,7 @@ import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandReco
 import type { Area } from '../../http/routes'
 import { marketRepository } from '../market/repository'
 import { enterMarket, marketCards } from '../market/reads'
+import { fileAddressFor } from '../upload/issued'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
 import { todayBounds, yuanText } from './rules'
 
@@ -47,12 +48,12 @@ export const workbenchArea: Area = {
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     const repo = marketRepository(services)
-    route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller }) =>
+    route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller, request }) =>
       repo.read((): DemandRecord[] => {
         const { standing, access } = enterMarket(repo, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
         const ids = repo.offers(standing.agentId, levels, caller.memberId, OFFERS)
-        return marketCards(repo, standing.agentId, ids, access, new Set(), settings.timeZone)
+        return marketCards(repo, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
       }),
     )
   },

@@ -3,6 +3,7 @@ import * as m001 from './001_accounts'
 import * as m002 from './002_signin'
 import * as m003 from './003_demands'
 import * as m004 from './004_market'
+import * as m005 from './005_file_paths'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '002_signin': m002,
   '003_demands': m003,
   '004_market': m004,
+  '005_file_paths': m005,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -90,6 +90,24 @@ describe('the review', () => {
       expect(await pass(await w.demand({ verifyStatus: 1 }), { verifyAudioUrl: url })).toMatchObject({ msg: '录音凭证无效，请重新上传录音文件' })
     })
 
+    it('keeps the voice record as our path, whatever Host its upload named, and answers it at the asking origin', async () => {
+      const spoofed = await w.uploadAudio(w.tokens.agent, 'evil.example')
+      const path = new URL(spoofed).pathname
+      const id = await w.demand({ verifyStatus: 1 })
+      expect(await pass(id, { verifyAudioUrl: spoofed })).toMatchObject({ code: '0' })
+      expect((await w.db.selectFrom('demands').select('verify_audio_url').where('id', '=', id).executeTakeFirstOrThrow()).verify_audio_url).toBe(path)
+      const heard = async (host: string) => {
+        const read = async (url: string, token: string) => (await t.inject({ method: 'GET', url: `/platform-api/${url}`, headers: { token, host } })).json()
+        const detail = (await read(`app/decoration/agent/demand/detail?id=${id}`, w.tokens.agent)) as { data: { verifyAudioUrl: string } }
+        const market = (await read('app/decoration/servicer/demand/market/demandList?marketLevel=first', w.tokens.servicer)) as { data: { records: { verifyAudioUrl: string }[] } }
+        return [detail.data.verifyAudioUrl, ...market.data.records.map((r) => r.verifyAudioUrl)]
+      }
+      // Twice each way: the market keeps its cards between requests, never with another request's origin.
+      for (const host of ['a.example', 'b.example:8080', 'a.example']) {
+        expect(await heard(host)).toEqual([`http://${host}${path}`, `http://${host}${path}`])
+      }
+    })
+
     it('puts a passed demand on sale in the first-level market, then moves it on after the area’s hours', async () => {
       const id = await w.demand({ verifyStatus: 1 })
       expect(await pass(id)).toMatchObject({ code: '0' })

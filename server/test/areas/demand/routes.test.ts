@@ -88,7 +88,7 @@ allowed['agent pass 1'] = {
     limit_sell_num: 4,
     agent_commission_rate: 10,
     parent_broker_commission_rate: 5,
-    verify_audio_url: audio,
+    verify_audio_url: new URL(audio).pathname,
     owner_phone_setting: setting,
   }),
 }

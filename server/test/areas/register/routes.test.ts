@@ -30,9 +30,9 @@ async function inviters(t: TestApp) {
 }
 type Inviters = Awaited<ReturnType<typeof inviters>>
 
-async function picture(t: TestApp): Promise<string> {
+async function picture(t: TestApp, host = 'localhost:80'): Promise<string> {
   const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
+  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType, host } })
   return res.json<{ url: string }>().url
 }
 
@@ -153,12 +153,38 @@ describe('registration', () => {
       servicer_name: '乙装饰',
       servicer_category_id: inv.categoryId,
       company_name: '乙装饰有限公司',
-      business_licence_pic: form.businessLicencePic,
-      legal_person_id_front: form.legalPersonIdFront,
+      business_licence_pic: new URL(form.businessLicencePic).pathname,
+      legal_person_id_front: new URL(form.legalPersonIdFront).pathname,
     })
     const login = await t.call('POST', paths.passwordLogin, { fields: loginFields(form.loginPhone, { password: PASSWORD }) })
-    expect(login).toMatchObject({ code: '0', userRole: 2, userInfo: { isMain: 1 }, servicerInfo: { status: 0, statusName: '待审核' } })
+    expect(login).toMatchObject({
+      code: '0',
+      userRole: 2,
+      userInfo: { isMain: 1 },
+      servicerInfo: { status: 0, statusName: '待审核', businessLicencePic: form.businessLicencePic, legalPersonIdBack: form.legalPersonIdBack },
+    })
     expect((await submit('servicer', form)).code).toBe('1')
+  })
+
+  it.each([
+    ['the asking origin', {}, 'http://app.example'],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://quorvale.example' }, 'https://quorvale.example'],
+  ])('keeps the pictures as our paths, whatever Host the upload named, and answers them at %s', async (_case, env, origin) => {
+    t = await testApp({ env })
+    const inv = await inviters(t)
+    const form = await filledForm(t, inv, fromAgent(inv, 2), 'servicer', 1)
+    const spoofed = await picture(t, 'evil.example')
+    const bare = new URL(await picture(t)).pathname
+    expect(await submit('servicer', { ...form, legalPersonIdFront: spoofed, legalPersonIdBack: bare })).toMatchObject({ code: '0' })
+    const kept = await t.app.services.db.selectFrom('servicers').selectAll().where('servicer_name', '=', '乙装饰').executeTakeFirstOrThrow()
+    expect([kept.legal_person_id_front, kept.legal_person_id_back]).toEqual([new URL(spoofed).pathname, bare])
+    const login = await t.inject({
+      method: 'POST',
+      url: `/platform-api/${paths.passwordLogin}`,
+      headers: { host: 'app.example' },
+      payload: loginFields(form.loginPhone, { password: PASSWORD }),
+    })
+    expect(login.json()).toMatchObject({ servicerInfo: { legalPersonIdFront: origin + new URL(spoofed).pathname, legalPersonIdBack: origin + bare } })
   })
 
   it("makes a broker from a broker's link that broker's friend in its area", async () => {
@@ -182,6 +208,8 @@ describe('registration', () => {
     ['no licence for a company', (f: Record<string, unknown>) => ({ ...f, businessLicencePic: '' }), '请上传公司营业执照'],
     ['a picture we never issued', (f: Record<string, unknown>) => ({ ...f, legalPersonIdBack: 'http://localhost:80/files/AAAAAAAAAAAAAAAAAAAAAAAA.png' }), '图片地址无效，请重新上传'],
     ['a picture elsewhere', (f: Record<string, unknown>) => ({ ...f, legalPersonIdFront: 'https://example.com/a.png' }), '图片地址无效，请重新上传'],
+    ['one of our pictures with a query', (f: Record<string, unknown>) => ({ ...f, legalPersonIdFront: `${String(f.legalPersonIdFront)}?v=1` }), '图片地址无效，请重新上传'],
+    ['one of our pictures as a data address', (f: Record<string, unknown>) => ({ ...f, legalPersonIdFront: `data:image/png;base64,${sample.png().toString('base64')}` }), '图片地址无效，请重新上传'],
   ])('refuses a submission with %s, checking every step again, and changes nothing', async (_case, change, msg) => {
     t = await testApp()
     const inv = await inviters(t)
