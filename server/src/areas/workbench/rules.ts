@@ -12,9 +12,4 @@ export function todayBounds(now: number, timeZone: string): { from: number; to: 
   }
 }
 
-/** Whole cents as the yuan text money travels in ("12.50"). */
-export function yuanText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { yuanText } from '@quorvale/contract'

@@ -1,0 +1,103 @@
+// A servicer's order on a demand, its code tables, and what the purchase exchanges: the points
+// information and the payment parameters. Money in these records is yuan text with two decimals.
+
+import type { ReportStatus } from './codes'
+
+/** `orderStatus` of a paid order; an unpaid or closed order has none that any list shows. */
+export const OrderStatus = { Paid: 1, PrimaryReported: 2, SignedReported: 3 } as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+export const orderStatusNames: Record<OrderStatus, string> = { 1: '已付款', 2: '已初级报备', 3: '已签约报备' }
+
+/**
+ * The state of each report as the order carries it (`primaryReportStatus`, `signedReportStatus`): the
+ * report status table, 0 while none was filed.
+ */
+export { ReportStatus as OrderReportStatus, reportStatusNames as orderReportStatusNames } from './codes'
+
+/** The payment method the app sends when it places an order. */
+export const PayType = { Wechat: 1, Alipay: 2 } as const
+export type PayType = (typeof PayType)[keyof typeof PayType]
+/** The provider name the platform payment is asked for. */
+export const payTypeProviders: Record<PayType, 'wxpay' | 'alipay'> = { 1: 'wxpay', 2: 'alipay' }
+export const payTypeNames: Record<PayType, string> = { 1: '微信支付', 2: '支付宝支付' }
+
+/** Whether an order is paid, as the payment check answers it. */
+export const PayStatus = { Unpaid: 0, Paid: 1, Closed: -1 } as const
+export type PayStatus = (typeof PayStatus)[keyof typeof PayStatus]
+
+/** One order as the order lists and details send it. Times are texts as the server formats them. */
+export interface OrderRecord {
+  id: number
+  orderCode: string
+  orderStatus: OrderStatus
+  orderStatusName: string
+  orderTime: string
+  payTime: string
+  /** The demand's price at purchase, points included. */
+  orderMoney: string
+  point: number
+  pointMoney: string
+  payMoney: string
+  payTypeName: string
+  servicerName: string
+  brokerName: string
+  agentCommission: string
+  brokerIncome: string
+  brokerRealIncome: string
+  demandCode: string
+  residenceName: string
+  houseAddress: string
+  houseTypeName: string
+  houseArea: number
+  houseStyleName: string
+  houseBudget: number | ''
+  houseDetails: string
+  ownerName: string
+  /** Only in the buying servicer's detail, masked ("137****0101"). */
+  ownerPhone?: string
+  primaryReportId: number | ''
+  primaryReportStatus: ReportStatus
+  primaryReportStatusName: string
+  primaryReportTime: string
+  primaryReportUnpassedReason: string
+  primaryReportType: number | ''
+  primaryReportTypeName: string
+  primaryReportActDate: string
+  primaryReportUrl: string
+  primaryReportContent: string
+  signedReportId: number | ''
+  signedReportStatus: ReportStatus
+  signedReportStatusName: string
+  signedReportTime: string
+  signedReportUnpassedReason: string
+  signedReportType: number | ''
+  signedReportTypeName: string
+  signedReportActDate: string
+  signedReportUrl: string
+  signedReportContent: string
+}
+
+/** The servicer's points and what a point is worth, before an order is placed. */
+export interface PointInfo {
+  balancePoint: number
+  /** Percent of an order's price that caps the points one order may use. */
+  orderPayPointRate: number
+  /** Yuan text ("0.10"). */
+  yuanPerPoint: string
+}
+
+/** What the WeChat Pay hand-over needs, every field a text, and the sandbox cashier's address carrying them. */
+export interface WechatPaymentParams {
+  appId: string
+  partnerId: string
+  prepayId: string
+  nonceStr: string
+  packageValue: string
+  /** Seconds since the epoch, as text. */
+  timeStamp: string
+  sign: string
+  cashierUrl: string
+}
+
+/** The payment parameters of a placed order: WeChat's record, or Alipay's order text, handed over unchanged. */
+export type PaymentParams = WechatPaymentParams | string
