@@ -1,25 +1,16 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CHROMIUM_NAMES, thisMachine } from './setup'
 
 const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../artifacts')
 
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not in this folder; try the next one
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  const found = process.env.CHROMIUM_PATH || thisMachine.findOnPath(CHROMIUM_NAMES)
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  return found
 }
 
 export function launchBrowser(): Promise<Browser> {
