@@ -11,8 +11,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    // A journey through a real browser and server may meet a slow moment on a loaded machine; one more try
-    // tells that apart from a fault, which fails both times.
-    retry: 1,
+    // Chromium and a CJK font, installed where missing if the machine allows it.
+    globalSetup: ['support/setup.ts'],
   },
 })

@@ -3,10 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createServer } from 'node:net'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const SEED_PASSWORD = 'Demo1234'
+/** The start-up line that says the server answers, with its address. */
+const LISTENING = /server listening on (http:\/\/\S+)/
+/** A bound on a stuck start only; a healthy one takes well under a second. */
+const START_TIMEOUT_MS = 30_000
 
 export interface RunningServer {
   origin: string
@@ -14,28 +17,16 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => ok(port))
-    })
-  })
-}
-
-/** Starts the built server (`npm run build` first) on a fresh temporary database. */
+/** Starts the built server (`npm run build` first) on a fresh temporary database and any free port. */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-e2e-'))
+  // Port 0: the server takes a free port itself and prints its address, so parallel files never race for one.
   const child: ChildProcess = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
     cwd: repo,
     env: {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
       SEED_PASSWORD,
@@ -44,24 +35,26 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  child.stdout?.on('data', (b: Buffer) => (output += b.toString()))
-  child.stderr?.on('data', (b: Buffer) => (output += b.toString()))
-  const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      const res = await fetch(`${origin}/__dev/accounts`)
-      if (res.ok) break
-    } catch {
-      // not listening yet: keep polling until the deadline
-    }
-    if (Date.now() > deadline) {
+  const origin = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => {
       child.kill()
-      throw new Error(`server did not start in time:\n${output}`)
+      fail(new Error(`server did not start in time:\n${output}`))
+    }, START_TIMEOUT_MS)
+    const read = (b: Buffer) => {
+      output += b.toString()
+      const listening = LISTENING.exec(output)
+      if (listening) {
+        clearTimeout(timer)
+        ok(listening[1])
+      }
     }
-    await new Promise((r) => setTimeout(r, 150))
-  }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      fail(new Error(`server exited early:\n${output}`))
+    })
+  })
   return {
     origin,
     dataDir,

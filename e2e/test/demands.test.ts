@@ -37,9 +37,12 @@ async function pickSlot(page: Page, row: number, start: string, end: string) {
   await picker.waitFor()
   const columns = picker.locator('.van-picker-column')
   // Options far from the window are laid out but not in view: a click event selects them as a tap would.
-  await columns.nth(0).getByText(start, { exact: true }).dispatchEvent('click')
-  await columns.nth(2).getByText(end, { exact: true }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  const chosen = async (column: number, text: string) => {
+    await columns.nth(column).getByText(text, { exact: true }).dispatchEvent('click')
+    await columns.nth(column).locator('.van-picker-column__item--selected').getByText(text, { exact: true }).waitFor()
+  }
+  await chosen(0, start)
+  await chosen(2, end)
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden' })
 }

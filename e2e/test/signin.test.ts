@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../support/browser'
 import { SEED_PASSWORD, startServer, type RunningServer } from '../support/server'
@@ -24,14 +24,13 @@ async function newPage(origin: string): Promise<Page> {
 }
 
 /** The newest code the demo gateway sent to the phone, of the type. */
-async function codeFor(origin: string, phone: string, type: number): Promise<string> {
-  for (let i = 0; i < 50; i++) {
+function codeFor(origin: string, phone: string, type: number): Promise<string> {
+  return vi.waitFor(async () => {
     const answer = (await (await fetch(`${origin}/__dev/sms?phone=${phone}`)).json()) as { data: { type: number; code: string }[] }
     const sms = answer.data.find((m) => m.type === type)
-    if (sms) return sms.code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code of type ${type} for ${phone}`)
+    if (!sms) throw new Error(`no code of type ${type} for ${phone}`)
+    return sms.code
+  }, { timeout: 5000 })
 }
 
 /** The lookup's loading indicator has gone (it is hidden after the answer is shown). */

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small screens made for the test */
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import PageStackHost from '../../src/host/PageStackHost.vue'
@@ -7,7 +7,7 @@ import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, usePageCo
 import type { RouteDef } from '../../src/router'
 import { createMemoryHistory } from '../../src/stack/history'
 import { createPageStack } from '../../src/stack/pageStack'
-import { pullDown } from '../../src/testing'
+import { pullDown, settle } from '../../src/testing'
 
 const log: string[] = []
 afterEach(() => void log.splice(0))
@@ -48,13 +48,6 @@ const route = (path: string, component: Component, extra: Partial<RouteDef> = {}
   load: async () => ({ default: component }),
   ...extra,
 })
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
 
 function mountStack(routes: RouteDef[], startUrl = '/a') {
   const stack = createPageStack({ routes, homePath: '/a', history: createMemoryHistory(startUrl) })

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MAX_PAGES, PageStackFullError, UnknownRouteError, type RouteDef } from '../../src/router'
 import { createMemoryHistory } from '../../src/stack/history'
 import { createPageStack } from '../../src/stack/pageStack'
@@ -100,8 +100,7 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/index/index', '/pages/need/add'])
     for (let i = 2; i < MAX_PAGES; i++) await stack.open('/pages/need/add')
     history.visit('/pages/need/brokerList')
-    await new Promise((r) => setTimeout(r, 0))
-    expect(paths()).toEqual(['/pages/need/brokerList'])
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/need/brokerList']))
     expect(history.entries).toEqual(['/pages/need/brokerList'])
   })
 
