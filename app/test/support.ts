@@ -1,6 +1,6 @@
 // Shared set-up of the app's tests: the recording platform, the real page stack, the app's own set-up.
 import { vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { HttpAnswer, HttpRequest, RouteDef } from '@quorvale/platform'
 import { createTestPlatform, httpAnswer, mountApp, settle, type MountedApp, type TestPlatform } from '@quorvale/platform/testing'
@@ -68,15 +68,24 @@ export const signedInStorage = (role: number): Record<string, unknown> => ({
   hasCheckAppUpdate: 1,
 })
 
+/** Taps the element matching `selector` under `root` whose text is `text`; when there is none the test fails. */
+export async function tapText(root: { findAll(selector: string): DOMWrapper<Element>[] }, selector: string, text: string): Promise<void> {
+  const candidates = root.findAll(selector)
+  const target = candidates.find((c) => c.text() === text)
+  if (!target) {
+    const shown = candidates.map((c) => JSON.stringify(c.text())).join(', ') || 'none'
+    throw new Error(`no ${selector} "${text}" to tap (there are: ${shown})`)
+  }
+  await target.trigger('click')
+  await flushPromises()
+}
+
 /** The top screen as a form: `tap` a button by its text, `type` into an input by its placeholder. */
 export function formOnTop(app: MountedApp) {
   const top = () => app.topPage()
   return {
     top,
-    tap: async (text: string) => {
-      await top().findAll('button').find((b) => b.text() === text)?.trigger('click')
-      await flushPromises()
-    },
+    tap: (text: string) => tapText(top(), 'button', text),
     type: (placeholder: string, value: string) => top().find(`input[placeholder="${placeholder}"]`).setValue(value),
   }
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
-import { endpoint, envelope, mountFrame, ok, ready, startPlatform } from '../support'
+import { endpoint, envelope, mountFrame, ok, ready, startPlatform, tapText } from '../support'
 
 const SET_FIRST_PASSWORD = 'app/decoration/agent/info/setFirstPassword'
 
@@ -24,10 +23,7 @@ async function openHome(role: number, choice: 'confirm' | 'cancel', refuse: (pas
   const app = await mountFrame(p)
   const dialog = () => app.topPage().find('.set-pwd')
   const isOpen = () => dialog().exists() && dialog().isVisible()
-  const tap = async (text: string) => {
-    await dialog().findAll('button').find((b) => b.text() === text)?.trigger('click')
-    await flushPromises()
-  }
+  const tap = (text: string) => tapText(dialog(), 'button', text)
   const calls = () => p.network.requests.filter((r) => endpoint(r).path === SET_FIRST_PASSWORD)
   return { p, app, dialog, isOpen, tap, calls }
 }

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import type { HttpAnswer, HttpRequest } from '@quorvale/platform'
 import type { MountedApp, TestPlatform } from '@quorvale/platform/testing'
-import { endpoint, envelope, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoint, envelope, mountFrame, ok, ready, stackPaths, startPlatform, tapText } from '../../support'
 
 const REGISTER = 'app/decoration/user/register/'
 const agentLookup = { agentName: '城东代理', agentUserPhone: '13900000001' }
@@ -271,8 +270,7 @@ describe('registration: certificates and submission', () => {
 
     await s.tap('.register__agreement')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await s.top().findAll('button').find((b) => b.text() === '提交')?.trigger('click')
-    await flushPromises()
+    await tapText(s.top(), 'button', '提交')
     expect(s.calls('brokerRegister')[0].data).toMatchObject({
       fromType: 'broker', registerType: 1, parentBrokerCode: 'BK1', parentBrokerUserName: 'u3',
       parentBrokerName: '王五', parentBrokerUserPhone: '13900000003', agentName: '城东代理', agentCode: '',

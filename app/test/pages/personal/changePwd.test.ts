@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { endpoint, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform } from '../../support'
+import { endpoint, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform, tapText } from '../../support'
 
 async function openChangePwd() {
   const p = startPlatform({ startUrl: '/pages/personal/accountSetting', storage: signedInStorage(2) })
   p.network.handle(() => ok(null))
   const app = await mountFrame(p)
-  await app.topPage().findAll('.van-cell').find((c) => c.text() === '密码重置')?.trigger('click')
+  await tapText(app.topPage(), '.van-cell', '密码重置')
   await ready(p)
   return { p, ...formOnTop(app) }
 }
