@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { endpoint, ok, ready, stackPaths } from '../../support'
-import type { DemandRecord } from '@quorvale/contract'
+import { VerifyStatus, type DemandRecord } from '@quorvale/contract'
 import { aDemand, answer, openScreen, settingText, signedIn, type Route } from './fixtures'
 
 const BROKER_DETAIL = 'app/decoration/broker/demand/detail'
@@ -39,6 +39,7 @@ async function open(url: string, storage: Record<string, unknown> = signedIn.bro
   return {
     ...s,
     field,
+    value: (label: string) => (field(label).find('input, textarea').element as HTMLInputElement | HTMLTextAreaElement).value,
     type: async (label: string, value: string) => {
       await field(label).find('input, textarea').setValue(value)
       await flushPromises()
@@ -105,6 +106,23 @@ describe('demand editor: modes', () => {
     expect(s.top().find('.no-permission').text()).toContain('当前状态的经纪人不可作此操作')
     expect(s.buttons()).toEqual([])
     expect(s.p.network.requests).toEqual([])
+  })
+
+  it.each([[VerifyStatus.Draft], [VerifyStatus.Rejected], [VerifyStatus.Passed]])('a friend\'s demand of status %s is only read: no action, no owner phone', async (verifyStatus) => {
+    const friends = aDemand({ verifyStatus, brokerId: 4, ownerPhone: undefined })
+    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ [BROKER_DETAIL]: answer.ok(friends) }))
+    expect(s.title()).toBe('需求详情')
+    expect(s.buttons()).toEqual([])
+    expect(s.text()).not.toContain('业主手机号')
+    expect(s.text()).toContain('李经纪')
+  })
+
+  it('read-only rows prompt for nothing; an edit brings the prompts back', async () => {
+    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ [BROKER_DETAIL]: answer.ok(aDemand({ houseDetails: '', houseBudget: '' })) }))
+    const prompts = () => s.top().findAll('input, textarea').map((c) => c.attributes('placeholder') ?? '').filter((p) => p !== '')
+    expect(prompts()).toEqual([])
+    await s.tap('我要修改')
+    expect(prompts()).toEqual(expect.arrayContaining(['请输入装修预算', '装修要求描述，不超过50字', '请输入']))
   })
 
   it('a new demand starts from the default setting, four slots', async () => {
@@ -193,16 +211,16 @@ describe('demand editor: save', () => {
     s.p.router.back(1)
     await ready(s.p)
     expect(s.calls(BROKER_DETAIL)).toHaveLength(1)
-    expect((s.field('小区').find('input').element as HTMLInputElement).value).toBe('改过的名字')
+    expect(s.value('小区')).toBe('改过的名字')
 
     await s.tap('取消修改')
     expect(s.title()).toBe('需求详情')
-    expect((s.field('小区').find('input').element as HTMLInputElement).value).toBe('改过的名字')
+    expect(s.value('小区')).toBe('改过的名字')
     await s.p.router.open('/pages/need/needMarket')
     s.p.router.back(1)
     await ready(s.p)
     expect(s.calls(BROKER_DETAIL)).toHaveLength(2)
-    expect((s.field('小区').find('input').element as HTMLInputElement).value).toBe('翠湖花园')
+    expect(s.value('小区')).toBe('翠湖花园')
   })
 })
 

@@ -56,7 +56,7 @@ export function aDemand(fields: Partial<DemandRecord> = {}): DemandRecord {
 export type Route = (req: HttpRequest, query: Record<string, string>) => HttpAnswer | Promise<HttpAnswer>
 
 export const signedIn = {
-  broker: { 'decoration-token': 't', userRole: 3, userInfo: { isMain: 1 }, brokerInfo: { status: 1, statusName: '有效' } },
+  broker: { 'decoration-token': 't', userRole: 3, userInfo: { isMain: 1 }, brokerInfo: { id: 3, status: 1, statusName: '有效' } },
   agent: { 'decoration-token': 't', userRole: 1, userInfo: { isMain: 1 }, agentInfo: { status: 1 } },
   agentSub: { 'decoration-token': 't', userRole: 1, userInfo: { isMain: 0 }, agentInfo: { status: 1 } },
   servicer: { 'decoration-token': 't', userRole: 2, userInfo: { isMain: 1 }, servicerInfo: { status: 1 } },
