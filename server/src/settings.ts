@@ -18,6 +18,8 @@ export interface Settings {
   /** The built web app served at `/`. */
   appDist: string
   tokenTtlHours: number
+  /** How many SMS codes one client address may ask for in an hour, to any phones (each costs money at a real gateway). */
+  smsPerAddressPerHour: number
   /** Keeps the demo SMS outbox readable through the loopback-only development endpoints. */
   devSmsOutbox: boolean
   /** Password of the demo accounts seeded into an empty database; none when unset. */
@@ -71,6 +73,7 @@ const Env = Type.Object({
   DATA_DIR: Type.String({ minLength: 1 }),
   APP_DIST: Type.String({ minLength: 1 }),
   TOKEN_TTL_HOURS: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
+  SMS_PER_ADDRESS_PER_HOUR: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
   DEV_SMS_OUTBOX: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')]),
   SEED_PASSWORD: Type.String({ maxLength: 64 }),
   PUBLIC_URL: Type.String({ pattern: '^(|https?://[^/\\s]+)$' }),
@@ -90,6 +93,7 @@ const defaults: Env = {
   DATA_DIR: './data',
   APP_DIST: defaultAppDist,
   TOKEN_TTL_HOURS: '720',
+  SMS_PER_ADDRESS_PER_HOUR: '30',
   DEV_SMS_OUTBOX: '0',
   SEED_PASSWORD: '',
   PUBLIC_URL: '',
@@ -143,6 +147,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     dataDir,
     appDist: resolve(e.APP_DIST),
     tokenTtlHours: Number(e.TOKEN_TTL_HOURS),
+    smsPerAddressPerHour: Number(e.SMS_PER_ADDRESS_PER_HOUR),
     devSmsOutbox: e.DEV_SMS_OUTBOX === '1',
     seedPassword: e.SEED_PASSWORD === '' ? null : e.SEED_PASSWORD,
     publicUrl: e.PUBLIC_URL === '' ? null : e.PUBLIC_URL,

@@ -19,6 +19,7 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_TTL_HOURS', '0'],
+    ['SMS_PER_ADDRESS_PER_HOUR', '0'],
     ['DEV_SMS_OUTBOX', 'yes'],
     ['LOG_LEVEL', 'loud'],
     ['TZ', 'Mars/Olympus'],

@@ -26,6 +26,7 @@ export interface DemandOptions {
   agentId: number
   verifyStatus?: number
   residenceName?: string
+  houseAddress?: string
   ownerPhone?: string
   ownerPhoneSetting?: string
   houseTypeId?: number
@@ -46,7 +47,7 @@ export async function aDemand(db: Db, v: DemandOptions): Promise<number> {
       broker_id: v.brokerId,
       agent_id: v.agentId,
       residence_name: v.residenceName ?? `测试小区${seq}`,
-      house_address: `${seq}栋101室`,
+      house_address: v.houseAddress ?? `${seq}栋101室`,
       house_type_id: v.houseTypeId ?? (await aHouseType(db)),
       house_area: 88,
       house_style_id: v.houseStyleId ?? (await aHouseStyle(db)),

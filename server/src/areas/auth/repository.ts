@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../../db/database'
+import type { Trx } from '../../db/work'
 import type { SmsCodeTable, UserRow } from '../../db/schema'
 import { requestTokenHash } from '../../session/tokens'
 
@@ -36,40 +37,54 @@ export async function insertToken(db: Db, row: { tokenHash: string; userId: numb
     .execute()
 }
 
-export async function lockedUntil(db: Db, phone: string, now: number): Promise<number | null> {
-  const lock = await db.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
-  return lock && lock.locked_until > now ? lock.locked_until : null
+/** Wrong passwords: `limit` within `windowMs` make the phone wait `lockMs`. */
+export interface TryRule {
+  limit: number
+  windowMs: number
+  lockMs: number
 }
 
 /**
- * Records a wrong password; when it makes `limit` within `windowMs`, the phone waits `lockMs` and its
- * count starts again. Answers whether the phone is now waiting.
+ * Counts a password try before its hash is compared: the phone's wait, and its tries within the window
+ * (those still being compared among them), so that a try beyond the limit is refused however many
+ * arrive together. Answers until when the phone waits, or null when this try was counted.
  */
-export function recordLoginFailure(
-  db: Db,
-  phone: string,
-  now: number,
-  rule: { limit: number; windowMs: number; lockMs: number },
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await trx.insertInto('login_failures').values({ phone, failed_at: now }).execute()
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('failed_at', '<=', now - rule.windowMs).execute()
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    if (Number(n) < rule.limit) return false
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute()
-    await trx
-      .insertInto('login_locks')
-      .values({ phone, locked_until: now + rule.lockMs })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: now + rule.lockMs }))
-      .execute()
-    return true
-  })
+export async function countLoginTry(trx: Trx, phone: string, now: number, rule: TryRule): Promise<number | null> {
+  const lock = await trx.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
+  if (lock && lock.locked_until > now) return lock.locked_until
+  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('failed_at', '<=', now - rule.windowMs).execute()
+  const { n } = await trx
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= rule.limit) return now + rule.lockMs
+  await trx.insertInto('login_failures').values({ phone, failed_at: now }).execute()
+  return null
 }
 
+/**
+ * A counted try proved wrong: when the phone's tries make `limit`, it waits `lockMs` and its count
+ * starts again. Answers whether the phone now waits.
+ */
+export async function settleWrongTry(trx: Trx, phone: string, now: number, rule: TryRule): Promise<boolean> {
+  const { n } = await trx
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('failed_at', '>', now - rule.windowMs)
+    .executeTakeFirstOrThrow()
+  if (Number(n) < rule.limit) return false
+  await trx.deleteFrom('login_failures').where('phone', '=', phone).execute()
+  await trx
+    .insertInto('login_locks')
+    .values({ phone, locked_until: now + rule.lockMs })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: now + rule.lockMs }))
+    .execute()
+  return true
+}
+
+/** A right password: the tries counted for the phone no longer count. */
 export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
 }
@@ -100,13 +115,35 @@ export async function lastCodeSentAt(db: Db, phone: string): Promise<number | nu
   return row?.created_at ?? null
 }
 
-export async function insertCode(db: Db, row: { phone: string; type: number; codeHash: string; now: number; ttlMs: number }): Promise<number> {
-  const { id } = await db
+/**
+ * Stores a new code unless the phone was sent one (of any purpose) within `resendMs`: one conditional
+ * statement, so two requests at once cannot both pass the wait. Answers the new code's id, or null.
+ */
+export async function insertCodeUnlessRecent(
+  trx: Trx,
+  row: { phone: string; type: number; codeHash: string; now: number; ttlMs: number },
+  resendMs: number,
+): Promise<number | null> {
+  const inserted = await trx
     .insertInto('sms_codes')
-    .values({ phone: row.phone, type: row.type, code_hash: row.codeHash, created_at: row.now, expires_at: row.now + row.ttlMs, used_at: null })
+    .columns(['phone', 'type', 'code_hash', 'created_at', 'expires_at', 'used_at'])
+    .expression(
+      trx
+        .selectNoFrom((eb) => [
+          eb.val(row.phone).as('phone'),
+          eb.val(row.type).as('type'),
+          eb.val(row.codeHash).as('code_hash'),
+          eb.val(row.now).as('created_at'),
+          eb.val(row.now + row.ttlMs).as('expires_at'),
+          eb.val(null).as('used_at'),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('sms_codes').select('id').where('phone', '=', row.phone).where('created_at', '>', row.now - resendMs))),
+        ),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+    .executeTakeFirst()
+  return inserted?.id ?? null
 }
 
 /** Codes are of no use a day after they were sent (a proof lives 30 minutes). */
@@ -118,32 +155,40 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** Counts a wrong try and answers the count. */
-export async function countWrongTry(db: Db, id: number): Promise<number> {
-  const row = await db
+/** Counts a wrong try while the code has fewer than `max`, and answers the count; null when it had `max` already. */
+export async function countWrongTry(trx: Trx, id: number, max: number): Promise<number | null> {
+  const row = await trx
     .updateTable('sms_codes')
     .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
     .where('id', '=', id)
+    .where('wrong_tries', '<', max)
     .returning('wrong_tries')
     .executeTakeFirst()
-  return row?.wrong_tries ?? 0
+  return row?.wrong_tries ?? null
 }
 
-/** Marks a fresh code checked; false when another call checked or used it first. */
-export async function markCodeChecked(db: Db, id: number, now: number): Promise<boolean> {
+/** Marks a fresh code checked; false when another call checked or used it first, or wrong tries burnt it. */
+export async function markCodeChecked(db: Db, id: number, now: number, maxWrongTries: number): Promise<boolean> {
   const r = await db
     .updateTable('sms_codes')
     .set({ checked_at: now })
     .where('id', '=', id)
     .where('checked_at', 'is', null)
     .where('used_at', 'is', null)
+    .where('wrong_tries', '<', maxWrongTries)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Marks a code used; false when another call used it first. */
-export async function markCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
-  const r = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+/** Marks a code used; false when another call used it first, or wrong tries burnt it meanwhile. */
+export async function markCodeUsed(db: Db, id: number, now: number, maxWrongTries: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', maxWrongTries)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 

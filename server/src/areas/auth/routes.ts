@@ -15,9 +15,9 @@ import {
   clearLoginFailures,
   findUserByPhone,
   insertToken,
-  lockedUntil,
   memberOf,
-  recordLoginFailure,
+  countLoginTry,
+  settleWrongTry,
   setPassword,
 } from './repository'
 import { CodeField, PasswordField, Phone } from './fields'
@@ -60,7 +60,7 @@ export async function signIn(services: Services, userId: number, db: Db = servic
 export const authArea: Area = {
   name: 'auth',
   routes(route, services) {
-    const { db, clock } = services
+    const { db, work, clock } = services
     route(endpoints.loginByLoginPhone, { access: 'open', input: LoginInput }, async ({ input, request }) => {
       const phone = input.loginPhone.trim()
       const password = input.password ?? ''
@@ -68,19 +68,21 @@ export const authArea: Area = {
       if (!isMobile(phone)) throw new Refusal(LoginMsg.badPhone)
       if (password === '') throw new Refusal(LoginMsg.noPassword)
       const now = clock.now()
-      const until = await lockedUntil(db, phone, now)
+      // The try is counted before the hash is compared (which takes a while, off the connection), so
+      // the tries sent together past the limit are refused unseen.
+      const until = await work((trx) => countLoginTry(trx, phone, now, loginFailureRule))
       if (until !== null) throw new Refusal(LoginMsg.waiting(Math.ceil((until - now) / MINUTE)))
 
       // An unknown phone costs the same work and gets the same answer as a wrong password.
       const user = await findUserByPhone(db, phone)
       const ok = await verifyPassword(password, { hash: user?.password_hash ?? null, salt: user?.password_salt ?? null })
       if (!user || !ok) {
-        const waiting = await recordLoginFailure(db, phone, now, loginFailureRule)
+        const waiting = await work((trx) => settleWrongTry(trx, phone, now, loginFailureRule))
         throw new Refusal(waiting ? LoginMsg.waiting(loginFailureRule.lockMs / MINUTE) : LoginMsg.wrong)
       }
+      await clearLoginFailures(db, phone)
       if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(LoginMsg.wrong)
-      await clearLoginFailures(db, phone)
       const token = await signIn(services, user.id)
       return new Answer(null, { ...(await loginAnswer(services, user, token, fileAddressFor(request, services.settings.publicUrl))) }, '登录成功')
     })
@@ -88,11 +90,11 @@ export const authArea: Area = {
     route(
       endpoints.sendLoginCode,
       { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.Login, SmsType.Password]) }) },
-      async ({ input }) => {
+      async ({ input, request }) => {
         const phone = checkPhone(input.loginPhone)
         // Asked for a phone without an account, a code is made but sent nowhere: the answer is the same.
         const user = await findUserByPhone(db, phone)
-        await requestCode(services, { phone, type: input.type, deliver: user !== undefined && user.status === 1 })
+        await requestCode(services, { phone, type: input.type, client: request.ip, deliver: user !== undefined && user.status === 1 })
         return new Answer(null, {}, '验证码发送成功')
       },
     )
@@ -108,7 +110,7 @@ export const authArea: Area = {
       if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(CodeMsg.wrong)
       const now = clock.now()
-      const token = await db.transaction().execute(async (trx) => {
+      const token = await work(async (trx) => {
         // Without a password the login code stays this user's proof for setting the first one.
         if (user.password_hash) await useCode(trx, matched, now)
         else await keepAsProof(trx, matched, now)
@@ -133,7 +135,7 @@ export const authArea: Area = {
         if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
         const pw = await hashPassword(input.password)
         const now = clock.now()
-        await db.transaction().execute(async (trx) => {
+        await work(async (trx) => {
           await useCode(trx, matched, now)
           await setPassword(trx, user.id, pw)
           await afterCredentialChange(trx, user.id, request.headers.token, phone)

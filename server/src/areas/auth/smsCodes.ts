@@ -1,14 +1,16 @@
 import { SmsType } from '@quorvale/contract'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { DAY, MINUTE } from '../../clock'
+import { DAY, HOUR, MINUTE } from '../../clock'
 import type { Db } from '../../db/database'
+import { takeSlot } from '../../db/limits'
+import type { Trx } from '../../db/work'
 import { Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
 import {
   countWrongTry,
   deleteCode,
   forgetOldCodes,
-  insertCode,
+  insertCodeUnlessRecent,
   lastCodeSentAt,
   markCodeChecked,
   markCodeUsed,
@@ -42,6 +44,7 @@ export const CodeMsg = {
   used: '验证码已失效，请重新获取',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   sendFailed: '验证码发送失败，请稍后再试',
+  addressTooMany: '验证码发送过于频繁，请稍后再试',
 } as const
 
 export function newCode(type: number): string {
@@ -59,21 +62,29 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** What limits the codes one client address may ask for: each costs money at a real gateway. */
+export const SMS_ADDRESS_LIMIT = 'sms-address'
+
 /**
  * Makes and sends a code. `deliver` false stores a code nobody receives: a login or reset code asked for
- * a phone without an account is answered like any other, so the answer does not tell which phones have one.
+ * a phone without an account is answered like any other, so the answer does not tell which phones have
+ * one; it counts against the asking address all the same. `client` is the asking address.
  */
-export async function requestCode(services: Services, req: { phone: string; type: SmsType; deliver?: boolean }): Promise<void> {
-  const { db, clock, sms, settings } = services
+export async function requestCode(services: Services, req: { phone: string; type: SmsType; client: string; deliver?: boolean }): Promise<void> {
+  const { db, work, clock, sms, settings } = services
   const now = clock.now()
   const code = newCode(req.type)
-  const id = await db.transaction().execute(async (trx) => {
-    const last = await lastCodeSentAt(trx, req.phone)
-    if (last !== null && now - last < codeRule.resendMs) {
-      throw new Refusal(CodeMsg.tooSoon(Math.ceil((codeRule.resendMs - (now - last)) / 1000)))
-    }
+  const codeHash = hashCode(settings.secrets.smsCodeKey, req.phone, req.type, code)
+  const id = await work(async (trx) => {
     await forgetOldCodes(trx, now - DAY)
-    return insertCode(trx, { phone: req.phone, type: req.type, codeHash: hashCode(settings.secrets.smsCodeKey, req.phone, req.type, code), now, ttlMs: codeRule.ttlMs })
+    const stored = await insertCodeUnlessRecent(trx, { phone: req.phone, type: req.type, codeHash, now, ttlMs: codeRule.ttlMs }, codeRule.resendMs)
+    if (stored === null) {
+      const last = (await lastCodeSentAt(trx, req.phone)) ?? now
+      throw new Refusal(CodeMsg.tooSoon(Math.max(1, Math.ceil((codeRule.resendMs - (now - last)) / 1000))))
+    }
+    const limit = { kind: SMS_ADDRESS_LIMIT, client: req.client, limit: settings.smsPerAddressPerHour, windowMs: HOUR }
+    if (!(await takeSlot(trx, limit, now))) throw new Refusal(CodeMsg.addressTooMany)
+    return stored
   })
   if (req.deliver === false) return
   try {
@@ -92,39 +103,64 @@ export interface MatchedCode {
   proof: boolean
 }
 
-async function wrongTry(db: Db, row: CodeRow): Promise<never> {
-  const tries = await countWrongTry(db, row.id)
-  throw new Refusal(tries >= codeRule.maxWrongTries ? CodeMsg.burnt : CodeMsg.wrong)
+/**
+ * A check's outcome, decided inside its unit of work. A refusal is answered only after the unit has
+ * committed, so the wrong try it counted stands.
+ */
+type Checked = { ok: true; code: MatchedCode } | { ok: false; msg: string }
+
+const refused = (msg: string): Checked => ({ ok: false, msg })
+const matched = (id: number, proof: boolean): Checked => ({ ok: true, code: { id, proof } })
+
+async function wrongTry(trx: Trx, row: CodeRow): Promise<Checked> {
+  const tries = await countWrongTry(trx, row.id, codeRule.maxWrongTries)
+  return refused(tries === null || tries >= codeRule.maxWrongTries ? CodeMsg.burnt : CodeMsg.wrong)
 }
 
-function refuseUnusable(row: CodeRow | undefined, now: number, asProof: boolean): void {
-  if (!row) throw new Refusal(CodeMsg.none)
-  if (row.used_at !== null) throw new Refusal(CodeMsg.used)
-  if (row.wrong_tries >= codeRule.maxWrongTries) throw new Refusal(CodeMsg.burnt)
+function unusable(row: CodeRow | undefined, now: number, asProof: boolean): string | null {
+  if (!row) return CodeMsg.none
+  if (row.used_at !== null) return CodeMsg.used
+  if (row.wrong_tries >= codeRule.maxWrongTries) return CodeMsg.burnt
   const until = asProof ? (row.checked_at ?? 0) + codeRule.proofTtlMs : row.expires_at
-  if (until <= now) throw new Refusal(CodeMsg.expired)
+  return until <= now ? CodeMsg.expired : null
+}
+
+type CodeRequest = { phone: string; type: SmsType; code: string }
+
+const hashOf = (services: Services, req: CodeRequest) => hashCode(services.settings.secrets.smsCodeKey, req.phone, req.type, req.code)
+
+/** Reads, compares and counts in one unit of work, so that no more than the allowed wrong tries are ever compared. */
+async function settle(services: Services, check: (trx: Trx, now: number) => Promise<Checked>): Promise<MatchedCode> {
+  const now = services.clock.now()
+  const outcome = await services.work((trx) => check(trx, now))
+  if (!outcome.ok) throw new Refusal(outcome.msg)
+  return outcome.code
+}
+
+async function fresh(trx: Trx, services: Services, req: CodeRequest, now: number): Promise<Checked> {
+  const row = await newestCode(trx, req.phone, req.type)
+  if (row && row.checked_at !== null) return refused(CodeMsg.used)
+  const why = unusable(row, now, false)
+  if (why !== null || !row) return refused(why ?? CodeMsg.none)
+  if (!sameHash(row.code_hash, hashOf(services, req))) return wrongTry(trx, row)
+  return matched(row.id, false)
 }
 
 /** The newest code of the phone and purpose, not checked before, matching `code`; a mismatch counts as a wrong try. */
-export async function checkFreshCode(services: Services, req: { phone: string; type: SmsType; code: string }): Promise<MatchedCode> {
-  const { db, clock, settings } = services
-  const row = await newestCode(db, req.phone, req.type)
-  if (row && row.checked_at !== null) throw new Refusal(CodeMsg.used)
-  refuseUnusable(row, clock.now(), false)
-  const live = row as CodeRow
-  if (!sameHash(live.code_hash, hashCode(settings.secrets.smsCodeKey, req.phone, req.type, req.code))) await wrongTry(db, live)
-  return { id: live.id, proof: false }
+export function checkFreshCode(services: Services, req: CodeRequest): Promise<MatchedCode> {
+  return settle(services, (trx, now) => fresh(trx, services, req, now))
 }
 
 /** The proof a flow's first step left (the newest checked code), matching `code`. */
-export async function checkProof(services: Services, req: { phone: string; type: SmsType; code: string; missing?: string }): Promise<MatchedCode> {
-  const { db, clock, settings } = services
-  const row = await newestCheckedCode(db, req.phone, req.type)
-  if (!row && req.missing) throw new Refusal(req.missing)
-  refuseUnusable(row, clock.now(), true)
-  const live = row as CodeRow
-  if (!sameHash(live.code_hash, hashCode(settings.secrets.smsCodeKey, req.phone, req.type, req.code))) await wrongTry(db, live)
-  return { id: live.id, proof: true }
+export function checkProof(services: Services, req: CodeRequest & { missing?: string }): Promise<MatchedCode> {
+  return settle(services, async (trx, now) => {
+    const row = await newestCheckedCode(trx, req.phone, req.type)
+    if (!row && req.missing) return refused(req.missing)
+    const why = unusable(row, now, true)
+    if (why !== null || !row) return refused(why ?? CodeMsg.none)
+    if (!sameHash(row.code_hash, hashOf(services, req))) return wrongTry(trx, row)
+    return matched(row.id, true)
+  })
 }
 
 function proofIsLive(row: CodeRow | undefined, now: number): row is CodeRow {
@@ -140,25 +176,24 @@ export async function hasLiveProof(services: Services, phone: string, type: SmsT
  * A flow's first step, which the user may pass more than once (back and forward again): the proof of an
  * earlier pass with the same code, else a fresh code.
  */
-export async function checkCodeOrProof(services: Services, req: { phone: string; type: SmsType; code: string }): Promise<MatchedCode> {
-  const { db, clock, settings } = services
-  const proof = await newestCheckedCode(db, req.phone, req.type)
-  const hash = hashCode(settings.secrets.smsCodeKey, req.phone, req.type, req.code)
-  const live = proofIsLive(proof, clock.now())
-  if (live && sameHash(proof.code_hash, hash)) return { id: proof.id, proof: true }
-  const newest = await newestCode(db, req.phone, req.type)
-  if (newest && newest.checked_at === null) return checkFreshCode(services, req)
-  if (live) return wrongTry(db, proof)
-  return checkFreshCode(services, req)
+export function checkCodeOrProof(services: Services, req: CodeRequest): Promise<MatchedCode> {
+  return settle(services, async (trx, now) => {
+    const proof = await newestCheckedCode(trx, req.phone, req.type)
+    const live = proofIsLive(proof, now)
+    if (live && sameHash(proof.code_hash, hashOf(services, req))) return matched(proof.id, true)
+    const newest = await newestCode(trx, req.phone, req.type)
+    if (live && !(newest && newest.checked_at === null)) return wrongTry(trx, proof)
+    return fresh(trx, services, req, now)
+  })
 }
 
 /** Turns a matched fresh code into its flow's proof (nothing to do for a proof). */
 export async function keepAsProof(db: Db, code: MatchedCode, now: number): Promise<void> {
   if (code.proof) return
-  if (!(await markCodeChecked(db, code.id, now))) throw new Refusal(CodeMsg.used)
+  if (!(await markCodeChecked(db, code.id, now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
 }
 
 /** Uses the code up; inside the transaction of the change it allows, so a failed change leaves it. */
 export async function useCode(db: Db, code: MatchedCode, now: number): Promise<void> {
-  if (!(await markCodeUsed(db, code.id, now))) throw new Refusal(CodeMsg.used)
+  if (!(await markCodeUsed(db, code.id, now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
 }

@@ -28,7 +28,7 @@ const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
 export const credentialsArea: Area = {
   name: 'credentials',
   routes(route, services) {
-    const { db, clock } = services
+    const { db, work, clock } = services
 
     const callerUser = async (userId: number) => {
       const user = await findUser(db, userId)
@@ -49,7 +49,7 @@ export const credentialsArea: Area = {
         if (code === '') throw new Refusal(CredentialsMsg.noCode)
         const proof = await checkProof(services, { phone: user.login_phone, type: SmsType.Login, code })
         const pw = await hashPassword(input.password)
-        await db.transaction().execute(async (trx) => {
+        await work(async (trx) => {
           await useCode(trx, proof, clock.now())
           await setPassword(trx, user.id, pw)
         })
@@ -64,9 +64,9 @@ export const credentialsArea: Area = {
       route(
         paths.sendCurLoginPhoneVerifyCode,
         { access, input: Input({ type: Type.Optional(Choice('验证码类型', [SmsType.CurrentPhone])) }) },
-        async ({ caller }) => {
+        async ({ caller, request }) => {
           const user = await callerUser(caller.userId)
-          await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone })
+          await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, client: request.ip })
           return new Answer(null, {}, '验证码发送成功')
         },
       )
@@ -84,14 +84,14 @@ export const credentialsArea: Area = {
       route(
         paths.sendVerifyCode,
         { access, input: Input({ loginPhone: Phone('新手机号'), type: Type.Optional(Choice('验证码类型', [SmsType.NewPhone])) }) },
-        async ({ caller, input }) => {
+        async ({ caller, input, request }) => {
           const phone = checkPhone(input.loginPhone)
           const user = await callerUser(caller.userId)
           if (phone === user.login_phone) throw new Refusal(CredentialsMsg.samePhone)
           if (await phoneTaken(db, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
           // Codes go to a new number only for a caller who has just proved the current one.
           if (!(await hasLiveProof(services, user.login_phone, SmsType.CurrentPhone))) throw new Refusal(CredentialsMsg.checkOldFirst)
-          await requestCode(services, { phone, type: SmsType.NewPhone })
+          await requestCode(services, { phone, type: SmsType.NewPhone, client: request.ip })
           return new Answer(null, {}, '验证码发送成功')
         },
       )
@@ -111,7 +111,7 @@ export const credentialsArea: Area = {
           const oldProof = await checkProof(services, { phone: user.login_phone, type: SmsType.CurrentPhone, code: oldCode, missing: CredentialsMsg.checkOldFirst })
           const fresh = await checkFreshCode(services, { phone, type: SmsType.NewPhone, code: newCode })
           const now = clock.now()
-          await db.transaction().execute(async (trx) => {
+          await work(async (trx) => {
             // Checked again inside: another account may have taken the number meanwhile.
             if (await phoneTaken(trx, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
             await useCode(trx, oldProof, now)

@@ -121,7 +121,7 @@ export const demandArea: Area = {
     })
   },
   routes(route, services) {
-    const { db, clock, settings } = services
+    const { db, work, clock, settings } = services
     const tz = settings.timeZone
 
     // The access layer has checked that the demand is the caller's; it may have been deleted since.
@@ -221,21 +221,26 @@ export const demandArea: Area = {
 
     route(endpoints.brokerDemandSubmit, { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ caller, input }) => {
       requireValidBroker(caller)
-      const row = await ownDemand(input.id)
-      const refusal = moveRefusal('submit', row.verify_status)
-      if (refusal) throw new Refusal(refusal)
       const now = clock.now()
-      const setting = await settingRow(db, row.agent_id)
-      const waitDays = setting?.demand_again_publish_day ?? 0
-      if (waitDays > 0) {
-        const last = await lastPublishOfHouse(db, row)
-        if (last !== null && now < last + waitDays * DAY) {
-          throw new Refusal(`该房屋的需求${waitDays}天内已发布过，请于${formatDate(last + waitDays * DAY, tz)}后再提交`)
+      // The house's last publication is read and the demand moved in one unit of work, so two drafts of
+      // one house submitted together cannot both pass the wait.
+      return work(async (trx) => {
+        const row = await demandRow(trx, input.id)
+        if (!row) throw new Refusal(Msg.noRecord)
+        const refusal = moveRefusal('submit', row.verify_status)
+        if (refusal) throw new Refusal(refusal)
+        const setting = await settingRow(trx, row.agent_id)
+        const waitDays = setting?.demand_again_publish_day ?? 0
+        if (waitDays > 0) {
+          const last = await lastPublishOfHouse(trx, row)
+          if (last !== null && now < last + waitDays * DAY) {
+            throw new Refusal(`该房屋的需求${waitDays}天内已发布过，请于${formatDate(last + waitDays * DAY, tz)}后再提交`)
+          }
         }
-      }
-      const changed = await updateDemandIn(db, row.id, [VerifyStatus.Draft], { verify_status: VerifyStatus.Pending, publish_time: now, updated_at: now })
-      if (!changed) throw new Refusal(DemandMsg.notSubmittable)
-      return null
+        const changed = await updateDemandIn(trx, row.id, [VerifyStatus.Draft], { verify_status: VerifyStatus.Pending, publish_time: now, updated_at: now })
+        if (!changed) throw new Refusal(DemandMsg.notSubmittable)
+        return null
+      })
     })
 
     route(endpoints.brokerDemandDelete, { access: { ...broker, ids: { id: 'ownDemand' } }, input: IdInput }, async ({ input }) => {
@@ -278,7 +283,7 @@ export const demandArea: Area = {
     )
 
     route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, async ({ caller, input }) => {
-      return db.transaction().execute(async (trx) => {
+      return work(async (trx) => {
         const row = await demandView(trx, input.id)
         if (!row) throw new Refusal(Msg.noRecord)
         const refusal = moveRefusal('check', row.verify_status)

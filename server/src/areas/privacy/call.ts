@@ -27,11 +27,11 @@ export interface CallTarget {
  * call and answers the number. A refusal says why and when the owner can next be called, and logs nothing.
  */
 export async function privacyCall(services: Services, caller: Caller, target: CallTarget): Promise<string> {
-  const { db, clock, settings } = services
+  const { work, clock, settings } = services
   const parsed = checkSentOwnerSetting(target.ownerPhoneSetting)
   if (!parsed.ok) throw new Refusal(PrivacyMsg.noSetting)
   const key = { role: caller.role, memberId: caller.memberId, demandId: target.demandId }
-  return db.transaction().execute(async (trx) => {
+  return work(async (trx) => {
     const now = clock.now()
     // Two days back covers "today" in any zone and the longest interval (a day).
     const earlier = await callsSince(trx, key, now - 2 * DAY)

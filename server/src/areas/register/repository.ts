@@ -75,23 +75,6 @@ export async function servicerCategoryExists(db: Db, id: number): Promise<boolea
   return (await db.selectFrom('servicer_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
-export async function hitsSince(db: Db, kind: string, client: string, since: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('rate_hits')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('kind', '=', kind)
-    .where('client', '=', client)
-    .where('hit_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(n)
-}
-
-/** Counts one call and forgets the calls that no longer count. */
-export async function addHit(db: Db, kind: string, client: string, now: number, keepMs: number): Promise<void> {
-  await db.insertInto('rate_hits').values({ kind, client, hit_at: now }).execute()
-  await db.deleteFrom('rate_hits').where('kind', '=', kind).where('hit_at', '<=', now - keepMs).execute()
-}
-
 export async function insertServicer(db: Db, row: NewServicer): Promise<number> {
   return (await db.insertInto('servicers').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

@@ -4,6 +4,7 @@ import { MemberStatus, MemberType, RegisterType, UserRole, type AgentInviteLooku
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
+import { takeSlot } from '../../db/limits'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
@@ -16,10 +17,8 @@ import { checkPasswordRule, checkPhone } from '../auth/rules'
 import { checkCodeOrProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 import { issuedFilePath } from '../upload/issued'
 import {
-  addHit,
   agentByCode,
   brokerByCode,
-  hitsSince,
   insertBroker,
   insertMainUser,
   insertServicer,
@@ -146,12 +145,11 @@ const codeTypeOf = (kind: RegisterKind) => (kind === 'broker' ? SmsType.BrokerRe
 export const registerArea: Area = {
   name: 'register',
   routes(route, services) {
-    const { db, clock } = services
+    const { db, work, clock } = services
 
     const countLookup = async (request: FastifyRequest) => {
-      const now = clock.now()
-      if ((await hitsSince(db, LOOKUP_HITS, request.ip, now - HOUR)) >= LOOKUPS_PER_HOUR) throw new Refusal(RegisterMsg.lookupsTooMany)
-      await addHit(db, LOOKUP_HITS, request.ip, now, HOUR)
+      const limit = { kind: LOOKUP_HITS, client: request.ip, limit: LOOKUPS_PER_HOUR, windowMs: HOUR }
+      if (!(await work((trx) => takeSlot(trx, limit, clock.now())))) throw new Refusal(RegisterMsg.lookupsTooMany)
     }
 
     route(
@@ -190,10 +188,10 @@ export const registerArea: Area = {
     route(
       endpoints.sendRegisterCode,
       { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.ServicerRegister, SmsType.BrokerRegister]) }) },
-      async ({ input }) => {
+      async ({ input, request }) => {
         const phone = checkPhone(input.loginPhone)
         if (await phoneTaken(db, phone)) throw new Refusal(RegisterMsg.phoneTaken)
-        await requestCode(services, { phone, type: input.type })
+        await requestCode(services, { phone, type: input.type, client: request.ip })
         return new Answer(null, {}, '验证码发送成功')
       },
     )
@@ -282,7 +280,7 @@ async function register(
     matched: Awaited<ReturnType<typeof checkCodeOrProof>>
   },
 ): Promise<void> {
-  const { db, clock } = services
+  const { work, clock } = services
   const { f } = r
   const company = r.personType === MemberType.Company
   // A person has no company: whatever the screen still sends for it is not kept.
@@ -302,7 +300,7 @@ async function register(
   }
   const pw = await hashPassword(r.password)
   const now = clock.now()
-  await db.transaction().execute(async (trx) => {
+  await work(async (trx) => {
     // Checked again inside: two registrations may race for the same phone.
     if (await phoneTaken(trx, r.phone)) throw new Refusal(RegisterMsg.phoneTaken)
     await useCode(trx, r.matched, now)

@@ -1,16 +1,5 @@
 import type { Db } from '../../db/database'
 
-export async function tokenlessUploadsSince(db: Db, clientIp: string, since: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', clientIp)
-    .where('user_id', 'is', null)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(n)
-}
-
 export async function recordUpload(
   db: Db,
   row: { fileName: string; kind: string; mime: string; size: number; userId: number | null; clientIp: string; now: number },

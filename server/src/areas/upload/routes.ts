@@ -4,15 +4,17 @@ import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
+import { takeSlot } from '../../db/limits'
 import { authenticate } from '../../http/access'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { fileAddressFor, filePath } from './issued'
 import { AUDIO_MAX_BYTES, maxBytesOf, sniff } from './sniff'
-import { recordUpload, tokenlessUploadsSince } from './repository'
+import { recordUpload } from './repository'
 
 /** Without a token only pictures are taken (registrants have none yet), this many per client address an hour. */
 export const TOKENLESS_UPLOADS_PER_HOUR = 20
+const TOKENLESS_UPLOADS = 'tokenless-upload'
 
 export const UploadMsg = {
   noFile: '请选择要上传的文件',
@@ -42,7 +44,7 @@ async function readUpload(request: FastifyRequest): Promise<{ file: Buffer | nul
 
 export const uploadArea: Area = {
   name: 'upload',
-  routes(route, { db, clock, settings, uploadsDir }) {
+  routes(route, { db, work, clock, settings, uploadsDir }) {
     route(
       endpoints.uploadFile,
       // Open: a registrant uploads its licence pictures before it has a token. A token, when sent, must be valid.
@@ -59,9 +61,9 @@ export const uploadArea: Area = {
         if (file.length > maxBytesOf(type)) {
           throw new Refusal(type.kind === 'picture' ? UploadMsg.pictureTooLarge : UploadMsg.audioTooLarge)
         }
-        if (!caller && (await tokenlessUploadsSince(db, request.ip, now - HOUR)) >= TOKENLESS_UPLOADS_PER_HOUR) {
-          throw new Refusal(UploadMsg.tooMany)
-        }
+        // A tokenless upload takes its slot before its file is written: uploads sent together cannot pass the limit.
+        const limit = { kind: TOKENLESS_UPLOADS, client: request.ip, limit: TOKENLESS_UPLOADS_PER_HOUR, windowMs: HOUR }
+        if (!caller && !(await work((trx) => takeSlot(trx, limit, now)))) throw new Refusal(UploadMsg.tooMany)
         const fileName = `${randomBytes(18).toString('base64url')}.${type.ext}`
         const path = join(uploadsDir, fileName)
         await writeFile(path, file, { flag: 'wx' })

@@ -1,0 +1,232 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, expect, it } from 'vitest'
+import { UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { loginFailureRule } from '../src/areas/auth/routes'
+import { LoginMsg } from '../src/areas/auth/rules'
+import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
+import { LOOKUPS_PER_HOUR } from '../src/areas/register/routes'
+import { TOKENLESS_UPLOADS_PER_HOUR } from '../src/areas/upload/routes'
+import { testApp, type TestApp } from './support/app'
+import { atOnce, tally } from './support/atOnce'
+import { anAgent, anArea, aUser, nextPhone } from './support/builders'
+import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
+import { multipart, sample } from './support/multipart'
+import { filledForm, fromAgent, inviters, r } from './support/registration'
+import { lastCode, loginFields, outboxOf, paths } from './support/signin'
+
+// Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
+// sent at once. Each row arranges a fresh app, says how many copies to send and what the i-th is, and
+// checks what the rule promises of the answers and the stored state. A new rule of this kind adds a row.
+
+let t: TestApp
+afterEach(() => t?.close())
+
+interface Burst {
+  copies: number
+  send(i: number): Promise<ResponseEnvelope>
+  held(answers: ResponseEnvelope[]): Promise<void> | void
+}
+
+interface Rule {
+  rule: string
+  arrange(t: TestApp): Promise<Burst>
+}
+
+const RIGHT = 'Right1234'
+
+/** An agent's main account with a password, to sign in with. */
+async function anAgentUser(t: TestApp, password?: string) {
+  const { db } = t.app.services
+  return aUser(db, { role: UserRole.Agent, memberId: await anAgent(db, { areaId: await anArea(db) }), password })
+}
+
+async function upload(t: TestApp, remoteAddress: string): Promise<ResponseEnvelope> {
+  const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
+  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType }, remoteAddress })
+  return res.json<ResponseEnvelope>()
+}
+
+const rules: Rule[] = [
+  {
+    rule: 'five wrong passwords in 15 minutes, then a wait: the right one sent last waits too',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t, RIGHT)
+      const copies = 20
+      return {
+        copies,
+        send: (i) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: i === copies - 1 ? RIGHT : 'Wrong1234' }) }),
+        async held(answers) {
+          expect(tally(answers)[LoginMsg.wrong] ?? 0).toBeLessThanOrEqual(loginFailureRule.limit)
+          expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+        },
+      }
+    },
+  },
+  {
+    rule: 'one code per phone a minute',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t)
+      return {
+        copies: 10,
+        send: () => t.call('GET', paths.sendCode, { fields: { loginPhone: phone, type: 1 } }),
+        async held(answers) {
+          expect(tally(answers)['0']).toBe(1)
+          expect(await outboxOf(t, phone)).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    rule: 'so many codes per client address an hour, to any phones',
+    async arrange(t) {
+      const limit = t.settings.smsPerAddressPerHour
+      return {
+        copies: limit + 10,
+        send: () => t.call('GET', paths.sendCode, { fields: { loginPhone: nextPhone(), type: 1 }, remoteAddress: '198.51.100.22' }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': limit, [CodeMsg.addressTooMany]: 10 })
+          expect((await t.call('GET', paths.sendCode, { fields: { loginPhone: nextPhone(), type: 1 }, remoteAddress: '198.51.100.23' })).code).toBe('0')
+        },
+      }
+    },
+  },
+  {
+    rule: 'five wrong codes burn the code: the right one sent sixth is refused',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t)
+      await t.call('GET', paths.sendCode, { fields: { loginPhone: phone, type: 1 } })
+      const code = await lastCode(t, phone)
+      const wrong = code === '0000' ? '1111' : '0000'
+      const right = codeRule.maxWrongTries
+      return {
+        copies: 30,
+        send: (i) => t.call('POST', paths.smsLogin, { fields: loginFields(phone, { verifyCode: i === right ? code : wrong }) }),
+        held(answers) {
+          expect(tally(answers)[CodeMsg.wrong] ?? 0).toBeLessThan(codeRule.maxWrongTries)
+          expect(answers[right]).toMatchObject({ code: '1', msg: CodeMsg.burnt })
+        },
+      }
+    },
+  },
+  {
+    rule: 'a code signs in once',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t, RIGHT)
+      await t.call('GET', paths.sendCode, { fields: { loginPhone: phone, type: 1 } })
+      const code = await lastCode(t, phone)
+      return {
+        copies: 5,
+        send: () => t.call('POST', paths.smsLogin, { fields: loginFields(phone, { verifyCode: code }) }),
+        held: (answers) => expect(tally(answers)['0']).toBe(1),
+      }
+    },
+  },
+  {
+    rule: `${TOKENLESS_UPLOADS_PER_HOUR} tokenless uploads per client address an hour`,
+    async arrange(t) {
+      return {
+        copies: TOKENLESS_UPLOADS_PER_HOUR + 15,
+        send: () => upload(t, '198.51.100.20'),
+        held(answers) {
+          expect(tally(answers)['0']).toBe(TOKENLESS_UPLOADS_PER_HOUR)
+          expect(readdirSync(t.app.services.uploadsDir)).toHaveLength(TOKENLESS_UPLOADS_PER_HOUR)
+        },
+      }
+    },
+  },
+  {
+    rule: `${LOOKUPS_PER_HOUR} invitation lookups per client address an hour`,
+    async arrange(t) {
+      const inv = await inviters(t)
+      return {
+        copies: LOOKUPS_PER_HOUR + 10,
+        send: () => t.call('GET', r('scanQRcodeFromBroker'), { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' }, remoteAddress: '198.51.100.21' }),
+        held: (answers) => expect(tally(answers)['0']).toBe(LOOKUPS_PER_HOUR),
+      }
+    },
+  },
+  {
+    rule: 'a house is published again only after the wait of its area',
+    async arrange(t) {
+      const w = await demandWorld(t)
+      await aMarketSetting(w.db, w.agentId, { demand_again_publish_day: 30 })
+      const house = { residenceName: '和睦新村', houseAddress: '3栋2单元501室' }
+      const drafts = [await w.demand(house), await w.demand(house)]
+      return {
+        copies: drafts.length,
+        send: (i) => t.call('GET', 'app/decoration/broker/demand/submit', { token: w.tokens.owner, fields: { id: drafts[i] } }),
+        held: (answers) => expect(tally(answers)['0']).toBe(1),
+      }
+    },
+  },
+  {
+    rule: 'a demand is reviewed once',
+    async arrange(t) {
+      const w = await demandWorld(t)
+      const id = await w.demand({ verifyStatus: 1 })
+      const setting = aSettingText([['10:00', '11:00']], 1, 5)
+      return {
+        copies: 5,
+        send: (i) =>
+          t.call('POST', 'app/decoration/agent/demand/check', { token: w.tokens.agent, fields: { id, verifyStatus: -1, unpassedReason: `理由${i}`, ownerPhoneSetting: setting } }),
+        async held(answers) {
+          expect(tally(answers)['0']).toBe(1)
+          const row = await w.db.selectFrom('demands').select('unpassed_reason').where('id', '=', id).executeTakeFirstOrThrow()
+          expect(row.unpassed_reason).toBe(`理由${answers.findIndex((a) => a.code === '0')}`)
+        },
+      }
+    },
+  },
+  {
+    rule: 'an area has one market-settings record',
+    async arrange(t) {
+      const w = await demandWorld(t)
+      return {
+        copies: 6,
+        send: (i) =>
+          t.call('POST', `app/decoration/agent/setting/${i % 2 ? 'addSetting' : 'updateSetting'}`, { token: w.tokens.agent, fields: { ...someMarketSetting, demandPrice: 50 + i } }),
+        async held(answers) {
+          expect(tally(answers)['0']).toBe(answers.length)
+          expect(await w.db.selectFrom('market_settings').select('agent_id').where('agent_id', '=', w.agentId).execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    rule: 'a phone registers one member',
+    async arrange(t) {
+      const inv = await inviters(t)
+      const form = await filledForm(t, inv, fromAgent(inv, 2), 'servicer', 1)
+      return {
+        copies: 4,
+        send: (i) => t.call('POST', r('servicerRegister'), { fields: { ...form, servicerName: `乙装饰${i}` } }),
+        async held(answers) {
+          expect(tally(answers)['0']).toBe(1)
+          const { db } = t.app.services
+          expect(await db.selectFrom('users').select('id').where('login_phone', '=', form.loginPhone).execute()).toHaveLength(1)
+          expect(await db.selectFrom('servicers').select('id').where('servicer_name', 'like', '乙装饰%').execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    rule: 'an owner is called as often a day as the demand allows',
+    async arrange(t) {
+      const w = await demandWorld(t)
+      // The test clock stands at 10:00 in Shanghai, inside the slot.
+      const demandId = await w.demand({ verifyStatus: 2, ownerPhoneSetting: aSettingText([['09:00', '12:00']], 1, 30) })
+      return {
+        copies: 5,
+        send: () => t.call('GET', 'app/decoration/agent/demand/ownerPrivacyPhone', { token: w.tokens.agent, fields: { demandId } }),
+        held: (answers) => expect(tally(answers)['0']).toBe(1),
+      }
+    },
+  },
+]
+
+it.each(rules.map((r) => [r.rule, r.arrange] as const))('%s, when the requests arrive together', async (_rule, arrange) => {
+  t = await testApp()
+  const burst = await arrange(t)
+  await burst.held(await atOnce(burst.copies, (i) => burst.send(i)))
+})
