@@ -1,4 +1,4 @@
-import type { MemberPapers } from './members'
+import type { MemberPapers, MemberType } from './members'
 
 /** Who invited a registrant: an agent's promotion code or a broker's. */
 export type RegisterFromType = 'agent' | 'broker'
@@ -23,9 +23,9 @@ export interface RegisterForm extends MemberPapers {
   password: string
   brokerName: string
   /** 1 company, 2 person (`MemberType`). */
-  brokerType: number
+  brokerType: MemberType
   servicerName: string
-  servicerType: number
+  servicerType: MemberType
   servicerCategoryId: number | ''
   servicerCategoryName: string
   province: string

@@ -1,6 +1,7 @@
 // The owner privacy calls: each a GET with one identifier whose answer is the (privacy) number to dial.
 import { platform } from '@quorvale/platform'
-import { request, type RequestData, type RequestOutcome } from '@/static/js/utils/util'
+import type { Endpoint } from '@quorvale/contract'
+import { request, type RequestOutcome } from '@/static/js/utils/util'
 import { text } from '@/static/js/utils/text'
 
 /**
@@ -9,15 +10,14 @@ import { text } from '@/static/js/utils/text'
  * `fallback` stands in for a refusal without text.
  */
 export function callOwnerPhone(
-  url: string,
-  data: RequestData,
+  entry: Endpoint<{ demandId: number }, string, 'GET'>,
+  demandId: number,
   fallback?: string,
   refusal: 'modal' | 'toast' = 'modal',
 ): Promise<RequestOutcome> {
-  return request<string>({
-    url,
-    method: 'GET',
-    data,
+  return request({
+    ...entry,
+    data: { demandId },
     success: (res) => {
       if (res.data) platform().phone.makePhoneCall(String(res.data))
     },

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { MarketSettingRange } from '@quorvale/contract'
+import { endpoints, type MarketSettingRange } from '@quorvale/contract'
 import { request, type RequestOutcome } from '@/static/js/utils/util'
 import { text } from '@/static/js/utils/text'
 
@@ -12,9 +12,8 @@ export function useMarketRanges() {
   const baseConfig = ref<MarketSettingRange | null>(null)
 
   function loadRanges(): Promise<RequestOutcome> {
-    return request<MarketSettingRange>({
-      url: 'app/decoration/agent/setting/systemConfig',
-      method: 'GET',
+    return request({
+      ...endpoints.systemConfig,
       success: (res) => {
         if (res.data) baseConfig.value = res.data
       },

@@ -6,7 +6,7 @@
 // page of the previous tab or search never lands in the new list.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow, platform, type RouteQuery } from '@quorvale/platform'
-import { PAGE_LIMIT, type PageQuery, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
+import { PAGE_LIMIT, type Endpoint, type PageQuery, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
 import { readKey, StorageKey, writeKey } from '@/static/js/utils/store'
 
@@ -22,8 +22,11 @@ export interface TabItem {
 /** Where the paging stands: `loading` while a page is on its way, `done` once every row is here. */
 export type PagePhase = 'idle' | 'loading' | 'done'
 
-interface PagerHooks {
-  url: () => string
+/** A list endpoint: a GET whose answer is a page of rows. */
+export type ListEndpoint<T, I extends object> = Endpoint<I, PageResult<T>, 'GET'>
+
+interface PagerHooks<T, I extends object> {
+  entry: () => ListEndpoint<T, I>
   query: () => PageQuery
   /** Ledger lists blank their rows before page 1 goes out; full lists keep them until it arrives. */
   blankBeforeFirstPage: boolean
@@ -33,7 +36,7 @@ interface PagerHooks {
   mayLoad?: () => boolean
 }
 
-function createPager<T>(pageData: PageQuery, hooks: PagerHooks) {
+function createPager<T, I extends object>(pageData: PageQuery, hooks: PagerHooks<T, I>) {
   const dataList = shallowRef<T[]>([])
   const phase = ref<PagePhase>('idle')
   // Every (re)load gets a new number; an answer whose number is old belongs to a list nobody shows any more.
@@ -45,10 +48,10 @@ function createPager<T>(pageData: PageQuery, hooks: PagerHooks) {
     const mine = generation
     phase.value = 'loading'
     if (hooks.blankBeforeFirstPage && pageData.current === 1) dataList.value = []
-    const outcome = await request<PageResult<T>>({
-      url: hooks.url(),
-      method: 'GET',
-      data: { ...hooks.query() },
+    const outcome = await request({
+      ...hooks.entry(),
+      // The screen's filters were checked against the entry's fields when the list was made.
+      data: { ...hooks.query() } as unknown as I,
       showLoading: false,
       success: (res) => {
         if (mine !== generation) return
@@ -119,10 +122,13 @@ export interface PagedList<T, F extends Filters> {
   start(query?: RouteQuery): Promise<void>
 }
 
-/** The full list form. `url` may depend on the current tab, for lists whose tabs pick the endpoint. */
-export function usePagedList<T, F extends Filters = Filters>(
-  url: string | (() => string),
-  options: PagedListOptions<F> = {},
+/** The screen's filters, each one a field of the list endpoint. */
+type FiltersOf<F, I> = { [K in keyof F]: K extends keyof I ? F[K] : never }
+
+/** The full list form. `entry` may depend on the current tab, for lists whose tabs pick the endpoint. */
+export function usePagedList<T, I extends object, F extends Filters = Filters>(
+  entry: ListEndpoint<T, I> | (() => ListEndpoint<T, I>),
+  options: PagedListOptions<F> & { filters?: NoInfer<FiltersOf<F, I>> } = {},
 ): PagedList<T, F> {
   const tabList = options.tabs ?? []
   const tabCurrent = ref(0)
@@ -132,8 +138,8 @@ export function usePagedList<T, F extends Filters = Filters>(
   const access = ref<'granted' | 'refused'>('granted')
   const permissionMsg = ref('')
 
-  const pager = createPager<T>(pageData, {
-    url: typeof url === 'string' ? () => url : url,
+  const pager = createPager<T, I>(pageData, {
+    entry: typeof entry === 'function' ? entry : () => entry,
     query: () => pageData,
     blankBeforeFirstPage: false,
     mayLoad: () => !(options.idleWhileRefused && access.value === 'refused'),
@@ -226,9 +232,9 @@ export interface LedgerList<T> {
 }
 
 /** The ledger form: no tabs, no refusal state (a failure is a toast and the rows stay), no `pageDataChange`. */
-export function useLedgerList<T>(url: string): LedgerList<T> {
+export function useLedgerList<T, I extends object>(entry: ListEndpoint<T, I>): LedgerList<T> {
   const pageInfo = reactive<PageQuery>({ current: 1, limit: PAGE_LIMIT })
-  const pager = createPager<T>(pageInfo, { url: () => url, query: () => pageInfo, blankBeforeFirstPage: true })
+  const pager = createPager<T, I>(pageInfo, { entry: () => entry, query: () => pageInfo, blankBeforeFirstPage: true })
 
   onPullDownRefresh(() => {
     platform().router.stopPullDownRefresh()

@@ -2,6 +2,7 @@
 // (the password reset), and signed in, for the user's own phone (the password change).
 import { ref } from 'vue'
 import { platform } from '@quorvale/platform'
+import { endpoints, SmsType } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
 import { useBusy } from './useBusy'
 import { useSmsCountdown } from './useSmsCountdown'
@@ -27,8 +28,8 @@ export function usePasswordReset(options: PasswordResetOptions) {
 
   function getCode(): void {
     void sendCode(loginPhone.value, {
-      url: 'app/decoration/user/auth/sendVerifyCode',
-      data: { loginPhone: loginPhone.value, type: 2 },
+      ...endpoints.sendLoginCode,
+      data: { loginPhone: loginPhone.value, type: SmsType.Password },
     })
   }
 
@@ -38,8 +39,7 @@ export function usePasswordReset(options: PasswordResetOptions) {
     if (!password.value) return hint('请输入新密码')
     void run(async () => {
       const outcome = await request({
-        url: 'app/decoration/user/auth/updatePassword',
-        method: 'post',
+        ...endpoints.updatePassword,
         data: { loginPhone: loginPhone.value, verifyCode: verifyCode.value, password: password.value },
         success: () => platform().dialogs.toast({ title: options.successTitle, icon: 'success' }),
       })

@@ -1,14 +1,9 @@
 import { ref, type Ref } from 'vue'
-import type { UserType } from '@quorvale/contract'
+import { endpoints, type UserType } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
 import { readKey, writeKey, StorageKey } from '@/static/js/utils/store'
 
 const recordKeys = { agent: StorageKey.AgentInfo, servicer: StorageKey.ServicerInfo, broker: StorageKey.BrokerInfo } as const
-const recordPaths = {
-  agent: 'app/decoration/agent/info/curAgentInfo',
-  servicer: 'app/decoration/servicer/info/curServicerInfo',
-  broker: 'app/decoration/broker/info/curBrokerInfo',
-} as const
 
 /**
  * The signed-in role's own record: starts from the stored copy and `refresh` fetches the server's latest,
@@ -19,14 +14,14 @@ export function useRoleRecord<T>(userType: UserType): { record: Ref<T | ''>; ref
   const record = ref(readKey<T>(key)) as Ref<T | ''>
 
   async function refresh(): Promise<void> {
-    await request<T>({
-      url: recordPaths[userType],
+    await request({
+      ...endpoints.roleRecord[userType],
       method: 'GET',
       showLoading: false,
       success: (res) => {
         // An answer without a record keeps the copy we have.
         if (res.data === undefined || res.data === null) return
-        record.value = res.data
+        record.value = res.data as T
         writeKey(key, res.data)
       },
     })

@@ -1,16 +1,13 @@
 import { computed, onUnmounted, ref } from 'vue'
 import { platform } from '@quorvale/platform'
-import { request, type RequestData } from '@/static/js/utils/util'
+import type { Endpoint } from '@quorvale/contract'
+import { request } from '@/static/js/utils/util'
 import { phoneIsValid } from './formHints'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 
-export interface CodeCall {
-  url: string
-  /** "GET" when left out. */
-  method?: string
-  data: RequestData
-}
+/** The code request: its catalogue entry with the fields it takes. */
+export type CodeCall<I extends object> = Endpoint<I, null, 'GET'> & { data: NoInfer<I> }
 
 /**
  * The SMS code button of every screen that asks for one: `codeTime` seconds left (0 when none runs),
@@ -39,7 +36,7 @@ export function useSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
   }
 
   /** `phone`: the number the code goes to; pass `checkPhone: false` where the screen already knows it is valid. */
-  async function sendCode(phone: string, call: CodeCall, checkPhone = true): Promise<void> {
+  async function sendCode<I extends object>(phone: string, call: CodeCall<I>, checkPhone = true): Promise<void> {
     // A running countdown, or a request still on its way, means a code is already coming.
     if (codeTime.value > 0 || sending) return
     const { toast } = platform().dialogs
@@ -47,7 +44,6 @@ export function useSmsCountdown(seconds = SMS_COUNTDOWN_SECONDS) {
     sending = true
     try {
       await request({
-        method: 'GET',
         ...call,
         success: () => {
           toast({ title: '验证码发送成功', icon: 'success' })

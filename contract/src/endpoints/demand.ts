@@ -1,5 +1,5 @@
 import type { DemandRecord, HouseStyle, HouseType, VerifyStatus } from '../demands'
-import type { StoredOwnerSetting } from '../ownerSetting'
+import type { OwnerSex, StoredOwnerSetting } from '../ownerSetting'
 import type { PageResult } from '../page'
 import type { Get, NoFields, Paging, Post } from './endpoint'
 
@@ -17,7 +17,7 @@ export interface DemandEditorFields {
   houseDetails?: string
   ownerName?: string
   ownerLastName?: string
-  ownerSex?: 1 | 2
+  ownerSex?: OwnerSex
   ownerPhone?: string
   ownerPhoneSetting?: string
 }
@@ -25,10 +25,13 @@ export interface DemandEditorFields {
 /** The status filter of the demand lists; the empty text for every status. */
 export type VerifyStatusFilter = VerifyStatus | ''
 
+/** The outcomes of a review. */
+export type ReviewOutcome = typeof VerifyStatus.Passed | typeof VerifyStatus.Rejected
+
 /** The agent's review of a demand waiting for it. */
 export interface DemandReviewFields {
   id: number
-  verifyStatus: typeof VerifyStatus.Passed | typeof VerifyStatus.Rejected
+  verifyStatus: ReviewOutcome
   unpassedReason?: string
   verifyAudioUrl?: string
   price?: number | ''

@@ -3,6 +3,7 @@
 // only the entries it calls.
 export * from './endpoint'
 export * from './auth'
+export * from './phoneChange'
 export * from './register'
 export * from './members'
 export * from './demand'

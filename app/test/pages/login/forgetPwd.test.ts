@@ -47,7 +47,7 @@ describe('password reset', () => {
     await s.submit()
     await s.submit()
     expect(s.resetCalls()).toHaveLength(1)
-    expect(s.resetCalls()[0]).toMatchObject({ method: 'post', data: { loginPhone: '13800000002', verifyCode: '123456', password: 'Abc123' } })
+    expect(s.resetCalls()[0]).toMatchObject({ method: 'POST', data: { loginPhone: '13800000002', verifyCode: '123456', password: 'Abc123' } })
     expect(s.p.dialogs.toasts).toEqual([{ title: '密码修改成功', icon: 'success' }])
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()

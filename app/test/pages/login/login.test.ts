@@ -76,7 +76,7 @@ describe('login', () => {
     await s.type('input[type=password]', 'Abc123')
     await s.tap('登录')
     const [call] = loginCalls(s.p)
-    expect(call.method).toBe('post')
+    expect(call.method).toBe('POST')
     expect(endpoint(call).path).toBe('app/decoration/user/auth/loginByLoginPhone')
     expect(call.data).toEqual({
       loginPhone: '13800000002', verifyCode: '', password: 'Abc123',

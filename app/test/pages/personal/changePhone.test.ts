@@ -42,9 +42,9 @@ describe('phone change', () => {
     const base = `app/decoration/${word}/info/`
     expect(s.paths()).toEqual([
       ['GET', base + 'sendCurLoginPhoneVerifyCode', { type: '8' }],
-      ['get', base + 'checkOldVerifyCode', { verifyCode: '111111' }],
+      ['GET', base + 'checkOldVerifyCode', { verifyCode: '111111' }],
       ['GET', base + 'sendVerifyCode', { loginPhone: '13900000009', type: '11' }],
-      ['post', base + 'changeLoginPhone', {}],
+      ['POST', base + 'changeLoginPhone', {}],
     ])
     expect(s.p.network.requests.at(-1)?.data).toEqual({ oldVerifyCode: '111111', newVerifyCode: '222222', newLoginPhone: '13900000009' })
     expect(s.p.dialogs.toasts.at(-1)).toMatchObject({ title: '手机修改成功', icon: 'success' })

@@ -38,7 +38,7 @@ describe('password change', () => {
     await s.tap('重置密码')
     expect(s.p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query, r.data])).toEqual([
       ['GET', 'app/decoration/user/auth/sendVerifyCode', { loginPhone: '13800000001', type: '2' }, undefined],
-      ['post', 'app/decoration/user/auth/updatePassword', {}, { loginPhone: '13800000001', verifyCode: '123456', password: 'Abc123' }],
+      ['POST', 'app/decoration/user/auth/updatePassword', {}, { loginPhone: '13800000001', verifyCode: '123456', password: 'Abc123' }],
     ])
     expect(s.p.dialogs.toasts.at(-1)).toMatchObject({ title: '密码重置成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(2000)

@@ -1,10 +1,9 @@
 // The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
 import { platform, NETWORK_TIMEOUT_MS, type HttpAnswer } from '@quorvale/platform'
-import { codeIs, type ResponseEnvelope, type UploadAnswer } from '@quorvale/contract'
+import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAnswer } from '@quorvale/contract'
 import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
 import { LOGIN_ROUTE } from './routes'
 
-const UPLOAD_PATH = 'app/decoration/upload/uploadFile'
 const FAILURE_TOAST_MS = 3000
 
 /** Shown when a refusal carries no text, or the body is not an API answer at all (a proxy's error page, say). */
@@ -13,15 +12,21 @@ export const FALLBACK_BROKEN_MSG = '网络异常，请稍后再试'
 
 export type RequestData = Record<string, unknown>
 
-export interface RequestOptions<T = unknown> {
-  /** Endpoint path below the API root, without a leading slash. */
-  url: string
-  /** Sent as given; "POST" when left out. */
-  method?: string
-  data?: RequestData
+/**
+ * The fields as a screen may send them: a number field (not a code) also takes the text a form input holds,
+ * which the server reads as the number it spells (and refuses when it spells none).
+ */
+export type Sendable<I> = { [K in keyof I]: [number] extends [Extract<I[K], number>] ? I[K] | string : I[K] }
+
+/** How a screen calls an endpoint, besides the entry it spreads in (`{ ...endpoints.agentDemandDetail, data, success }`). */
+export interface CallOptions<I extends object, A, M extends Method, X extends object> {
+  /** One of the entry's methods; its first when left out. */
+  method?: M
+  /** The entry's input fields, and only those. */
+  data?: Sendable<I>
   /** false: no loading indicator for this call. */
   showLoading?: boolean
-  success?: (res: ResponseEnvelope<T>) => void
+  success?: (res: ResponseEnvelope<A> & X) => void
   fail?: (res: ResponseEnvelope) => void
   /** Called last with the transport's raw result, whatever happened. */
   complete?: (raw: HttpAnswer | unknown) => void
@@ -80,20 +85,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * Sends one API call and sorts the answer by `code`. The outcome reaches the caller through its handlers;
  * the returned promise settles after them, for callers that must know when the call is over.
  */
-export async function request<T = unknown>(options: RequestOptions<T>): Promise<RequestOutcome> {
+export type RequestOptions<I extends object, A, M extends Method, X extends object> = Endpoint<I, A, M, X> &
+  CallOptions<NoInfer<I>, NoInfer<A>, NoInfer<M>, NoInfer<X>>
+
+export async function request<I extends object, A, M extends Method, X extends object>(
+  options: RequestOptions<I, A, M, X>,
+): Promise<RequestOutcome> {
   const net = platform().network
   if (options.showLoading !== false) void showLoading()
 
-  const method = options.method ?? 'POST'
-  const isGet = method.toUpperCase() === 'GET'
-  const url = apiRoot() + options.url + (isGet ? buildQuery(options.data) : '')
+  const method: Method = options.method ?? options.methods[0] ?? 'POST'
+  const isGet = method === 'GET'
+  const data = options.data as RequestData | undefined
+  const url = apiRoot() + options.url + (isGet ? buildQuery(data) : '')
 
   let answer: HttpAnswer
   try {
     answer = await net.request({
       url,
       method,
-      data: isGet ? undefined : (options.data ?? {}),
+      data: isGet ? undefined : (data ?? {}),
       header: { token: storedToken() },
       timeout: NETWORK_TIMEOUT_MS,
     })
@@ -111,7 +122,7 @@ export async function request<T = unknown>(options: RequestOptions<T>): Promise<
   let outcome: RequestOutcome
   if (codeIs(envelope.code, 0)) {
     outcome = 'success'
-    options.success?.(envelope as ResponseEnvelope<T>)
+    options.success?.(envelope as ResponseEnvelope<A> & X)
   } else if (codeIs(envelope.code, 401)) {
     outcome = 'signedOut'
     signOut()
@@ -179,7 +190,7 @@ export const util = {
     return apiRoot()
   },
   get uploadFilePath(): string {
-    return apiRoot() + UPLOAD_PATH
+    return apiRoot() + endpoints.uploadFile.url
   },
   /** The registration link the promotion QR codes carry. */
   get registerUrl(): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Endpoint, Method, NoFields, Post } from '@quorvale/contract'
 import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
@@ -23,19 +24,30 @@ describe('buildQuery', () => {
   })
 })
 
+// Entries of endpoints that exist only here, shaped as the catalogue's are.
+const x = { url: 'app/x', methods: ['POST'] } as Post<NoFields, unknown>
+const entry = <M extends Method>(url: string, ...methods: M[]) => ({ url, methods }) as Endpoint<{ current?: number; name?: string }, unknown, M>
+
 describe('request', () => {
-  it.each(['GET', 'get'])('%s sends the fields as a query string and no body', async (method) => {
+  it.each([
+    ['a GET entry', entry('app/x/list', 'GET'), undefined],
+    ['a two-way entry asked for GET', entry('app/x/list', 'POST', 'GET'), 'GET' as const],
+  ])('%s sends the fields as a query string and no body', async (_case, list, method) => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handle(() => envelope('0'))
-    await request({ url: 'app/x/list', method, data: { current: 1, name: '' } })
-    expect(p.network.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/platform-api/app/x/list?current=1', method, data: undefined })
+    await request({ ...list, method, data: { current: 1, name: '' } })
+    expect(p.network.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/platform-api/app/x/list?current=1', method: 'GET', data: undefined })
   })
 
-  it.each([['POST'], ['post'], [undefined]])('method %s sends a JSON body, the method unchanged', async (method) => {
+  it.each([
+    ['a POST entry', entry('app/x/save', 'POST'), undefined],
+    ['a two-way entry, by its first method', entry('app/x/save', 'POST', 'GET'), undefined],
+    ['a two-way entry asked for POST', entry('app/x/save', 'GET', 'POST'), 'POST' as const],
+  ])('%s sends a JSON body', async (_case, save, method) => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handle(() => envelope('0'))
-    await request({ url: 'app/x/save', method, data: { name: 'a b' } })
-    expect(p.network.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/platform-api/app/x/save', method: method ?? 'POST', data: { name: 'a b' } })
+    await request({ ...save, method, data: { name: 'a b' } })
+    expect(p.network.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/platform-api/app/x/save', method: 'POST', data: { name: 'a b' } })
   })
 
   it.each([
@@ -44,7 +56,7 @@ describe('request', () => {
   ])('sends the header token only: %s', async (_name, storage, header) => {
     const p = startPlatform({ routes, storage })
     p.network.handle(() => envelope('0'))
-    await request({ url: 'app/x' })
+    await request({ ...x })
     expect(p.network.requests[0].header).toEqual(header)
   })
 
@@ -65,7 +77,7 @@ describe('request', () => {
     const success = vi.fn()
     const fail = vi.fn()
     const complete = vi.fn()
-    await request({ url: 'app/x', success, fail, complete })
+    await request({ ...x, success, fail, complete })
     await settle()
     expect(success).toHaveBeenCalledTimes(expected.handled === 'success' ? 1 : 0)
     expect(fail).toHaveBeenCalledTimes(expected.handled === 'fail' ? 1 : 0)
@@ -90,7 +102,7 @@ describe('request', () => {
   ])('without a fail handler a failure toasts %s for 3000 ms', async (_name, body, title) => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handle(() => httpAnswer(body, 502))
-    await request({ url: 'app/x' })
+    await request({ ...x })
     expect(p.dialogs.toasts).toEqual([{ title, icon: 'none', duration: 3000 }])
   })
 
@@ -98,7 +110,7 @@ describe('request', () => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handle(() => 'no-answer')
     const handlers = { success: vi.fn(), fail: vi.fn(), complete: vi.fn() }
-    expect(await request({ url: 'app/x', ...handlers })).toBe('transport')
+    expect(await request({ ...x, ...handlers })).toBe('transport')
     expect(p.dialogs.loadingLog).toEqual([{ show: '加载中', mask: true }, 'hide'])
     expect(p.dialogs.toasts).toEqual([])
     expect(handlers.success).not.toHaveBeenCalled()
@@ -110,10 +122,10 @@ describe('request', () => {
     const p = startPlatform({ routes, storage: signedIn })
     const held = p.network.deferred()
     p.network.handle((req) => (req.url.endsWith('slow') ? held.promise : envelope('0')))
-    const slow = request({ url: 'app/slow' })
+    const slow = request({ ...x, url: 'app/slow' })
     await settle()
     expect(p.dialogs.loadingVisible).toBe(true)
-    await request({ url: 'app/quick', showLoading: false })
+    await request({ ...x, url: 'app/quick', showLoading: false })
     expect(p.dialogs.loadingVisible).toBe(false)
     expect(p.dialogs.loadingLog.filter((e) => e !== 'hide')).toHaveLength(1)
     held.answer(envelope('0'))
@@ -125,7 +137,7 @@ describe('request', () => {
     p.network.handle(() => envelope('2'))
     const showLoginBox = vi.fn()
     const fail = vi.fn()
-    await request({ url: 'app/x', showLoginBox, fail })
+    await request({ ...x, showLoginBox, fail })
     expect(showLoginBox).toHaveBeenCalledOnce()
     expect(fail).not.toHaveBeenCalled()
   })
