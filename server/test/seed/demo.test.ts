@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
+import { AgentRight, MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
 import { testApp, type TestApp } from '../support/app'
@@ -34,5 +36,106 @@ describe('the demo seed', () => {
     await seedDemo(db, { now: clock.now(), password: null })
     const [first] = await listAccounts(db)
     expect(await login(first.phone, 'Demo1234')).toMatchObject({ code: '1', msg: '手机号或密码错误' })
+  })
+})
+
+// The README's table of demo sign-ins, checked against what the seeded accounts show when they sign in. Every phrase of
+// a row needs a check below; a phrase nobody checks fails the test, so the table cannot drift from the seed.
+
+interface Member {
+  id: number
+  district: string
+  status: number
+  isPartner?: number
+  isFirstMarket?: number
+  isSharingMarket?: number
+  agentType?: number
+  brokerType?: number
+  servicerType?: number
+}
+interface SignIn {
+  code: string | number
+  msg?: string
+  userRole: number
+  userInfo: { isMain: number; userName: string; agentRightArr: number[] }
+  member: Member
+}
+interface Row {
+  phone: string
+  role: string
+  account: string
+}
+
+const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8')
+const tableText = readme.slice(readme.indexOf('Demo sign-ins (phone numbers):')).split('\n\n')[1] ?? ''
+const rows: Row[] = [...tableText.matchAll(/^\| (\d{11}) \| (\w+)[^|]*\| (.*) \|$/gm)].map(([, phone, role, account]) => ({ phone, role, account }))
+const roles: Record<string, number> = { agent: UserRole.Agent, servicer: UserRole.Servicer, broker: UserRole.Broker }
+
+async function signIn(phone: string): Promise<SignIn> {
+  const answer = await login(phone, 'Demo1234')
+  const member = (answer.agentInfo || answer.servicerInfo || answer.brokerInfo) as Member
+  return { ...(answer as unknown as SignIn), member }
+}
+
+type Check = (row: SignIn, found: RegExpMatchArray) => Promise<void> | void
+const rights = (first: number, shared: number): Check => ({ member }) =>
+  expect([member.isFirstMarket, member.isSharingMarket]).toEqual([first, shared])
+
+/** What a phrase of the Account column claims, and how the seed confirms it. */
+const claims: [RegExp, Check][] = [
+  [/main account/, ({ userInfo }) => expect(userInfo.isMain).toBe(1)],
+  [/sub-account (\S+)/, ({ userInfo }, [, name]) => expect([userInfo.isMain, userInfo.userName]).toEqual([0, name])],
+  [/\(servicer and demand rights\)/, ({ userInfo }) => expect(userInfo.agentRightArr).toEqual([AgentRight.Servicers, AgentRight.Demands])],
+  [/\(partner\)/, ({ member }) => expect(member.isPartner).toBe(1)],
+  [/^company/, ({ member }) => expect(member.agentType ?? member.brokerType ?? member.servicerType).toBe(MemberType.Company)],
+  [/(西湖区|余杭区)/, ({ member }, [, district]) => expect(member.district).toBe(district)],
+  [/awaiting review/, ({ member }) => expect(member.status).toBe(MemberStatus.Pending)],
+  [/both market rights/, rights(1, 1)],
+  [/no market rights/, rights(0, 0)],
+  [/first-market right only/, rights(1, 0)],
+  [/shared-market right only/, rights(0, 1)],
+  [
+    /friend of (\d{11})/,
+    async ({ member }, [, parentPhone]) => {
+      const parent = await signIn(parentPhone)
+      const row = await t.app.services.db.selectFrom('brokers').select('parent_broker_id').where('id', '=', member.id).executeTakeFirstOrThrow()
+      expect(row.parent_broker_id).toBe(parent.member.id)
+    },
+  ],
+  [
+    /staff (\d{11}(?: \((?:valid|disabled)\))?(?:, \d{11}(?: \((?:valid|disabled)\))?)*)/,
+    async (main, [, list]) => {
+      for (const [, phone, state] of list.matchAll(/(\d{11})(?: \((valid|disabled)\))?/g)) {
+        const staff = await signIn(phone)
+        if (state === 'disabled') expect(staff).toMatchObject({ code: '1', msg: '该账号已停用，请联系主账号' })
+        else expect([staff.code, staff.userRole, staff.userInfo.isMain, staff.member.id]).toEqual(['0', main.userRole, 0, main.member.id])
+      }
+    },
+  ],
+]
+
+describe("the README's demo sign-ins", () => {
+  it('lists every seeded phone once, in a row of its own or as staff of its main account', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234' })
+    const listed = rows.flatMap((r) => [r.phone, ...(r.account.match(/\d{11}/g) ?? []).filter((p) => !r.account.includes(`of ${p}`))])
+    expect(listed.toSorted()).toEqual((await listAccounts(db)).map((a) => a.phone).toSorted())
+  })
+
+  it.each(rows)('$phone signs in as its $role: $account', async (row) => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234' })
+    const signedIn = await signIn(row.phone)
+    expect([signedIn.code, signedIn.userRole]).toEqual(['0', roles[row.role]])
+    let unchecked = row.account
+    for (const [claim, check] of claims) {
+      const found = row.account.match(claim)
+      if (!found) continue
+      await check(signedIn, found)
+      unchecked = unchecked.replace(found[0], '')
+    }
+    expect(unchecked.replace(/[\s,;]/g, ''), 'a phrase of the row that no check confirms').toBe('')
   })
 })
