@@ -257,7 +257,24 @@ export interface OrderTable {
   point: Generated<number>
   point_money_cents: Generated<number>
   pay_money_cents: number
+  /** Set from the app's `orderFrom`. */
+  order_from: Generated<string>
+  /** The latest prepay id issued; only its notice can pay the order. */
+  prepay_id: Generated<string | null>
+  /** When the latest payment parameters were issued; an unpaid order closes 30 minutes later. */
+  pay_params_at: Generated<number | null>
+  closed_at: Generated<number | null>
+  /** Why a closed order was closed (expired, or the refusal at payment). */
+  closed_reason: Generated<string>
+  // The split, fixed at payment: rates in hundredths of a percent, shares in cents.
+  agent_commission_rate: Generated<number | null>
+  parent_broker_id: Generated<number | null>
+  parent_broker_commission_rate: Generated<number | null>
+  platform_commission_rate: Generated<number | null>
+  broker_first_income_rate: Generated<number | null>
   agent_commission_cents: number | null
+  parent_broker_commission_cents: Generated<number | null>
+  platform_commission_cents: Generated<number | null>
   broker_income_cents: number | null
   broker_real_income_cents: number | null
   /** `OrderReportStatus` of each report: 0 none, 1 awaiting review, 2 passed, -1 not passed. */
@@ -286,6 +303,32 @@ export interface ReportTable {
   check_time: number | null
   created_at: number
   updated_at: number
+}
+
+/** A member's money and points; changes only together with a ledger entry. */
+export interface WalletTable {
+  /** `UserRole` of the member's accounts: 1 agent, 2 servicer, 3 broker. */
+  member_role: number
+  member_id: number
+  money_cents: Generated<number>
+  points: Generated<number>
+}
+
+/** One credit or debit of a member's wallet. */
+export interface LedgerEntryTable {
+  id: Generated<number>
+  serial_no: string
+  member_role: number
+  member_id: number
+  /** `LedgerKind`; it says whether `number` is cents or points. */
+  kind: number
+  /** What it was booked for: the order, the withdrawal, or 0 for a gift. */
+  source_id: number
+  order_code: Generated<string>
+  remark: Generated<string>
+  /** Signed, never 0: a credit is positive. */
+  number: number
+  created_at: number
 }
 
 /** One demand on sale as its area's market lists it; kept by triggers on `demands`. */
@@ -328,6 +371,8 @@ export interface Database {
   reports: ReportTable
   market_entries: MarketEntryTable
   market_versions: MarketVersionTable
+  wallets: WalletTable
+  ledger_entries: LedgerEntryTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -340,3 +385,5 @@ export type NewServicer = Insertable<ServicerTable>
 export type NewBroker = Insertable<BrokerTable>
 export type DemandRow = Selectable<DemandTable>
 export type MarketSettingRow = Selectable<MarketSettingTable>
+export type OrderRow = Selectable<OrderTable>
+export type LedgerEntryRow = Selectable<LedgerEntryTable>

@@ -12,6 +12,10 @@ export interface OrderOptions {
   priceCents?: number
   agentCommissionCents?: number
   brokerRealIncomeCents?: number
+  /** The latest payment parameters of an unpaid order: their prepay id, issued at `payParamsAt`. */
+  prepayId?: string
+  payParamsAt?: number
+  points?: number
 }
 
 /** One order on a demand, copying the demand's area and broker as a purchase does. */
@@ -40,6 +44,9 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
       created_at: v.paidAt ?? 0,
       updated_at: v.paidAt ?? 0,
       pay_time: v.paidAt ?? null,
+      prepay_id: v.prepayId ?? null,
+      pay_params_at: v.payParamsAt ?? null,
+      point: v.points ?? 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

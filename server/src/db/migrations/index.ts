@@ -4,6 +4,7 @@ import * as m002 from './002_signin'
 import * as m003 from './003_demands'
 import * as m004 from './004_market'
 import * as m005 from './005_file_paths'
+import * as m006 from './006_ledger'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_demands': m003,
   '004_market': m004,
   '005_file_paths': m005,
+  '006_ledger': m006,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,135 @@
+import { OrderStatus, PayStatus } from '@quorvale/contract'
+import type { Trx } from '../../db/work'
+import { agentMember, brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
+import { bookEntry } from '../wallet/repository'
+import type { Split, SplitRates } from './split'
+
+// The steps of a payment, each one conditional statement whose changed-row count decides, so that they
+// stay right with several writers at once: an order is paid once, a copy is sold only while one is
+// left, points are taken only while they are there, and each share is booked once.
+
+/** What is fixed on an order when it is paid. */
+export interface Settlement {
+  orderId: number
+  /** The prepay id the notice names; only the order's latest one pays it. */
+  prepayId: string
+  /** Payment parameters issued before this instant have expired. */
+  issuedSince: number
+  now: number
+  rates: SplitRates
+  parentBrokerId: number | null
+  split: Split
+}
+
+/**
+ * Marks the order paid, with its split: only from unpaid, only by its latest prepay id, only while its
+ * payment parameters are fresh, and only while its servicer holds no other paid order on the demand.
+ * False when any of these fails; nothing has changed then.
+ */
+export async function markOrderPaid(trx: Trx, s: Settlement): Promise<boolean> {
+  const { rates, split } = s
+  const result = await trx
+    .updateTable('orders')
+    .set({
+      pay_status: PayStatus.Paid,
+      order_status: OrderStatus.Paid,
+      pay_time: s.now,
+      updated_at: s.now,
+      agent_commission_rate: rates.agent,
+      parent_broker_id: s.parentBrokerId,
+      parent_broker_commission_rate: rates.parentBroker,
+      platform_commission_rate: rates.platform,
+      broker_first_income_rate: rates.brokerFirstIncome,
+      agent_commission_cents: split.agentCommission,
+      parent_broker_commission_cents: split.parentBrokerCommission,
+      platform_commission_cents: split.platformCommission,
+      broker_income_cents: split.brokerIncome,
+      broker_real_income_cents: split.brokerRealIncome,
+    })
+    .where('id', '=', s.orderId)
+    .where('pay_status', '=', PayStatus.Unpaid)
+    .where('prepay_id', '=', s.prepayId)
+    .where('pay_params_at', '>=', s.issuedSince)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders as paid')
+            .select('paid.id')
+            .whereRef('paid.servicer_id', '=', 'orders.servicer_id')
+            .whereRef('paid.demand_id', '=', 'orders.demand_id')
+            .where('paid.pay_status', '=', PayStatus.Paid),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Closes an unpaid order with its reason; false when it was no longer unpaid. */
+export async function closeOrder(trx: Trx, v: { orderId: number; reason: string; now: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
+    .where('id', '=', v.orderId)
+    .where('pay_status', '=', PayStatus.Unpaid)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Sells one copy of the demand: raises `soldNum` only while it is below `limitSellNum`, and the last
+ * copy marks the demand sold out. False when none was left; nothing has changed then.
+ */
+export async function takeCopy(trx: Trx, v: { demandId: number; now: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('demands')
+    .set((eb) => ({
+      sold_num: eb('sold_num', '+', 1),
+      sold_out_at: eb.case().when('sold_num', '>=', eb('limit_sell_num', '-', 1)).then(v.now).else(eb.ref('sold_out_at')).end(),
+      updated_at: v.now,
+    }))
+    .where('id', '=', v.demandId)
+    .where('limit_sell_num', 'is not', null)
+    .where((eb) => eb('sold_num', '<', eb.ref('limit_sell_num')))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The order a payment books for. */
+export interface PaidOrder {
+  id: number
+  orderCode: string
+  servicerId: number
+  agentId: number
+  brokerId: number
+}
+
+/**
+ * Takes the order's points from the servicer, once per order; false when the balance no longer holds
+ * them (nothing is taken then). Zero points take nothing.
+ */
+export async function takePoints(trx: Trx, order: PaidOrder, points: number, now: number): Promise<boolean> {
+  const booking = await bookEntry(trx, {
+    member: servicerMember(order.servicerId),
+    kind: LedgerKind.OrderPoints,
+    sourceId: order.id,
+    orderCode: order.orderCode,
+    number: -points,
+    now,
+  })
+  return booking !== 'short'
+}
+
+/**
+ * Credits the order's shares: the agent's commission, the parent broker's, and the part of the
+ * broker's income paid at once. Each is booked once per order; zero shares are not booked, and the
+ * platform's share stays with the platform.
+ */
+export async function bookShares(trx: Trx, order: PaidOrder, parentBrokerId: number | null, split: Split, now: number): Promise<void> {
+  const entry = { sourceId: order.id, orderCode: order.orderCode, now }
+  await bookEntry(trx, { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission })
+  if (parentBrokerId !== null) {
+    await bookEntry(trx, { ...entry, member: brokerMember(parentBrokerId), kind: LedgerKind.FriendOrderCommission, number: split.parentBrokerCommission })
+  }
+  await bookEntry(trx, { ...entry, member: brokerMember(order.brokerId), kind: LedgerKind.DemandIncome, number: split.brokerRealIncome })
+}

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { kindsIn, LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
+import { bookEntry, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import type { Services } from '../../../src/services'
+import { testApp, type TestApp } from '../../support/app'
+import { anAgent, anArea, aServicer } from '../../support/builders'
+
+let t: TestApp
+let s: Services
+let member: Member
+beforeEach(async () => {
+  t = await testApp()
+  s = t.app.services
+  member = servicerMember(await aServicer(s.db, { agentId: await anAgent(s.db, { areaId: await anArea(s.db) }) }))
+})
+afterEach(() => t.close())
+
+type Booked = Omit<Entry, 'member'>
+const entry = (kind: LedgerKind, sourceId: number, number: number): Booked => ({ kind, sourceId, orderCode: `DD${sourceId}`, number, now: 1000 })
+/** Books an entry of the test's member, in a unit of work of its own. */
+const book = (e: Booked) => s.work((trx) => bookEntry(trx, { ...e, member }))
+
+/** The member's entries summed per wallet column, as its balances must read. */
+async function entrySums(m: Member) {
+  const sum = async (unit: 'cents' | 'points') =>
+    Number(
+      (
+        await s.db
+          .selectFrom('ledger_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.val(0)).as('n'))
+          .where('member_role', '=', m.role)
+          .where('member_id', '=', m.id)
+          .where('kind', 'in', kindsIn(unit))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+  return { moneyCents: await sum('cents'), points: await sum('points') }
+}
+
+describe('booking an entry', () => {
+  it.each<[string, Booked[], Booking[], { moneyCents: number; points: number }]>([
+    ['a credit of money and of points', [entry(LedgerKind.OrderCommission, 1, 250), entry(LedgerKind.PointsGift, 0, 200)], ['booked', 'booked'], { moneyCents: 250, points: 200 }],
+    ['the same kind, source and member twice', [entry(LedgerKind.PointsGift, 0, 200), entry(LedgerKind.PointsGift, 0, 300)], ['booked', 'already'], { moneyCents: 0, points: 200 }],
+    ['another source of the same kind', [entry(LedgerKind.PointsGift, 0, 200), entry(LedgerKind.PrimaryReportAward, 5, 10), entry(LedgerKind.PrimaryReportAward, 6, 10)], ['booked', 'booked', 'booked'], { moneyCents: 0, points: 220 }],
+    ['a debit of the whole balance', [entry(LedgerKind.PointsGift, 0, 70), entry(LedgerKind.OrderPoints, 1, -70)], ['booked', 'booked'], { moneyCents: 0, points: 0 }],
+    ['a debit beyond the balance', [entry(LedgerKind.PointsGift, 0, 70), entry(LedgerKind.OrderPoints, 1, -71)], ['booked', 'short'], { moneyCents: 0, points: 70 }],
+    ['a debit of points with only money held', [entry(LedgerKind.OrderCommission, 1, 500), entry(LedgerKind.OrderPoints, 1, -5)], ['booked', 'short'], { moneyCents: 500, points: 0 }],
+    ['a debit of a member with no wallet', [entry(LedgerKind.Withdrawal, 1, -100)], ['short'], { moneyCents: 0, points: 0 }],
+    ['a debit refused, then booked once the balance holds it', [entry(LedgerKind.OrderPoints, 1, -5), entry(LedgerKind.PointsGift, 0, 5), entry(LedgerKind.OrderPoints, 1, -5)], ['short', 'booked', 'booked'], { moneyCents: 0, points: 0 }],
+    ['zero', [entry(LedgerKind.OrderCommission, 1, 0)], ['nothing'], { moneyCents: 0, points: 0 }],
+  ])('%s', async (_case, entries, outcomes, balances) => {
+    const got: Booking[] = []
+    for (const e of entries) got.push(await book(e))
+    expect(got).toEqual(outcomes)
+    expect(await walletOf(s.db, member)).toEqual(balances)
+    expect(await entrySums(member)).toEqual(balances)
+  })
+
+  it('keeps a zero or a refused debit out of the books', async () => {
+    await book(entry(LedgerKind.OrderCommission, 1, 0))
+    await book(entry(LedgerKind.OrderPoints, 2, -1))
+    expect(await s.db.selectFrom('ledger_entries').selectAll().execute()).toEqual([])
+  })
+
+  it("keeps each entry's kind, order number and signed number under a serial number of its own", async () => {
+    await book(entry(LedgerKind.PointsGift, 0, 30))
+    await book(entry(LedgerKind.OrderPoints, 7, -10))
+    const rows = await s.db.selectFrom('ledger_entries').select(['serial_no', 'kind', 'order_code', 'number']).orderBy('id').execute()
+    expect(rows.map((r) => [r.kind, r.order_code, r.number])).toEqual([
+      [LedgerKind.PointsGift, 'DD0', 30],
+      [LedgerKind.OrderPoints, 'DD7', -10],
+    ])
+    expect(new Set(rows.map((r) => r.serial_no)).size).toBe(rows.length)
+  })
+})
+
+describe('bookings at once', () => {
+  it('book the same entry once when 50 arrive together', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 50 }, () => book(entry(LedgerKind.OrderCommission, 9, 333))))
+    expect(outcomes.filter((o) => o === 'booked')).toHaveLength(1)
+    expect(outcomes.filter((o) => o === 'already')).toHaveLength(49)
+    expect(await walletOf(s.db, member)).toEqual({ moneyCents: 333, points: 0 })
+    expect(await entrySums(member)).toEqual({ moneyCents: 333, points: 0 })
+  })
+
+  it('take points only while they are there when 50 orders debit together', async () => {
+    await book(entry(LedgerKind.PointsGift, 0, 200))
+    const outcomes = await Promise.all(Array.from({ length: 50 }, (_, i) => book(entry(LedgerKind.OrderPoints, i + 1, -30))))
+    expect(outcomes.filter((o) => o === 'booked')).toHaveLength(6)
+    expect(outcomes.filter((o) => o === 'short')).toHaveLength(44)
+    expect(await walletOf(s.db, member)).toEqual({ moneyCents: 0, points: 20 })
+    expect(await entrySums(member)).toEqual({ moneyCents: 0, points: 20 })
+  })
+})
