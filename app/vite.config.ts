@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
     vue(),
     // Vant's components and their styles are imported by the files that use them, so each screen's chunk carries only its own.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ownIconFont(),
     precompress(),
   ],
   resolve: {

@@ -19,6 +19,8 @@ export function useJourney(): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
+  // What the browser refused under the app's content security policy: any of it is a fault of the app or of the policy.
+  const refused: string[] = []
 
   beforeAll(async () => {
     server = await startServer()
@@ -28,6 +30,7 @@ export function useJourney(): Journey {
     for (const c of contexts) await c.close()
     await browser?.close()
     await server?.stop()
+    if (refused.length) throw new Error(`the browser refused under the content security policy:\n${refused.join('\n')}`)
   })
 
   const started = () => {
@@ -43,6 +46,9 @@ export function useJourney(): Journey {
       const context = await phoneContext(browser)
       contexts.push(context)
       const page = await context.newPage()
+      page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text())
+      })
       const account = await demoAccount(server.origin, pick)
       await signInByPassword(page, server.origin, account.phone)
       return page

@@ -22,6 +22,7 @@ import { workbenchArea } from './areas/workbench/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
+import { secureHeaders } from './http/security'
 import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       throw new Error(`route ${String(route.method)} ${route.url} has no access declaration`)
     })
     installEnvelope(app)
+    await secureHeaders(app, settings)
     await app.register(fastifyMultipart, { limits: multipartLimits })
 
     for (const area of deps.areas ?? areas) router.addArea(area)

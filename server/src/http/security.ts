@@ -1,0 +1,82 @@
+import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { FILES_PREFIX } from './static'
+
+/** Origins besides our own that the app reaches: the file origin (PUBLIC_URL) and the update package's. */
+function originsOf(addresses: readonly (string | null)[]): string[] {
+  const origins = new Set<string>()
+  for (const a of addresses) {
+    if (a === null) continue
+    try {
+      origins.add(new URL(a).origin)
+    } catch {
+      // A setting that is no address names no origin; settings.ts reports what it must.
+      continue
+    }
+  }
+  return [...origins]
+}
+
+/**
+ * What the built app may load and who may frame it. Vant sets inline styles; voice records and pictures
+ * are played and shown from blob: and data: addresses; the API and files are our own origin (or
+ * PUBLIC_URL's); the sandbox cashier opens in a frame of our own page. Nothing frames the app.
+ */
+function pageDirectives(extra: { files: string[]; connect: string[] }): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra.files],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra.files],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...extra.connect],
+    frameSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
+}
+
+/**
+ * A stored file opened by itself is shown, never run: no script, no form, no plugin, a unique origin,
+ * whatever the file turns out to hold.
+ */
+export const FILES_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
+
+/**
+ * The security headers of every answer (@fastify/helmet): the app's content security policy, no
+ * framing, no referrer, no type sniffing; the stored files add their sandbox. Strict-Transport-Security
+ * is left to whatever terminates TLS in front of this server (it serves plain HTTP itself).
+ */
+export async function secureHeaders(app: FastifyInstance, opts: { publicUrl: string | null; appDownloadUrl: string | null }): Promise<void> {
+  const files = originsOf([opts.publicUrl])
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: pageDirectives({ files, connect: originsOf([opts.publicUrl, opts.appDownloadUrl]) }),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(FILES_PREFIX)) return
+    reply.header('content-security-policy', FILES_POLICY)
+    // The app may be opened at another origin than PUBLIC_URL's; stored names are unguessable.
+    reply.header('cross-origin-resource-policy', 'cross-origin')
+  })
+}
+
+/**
+ * For a page that our own pages open in a frame (the sandbox cashier): framing by our own origin is
+ * allowed, by any other still refused. Call it in the page's handler.
+ */
+export function framedBySelf(reply: FastifyReply): void {
+  const policy = reply.getHeader('content-security-policy')
+  if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+  reply.header('x-frame-options', 'SAMEORIGIN')
+}
