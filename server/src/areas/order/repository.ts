@@ -1,4 +1,5 @@
-import { OrderStatus, PayStatus } from '@quorvale/contract'
+import { OrderStatus, PayStatus, type PayType } from '@quorvale/contract'
+import { sql } from 'kysely'
 import type { Trx } from '../../db/work'
 import { agentMember, brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
 import { bookEntry } from '../wallet/repository'
@@ -7,6 +8,86 @@ import type { Split, SplitRates } from './split'
 // The steps of a payment, each one conditional statement whose changed-row count decides, so that they
 // stay right with several writers at once: an order is paid once, a copy is sold only while one is
 // left, points are taken only while they are there, and each share is booked once.
+
+/** An order about to be paid: the demand's price, the points and the method, with new payment parameters. */
+export interface Placement {
+  /** The number a new order gets; an order taken over keeps its own. */
+  orderCode: string
+  demandId: number
+  servicerId: number
+  userId: number
+  /** The demand's area and publishing broker. */
+  agentId: number
+  brokerId: number
+  orderFrom: string
+  payType: PayType
+  orderMoneyCents: number
+  point: number
+  pointMoneyCents: number
+  payMoneyCents: number
+  prepayId: string
+  now: number
+}
+
+/**
+ * Places the servicer's order on the demand, or takes over its order there that waits for payment:
+ * one statement against the unique key of waiting orders, so two purchases at once make one order.
+ * The order taken over gets the new points, method and amounts, and the new prepay id, which
+ * supersedes the one before.
+ */
+export async function placeOrder(trx: Trx, p: Placement): Promise<{ id: number; orderCode: string }> {
+  const terms = {
+    order_from: p.orderFrom,
+    pay_type: p.payType,
+    order_money_cents: p.orderMoneyCents,
+    point: p.point,
+    point_money_cents: p.pointMoneyCents,
+    pay_money_cents: p.payMoneyCents,
+    prepay_id: p.prepayId,
+    pay_params_at: p.now,
+    updated_at: p.now,
+  }
+  const row = await trx
+    .insertInto('orders')
+    .values({
+      ...terms,
+      order_code: p.orderCode,
+      demand_id: p.demandId,
+      servicer_id: p.servicerId,
+      user_id: p.userId,
+      agent_id: p.agentId,
+      broker_id: p.brokerId,
+      order_status: 0,
+      pay_status: PayStatus.Unpaid,
+      agent_commission_cents: null,
+      broker_income_cents: null,
+      broker_real_income_cents: null,
+      created_at: p.now,
+      pay_time: null,
+    })
+    // The target names the partial unique index of waiting orders, whose condition is this literal.
+    .onConflict((oc) =>
+      oc
+        .columns(['servicer_id', 'demand_id'])
+        .where(sql<boolean>`pay_status = ${sql.lit(PayStatus.Unpaid)}`)
+        .doUpdateSet({ ...terms, user_id: p.userId }),
+    )
+    .returning(['id', 'order_code'])
+    .executeTakeFirstOrThrow()
+  return { id: row.id, orderCode: row.order_code }
+}
+
+/** Closes every unpaid order whose latest payment parameters were issued before `issuedBefore`; answers how many. */
+export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; reason: string; now: number }): Promise<number> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
+    // A literal, so that the index of waiting orders serves it.
+    .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
+    .where('pay_params_at', '<', v.issuedBefore)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
 
 /** What is fixed on an order when it is paid. */
 export interface Settlement {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
-import { ledgerKinds, type LedgerKind, type Member } from './ledger'
+import { kindsIn, ledgerKinds, type LedgerKind, type Member } from './ledger'
 
 export interface Entry {
   member: Member
@@ -78,4 +78,39 @@ export async function walletOf(db: Db | Trx, member: Member): Promise<Wallet> {
     .where('member_id', '=', member.id)
     .executeTakeFirst()
   return { moneyCents: row?.money_cents ?? 0, points: row?.points ?? 0 }
+}
+
+/** A member whose wallet does not read the sum of its entries. */
+export interface Unbalanced extends Member {
+  wallet: Wallet
+  entries: Wallet
+}
+
+/** Every wallet that differs from the sum of its member's entries; none, while the books are right. */
+export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
+  const pointKinds = kindsIn('points')
+  const sums = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      'member_role',
+      'member_id',
+      eb.fn.sum<number>(eb.case().when('kind', 'in', pointKinds).then(0).else(eb.ref('number')).end()).as('cents'),
+      eb.fn.sum<number>(eb.case().when('kind', 'in', pointKinds).then(eb.ref('number')).else(0).end()).as('points'),
+    ])
+    .groupBy(['member_role', 'member_id'])
+    .execute()
+  const wallets = await db.selectFrom('wallets').selectAll().execute()
+  const key = (role: number, id: number) => `${role}:${id}`
+  const booked = new Map(sums.map((r) => [key(r.member_role, r.member_id), { moneyCents: Number(r.cents), points: Number(r.points) }]))
+  const held = new Map(wallets.map((r) => [key(r.member_role, r.member_id), { moneyCents: r.money_cents, points: r.points }]))
+  const none: Wallet = { moneyCents: 0, points: 0 }
+  const off: Unbalanced[] = []
+  for (const k of new Set([...booked.keys(), ...held.keys()])) {
+    const wallet = held.get(k) ?? none
+    const entries = booked.get(k) ?? none
+    if (wallet.moneyCents === entries.moneyCents && wallet.points === entries.points) continue
+    const [role, id] = k.split(':').map(Number)
+    off.push({ role: role as Member['role'], id, wallet, entries })
+  }
+  return off
 }

@@ -1,6 +1,6 @@
-import { PayStatus, UserRole, VerifyStatus } from '@quorvale/contract'
+import { PayStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookShares, closeOrder, markOrderPaid, takeCopy, takePoints, type PaidOrder, type Settlement } from '../../../src/areas/order/repository'
+import { bookShares, closeExpiredOrders, closeOrder, markOrderPaid, placeOrder, takeCopy, takePoints, type PaidOrder, type Placement, type Settlement } from '../../../src/areas/order/repository'
 import { splitOrder, type SplitRates } from '../../../src/areas/order/split'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, walletOf } from '../../../src/areas/wallet/repository'
@@ -48,6 +48,79 @@ const paidOrder = async (id: number): Promise<PaidOrder> => {
   const o = await orderRow(id)
   return { id, orderCode: o.order_code, servicerId: o.servicer_id, agentId: o.agent_id, brokerId: o.broker_id }
 }
+
+describe('placing an order', () => {
+  let seq = 0
+  const placement = (over: Partial<Placement> = {}): Placement => {
+    seq += 1
+    return {
+      orderCode: `DDPLACE${seq}`,
+      demandId: w.demandId,
+      servicerId: w.servicerId,
+      userId: w.userId,
+      agentId: w.agentId,
+      brokerId: w.brokerId,
+      orderFrom: 'APP',
+      payType: PayType.Wechat,
+      orderMoneyCents: 5000,
+      point: 0,
+      pointMoneyCents: 0,
+      payMoneyCents: 5000,
+      prepayId: `PP${seq}`,
+      now: ISSUED,
+      ...over,
+    }
+  }
+  const place = (p: Placement) => s.work((trx) => placeOrder(trx, p))
+  const orders = () => s.db.selectFrom('orders').select(['id', 'order_code', 'pay_status', 'prepay_id', 'pay_type', 'point', 'pay_money_cents', 'pay_params_at']).orderBy('id').execute()
+
+  it('takes over the order waiting for payment, with the new terms and prepay id, keeping its number', async () => {
+    const first = await place(placement())
+    const again = await place(placement({ payType: PayType.Alipay, point: 30, pointMoneyCents: 300, payMoneyCents: 4700, now: ISSUED + 5 }))
+    expect(again).toEqual(first)
+    expect(await orders()).toEqual([
+      { id: first.id, order_code: first.orderCode, pay_status: PayStatus.Unpaid, prepay_id: 'PP2', pay_type: PayType.Alipay, point: 30, pay_money_cents: 4700, pay_params_at: ISSUED + 5 },
+    ])
+    const superseded = settlement(first.id, { prepayId: 'PP1' })
+    expect(await s.work((trx) => markOrderPaid(trx, superseded))).toBe(false)
+  })
+
+  it.each([
+    ['closed', PayStatus.Closed],
+    ['paid', PayStatus.Paid],
+  ])('places a new order beside one %s', async (_case, status) => {
+    const first = await place(placement())
+    await s.db.updateTable('orders').set({ pay_status: status }).where('id', '=', first.id).execute()
+    const next = await place(placement())
+    expect(next.id).not.toBe(first.id)
+    expect((await orders()).map((o) => o.pay_status)).toEqual([status, PayStatus.Unpaid])
+  })
+
+  it("keeps one servicer's orders apart from another's", async () => {
+    const otherServicer = await aServicer(s.db, { agentId: w.agentId })
+    const mine = await place(placement())
+    const theirs = await place(placement({ servicerId: otherServicer }))
+    expect(theirs.id).not.toBe(mine.id)
+  })
+
+  it('makes one order of 50 purchases at once', async () => {
+    const placed = await Promise.all(Array.from({ length: 50 }, () => place(placement())))
+    expect(new Set(placed.map((p) => p.id)).size).toBe(1)
+    expect(await orders()).toHaveLength(1)
+  })
+
+  it('closes the orders whose payment parameters are older than the window, and only those', async () => {
+    const old = await order({ payParamsAt: ISSUED - 1, prepayId: 'OLD' })
+    const fresh = await anOrder(s.db, { demandId: w.demandId, servicerId: await aServicer(s.db, { agentId: w.agentId }), userId: w.userId, prepayId: 'NEW', payParamsAt: ISSUED })
+    const paid = await order({ paidAt: 0, payParamsAt: 0, prepayId: 'PAID' })
+    expect(await s.work((trx) => closeExpiredOrders(trx, { issuedBefore: ISSUED, reason: '订单已超时关闭', now: NOW }))).toBe(1)
+    expect((await Promise.all([old, fresh, paid].map(orderRow))).map((o) => [o.pay_status, o.closed_reason])).toEqual([
+      [PayStatus.Closed, '订单已超时关闭'],
+      [PayStatus.Unpaid, ''],
+      [PayStatus.Paid, ''],
+    ])
+  })
+})
 
 describe('marking an order paid', () => {
   it('pays an unpaid order by its latest prepay id and fixes its split on it', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { kindsIn, LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
-import { bookEntry, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import { LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
+import { bookEntry, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer } from '../../support/builders'
@@ -20,23 +20,6 @@ const entry = (kind: LedgerKind, sourceId: number, number: number): Booked => ({
 /** Books an entry of the test's member, in a unit of work of its own. */
 const book = (e: Booked) => s.work((trx) => bookEntry(trx, { ...e, member }))
 
-/** The member's entries summed per wallet column, as its balances must read. */
-async function entrySums(m: Member) {
-  const sum = async (unit: 'cents' | 'points') =>
-    Number(
-      (
-        await s.db
-          .selectFrom('ledger_entries')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.val(0)).as('n'))
-          .where('member_role', '=', m.role)
-          .where('member_id', '=', m.id)
-          .where('kind', 'in', kindsIn(unit))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  return { moneyCents: await sum('cents'), points: await sum('points') }
-}
-
 describe('booking an entry', () => {
   it.each<[string, Booked[], Booking[], { moneyCents: number; points: number }]>([
     ['a credit of money and of points', [entry(LedgerKind.OrderCommission, 1, 250), entry(LedgerKind.PointsGift, 0, 200)], ['booked', 'booked'], { moneyCents: 250, points: 200 }],
@@ -53,7 +36,7 @@ describe('booking an entry', () => {
     for (const e of entries) got.push(await book(e))
     expect(got).toEqual(outcomes)
     expect(await walletOf(s.db, member)).toEqual(balances)
-    expect(await entrySums(member)).toEqual(balances)
+    expect(await unbalancedWallets(s.db)).toEqual([])
   })
 
   it('keeps a zero or a refused debit out of the books', async () => {
@@ -80,7 +63,7 @@ describe('bookings at once', () => {
     expect(outcomes.filter((o) => o === 'booked')).toHaveLength(1)
     expect(outcomes.filter((o) => o === 'already')).toHaveLength(49)
     expect(await walletOf(s.db, member)).toEqual({ moneyCents: 333, points: 0 })
-    expect(await entrySums(member)).toEqual({ moneyCents: 333, points: 0 })
+    expect(await unbalancedWallets(s.db)).toEqual([])
   })
 
   it('take points only while they are there when 50 orders debit together', async () => {
@@ -89,6 +72,22 @@ describe('bookings at once', () => {
     expect(outcomes.filter((o) => o === 'booked')).toHaveLength(6)
     expect(outcomes.filter((o) => o === 'short')).toHaveLength(44)
     expect(await walletOf(s.db, member)).toEqual({ moneyCents: 0, points: 20 })
-    expect(await entrySums(member)).toEqual({ moneyCents: 0, points: 20 })
+    expect(await unbalancedWallets(s.db)).toEqual([])
+  })
+})
+
+describe('checking the books', () => {
+  it('finds a wallet moved without an entry, and entries whose wallet was lost', async () => {
+    await book(entry(LedgerKind.PointsGift, 0, 200))
+    await book(entry(LedgerKind.OrderCommission, 1, 500))
+    const other = servicerMember(member.id + 1000)
+    await s.db.insertInto('wallets').values({ member_role: other.role, member_id: other.id, money_cents: 1 }).execute()
+    await s.db.updateTable('wallets').set({ points: 199 }).where('member_id', '=', member.id).execute()
+    expect(await unbalancedWallets(s.db)).toEqual([
+      { ...member, wallet: { moneyCents: 500, points: 199 }, entries: { moneyCents: 500, points: 200 } },
+      { ...other, wallet: { moneyCents: 1, points: 0 }, entries: { moneyCents: 0, points: 0 } },
+    ])
+    await s.db.deleteFrom('wallets').execute()
+    expect(await unbalancedWallets(s.db)).toEqual([{ ...member, wallet: { moneyCents: 0, points: 0 }, entries: { moneyCents: 500, points: 200 } }])
   })
 })
