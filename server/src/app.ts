@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -15,6 +15,7 @@ import { marketArea } from './areas/market/routes'
 import { membersArea } from './areas/members/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
+import { tidyUploads } from './areas/upload/tidy'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -59,7 +60,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // With the development endpoints on, a browser test may move the started server's clock forward.
   const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
   const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadsDir, 0o700)
   const { db, sqlite } = await openDatabase(settings.dataDir)
 
   const app = Fastify({
@@ -83,6 +85,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onClose', async () => {
       await db.destroy()
     })
+    const removed = await tidyUploads(db, uploadsDir, systemClock.now())
+    if (removed.length) app.log.info({ removed: removed.length }, 'removed stored uploads that were never recorded')
     const router = new Router(services)
     app.addHook('onRoute', (route) => {
       if (router.declares(route)) return

@@ -138,7 +138,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const ownerSetting = checkSentOwnerSetting(e.OWNER_PHONE_DEFAULT_SETTING)
   if (!ownerSetting.ok || ownerSetting.setting.time.length !== SLOT_ROWS) throw new SettingsError('invalid settings: OWNER_PHONE_DEFAULT_SETTING')
   const dataDir = resolve(e.DATA_DIR)
-  mkdirSync(dataDir, { recursive: true })
+  // Created readable by its owner only: it holds the database, the uploads and the secrets.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const secrets = loadSecrets(dataDir, env)
   if (!isP256Key(secrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
   return {
@@ -199,9 +200,8 @@ export function loadSecrets(dataDir: string, env: Record<string, string | undefi
     }
     secrets[field] = stored[name]
   }
-  if (changed) {
-    writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
-    chmodSync(file, 0o600)
-  }
+  if (changed) writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  // Readable by its owner only, also when an older start left it otherwise.
+  if (existsSync(file)) chmodSync(file, 0o600)
   return secrets
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, sql } from 'kysely'
@@ -19,6 +20,7 @@ export const DB_FILE = 'quorvale.sqlite'
 /** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
 export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   const file = join(dataDir, DB_FILE)
+  ownerOnly(file)
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
@@ -32,6 +34,15 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
     throw err
   }
   return { db, sqlite, file }
+}
+
+/**
+ * The database and its journal files are readable by their owner only. The file is made before SQLite
+ * opens it, which gives the journal files it creates the database file's mode; older files are set so.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
 async function migrate(db: Db): Promise<void> {

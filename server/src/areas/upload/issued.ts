@@ -3,7 +3,8 @@ import type { Db } from '../../db/database'
 import { FILES_PREFIX } from '../../http/static'
 import { isStoredUpload } from './repository'
 
-const storedName = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
+/** The name the upload endpoint gives a stored file. */
+export const storedName = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
 
 /** The origin of the absolute addresses in an answer to this request: PUBLIC_URL, else the request's own. */
 export function fileOrigin(request: FastifyRequest, publicUrl: string | null): string {

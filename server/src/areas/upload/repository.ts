@@ -18,6 +18,12 @@ export async function recordUpload(
     .execute()
 }
 
+/** The names of every upload on record. */
+export async function recordedUploadNames(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('uploads').select('file_name').execute()
+  return new Set(rows.map((r) => r.file_name))
+}
+
 export async function isStoredUpload(db: Db, fileName: string, kind: string): Promise<boolean> {
   const row = await db.selectFrom('uploads').select('id').where('file_name', '=', fileName).where('kind', '=', kind).executeTakeFirst()
   return row !== undefined

@@ -66,7 +66,7 @@ export const uploadArea: Area = {
         if (!caller && !(await work((trx) => takeSlot(trx, limit, now)))) throw new Refusal(UploadMsg.tooMany)
         const fileName = `${randomBytes(18).toString('base64url')}.${type.ext}`
         const path = join(uploadsDir, fileName)
-        await writeFile(path, file, { flag: 'wx' })
+        await writeFile(path, file, { flag: 'wx', mode: 0o600 })
         try {
           await recordUpload(db, {
             fileName,

@@ -38,8 +38,8 @@ function demoRelease(services: Services): () => Promise<string> {
       const { settings, uploadsDir } = services
       const data = demoPackage(settings.appVersionNo)
       const file = join(uploadsDir, demoPackagePath(settings.appVersionNo))
-      await mkdir(join(file, '..'), { recursive: true })
-      await writeFile(file, data)
+      await mkdir(join(file, '..'), { recursive: true, mode: 0o700 })
+      await writeFile(file, data, { mode: 0o600 })
       return signPackage(settings.secrets.appSigningKey, data)
     })()
     ready.catch(() => {

@@ -1,0 +1,48 @@
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { MINUTE } from '../../../src/clock'
+import { tempDataDir, testApp, type TestApp } from '../../support/app'
+import { multipart, sample } from '../../support/multipart'
+
+let t: TestApp | undefined
+let temp: ReturnType<typeof tempDataDir> | undefined
+afterEach(async () => {
+  await t?.close()
+  temp?.remove()
+})
+
+describe('stored uploads at start', () => {
+  it('lose a file that was written but never recorded once it is a few minutes old; everything else stays', async () => {
+    temp = tempDataDir()
+    t = await testApp({ dataDir: temp.dir })
+    const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
+    const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
+    const recorded = new URL(res.json<{ url: string }>().url).pathname
+    await t.close()
+
+    const uploads = join(temp.dir, 'uploads')
+    const files = {
+      recorded: join(uploads, recorded.replace('/files/', '')),
+      unrecordedOld: join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.png'),
+      unrecordedYoung: join(uploads, 'BBBBBBBBBBBBBBBBBBBBBBBB.png'),
+      notAnUpload: join(uploads, 'readme.txt'),
+      inAFolder: join(uploads, 'releases', 'CCCCCCCCCCCCCCCCCCCCCCCC.pkg'),
+    }
+    mkdirSync(join(uploads, 'releases'))
+    for (const [what, path] of Object.entries(files)) {
+      if (what !== 'recorded') writeFileSync(path, sample.png())
+      const at = (Date.now() - (what === 'unrecordedYoung' ? MINUTE : 60 * MINUTE)) / 1000
+      utimesSync(path, at, at)
+    }
+    t = await testApp({ dataDir: temp.dir })
+    expect(Object.fromEntries(Object.entries(files).map(([what, path]) => [what, existsSync(path)]))).toEqual({
+      recorded: true,
+      unrecordedOld: false,
+      unrecordedYoung: true,
+      notAnUpload: true,
+      inAFolder: true,
+    })
+    expect((await t.inject({ method: 'GET', url: recorded })).statusCode).toBe(200)
+  })
+})
