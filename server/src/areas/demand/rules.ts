@@ -3,6 +3,7 @@ import {
   composeOwnerName,
   isMobile,
   VerifyStatus,
+  type endpoints,
   type StoredOwnerSetting,
 } from '@quorvale/contract'
 import { checkValue, hasTwoDecimalsAtMost, rangeOf, ratesFit, RATE_SUM_MSG, type PlatformConfig } from '../setting/rules'
@@ -122,17 +123,8 @@ export function checkDemandFields(f: DemandFields): { ok: true; demand: CheckedD
   }
 }
 
-/** The review as the request carries it. */
-export interface ReviewFields {
-  verifyStatus: number
-  unpassedReason?: string
-  verifyAudioUrl?: string
-  price?: number | ''
-  limitSellNum?: number | ''
-  agentCommissionRate?: number | ''
-  parentBrokerCommissionRate?: number | ''
-  ownerPhoneSetting?: string
-}
+/** The review as the request carries it; the outcome is judged here, whatever number was sent. */
+export type ReviewFields = Omit<endpoints.DemandReviewFields, 'id' | 'verifyStatus'> & { verifyStatus: number }
 
 export type CheckedReview =
   | { verifyStatus: -1; unpassedReason: string; ownerPhoneSetting: StoredOwnerSetting }
