@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { fontFiles } from './build/fontFiles.ts'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -16,6 +18,9 @@ export default defineConfig({
     // Vant's components and their styles are imported by the files that use them, so each screen's chunk carries only its own.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ownIconFont(),
+    fontFiles(),
+    // A phone that is not signed in opens on the login screen.
+    preloadFirstScreen('/src/pages/login/login.vue'),
     precompress(),
   ],
   resolve: {
