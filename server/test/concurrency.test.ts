@@ -123,6 +123,24 @@ const rules: Rule[] = [
     },
   },
   {
+    rule: 'the first password is set once',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t)
+      await t.call('GET', paths.sendCode, { fields: { loginPhone: phone, type: 1 } })
+      const smsCode = await lastCode(t, phone)
+      const { token } = await t.call('POST', paths.smsLogin, { fields: loginFields(phone, { verifyCode: smsCode }) })
+      return {
+        copies: 4,
+        send: (i) => t.call('POST', paths.setFirstPassword, { token: String(token), fields: { password: `First${i}234`, smsCode } }),
+        async held(answers) {
+          expect(tally(answers)['0']).toBe(1)
+          const set = answers.findIndex((a) => a.code === '0')
+          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: `First${set}234` }) })).toMatchObject({ code: '0' })
+        },
+      }
+    },
+  },
+  {
     rule: `${TOKENLESS_UPLOADS_PER_HOUR} tokenless uploads per client address an hour`,
     async arrange(t) {
       return {
