@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const server = await startServer(settings)
   const stopSweep = startMarketSweep(server.app.services)
   process.stdout.write(`\nQuorvale装修 server listening on ${server.url}\n`)
-  // The sign-ins are printed for the demo only: when this start seeded them, or in development mode.
+  // The demo sign-ins (no other account) are printed when this start seeded them, or in development mode.
   if (server.seeded || settings.devSmsOutbox) {
     const hasPassword = server.seeded ? settings.seedPassword !== null : true
     process.stdout.write(`${describeAccounts(server.accounts, hasPassword)}\n`)

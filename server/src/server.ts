@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DemoAccount } from '@quorvale/contract'
 import { buildApp, type AppDeps } from './app'
 import { listAccounts } from './areas/dev/repository'
-import { isEmpty, seedDemo } from './seed/demo'
+import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Settings } from './settings'
 
 export interface RunningServer {
@@ -11,6 +11,7 @@ export interface RunningServer {
   url: string
   /** Whether this start seeded the demo data. */
   seeded: boolean
+  /** The demo sign-ins as they stand now; no other account. */
   accounts: DemoAccount[]
   close(): Promise<void>
 }
@@ -26,7 +27,7 @@ export async function startServer(settings: Settings, deps: AppDeps = {}): Promi
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-    return { app, url: `http://${host}:${port}`, seeded, accounts: await listAccounts(db), close: () => app.close() }
+    return { app, url: `http://${host}:${port}`, seeded, accounts: (await listAccounts(db)).filter((a) => DEMO_PHONES.has(a.phone)), close: () => app.close() }
   } catch (err) {
     await app.close()
     throw err

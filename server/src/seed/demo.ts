@@ -4,7 +4,7 @@ import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { seedRegistration } from './registration'
 import { seedDemands } from './demands'
-import { seedMarket } from './market'
+import { marketDemoPhones, seedMarket } from './market'
 import type { Db } from '../db/database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -26,6 +26,17 @@ const profile = (p: Person) => ({
 })
 
 const company = (name: string, address: string) => ({ company_name: name, company_address: address })
+
+/**
+ * The sign-ins this seed makes, and the only accounts the start prints: a database in use holds the
+ * phones of real people beside them.
+ */
+export const DEMO_PHONES: ReadonlySet<string> = new Set([
+  ...['13800000001', '13800000002', '13800000011'],
+  ...['13800000021', '13800000022', '13800000023'],
+  ...['13800000031', '13800000032', '13800000033', '13800000034', '13800000035', '13800000036', '13800000041'],
+  ...Object.values(marketDemoPhones),
+])
 
 /**
  * The demo data of an empty database: two areas with their agents, brokers and servicers, main and
