@@ -41,7 +41,8 @@ describe('the app frame in the browser', () => {
 
     await page.locator('.van-tabbar-item', { hasText: '订单' }).tap()
     await page.waitForURL(/#\/pages\/order\/agentOrderList/)
-    await expect(page.locator('.van-tabbar-item--active').innerText()).resolves.toContain('订单')
+    // The address changes before the relaunched screen's bar is drawn.
+    await page.locator('.van-tabbar-item--active', { hasText: '订单' }).filter({ visible: true }).waitFor()
 
     // An opened screen goes back to the one beneath with the browser's back button.
     await page.goto(`${server.origin}/#/pages/index/index`)

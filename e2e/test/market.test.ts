@@ -78,8 +78,8 @@ describe('the demand market in the browser', () => {
     await search.press('Enter')
     const answer = await found
     expect(answer.data?.records.map((r) => [r.residenceName, r.curUserIsBuy])).toEqual([['文鼎苑', 1]])
-    await card(righted, DEMAND).waitFor()
-    await expect(righted.locator('.need-card').filter({ visible: true }).count()).resolves.toBe(1)
+    // The answer has arrived, but the list before the search (which holds the demand too) may still be drawn.
+    await expect.poll(() => righted.locator('.need-card').filter({ visible: true }).allInnerTexts()).toEqual([expect.stringContaining(DEMAND)])
     await screenshot(righted, 'market-search')
     await card(righted, DEMAND).tap()
     await righted.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
@@ -97,8 +97,8 @@ describe('the demand market in the browser', () => {
     const second = marketAnswer(plain, 'second')
     await plain.locator('.van-tab', { hasText: '二级市场' }).tap()
     expect((await second).data?.records.find((r) => r.residenceName === '文鼎苑')).toMatchObject({ curUserIsBuy: 1, marketLevel: 'second' })
-    await card(plain, DEMAND).waitFor()
-    await expect(card(plain, DEMAND).innerText()).resolves.toContain('二级市场')
+    // The first market's card of the demand may still show until the second market's list is drawn.
+    await card(plain, DEMAND).filter({ hasText: '二级市场' }).waitFor()
     await screenshot(plain, 'market-second')
   })
 
