@@ -89,6 +89,69 @@ export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; re
   return Number(result.numUpdatedRows)
 }
 
+/** What a payment notice's order holds, with the terms its split is worked out from (rates in percent). */
+export interface PaymentSubject extends PaidOrder {
+  demandId: number
+  payStatus: number
+  payParamsAt: number | null
+  closedReason: string
+  orderMoneyCents: number
+  point: number
+  agentRate: number | null
+  parentBrokerRate: number | null
+  parentBrokerId: number | null
+  platformRate: number | null
+  brokerFirstIncomeRate: number | null
+}
+
+/** The order whose latest prepay id this is, with its demand's and area's rates; undefined for any other id. */
+export async function paymentSubject(trx: Trx, prepayId: string): Promise<PaymentSubject | undefined> {
+  const row = await trx
+    .selectFrom('orders as o')
+    .innerJoin('demands as d', 'd.id', 'o.demand_id')
+    .innerJoin('brokers as b', 'b.id', 'o.broker_id')
+    .leftJoin('market_settings as m', 'm.agent_id', 'o.agent_id')
+    .select([
+      'o.id',
+      'o.order_code',
+      'o.servicer_id',
+      'o.agent_id',
+      'o.broker_id',
+      'o.demand_id',
+      'o.pay_status',
+      'o.pay_params_at',
+      'o.closed_reason',
+      'o.order_money_cents',
+      'o.point',
+      'd.agent_commission_rate',
+      'd.parent_broker_commission_rate',
+      'b.parent_broker_id',
+      'm.broker_first_income_rate',
+    ])
+    .select((eb) => eb.selectFrom('platform_config').select('value').where('name', '=', 'platformCommissionRate').as('platform_rate'))
+    .where('o.prepay_id', '=', prepayId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    id: row.id,
+    orderCode: row.order_code,
+    servicerId: row.servicer_id,
+    agentId: row.agent_id,
+    brokerId: row.broker_id,
+    demandId: row.demand_id,
+    payStatus: row.pay_status,
+    payParamsAt: row.pay_params_at,
+    closedReason: row.closed_reason,
+    orderMoneyCents: row.order_money_cents,
+    point: row.point,
+    agentRate: row.agent_commission_rate,
+    parentBrokerRate: row.parent_broker_commission_rate,
+    parentBrokerId: row.parent_broker_id,
+    platformRate: row.platform_rate,
+    brokerFirstIncomeRate: row.broker_first_income_rate,
+  }
+}
+
 /** What is fixed on an order when it is paid. */
 export interface Settlement {
   orderId: number
