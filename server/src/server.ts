@@ -22,7 +22,7 @@ export async function startServer(settings: Settings, deps: AppDeps = {}): Promi
   try {
     const { db, clock } = app.services
     const seeded = await isEmpty(db)
-    if (seeded) await seedDemo(db, { now: clock.now(), password: settings.seedPassword })
+    if (seeded) await seedDemo(db, { now: clock.now(), password: settings.seedPassword, uploadsDir: app.services.uploadsDir })
     await app.listen({ host: settings.host, port: settings.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port

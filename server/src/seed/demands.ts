@@ -1,6 +1,11 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { MarketLevel, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
 import type { Db } from '../db/database'
+import { filePath } from '../areas/upload/issued'
+import { recordUpload } from '../areas/upload/repository'
 
 export const demoHouseTypes = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '复式', '别墅']
 export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式', '美式', '欧式', '轻奢', '工业风']
@@ -8,8 +13,8 @@ export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式',
 const demandSetting = (time: [string, string][], count = 3, interval = 30) =>
   JSON.stringify({ count, interval, time: time.map(([start, end]) => ({ start, end })) })
 
-/** Half a second of silence as a WAV data address: the demo's review voice record, playable without an upload. */
-function silentWav(): string {
+/** Half a second of silence as a WAV file. */
+function silentWav(): Buffer {
   const samples = 4000
   const b = Buffer.alloc(44 + samples, 0x80)
   b.write('RIFF', 0, 'latin1')
@@ -24,11 +29,26 @@ function silentWav(): string {
   b.writeUInt16LE(8, 34)
   b.write('data', 36, 'latin1')
   b.writeUInt32LE(samples, 40)
-  return `data:audio/wav;base64,${b.toString('base64')}`
+  return b
+}
+
+/**
+ * The demo's review voice record, stored in the uploads folder as an audio upload of the reviewing agent: served
+ * under /files/ and accepted by the review's checks like any recorded file, and not carried inside every answer.
+ */
+async function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, at: number): Promise<string> {
+  const bytes = silentWav()
+  const fileName = `${randomBytes(18).toString('base64url')}.wav`
+  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx', mode: 0o600 })
+  await recordUpload(trx, { fileName, kind: 'audio', mime: 'audio/wav', size: bytes.length, userId: reviewer, clientIp: '', now: at })
+  return filePath(fileName)
 }
 
 export interface DemandSeedMembers {
   now: number
+  /** Where the demo's voice record is stored, and the user id of the agent it is recorded by. */
+  uploadsDir: string
+  reviewer: number
   /** The area with market settings, and the one without. */
   agentWithSettings: number
   agentWithoutSettings: number
@@ -73,7 +93,7 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
     })
     .execute()
 
-  const voice = silentWav()
+  const voice = await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, now - 80 * DAY)
   let seq = 0
   const demand = async (v: {
     broker: number

@@ -43,14 +43,14 @@ export const DEMO_PHONES: ReadonlySet<string> = new Set([
  * sub-accounts. Every account's password is `password` (the SEED_PASSWORD setting); without one the
  * accounts get no password and sign in by SMS code. Runs in one transaction.
  */
-export async function seedDemo(db: Db, opts: { now: number; password: string | null }): Promise<void> {
+export async function seedDemo(db: Db, opts: { now: number; password: string | null; uploadsDir: string }): Promise<void> {
   const { now } = opts
   const pw: PasswordHash | null = opts.password ? await hashPassword(opts.password) : null
   const valid = { status: MemberStatus.Valid, created_at: now - 90 * DAY, check_time: now - 89 * DAY, passed_time: now - 89 * DAY }
 
   await db.transaction().execute(async (trx) => {
-    const user = async (u: { phone: string; role: UserRole; memberId: number; isMain: boolean; realName?: string; rights?: AgentRight[]; status?: number }) => {
-      await trx
+    const user = async (u: { phone: string; role: UserRole; memberId: number; isMain: boolean; realName?: string; rights?: AgentRight[]; status?: number }) =>
+      (await trx
         .insertInto('users')
         .values({
           login_phone: u.phone,
@@ -65,8 +65,8 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
           status: u.status ?? 1,
           created_at: now - 60 * DAY,
         })
-        .execute()
-    }
+        .returning('id')
+        .executeTakeFirstOrThrow()).id
     const area = async (province: string, city: string, district: string) =>
       (await trx.insertInto('areas').values({ province, city, district }).returning('id').executeTakeFirstOrThrow()).id
 
@@ -106,7 +106,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
       partner: true,
       person: { name: '吴海燕', idNo: '330110198502020022', mobile: '13900000011' },
     })
-    await user({ phone: '13800000001', role: UserRole.Agent, memberId: agentWest, isMain: true })
+    const agentWestUser = await user({ phone: '13800000001', role: UserRole.Agent, memberId: agentWest, isMain: true })
     await user({
       phone: '13800000002',
       role: UserRole.Agent,
@@ -238,7 +238,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000036', role: UserRole.Servicer, memberId: newcomer, isMain: true })
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
-    await seedDemands(trx, { now, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
+    await seedDemands(trx, { now, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
     await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
   })
 }

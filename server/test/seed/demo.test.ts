@@ -16,7 +16,7 @@ describe('the demo seed', () => {
     t = await testApp()
     const { db, clock } = t.app.services
     expect(await isEmpty(db)).toBe(true)
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234' })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
     expect(await isEmpty(db)).toBe(false)
     const accounts = await listAccounts(db)
     for (const role of [1, 2, 3]) expect(accounts.some((a) => a.role === role && a.isMain === 1)).toBe(true)
@@ -33,7 +33,7 @@ describe('the demo seed', () => {
   it('gives the accounts no password when none is set', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: null })
+    await seedDemo(db, { now: clock.now(), password: null, uploadsDir: t.app.services.uploadsDir })
     const [first] = await listAccounts(db)
     expect(await login(first.phone, 'Demo1234')).toMatchObject({ code: '1', msg: '手机号或密码错误' })
   })
@@ -118,7 +118,7 @@ describe("the README's demo sign-ins", () => {
   it('lists every seeded phone once, in a row of its own or as staff of its main account', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234' })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
     const listed = rows.flatMap((r) => [r.phone, ...(r.account.match(/\d{11}/g) ?? []).filter((p) => !r.account.includes(`of ${p}`))])
     expect(listed.toSorted()).toEqual((await listAccounts(db)).map((a) => a.phone).toSorted())
   })
@@ -126,7 +126,7 @@ describe("the README's demo sign-ins", () => {
   it.each(rows)('$phone signs in as its $role: $account', async (row) => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234' })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
     const signedIn = await signIn(row.phone)
     expect([signedIn.code, signedIn.userRole]).toEqual(['0', roles[row.role]])
     let unchecked = row.account
@@ -137,5 +137,36 @@ describe("the README's demo sign-ins", () => {
       unchecked = unchecked.replace(found[0], '')
     }
     expect(unchecked.replace(/[\s,;]/g, ''), 'a phrase of the row that no check confirms').toBe('')
+  })
+})
+
+describe("the demo's voice record", () => {
+  it('is an audio file served under /files/ that the review accepts as an upload, not data inside every answer', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const { token } = (await login('13800000001', 'Demo1234')) as unknown as { token: string }
+    const list = (await t.call('GET', 'app/decoration/agent/demand/list', { token, fields: { current: 1, limit: 50 } })) as unknown as {
+      data: { records: { id: number; verifyStatus: number; verifyAudioUrl: string }[] }
+    }
+    const records = list.data.records
+    expect(JSON.stringify(list)).not.toContain('data:')
+    const voices = new Set(records.filter((r) => r.verifyAudioUrl !== '').map((r) => r.verifyAudioUrl))
+    expect(voices.size).toBe(1)
+    const [voice] = voices
+    const address = new URL(voice)
+    expect(address.pathname).toMatch(/^\/files\/[A-Za-z0-9_-]+\.wav$/)
+
+    const file = await t.inject({ method: 'GET', url: address.pathname })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toContain('audio/wav')
+    expect(file.rawPayload.subarray(0, 12).toString('latin1')).toMatch(/^RIFF....WAVE$/s)
+
+    // Another review may take the same record, as it would a file the agent had uploaded.
+    const waiting = records.find((r) => r.verifyStatus === 1)
+    expect(waiting).toBeDefined()
+    const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '12:00' }] })
+    const fields = { id: waiting!.id, verifyStatus: 2, unpassedReason: '', verifyAudioUrl: voice, price: 80, limitSellNum: 3, agentCommissionRate: 10, parentBrokerCommissionRate: 5, ownerPhoneSetting: setting }
+    expect(await t.call('POST', 'app/decoration/agent/demand/check', { token, fields })).toMatchObject({ code: '0' })
   })
 })
