@@ -19,6 +19,8 @@ describe('isStrongPassword', () => {
     ['Demo12', true],
     ['Abcdefghij1234567890', true],
     ['Abcdefghij12345678901', false],
+    // Characters, not UTF-16 halves: twenty with emoji is within the limit.
+    ['Ab1😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀😀', true],
     ['Dem12', false],
     ['demo1234', false],
     ['DEMO1234', false],
