@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../src/db/database'
 import { tempDataDir, testApp, type TestApp } from './support/app'
-import { multipart, sample } from './support/multipart'
+import { picture } from './support/registration'
 
 let t: TestApp | undefined
 let temp: ReturnType<typeof tempDataDir> | undefined
@@ -14,18 +14,12 @@ afterEach(async () => {
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
-async function upload(app: TestApp): Promise<string> {
-  const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-  const res = await app.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
-  return new URL(res.json<{ url: string }>().url).pathname.replace('/files/', '')
-}
-
 describe('the data folder', () => {
   it('is readable by its owner only: folder, database and its journals, secrets and uploads, and older files are set so at start', async () => {
     temp = tempDataDir()
     const dir = join(temp.dir, 'data')
     t = await testApp({ dataDir: dir })
-    const name = await upload(t)
+    const name = new URL(await picture(t)).pathname.replace('/files/', '')
     const files = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'secrets.json', join('uploads', name)].map((f) => join(dir, f))
     const modes = () => Object.fromEntries([dir, join(dir, 'uploads'), ...files].map((p) => [p, mode(p)]))
     const ownerOnly = Object.fromEntries([[dir, 0o700], [join(dir, 'uploads'), 0o700], ...files.map((f) => [f, 0o600])])

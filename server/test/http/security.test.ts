@@ -6,7 +6,7 @@ import { areas } from '../../src/app'
 import type { Area } from '../../src/http/routes'
 import { framedBySelf } from '../../src/http/security'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
-import { multipart, sample } from '../support/multipart'
+import { picture } from '../support/registration'
 
 let t: TestApp
 let temp: ReturnType<typeof tempDataDir>
@@ -63,9 +63,7 @@ describe('the security headers', () => {
 
   it('put every stored file in a sandbox of its own', async () => {
     await appWithPage()
-    const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-    const upload = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
-    const file = await t.inject({ method: 'GET', url: new URL(upload.json<{ url: string }>().url).pathname })
+    const file = await t.inject({ method: 'GET', url: new URL(await picture(t)).pathname })
     expect(file.statusCode).toBe(200)
     const csp = policy(file.headers['content-security-policy'])
     expect(csp).toMatchObject({ sandbox: [], 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MINUTE } from '../../../src/clock'
 import { tempDataDir, testApp, type TestApp } from '../../support/app'
-import { multipart, sample } from '../../support/multipart'
+import { sample } from '../../support/multipart'
+import { picture } from '../../support/registration'
 
 let t: TestApp | undefined
 let temp: ReturnType<typeof tempDataDir> | undefined
@@ -16,9 +17,7 @@ describe('stored uploads at start', () => {
   it('lose a file that was written but never recorded once it is a few minutes old; everything else stays', async () => {
     temp = tempDataDir()
     t = await testApp({ dataDir: temp.dir })
-    const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-    const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
-    const recorded = new URL(res.json<{ url: string }>().url).pathname
+    const recorded = new URL(await picture(t)).pathname
     await t.close()
 
     const uploads = join(temp.dir, 'uploads')
