@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { hundredthsOf, pointCap } from '@quorvale/contract'
 import { MINUTE } from '../../clock'
 import { wallTime } from '../../util/time'
 
@@ -19,3 +20,32 @@ export const PayMsg = {
   pointsShort: '积分余额不足',
   termsUnfit: '该需求暂不可购买，请联系代理商',
 } as const
+
+/** The platform's values for paying with points, as the books reckon them. */
+export interface PointsTerms {
+  /** The part of a price points may cover, in hundredths of a percent: below 100 %, so something is always paid. */
+  rateHundredths: number
+  centsPerPoint: number
+}
+
+/** The points values of the platform's configuration, checked at use; null when they are unusable, so no points are taken. */
+export function pointsTermsOf(config: Record<string, number | undefined>): PointsTerms | null {
+  const rateHundredths = hundredthsOf(config.orderPayPointRate)
+  const centsPerPoint = config.yuanPerPointCents
+  if (rateHundredths === null || rateHundredths >= 10_000) return null
+  if (centsPerPoint === undefined || !Number.isSafeInteger(centsPerPoint) || centsPerPoint < 1) return null
+  return { rateHundredths, centsPerPoint }
+}
+
+/** The most points an order of this price may use, by the platform's rate alone. */
+export function orderPointCap(priceCents: number, terms: PointsTerms | null): number {
+  return terms ? pointCap(priceCents, terms.rateHundredths, terms.centsPerPoint) : 0
+}
+
+/** Why these points cannot go on an order, or null when they can: a whole number, within the balance and the cap. */
+export function pointsRefusal(point: number, balance: number, cap: number): string | null {
+  if (!Number.isSafeInteger(point) || point < 0) return '积分须为不小于0的整数'
+  if (point > balance) return '积分余额不足'
+  if (point > cap) return `此单最多可用${cap}积分`
+  return null
+}
