@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite'
 
-// Vant's icon font is inlined in its style sheet, with a copy on a public CDN as a second source. The
+// Vant's style sheet gives its icon font twice: built in, and on a public CDN as a second source. The
 // app reaches no third party (its content security policy refuses it, and a phone may be offline):
-// the second source is dropped, the inlined font stays.
+// the second source is dropped, the built-in font stays.
 const cdnSource = /,\s*url\(\s*(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(\s*["']woff["']\s*\)/g
 
 export function ownIconFont(): Plugin {
