@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { FILES_PREFIX } from './static'
 
-/** Origins besides our own that the app reaches: the file origin (PUBLIC_URL) and the update package's. */
+/** The origins of some addresses (PUBLIC_URL's, the update package's), skipping any that is none. */
 function originsOf(addresses: readonly (string | null)[]): string[] {
   const origins = new Set<string>()
   for (const a of addresses) {
@@ -19,20 +19,20 @@ function originsOf(addresses: readonly (string | null)[]): string[] {
 
 /**
  * What the built app may load and who may frame it. Vant sets inline styles; voice records and pictures
- * are played and shown from blob: and data: addresses; the API and files are our own origin (or
- * PUBLIC_URL's); the sandbox cashier opens in a frame of our own page. Nothing frames the app.
+ * are played and shown from blob: and data: addresses; the API, the files and the sandbox cashier (in a
+ * frame of our own page) are at our own origin, or at PUBLIC_URL's, which answers name. Nothing frames the app.
  */
-function pageDirectives(extra: { files: string[]; connect: string[] }): Record<string, string[]> {
+function pageDirectives(extra: { ours: string[]; connect: string[] }): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...extra.files],
-    mediaSrc: ["'self'", 'data:', 'blob:', ...extra.files],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra.ours],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...extra.ours],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...extra.connect],
-    frameSrc: ["'self'"],
+    frameSrc: ["'self'", ...extra.ours],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
@@ -52,12 +52,12 @@ export const FILES_POLICY = "default-src 'none'; img-src 'self'; media-src 'self
  * is left to whatever terminates TLS in front of this server (it serves plain HTTP itself).
  */
 export async function secureHeaders(app: FastifyInstance, opts: { publicUrl: string | null; appDownloadUrl: string | null }): Promise<void> {
-  const files = originsOf([opts.publicUrl])
+  const ours = originsOf([opts.publicUrl])
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: pageDirectives({ files, connect: originsOf([opts.publicUrl, opts.appDownloadUrl]) }),
+      directives: pageDirectives({ ours, connect: originsOf([opts.publicUrl, opts.appDownloadUrl]) }),
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },

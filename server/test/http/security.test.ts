@@ -35,14 +35,15 @@ async function appWithPage(env: Record<string, string> = {}, more: Area[] = []) 
 
 describe('the security headers', () => {
   it.each([
-    ['alone', {}, ["'self'"], ["'self'", 'data:', 'blob:']],
+    ['alone', {}, ["'self'"], ["'self'", 'data:', 'blob:'], ["'self'"]],
     [
       'with PUBLIC_URL and a package elsewhere',
       { PUBLIC_URL: 'https://files.example', APP_DOWNLOAD_URL: 'https://dl.example/app.apk' },
       ["'self'", 'https://files.example', 'https://dl.example'],
       ["'self'", 'data:', 'blob:', 'https://files.example'],
+      ["'self'", 'https://files.example'],
     ],
-  ])('let the app %s load only its own, frame nothing and be framed by none', async (_case, env, connect, media) => {
+  ])('let the app %s load only its own, frame only its own and be framed by none', async (_case, env, connect, media, frames) => {
     await appWithPage(env)
     const page = await t.inject({ method: 'GET', url: '/' })
     expect(page.statusCode).toBe(200)
@@ -53,6 +54,7 @@ describe('the security headers', () => {
       'connect-src': connect,
       'img-src': media,
       'media-src': media,
+      'frame-src': frames,
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     })
