@@ -12,6 +12,7 @@ import { demandArea } from './areas/demand/routes'
 import { devArea } from './areas/dev/routes'
 import { clockDevArea } from './areas/market/dev'
 import { marketArea } from './areas/market/routes'
+import { orderViewsArea } from './areas/orderViews/routes'
 import { membersArea } from './areas/members/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
@@ -38,7 +39,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, subAccountsArea, demandArea, settingArea, marketArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, subAccountsArea, demandArea, settingArea, marketArea, orderViewsArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock

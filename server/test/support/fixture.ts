@@ -3,6 +3,7 @@ import type { RecordKind } from '../../src/http/access'
 import type { Services } from '../../src/services'
 import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
 import { aDemand } from './demands'
+import { anOrder } from './orders'
 
 // Two areas, each holding a record of every kind that exists, for the test that walks every route.
 // Work that adds a record kind adds its rows here and its entry to `kindFixtures` below.
@@ -41,8 +42,13 @@ export interface AreaRecords {
   brokers: [MemberRecord, MemberRecord]
   /** agentSub (no rights), agentSubAll (every right), servicerStaff (of servicers[0]), servicer2Staff (of servicers[1]) */
   subAccounts: Record<'agentSub' | 'agentSubAll' | 'servicerStaff' | 'servicer2Staff', { userId: number; name: string; phone: string }>
-  /** Demands of brokers[0] (awaiting review, on sale) and of its friend brokers[1] (awaiting review, a draft). */
-  demands: Record<'pending' | 'onSale' | 'friendPending' | 'friendDraft', DemandFixture>
+  /** Demands of brokers[0] (awaiting review, on sale) and of its friend brokers[1] (awaiting review, a draft, on sale). */
+  demands: Record<'pending' | 'onSale' | 'friendPending' | 'friendDraft' | 'friendOnSale', DemandFixture>
+  /**
+   * Orders: servicers[0]'s paid, waiting and closed ones, servicers[1]'s paid order on the same demand,
+   * and servicers[1]'s paid order on the friend's demand.
+   */
+  orders: Record<'paid' | 'unpaid' | 'closed' | 'otherPaid' | 'friendPaid', OrderFixture>
 }
 
 export interface Fixture {
@@ -69,6 +75,13 @@ export interface DemandFixture {
   residenceName: string
   ownerPhone: string
 }
+
+export interface OrderFixture {
+  id: number
+  orderCode: string
+}
+
+const orderRecord = (what: string, o: OrderFixture): ForeignRecord => ({ id: o.id, what, markers: [o.orderCode] })
 
 const demandRecord = (what: string, d: DemandFixture): ForeignRecord => ({ id: d.id, what, markers: [d.residenceName, d.ownerPhone] })
 
@@ -148,6 +161,26 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
       foreign: [member('the broker itself', mine.brokers[0]), ...f.areas[other(c.area)].brokers.map((b, i) => member(`other area broker ${i + 1}`, b))],
     }
   },
+  /**
+   * A paid order: the buying servicer's own, the area's for its agent, those on a broker's own and its
+   * friends' demands; an order waiting for payment or closed is no one's here.
+   */
+  order(f, c) {
+    const mine = f.areas[c.area].orders
+    const theirs = Object.entries(f.areas[other(c.area)].orders).map(([k, o]) => orderRecord(`other area order (${k})`, o))
+    const nobodys = [orderRecord('an order waiting for payment', mine.unpaid), orderRecord('a closed order', mine.closed)]
+    if (c.userType === 'servicer' && c.memberId === f.areas[c.area].servicers[0].id) {
+      return {
+        own: mine.paid.id,
+        foreign: [...theirs, ...nobodys, orderRecord("another servicer's order on the same demand", mine.otherPaid)],
+      }
+    }
+    if (c.userType === 'agent') return { own: mine.paid.id, foreign: [...theirs, ...nobodys] }
+    if (c.userType === 'broker' && c.memberId === f.areas[c.area].brokers[0].id) {
+      return { own: mine.paid.id, foreign: [...theirs, ...nobodys], reachable: [orderRecord("an order on a friend's demand", mine.friendPaid)] }
+    }
+    return undefined
+  },
   servicer: memberKind('servicer'),
   broker: memberKind('broker'),
   subAccount(f, c) {
@@ -209,6 +242,7 @@ export async function buildFixture(services: Services): Promise<Fixture> {
     const subAll = await account('agentSubAll', area, 'agent', agentId, { isMain: false, realName: `${w}区全权子账号`, rights: Object.values(AgentRight) })
 
     const servicers: MemberRecord[] = []
+    const buyers: number[] = []
     const staffs: { userId: number; name: string; phone: string }[] = []
     for (const n of ['一', '二']) {
       const name = `${w}区服务商${n}`
@@ -217,6 +251,7 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       const staffName = `${w}区服务商${n}员工`
       const s = await account(n === '一' ? 'servicerStaff' : 'servicer2Staff', area, 'servicer', id, { isMain: false, realName: staffName })
       servicers.push({ id, name, phone: main.phone })
+      buyers.push(main.id)
       staffs.push({ userId: s.id, name: staffName, phone: s.phone })
     }
     const brokers: MemberRecord[] = []
@@ -238,9 +273,24 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       onSale: await demand('在售', brokers[0].id, 2),
       friendPending: await demand('好友待审', brokers[1].id, 1),
       friendDraft: await demand('好友草稿', brokers[1].id, 0),
+      friendOnSale: await demand('好友在售', brokers[1].id, 2),
+    }
+    const order = async (demandId: number, servicer: number, state: { paidAt?: number; closedAt?: number }): Promise<OrderFixture> => {
+      const id = await anOrder(db, { demandId, servicerId: servicers[servicer].id, userId: buyers[servicer], ...state })
+      const row = await db.selectFrom('orders').select('order_code').where('id', '=', id).executeTakeFirstOrThrow()
+      return { id, orderCode: row.order_code }
+    }
+    const at = services.clock.now()
+    const orders = {
+      paid: await order(demands.onSale.id, 0, { paidAt: at }),
+      unpaid: await order(demands.friendOnSale.id, 0, {}),
+      closed: await order(demands.onSale.id, 0, { closedAt: at }),
+      otherPaid: await order(demands.onSale.id, 1, { paidAt: at }),
+      friendPaid: await order(demands.friendOnSale.id, 1, { paidAt: at }),
     }
     return {
       demands,
+      orders,
       agent: { id: agentId, name: agentName, phone: agentUser.phone },
       servicers: [servicers[0], servicers[1]],
       brokers: [brokers[0], brokers[1]],

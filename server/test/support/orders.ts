@@ -16,6 +16,8 @@ export interface OrderOptions {
   prepayId?: string
   payParamsAt?: number
   points?: number
+  /** Closed at this instant (never paid). */
+  closedAt?: number
 }
 
 /** One order on a demand, copying the demand's area and broker as a purchase does. */
@@ -24,6 +26,7 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
   const demand = await db.selectFrom('demands').select(['agent_id', 'broker_id', 'price_cents']).where('id', '=', v.demandId).executeTakeFirstOrThrow()
   const price = v.priceCents ?? demand.price_cents ?? 5000
   const paid = v.paidAt !== undefined
+  const closed = !paid && v.closedAt !== undefined
   const row = await db
     .insertInto('orders')
     .values({
@@ -34,7 +37,8 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
       agent_id: demand.agent_id,
       broker_id: demand.broker_id,
       order_status: paid ? 1 : 0,
-      pay_status: paid ? 1 : 0,
+      pay_status: paid ? 1 : closed ? -1 : 0,
+      closed_at: closed ? v.closedAt : null,
       pay_type: 1,
       order_money_cents: price,
       pay_money_cents: price,

@@ -1,0 +1,137 @@
+import { PayStatus, ReportCategory } from '@quorvale/contract'
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
+
+// The orders each role reads. Only paid orders are anyone's to read here: an order waiting for payment
+// or closed is its buyer's alone, through the payment check. A servicer's main account reads all of
+// the servicer's orders, a staff account those handed to it (none can be handed over yet); the agent
+// those on its area's demands; a broker those on its own demands and on its friends'.
+
+/** Whose orders a read is about; the filters narrow it further. */
+export type OrderScope =
+  | { by: 'servicer'; servicerId: number; isMain: boolean }
+  | { by: 'area'; agentId: number; demandId?: number; servicerId?: number; brokerId?: number }
+  | { by: 'broker'; brokerId: number; sonBrokerId?: number; demandId?: number }
+
+function viewQuery(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('demands as d', 'd.id', 'o.demand_id')
+    .innerJoin('house_types as ht', 'ht.id', 'd.house_type_id')
+    .innerJoin('house_styles as hs', 'hs.id', 'd.house_style_id')
+    .innerJoin('servicers as s', 's.id', 'o.servicer_id')
+    .innerJoin('brokers as b', 'b.id', 'o.broker_id')
+    .leftJoin('reports as pr', (j) => j.onRef('pr.order_id', '=', 'o.id').on('pr.report_category', '=', ReportCategory.Primary))
+    .leftJoin('reports as sr', (j) => j.onRef('sr.order_id', '=', 'o.id').on('sr.report_category', '=', ReportCategory.Signed))
+    .select([
+      'o.id',
+      'o.order_code',
+      'o.order_status',
+      'o.created_at',
+      'o.pay_time',
+      'o.pay_type',
+      'o.order_money_cents',
+      'o.point',
+      'o.point_money_cents',
+      'o.pay_money_cents',
+      'o.agent_commission_cents',
+      'o.broker_income_cents',
+      'o.broker_real_income_cents',
+      'o.primary_report_status',
+      'o.signed_report_status',
+      's.servicer_name',
+      'b.broker_name',
+      'd.demand_code',
+      'd.residence_name',
+      'd.house_address',
+      'ht.type_name as house_type_name',
+      'd.house_area',
+      'hs.style_name as house_style_name',
+      'd.house_budget',
+      'd.house_details',
+      'd.owner_name',
+      'd.owner_phone',
+      'pr.id as primary_id',
+      'pr.report_type as primary_type',
+      'pr.act_date as primary_act_date',
+      'pr.report_url as primary_url',
+      'pr.report_content as primary_content',
+      'pr.unpassed_reason as primary_reason',
+      'pr.filed_at as primary_filed_at',
+      'sr.id as signed_id',
+      'sr.report_type as signed_type',
+      'sr.act_date as signed_act_date',
+      'sr.report_url as signed_url',
+      'sr.report_content as signed_content',
+      'sr.unpassed_reason as signed_reason',
+      'sr.filed_at as signed_filed_at',
+    ])
+    .where('o.pay_status', '=', PayStatus.Paid)
+}
+
+type ViewQuery = ReturnType<typeof viewQuery>
+export type OrderView = Awaited<ReturnType<ViewQuery['executeTakeFirstOrThrow']>>
+
+function scoped(q: ViewQuery, scope: OrderScope): ViewQuery {
+  switch (scope.by) {
+    case 'servicer':
+      // Staff read the orders handed to them; until orders can be handed over, none.
+      return scope.isMain ? q.where('o.servicer_id', '=', scope.servicerId) : q.where(sql<boolean>`false`)
+    case 'area': {
+      let r = q.where('o.agent_id', '=', scope.agentId)
+      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
+      if (scope.servicerId !== undefined) r = r.where('o.servicer_id', '=', scope.servicerId)
+      if (scope.brokerId !== undefined) r = r.where('o.broker_id', '=', scope.brokerId)
+      return r
+    }
+    case 'broker': {
+      let r = q.where((eb) => eb.or([eb('o.broker_id', '=', scope.brokerId), eb('b.parent_broker_id', '=', scope.brokerId)]))
+      if (scope.sonBrokerId !== undefined) r = r.where('o.broker_id', '=', scope.sonBrokerId)
+      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
+      return r
+    }
+  }
+}
+
+/** One page of the scope's orders, the latest paid first. */
+export async function listOrders(
+  db: Db,
+  scope: OrderScope,
+  filter: { orderStatus?: number },
+  page: { current: number; limit: number },
+): Promise<{ rows: OrderView[]; total: number }> {
+  let q = scoped(viewQuery(db), scope)
+  if (filter.orderStatus !== undefined) q = q.where('o.order_status', '=', filter.orderStatus)
+  const { n } = await q
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await q
+    .orderBy('o.pay_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset((page.current - 1) * page.limit)
+    .execute()
+  return { rows, total: Number(n) }
+}
+
+/** The order if it lies in the scope; undefined otherwise. */
+export function orderInScope(db: Db, scope: OrderScope, orderId: number): Promise<OrderView | undefined> {
+  return scoped(viewQuery(db), scope).where('o.id', '=', orderId).executeTakeFirst()
+}
+
+/** Whether the order lies in the scope. */
+export async function reachesOrder(db: Db, scope: OrderScope, orderId: number): Promise<boolean> {
+  const row = await scoped(viewQuery(db), scope).clearSelect().select('o.id').where('o.id', '=', orderId).executeTakeFirst()
+  return row !== undefined
+}
+
+/** The demand of a paid order in the scope, for an owner call. */
+export async function calledDemand(db: Db, scope: OrderScope, orderId: number): Promise<{ demandId: number; ownerPhoneSetting: string } | undefined> {
+  const row = await scoped(viewQuery(db), scope)
+    .clearSelect()
+    .select(['d.id', 'd.owner_phone_setting'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+  return row && { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting }
+}
