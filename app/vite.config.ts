@@ -43,6 +43,10 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // A screen's first compile may take seconds on a busy machine (the test support waits up to 20 s for it); the
+    // default 5 s would end such a test while its screen still loads, and the late screen's calls would reach the
+    // next test's platform.
+    testTimeout: 30_000,
     // Vant ships CSS imports inside its ES modules; Vitest must transform them rather than hand them to Node.
     server: { deps: { inline: ['vant'] } },
   },
