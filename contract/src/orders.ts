@@ -101,3 +101,19 @@ export interface WechatPaymentParams {
 
 /** The payment parameters of a placed order: WeChat's record, or Alipay's order text, handed over unchanged. */
 export type PaymentParams = WechatPaymentParams | string
+
+/**
+ * The fields of the sandbox cashier's address and of its notice: WeChat's hand-over fields, or
+ * Alipay's (order number and amount in their place), each signed by `sign`.
+ */
+export interface CashierFields {
+  appId: string
+  prepayId: string
+  nonceStr: string
+  timeStamp: string
+  sign: string
+  partnerId?: string
+  packageValue?: string
+  outTradeNo?: string
+  totalAmount?: string
+}

@@ -12,6 +12,7 @@ export const recordKinds = [
   'demand',
   'ownDemand',
   'order',
+  'ownOrder',
   'report',
   'servicer',
   'broker',

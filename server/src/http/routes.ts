@@ -17,6 +17,8 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
   multipart?: boolean
   /** Answered only to callers on this machine (peer, `Host`, JSON posts); to others it does not exist. */
   loopbackOnly?: boolean
+  /** The handler answers an HTML page (its text, with its own headers) rather than an envelope; failures stay envelopes. */
+  page?: boolean
   /**
    * Id fields that name no one's record (a servicer category, an area of the public list). Every other
    * field named `id`, `…Id` or `…Ids` must be in the access's `ids`, so no route can forget whose record it names.
@@ -58,6 +60,7 @@ export interface DeclaredRoute {
   input: TObject
   multipart: boolean
   loopbackOnly: boolean
+  page: boolean
 }
 
 /**
@@ -151,6 +154,7 @@ export class Router {
           input: decl.input ?? NoInput,
           multipart: decl.multipart === true,
           loopbackOnly: decl.loopbackOnly === true,
+          page: decl.page === true,
         },
         handler,
       })
@@ -208,7 +212,8 @@ export class Router {
       await checkIds(this.kinds, route.access.ids, input, caller)
     }
     const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, input, request, reply }
-    return success(await handler(ctx))
+    const result = await handler(ctx)
+    return route.page ? result : success(result)
   }
 }
 

@@ -26,6 +26,8 @@ const openRoutes = [
   'POST /platform-api/app/decoration/user/register/servicerRegister',
   'GET /platform-api/app/decoration/index/appVersionInfo',
   'POST /platform-api/app/decoration/index/appVersionInfo',
+  'GET /sandbox/cashier',
+  'POST /sandbox/notify',
   'POST /platform-api/app/decoration/upload/uploadFile',
   'GET /__dev/accounts',
   'GET /__dev/sms',

@@ -153,6 +153,20 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
       ],
     }
   },
+  /** The servicer's own order in any state, as the payment check reads it; never another servicer's. */
+  ownOrder(f, c) {
+    if (c.userType !== 'servicer' || !c.isMain) return undefined
+    const mine = f.areas[c.area].orders
+    const theirs = Object.entries(f.areas[other(c.area)].orders).map(([k, o]) => orderRecord(`other area order (${k})`, o))
+    if (c.memberId === f.areas[c.area].servicers[0].id) {
+      return {
+        own: mine.unpaid.id,
+        foreign: [...theirs, orderRecord("another servicer's order on the same demand", mine.otherPaid)],
+        reachable: [orderRecord('its paid order', mine.paid), orderRecord('its closed order', mine.closed)],
+      }
+    }
+    return { own: mine.otherPaid.id, foreign: [...theirs, orderRecord("another servicer's order waiting for payment", mine.unpaid)] }
+  },
   friendBroker(f, c) {
     const mine = f.areas[c.area]
     if (c.userType !== 'broker' || c.memberId !== mine.brokers[0].id) return undefined

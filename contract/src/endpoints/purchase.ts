@@ -1,0 +1,36 @@
+import type { DemandRecord, MarketLevel } from '../demands'
+import type { CashierFields, PaymentParams, PayStatus, PayType, PointInfo } from '../orders'
+import type { Get, NoFields, Post } from './endpoint'
+
+const MARKET = 'app/decoration/servicer/demand/market/'
+const ORDER = 'app/decoration/servicer/demand/order/'
+
+/** The market card's record with the caller's flags (`curUserIsBought`, `curUserIsBuy`); never the owner's phone. */
+export const marketDemandDetail = { url: `${MARKET}demandDetail`, methods: ['GET'] } as Get<{ demandId: number; marketLevel: MarketLevel }, DemandRecord>
+
+export const orderPointInfo = { url: `${ORDER}pointInfo`, methods: ['POST'] } as Post<NoFields, PointInfo>
+
+/** What the pay screen sends to place (or take over) the caller's order on a demand. */
+export interface SubmitOrderFields {
+  orderFrom: string
+  point: number
+  demandId: number
+  /** The market the screen was opened from; the server judges by the demand's own market. */
+  fromMarketLevel: MarketLevel
+  payType: PayType
+}
+
+/** Main accounts only. Answers the payment parameters, with the order beside them. */
+export const submitOrder = { url: `${ORDER}submitOrder`, methods: ['POST'] } as Post<
+  SubmitOrderFields,
+  PaymentParams,
+  { orderId: number; orderCode: string }
+>
+
+/** The caller's own order, in any state. */
+export const orderPayStatus = { url: `${ORDER}payStatus`, methods: ['GET'] } as Get<{ orderId: number }, { payStatus: PayStatus }>
+
+// The sandbox cashier, below `/sandbox/`: the page the payment hand-over opens (an HTML page, not an
+// envelope), and the notice it posts when the user pays, answered "0" once the order is paid.
+export const sandboxCashier = { url: 'cashier', methods: ['GET'] } as Get<CashierFields, string>
+export const sandboxNotify = { url: 'notify', methods: ['POST'] } as Post<CashierFields, null>
