@@ -114,3 +114,18 @@ export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
   }
   return off
 }
+
+/** The money credited to the member from `from` up to `to` (its income of the day, for one), in cents. */
+export async function moneyCredited(db: Db, member: Member, span: { from: number; to: number }): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.sum<number | null>('number').as('cents'))
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .where('kind', 'in', kindsIn('cents'))
+    .where('number', '>', 0)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .executeTakeFirst()
+  return Number(row?.cents ?? 0)
+}

@@ -1,10 +1,12 @@
 import { MemberStatus, VerifyStatus } from '@quorvale/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
+import { agentMember, brokerMember } from '../wallet/ledger'
+import { moneyCredited } from '../wallet/repository'
 
 // The day's figures of the three workbenches, counted from the tables themselves. `from` and `to`
 // bound today in the platform's time zone; orders count from the moment they were paid (an unpaid
-// order is no order yet for anyone but its buyer).
+// order is no order yet for anyone but its buyer); the day's income is what the books credited today.
 
 export interface Day {
   from: number
@@ -26,8 +28,6 @@ export async function agentFigures(db: Db, agentId: number, day: Day) {
       (select count(*) from reports r join orders o on o.id = r.order_id
         where o.agent_id = ${agentId} and r.filed_at >= ${from} and r.filed_at < ${to}) as today_reports,
       (select count(*) from orders where agent_id = ${agentId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders,
-      (select sum(agent_commission_cents) from orders
-        where agent_id = ${agentId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_commission,
       (select count(*) from brokers where agent_id = ${agentId} and status = ${MemberStatus.Pending}) as unchecked_brokers,
       (select count(*) from servicers where agent_id = ${agentId} and status = ${MemberStatus.Pending}) as unchecked_servicers,
       (select count(*) from demands where agent_id = ${agentId} and verify_status = ${VerifyStatus.Pending}) as unchecked_demands,
@@ -41,7 +41,7 @@ export async function agentFigures(db: Db, agentId: number, day: Day) {
     todayDemands: n(r.today_demands),
     todayReports: n(r.today_reports),
     todayOrders: n(r.today_orders),
-    todayCommissionCents: n(r.today_commission),
+    todayCommissionCents: await moneyCredited(db, agentMember(agentId), day),
     uncheckedBrokers: n(r.unchecked_brokers),
     uncheckedServicers: n(r.unchecked_servicers),
     uncheckedDemands: n(r.unchecked_demands),
@@ -62,15 +62,13 @@ export async function servicerFigures(db: Db, servicerId: number, agentId: numbe
   return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
 }
 
-/** The broker's demands published today, the orders paid today on them and what the broker earned by them today. */
+/** The broker's demands published today, the orders paid today on them and the money credited to the broker today. */
 export async function brokerFigures(db: Db, brokerId: number, day: Day) {
   const { from, to } = day
   const { rows } = await sql<Record<string, number | null>>`
     select
       (select count(*) from demands where broker_id = ${brokerId} and publish_time >= ${from} and publish_time < ${to}) as today_demands,
-      (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders,
-      (select sum(broker_real_income_cents) from orders
-        where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_income
+      (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders
   `.execute(db)
-  return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders), todayIncomeCents: n(rows[0].today_income) }
+  return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders), todayIncomeCents: await moneyCredited(db, brokerMember(brokerId), day) }
 }

@@ -6,6 +6,8 @@ import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
 import { aMarketSetting, demandWorld } from '../../support/demands'
 import { anOrder, aReport } from '../../support/orders'
+import { agentMember, brokerMember, LedgerKind, type Member } from '../../../src/areas/wallet/ledger'
+import { bookEntry } from '../../../src/areas/wallet/repository'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -24,7 +26,10 @@ async function world() {
     expect(answer.code).toBe('0')
     return answer.data
   }
-  return { ...w, servicerUser, figures }
+  /** An entry of the books at `at`: money credited to the member (or, negative, taken). */
+  const book = (member: Member, kind: LedgerKind, sourceId: number, cents: number, at: number) =>
+    t.app.services.work((trx) => bookEntry(trx, { member, kind, sourceId, number: cents, now: at }))
+  return { ...w, servicerUser, figures, book }
 }
 
 describe('the workbench figures', () => {
@@ -37,9 +42,13 @@ describe('the workbench figures', () => {
       await w.demand({ verifyStatus: VerifyStatus.Pending, now: at })
     }
     const sold = await w.demand({ verifyStatus: VerifyStatus.Passed, now: lastMinuteOfYesterday })
-    const yesterdays = await anOrder(db, { demandId: sold, servicerId: w.servicerId, userId: w.servicerUser, paidAt: lastMinuteOfYesterday, agentCommissionCents: 700 })
+    const yesterdays = await anOrder(db, { demandId: sold, servicerId: w.servicerId, userId: w.servicerUser, paidAt: lastMinuteOfYesterday })
     const sold2 = await w.demand({ verifyStatus: VerifyStatus.Passed, now: lastMinuteOfYesterday })
-    const todays = await anOrder(db, { demandId: sold2, servicerId: w.servicerId, userId: w.servicerUser, paidAt: firstMinuteOfToday, agentCommissionCents: 250 })
+    const todays = await anOrder(db, { demandId: sold2, servicerId: w.servicerId, userId: w.servicerUser, paidAt: firstMinuteOfToday })
+    // The day's commission is what the books credited today; a withdrawal today takes nothing off it.
+    await w.book(agentMember(agentId), LedgerKind.OrderCommission, yesterdays, 700, lastMinuteOfYesterday)
+    await w.book(agentMember(agentId), LedgerKind.OrderCommission, todays, 250, firstMinuteOfToday)
+    await w.book(agentMember(agentId), LedgerKind.Withdrawal, 1, -300, firstMinuteOfToday + HOUR)
     await anOrder(db, { demandId: sold, servicerId: w.servicerId, userId: w.servicerUser }) // unpaid: no order yet
     await aReport(db, { orderId: yesterdays, filedAt: firstMinuteOfToday })
     await aReport(db, { orderId: yesterdays, category: 2, filedAt: firstMinuteOfToday + HOUR, status: 1 })
@@ -69,13 +78,20 @@ describe('the workbench figures', () => {
     const onSaleYesterday = await w.demand({ verifyStatus: VerifyStatus.Passed, now: lastMinuteOfYesterday })
     await w.demand({ verifyStatus: VerifyStatus.Pending, now: firstMinuteOfToday })
     const otherServicer = await aServicer(db, { agentId: w.agentId })
-    await anOrder(db, { demandId: onSaleYesterday, servicerId: w.servicerId, userId: w.servicerUser, paidAt: firstMinuteOfToday, brokerRealIncomeCents: 1234 })
-    await anOrder(db, { demandId: onSaleToday, servicerId: otherServicer, userId: w.servicerUser, paidAt: t.clock.now(), brokerRealIncomeCents: 66 })
-    await anOrder(db, { demandId: onSaleToday, servicerId: w.servicerId, userId: w.servicerUser, paidAt: lastMinuteOfYesterday, brokerRealIncomeCents: 5000 })
+    const first = await anOrder(db, { demandId: onSaleYesterday, servicerId: w.servicerId, userId: w.servicerUser, paidAt: firstMinuteOfToday })
+    const second = await anOrder(db, { demandId: onSaleToday, servicerId: otherServicer, userId: w.servicerUser, paidAt: t.clock.now() })
+    const earlier = await anOrder(db, { demandId: onSaleToday, servicerId: w.servicerId, userId: w.servicerUser, paidAt: lastMinuteOfYesterday })
+    // The day's income: every credit of the books today, a friend's order and an income's rest too.
+    const owner = brokerMember(w.ownerId)
+    await w.book(owner, LedgerKind.DemandIncome, first, 1000, firstMinuteOfToday)
+    await w.book(owner, LedgerKind.DemandIncomeRest, earlier, 234, t.clock.now())
+    await w.book(owner, LedgerKind.FriendOrderCommission, second, 66, t.clock.now())
+    await w.book(owner, LedgerKind.DemandIncome, earlier, 5000, lastMinuteOfYesterday)
+    await w.book(brokerMember(w.strangerId), LedgerKind.DemandIncome, second, 700, t.clock.now())
 
     expect(await w.figures('app/decoration/servicer/index/getData', w.tokens.servicer)).toEqual({ todayDemandCount: 1, todayOrderCount: 1 })
     expect(await w.figures('app/decoration/broker/index/getData', w.tokens.owner)).toEqual({ todayDemandCount: 2, todayOrderCount: 2, todayIncome: '13.00' })
-    expect(await w.figures('app/decoration/broker/index/getData', w.tokens.stranger)).toEqual({ todayDemandCount: 0, todayOrderCount: 0, todayIncome: '0.00' })
+    expect(await w.figures('app/decoration/broker/index/getData', w.tokens.stranger)).toEqual({ todayDemandCount: 0, todayOrderCount: 0, todayIncome: '7.00' })
   })
 })
 
