@@ -14,7 +14,8 @@ export default defineConfig({
   // Relative asset paths, so the built app works from any folder the server mounts it on.
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with `setup`; without the options API the runtime the phone downloads is smaller.
+    vue({ features: { optionsAPI: false } }),
     // Vant's components and their styles are imported by the files that use them, so each screen's chunk carries only its own.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ownIconFont(),
