@@ -60,7 +60,8 @@ export interface DemandSeedMembers {
 
 /**
  * House types and styles, the first area's market settings (the second has none, so that its review
- * leads to "去设置"), and demands in every status; on sale in every market, one sold out.
+ * leads to "去设置"), and demands in every status; on sale in every market, one of the friend broker at an
+ * odd price. Their copies are sold by the demo's paid orders (market.ts).
  */
 export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> {
   const { now } = m
@@ -104,11 +105,9 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
     status: number
     age: number
     level?: string
-    sold?: number
     limit?: number
     priceYuan?: number
     parentRate?: number | null
-    soldOutAgo?: number
     reason?: string
     budget?: number | null
   }) => {
@@ -142,8 +141,9 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
         agent_commission_rate: passed ? 10 : null,
         parent_broker_commission_rate: passed ? (v.parentRate ?? null) : null,
         market_level: passed ? (v.level ?? MarketLevel.First) : '',
-        sold_num: v.sold ?? 0,
-        sold_out_at: v.soldOutAgo === undefined ? null : now - v.soldOutAgo,
+        // Copies are sold by the demo's paid orders (see market.ts).
+        sold_num: 0,
+        sold_out_at: null,
         primary_report_at: null,
         signed_report_at: null,
         created_at: created,
@@ -161,7 +161,7 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
   await demand({ broker: company, agent: west, residence: '翠苑一区', door: '3栋2单元501室', owner: '王先生', status: VerifyStatus.Draft, age: 2 * HOUR })
   await demand({ broker: company, agent: west, residence: '文鼎苑', door: '8栋1单元1202室', owner: '李女士', status: VerifyStatus.Pending, age: 5 * HOUR })
   await demand({ broker: friend, agent: west, residence: '嘉绿苑', door: '12栋3单元301室', owner: '赵先生', status: VerifyStatus.Pending, age: 6 * HOUR, budget: null })
-  await demand({ broker: company, agent: west, residence: '黄龙花园', door: '5栋702室', owner: '陈女士', status: VerifyStatus.Passed, age: 10 * HOUR, sold: 1, limit: 5 })
+  await demand({ broker: company, agent: west, residence: '黄龙花园', door: '5栋702室', owner: '陈女士', status: VerifyStatus.Passed, age: 10 * HOUR, limit: 5 })
   await demand({
     broker: friend,
     agent: west,
@@ -170,13 +170,23 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
     owner: '周先生',
     status: VerifyStatus.Passed,
     age: 20 * HOUR,
-    sold: 3,
     limit: 3,
     priceYuan: 80,
     parentRate: 5,
-    soldOutAgo: 2 * HOUR,
   })
-  await demand({ broker: company, agent: west, residence: '古荡新村', door: '9幢401室', owner: '孙女士', status: VerifyStatus.Passed, age: 5 * DAY, level: MarketLevel.Second, sold: 2, limit: 5 })
+  await demand({
+    broker: friend,
+    agent: west,
+    residence: '府苑新村',
+    door: '10栋1单元602室',
+    owner: '蒋女士',
+    status: VerifyStatus.Passed,
+    age: 3 * DAY,
+    level: MarketLevel.Second,
+    priceYuan: 33.33,
+    parentRate: 5,
+  })
+  await demand({ broker: company, agent: west, residence: '古荡新村', door: '9幢401室', owner: '孙女士', status: VerifyStatus.Passed, age: 5 * DAY, level: MarketLevel.Second, limit: 5 })
   await demand({
     broker: company,
     agent: west,
@@ -186,9 +196,7 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
     status: VerifyStatus.Passed,
     age: 20 * DAY,
     level: MarketLevel.Sharing,
-    sold: 5,
     limit: 5,
-    soldOutAgo: 10 * DAY,
   })
   await demand({
     broker: company,

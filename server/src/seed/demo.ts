@@ -4,6 +4,7 @@ import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { seedRegistration } from './registration'
 import { seedDemands } from './demands'
+import { seedPoints } from './orders'
 import { marketDemoPhones, seedMarket } from './market'
 import type { Db } from '../db/database'
 
@@ -40,8 +41,9 @@ export const DEMO_PHONES: ReadonlySet<string> = new Set([
 
 /**
  * The demo data of an empty database: two areas with their agents, brokers and servicers, main and
- * sub-accounts. Every account's password is `password` (the SEED_PASSWORD setting); without one the
- * accounts get no password and sign in by SMS code. Runs in one transaction.
+ * sub-accounts, and the servicers' points as ledger entries. Every account's password is `password` (the
+ * SEED_PASSWORD setting); without one the accounts get no password and sign in by SMS code. Runs in one
+ * transaction.
  */
 export async function seedDemo(db: Db, opts: { now: number; password: string | null; uploadsDir: string }): Promise<void> {
   const { now } = opts
@@ -239,6 +241,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
     await seedDemands(trx, { now, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
-    await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
+    const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
+    for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
   })
 }

@@ -1,8 +1,9 @@
-import { MarketLevel, MemberStatus, MemberType, UserRole, VerifyStatus } from '@quorvale/contract'
-import { DAY, HOUR, MINUTE } from '../clock'
-import type { Db } from '../db/database'
+import { MarketLevel, MemberStatus, MemberType, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
+import { DAY, HOUR } from '../clock'
+import type { Trx } from '../db/work'
 import { formatDate } from '../util/time'
 import type { PasswordHash } from '../areas/auth/passwords'
+import { seedPaidOrder } from './orders'
 
 /** A one-pixel picture as the demo report's proof, shown without an upload. */
 const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
@@ -24,11 +25,11 @@ export const marketDemoPhones = { firstRightOnly: '13800000037', sharingRightOnl
 /**
  * The market's demo, on top of the demands already seeded: a servicer with only the first-market right
  * and one with only the shared-market right, more demands on sale in each market (one without a
- * budget, some sold out, one shared), paid orders so that bought cards show in every market, and a
- * progress report filed today. With the servicers of both, none, and one right each, every state of
+ * budget, one with a single copy left, one shared), paid orders (which sell the copies, so some are
+ * sold out) so that bought cards show in every market, and a progress report filed today. With the servicers of both, none, and one right each, every state of
  * a market card can be seen.
  */
-export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
+export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firstOnly: number; sharingOnly: number }> {
   const { now } = m
   const category = await trx.selectFrom('servicer_categories').select('id').orderBy('sort_no').executeTakeFirst()
   const servicer = async (name: string, phone: string, rights: { first: boolean; sharing: boolean }) => {
@@ -77,7 +78,7 @@ export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
   const types = (await trx.selectFrom('house_types').select('id').orderBy('sort_no').execute()).map((r) => r.id)
   const styles = (await trx.selectFrom('house_styles').select('id').orderBy('sort_no').execute()).map((r) => r.id)
   let seq = 0
-  const demand = async (v: { residence: string; door: string; owner: string; level: string; onSaleAgo: number; sold: number; limit: number; price: number; budget?: number | null; soldOutAgo?: number }) => {
+  const demand = async (v: { residence: string; door: string; owner: string; level: string; onSaleAgo: number; limit: number; price: number; budget?: number | null }) => {
     seq += 1
     const shelf = now - v.onSaleAgo
     return (
@@ -103,8 +104,9 @@ export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
           agent_commission_rate: 10,
           parent_broker_commission_rate: null,
           market_level: v.level,
-          sold_num: v.sold,
-          sold_out_at: v.soldOutAgo === undefined ? null : now - v.soldOutAgo,
+          // Copies are sold by the paid orders below.
+          sold_num: 0,
+          sold_out_at: null,
           primary_report_at: null,
           signed_report_at: null,
           created_at: shelf - 5 * HOUR,
@@ -117,47 +119,26 @@ export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
         .executeTakeFirstOrThrow()
     ).id
   }
-  await demand({ residence: '紫金港花园', door: '7幢1单元302室', owner: '何先生', level: MarketLevel.First, onSaleAgo: 3 * HOUR, sold: 0, limit: 5, price: 60, budget: null })
-  await demand({ residence: '申花郡', door: '15幢2单元1101室', owner: '许女士', level: MarketLevel.First, onSaleAgo: 12 * HOUR, sold: 0, limit: 3, price: 70 })
-  const secondBought = await demand({ residence: '转塘家园', door: '3幢601室', owner: '韩先生', level: MarketLevel.Second, onSaleAgo: 4 * DAY, sold: 1, limit: 5, price: 40 })
-  await demand({ residence: '三墩颐景园', door: '11幢2单元202室', owner: '曹女士', level: MarketLevel.Second, onSaleAgo: 6 * DAY, sold: 0, limit: 4, price: 45 })
-  const shared = await demand({ residence: '星洲花园', door: '20幢1单元801室', owner: '彭先生', level: MarketLevel.Sharing, onSaleAgo: 15 * DAY, sold: 2, limit: 2, price: 55, soldOutAgo: 9 * DAY })
+  await demand({ residence: '紫金港花园', door: '7幢1单元302室', owner: '何先生', level: MarketLevel.First, onSaleAgo: 3 * HOUR, limit: 5, price: 60, budget: null })
+  await demand({ residence: '申花郡', door: '15幢2单元1101室', owner: '许女士', level: MarketLevel.First, onSaleAgo: 12 * HOUR, limit: 3, price: 70 })
+  const secondBought = await demand({ residence: '转塘家园', door: '3幢601室', owner: '韩先生', level: MarketLevel.Second, onSaleAgo: 4 * DAY, limit: 5, price: 40 })
+  await demand({ residence: '三墩颐景园', door: '11幢2单元202室', owner: '曹女士', level: MarketLevel.Second, onSaleAgo: 6 * DAY, limit: 4, price: 45 })
+  const shared = await demand({ residence: '星洲花园', door: '20幢1单元801室', owner: '彭先生', level: MarketLevel.Sharing, onSaleAgo: 15 * DAY, limit: 2, price: 55 })
+  // One copy left: a buyer's payment may find it sold meanwhile.
+  await demand({ residence: '文新公寓', door: '2幢3单元402室', owner: '沈先生', level: MarketLevel.First, onSaleAgo: 6 * HOUR, limit: 1, price: 50 })
 
   const byName = async (residence: string) =>
     (await trx.selectFrom('demands').select('id').where('residence_name', '=', residence).where('agent_id', '=', m.agent).executeTakeFirstOrThrow()).id
-  const userOf = async (servicerId: number) =>
-    (await trx.selectFrom('users').select('id').where('role', '=', UserRole.Servicer).where('member_id', '=', servicerId).where('is_main', '=', 1).executeTakeFirstOrThrow()).id
   let order = 0
-  const buy = async (demandId: number, servicerId: number, paidAgo: number) => {
+  const buy = (demandId: number, servicerId: number, paidAgo: number) => {
     order += 1
-    const d = await trx.selectFrom('demands').select(['price_cents', 'agent_commission_rate']).where('id', '=', demandId).executeTakeFirstOrThrow()
-    const price = d.price_cents ?? 0
-    const paid = now - paidAgo
-    return (
-      await trx
-        .insertInto('orders')
-        .values({
-          order_code: `DDDEMO${String(order).padStart(4, '0')}`,
-          demand_id: demandId,
-          servicer_id: servicerId,
-          user_id: await userOf(servicerId),
-          agent_id: m.agent,
-          broker_id: m.broker,
-          order_status: 1,
-          pay_status: 1,
-          pay_type: order % 2 ? 1 : 2,
-          order_money_cents: price,
-          pay_money_cents: price,
-          agent_commission_cents: Math.round((price * (d.agent_commission_rate ?? 0)) / 100),
-          broker_income_cents: Math.round(price * 0.8),
-          broker_real_income_cents: Math.round(price * 0.8 * 0.6),
-          created_at: paid - MINUTE,
-          updated_at: paid,
-          pay_time: paid,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    return seedPaidOrder(trx, {
+      orderCode: `DDDEMO${String(order).padStart(4, '0')}`,
+      demandId,
+      servicerId,
+      payType: order % 2 ? PayType.Wechat : PayType.Alipay,
+      paidAt: now - paidAgo,
+    })
   }
   // The servicer without rights keeps below the area's thresholds (3 and 5 paid orders), so that its
   // first-level cards say it may not buy; it still bought one of them earlier, which its card shows.
@@ -165,9 +146,11 @@ export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
   const reported = await buy(await byName('古荡新村'), m.bothRights, 3 * DAY)
   await buy(await byName('古荡新村'), m.noRights, 2 * DAY)
   await buy(await byName('金都华府'), m.bothRights, 12 * DAY)
-  for (const s of [m.bothRights, firstOnly, sharingOnly]) await buy(await byName('西溪诚园'), s, 3 * HOUR)
+  // The friend broker's demands: its parent's share is booked too, to the cent on the odd price.
+  for (const [s, ago] of [[m.bothRights, 4], [firstOnly, 3], [sharingOnly, 2]]) await buy(await byName('西溪诚园'), s, ago * HOUR)
+  await buy(await byName('府苑新村'), m.bothRights, DAY)
   await buy(secondBought, firstOnly, 2 * DAY)
-  for (const s of [firstOnly, sharingOnly]) await buy(shared, s, 10 * DAY)
+  for (const [s, ago] of [[firstOnly, 10], [sharingOnly, 9]]) await buy(shared, s, ago * DAY)
 
   // A primary report filed today, awaiting the agent's review.
   const filed = now - HOUR
@@ -188,4 +171,5 @@ export async function seedMarket(trx: Db, m: MarketSeedMembers): Promise<void> {
     .execute()
   await trx.updateTable('orders').set({ order_status: 2, primary_report_status: 1 }).where('id', '=', reported).execute()
   await trx.updateTable('demands').set({ primary_report_at: filed }).where('residence_name', '=', '古荡新村').where('agent_id', '=', m.agent).execute()
+  return { firstOnly, sharingOnly }
 }

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AgentRight, MemberStatus, MemberType, UserRole } from '@quorvale/contract'
+import { AgentRight, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
+import { LedgerKind, servicerMember } from '../../src/areas/wallet/ledger'
+import { unbalancedWallets, walletOf } from '../../src/areas/wallet/repository'
 import { testApp, type TestApp } from '../support/app'
 
 let t: TestApp
@@ -94,6 +96,7 @@ const claims: [RegExp, Check][] = [
   [/no market rights/, rights(0, 0)],
   [/first-market right only/, rights(1, 0)],
   [/shared-market right only/, rights(0, 1)],
+  [/(\d+) points/, async ({ member }, [, points]) => expect((await walletOf(t.app.services.db, servicerMember(member.id))).points).toBe(Number(points))],
   [
     /friend of (\d{11})/,
     async ({ member }, [, parentPhone]) => {
@@ -168,5 +171,53 @@ describe("the demo's voice record", () => {
     const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '12:00' }] })
     const fields = { id: waiting!.id, verifyStatus: 2, unpassedReason: '', verifyAudioUrl: voice, price: 80, limitSellNum: 3, agentCommissionRate: 10, parentBrokerCommissionRate: 5, ownerPhoneSetting: setting }
     expect(await t.call('POST', 'app/decoration/agent/demand/check', { token, fields })).toMatchObject({ code: '0' })
+  })
+})
+
+describe("the demo's books", () => {
+  it('sells each copy by a paid order, splits every sale to the cent at its own rates, and every balance is its entries', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const demands = await db
+      .selectFrom('demands as d')
+      .select((eb) => [
+        'd.residence_name',
+        'd.market_level',
+        'd.sold_num',
+        'd.limit_sell_num',
+        'd.sold_out_at',
+        eb.selectFrom('orders as o').select(eb.fn.countAll<number>().as('n')).whereRef('o.demand_id', '=', 'd.id').where('o.pay_status', '=', PayStatus.Paid).as('paid'),
+      ])
+      .execute()
+    for (const d of demands) {
+      expect([d.residence_name, d.sold_num]).toEqual([d.residence_name, Number(d.paid)])
+      expect(d.sold_out_at !== null).toBe(d.limit_sell_num !== null && d.sold_num === d.limit_sell_num)
+    }
+    expect(demands.some((d) => d.market_level === MarketLevel.First && d.limit_sell_num !== null && d.limit_sell_num - d.sold_num === 1)).toBe(true)
+
+    const orders = await db.selectFrom('orders').selectAll().where('pay_status', '=', PayStatus.Paid).execute()
+    for (const o of orders) {
+      const shares = [o.agent_commission_cents, o.parent_broker_commission_cents, o.platform_commission_cents, o.broker_income_cents]
+      expect(shares.reduce((a, b) => (a ?? 0) + (b ?? 0), 0)).toBe(o.order_money_cents)
+    }
+    // The friend broker's demand at an odd price: its parent's share at the demand's 5 %, the broker's first part at the area's 60 %.
+    const friends = await db
+      .selectFrom('orders as o')
+      .innerJoin('demands as d', 'd.id', 'o.demand_id')
+      .select(['o.id', 'o.order_code', 'o.agent_id', 'o.broker_id', 'o.parent_broker_id', 'o.agent_commission_cents', 'o.parent_broker_commission_cents', 'o.platform_commission_cents', 'o.broker_income_cents', 'o.broker_real_income_cents'])
+      .where('d.price_cents', '=', 3333)
+      .execute()
+    expect(friends).toHaveLength(1)
+    const [odd] = friends
+    expect([odd.agent_commission_cents, odd.parent_broker_commission_cents, odd.platform_commission_cents, odd.broker_income_cents, odd.broker_real_income_cents]).toEqual([333, 166, 333, 2501, 1500])
+    const entries = await db.selectFrom('ledger_entries').select(['member_role', 'member_id', 'kind', 'number']).where('order_code', '=', odd.order_code).orderBy('kind').execute()
+    expect(entries.map((e) => [e.member_role, e.member_id, e.kind, e.number])).toEqual([
+      [UserRole.Agent, odd.agent_id, LedgerKind.OrderCommission, 333],
+      [UserRole.Broker, odd.parent_broker_id, LedgerKind.FriendOrderCommission, 166],
+      [UserRole.Broker, odd.broker_id, LedgerKind.DemandIncome, 1500],
+    ])
+
+    expect(await unbalancedWallets(db)).toEqual([])
   })
 })

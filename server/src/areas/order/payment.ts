@@ -29,7 +29,11 @@ function ratesOf(s: PaymentSubject): SplitRates | null {
   return { agent, parentBroker, platform, brokerFirstIncome }
 }
 
-async function settleIn(trx: Trx, prepayId: string, now: number): Promise<Settled> {
+/**
+ * Settles the notice of `prepayId` inside the caller's unit of work. A refusal that needs the order
+ * closed throws, undoing the unit; `settlePayment` closes it then.
+ */
+export async function settleIn(trx: Trx, prepayId: string, now: number): Promise<Settled> {
   const s = await paymentSubject(trx, prepayId)
   if (!s) return { paid: false, msg: PayMsg.superseded }
   if (s.payStatus === PayStatus.Paid) return { paid: true, repeat: true }
