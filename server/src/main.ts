@@ -1,5 +1,6 @@
 import type { DemoAccount } from '@quorvale/contract'
 import { startMarketSweep } from './areas/market/sweep'
+import { startOrderSweep } from './areas/purchase/sweep'
 import { registrationLinks } from './areas/register/links'
 import { startServer } from './server'
 import { loadSettings } from './settings'
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   const server = await startServer(settings)
   const stopSweep = startMarketSweep(server.app.services)
+  const stopOrderSweep = startOrderSweep(server.app.services)
   process.stdout.write(`\nQuorvale装修 server listening on ${server.url}\n`)
   // The demo sign-ins (no other account) are printed when this start seeded them, or in development mode.
   if (server.seeded || settings.devSmsOutbox) {
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     stopSweep()
+    stopOrderSweep()
     server.app.log.info({ signal }, 'stopping')
     server.close().then(
       () => process.exit(0),

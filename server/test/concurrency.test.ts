@@ -13,6 +13,10 @@ import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './
 import { multipart, sample } from './support/multipart'
 import { filledForm, fromAgent, inviters, r } from './support/registration'
 import { lastCode, loginFields, outboxOf, paths } from './support/signin'
+import { cashierFields, purchaseWorld } from './support/purchase'
+import { PayMsg } from '../src/areas/order/rules'
+import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
+import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 
 // Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
 // sent at once. Each row arranges a fresh app, says how many copies to send and what the i-th is, and
@@ -238,6 +242,62 @@ const rules: Rule[] = [
         copies: 5,
         send: () => t.call('GET', 'app/decoration/agent/demand/ownerPrivacyPhone', { token: w.tokens.agent, fields: { demandId } }),
         held: (answers) => expect(tally(answers)['0']).toBe(1),
+      }
+    },
+  },
+  {
+    rule: 'the last copy is sold once: 50 servicers pay for it together, the others keep their points',
+    async arrange(t) {
+      const w = await purchaseWorld(t)
+      await w.db.updateTable('demands').set({ sold_num: 4 }).where('id', '=', w.demandId).execute()
+      const buyers = await Promise.all(Array.from({ length: 50 }, () => w.aBuyer({ points: 50 })))
+      const placed = await atOnce(buyers.length, (i) => w.submit(buyers[i].token, { point: 10 }))
+      return {
+        copies: buyers.length,
+        send: (i) => w.notify(cashierFields(placed[i])),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [PayMsg.soldOut]: 49 })
+          expect(await w.demand()).toMatchObject({ sold_num: 5, sold_out_at: t.clock.now() })
+          const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
+          expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
+          expect(await unbalancedWallets(w.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'a payment notice is booked once, however many copies of it come',
+    async arrange(t) {
+      const w = await purchaseWorld(t)
+      const b = await w.aBuyer({ points: 50 })
+      const fields = cashierFields(await w.submit(b.token, { point: 30 }))
+      return {
+        copies: 20,
+        send: () => w.notify(fields),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 20 })
+          expect(await w.demand()).toMatchObject({ sold_num: 1 })
+          expect((await walletOf(w.db, servicerMember(b.servicerId))).points).toBe(20)
+          const kinds = await w.db.selectFrom('ledger_entries').select('kind').where('kind', '<>', LedgerKind.PointsGift).orderBy('kind').execute()
+          expect(kinds.map((k) => k.kind)).toEqual([LedgerKind.OrderPoints, LedgerKind.OrderCommission, LedgerKind.FriendOrderCommission, LedgerKind.DemandIncome])
+        },
+      }
+    },
+  },
+  {
+    rule: 'a servicer holds one order waiting for payment on a demand, and only its latest parameters pay',
+    async arrange(t) {
+      const w = await purchaseWorld(t)
+      const b = await w.aBuyer()
+      return {
+        copies: 10,
+        send: () => w.submit(b.token),
+        async held(answers) {
+          expect(new Set(answers.map((a) => a.orderCode))).toHaveProperty('size', 1)
+          const paid = await Promise.all(answers.map((a) => w.notify(cashierFields(a))))
+          expect(tally(paid)).toEqual({ '0': 1, [PayMsg.superseded]: 9 })
+          expect(await w.demand()).toMatchObject({ sold_num: 1 })
+        },
       }
     },
   },

@@ -30,7 +30,8 @@ import { walletOf } from '../wallet/repository'
 import { cashierPage } from './cashier'
 import { isServicersOrder, issuedOrder, payStatusOf } from './repository'
 import { levelRefusal, PurchaseMsg } from './rules'
-import { asIssued, issuedFields, newPrepayId, paymentParams, signedBy, SANDBOX_PATH } from './sandbox'
+import { hasValidSign } from '../order/sign'
+import { asIssued, issuedFields, newPrepayId, paymentParams, SANDBOX_PATH } from './sandbox'
 
 const Level = Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)
 
@@ -60,7 +61,7 @@ const cashierIds = ['appId', 'partnerId', 'prepayId'] as const
 /** The order a cashier address or notice names, once its signature and every field are as issued; else refused. */
 async function issuedTo(services: Services, fields: CashierFields) {
   const key = services.settings.secrets.paySandboxKey
-  if (!signedBy(key, { ...fields })) throw new Refusal(PurchaseMsg.badParams)
+  if (!hasValidSign(key, { ...fields })) throw new Refusal(PurchaseMsg.badParams)
   const order = await issuedOrder(services.db, fields.prepayId)
   // A superseded prepay id names no order; its fields cannot be compared with anything.
   if (!order) return undefined

@@ -1,9 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { PayType, yuanText, type CashierFields, type WechatPaymentParams } from '@quorvale/contract'
+import { withSign } from '../order/sign'
 
 // The sandbox merchant: the payment parameters of an order, signed with the sandbox key, and the
-// check of a cashier address or notice against them. A signature is HMAC-SHA256 (hex, upper case)
-// over every field but `sign`, as `name=value` sorted by name and joined by `&`.
+// check of a cashier address or notice against them.
 
 export const SANDBOX_PATH = '/sandbox/'
 export const WECHAT_APP_ID = 'wxsandbox00quorvale'
@@ -21,24 +21,6 @@ export interface Issue {
   issuedAt: number
 }
 
-type Fields = Record<string, string>
-
-export function signOf(key: string, fields: Readonly<Record<string, string | undefined>>): string {
-  const text = Object.keys(fields)
-    .filter((name) => name !== 'sign' && fields[name] !== undefined)
-    .sort()
-    .map((name) => `${name}=${fields[name] ?? ''}`)
-    .join('&')
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
-}
-
-/** Whether `fields` carry the signature of the key, compared in constant time. */
-export function signedBy(key: string, fields: Readonly<Record<string, string | undefined>>): boolean {
-  const given = Buffer.from(fields.sign ?? '', 'utf8')
-  const expected = Buffer.from(signOf(key, fields), 'utf8')
-  return given.length === expected.length && timingSafeEqual(given, expected)
-}
-
 /** A new prepay id: random, never derived from the order. */
 export const newPrepayId = () => `wx${randomBytes(16).toString('hex')}`
 
@@ -48,11 +30,8 @@ const nonceOf = (key: string, prepayId: string) => createHmac('sha256', key).upd
 /** The fields issued for an order, signed. WeChat's are the hand-over's seven; Alipay's carry the order number and amount. */
 export function issuedFields(key: string, issue: Issue): CashierFields {
   const common = { prepayId: issue.prepayId, nonceStr: nonceOf(key, issue.prepayId), timeStamp: String(Math.floor(issue.issuedAt / 1000)) }
-  const fields: Fields =
-    issue.payType === PayType.Wechat
-      ? { appId: WECHAT_APP_ID, partnerId: WECHAT_PARTNER_ID, packageValue: WECHAT_PACKAGE, ...common }
-      : { appId: ALIPAY_APP_ID, outTradeNo: issue.orderCode, totalAmount: yuanText(issue.payMoneyCents), ...common }
-  return { ...(fields as Omit<CashierFields, 'sign'>), sign: signOf(key, fields) }
+  if (issue.payType === PayType.Wechat) return withSign(key, { appId: WECHAT_APP_ID, partnerId: WECHAT_PARTNER_ID, packageValue: WECHAT_PACKAGE, ...common })
+  return withSign(key, { appId: ALIPAY_APP_ID, outTradeNo: issue.orderCode, totalAmount: yuanText(issue.payMoneyCents), ...common })
 }
 
 /** Whether `given` holds exactly the fields issued (no more, no fewer, each as issued). */

@@ -1,0 +1,32 @@
+import { MINUTE } from '../../clock'
+import type { Services } from '../../services'
+import { closeExpiredOrders } from '../order/repository'
+import { PAY_WINDOW_MS, PayMsg } from '../order/rules'
+
+/** Closes every unpaid order whose latest payment parameters are older than the payment window; answers how many. */
+export function closeExpired(services: Services, now: number): Promise<number> {
+  return services.work((trx) => closeExpiredOrders(trx, { issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now }))
+}
+
+/**
+ * Closes expired unpaid orders once a minute, so that they close even when no notice or payment check
+ * comes for them. Started by the listening server only: test apps must not write on a timer. Answers
+ * the function that stops it.
+ */
+export function startOrderSweep(services: Services, everyMs = MINUTE): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    closeExpired(services, services.clock.now())
+      .then((closed) => {
+        if (closed > 0) services.log.info({ closed }, 'expired unpaid orders closed')
+      })
+      .catch((err: unknown) => services.log.error({ err }, 'order sweep failed'))
+      .finally(() => {
+        running = false
+      })
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
