@@ -41,9 +41,11 @@ export interface OrderRecord {
   payTypeName: string
   servicerName: string
   brokerName: string
-  agentCommission: string
-  brokerIncome: string
-  brokerRealIncome: string
+  /** Only in the agent's answers. */
+  agentCommission?: string
+  /** Only in the agent's and the broker's answers. */
+  brokerIncome?: string
+  brokerRealIncome?: string
   demandCode: string
   residenceName: string
   houseAddress: string

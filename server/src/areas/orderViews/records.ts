@@ -8,6 +8,7 @@ import {
   type OrderReportStatus,
   type OrderStatus,
   type PayType,
+  type UserType,
 } from '@quorvale/contract'
 import { formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
@@ -34,7 +35,7 @@ interface Filed {
  * One order as every role reads it: money as yuan texts, both report states always (0 without a
  * report). The owner's phone is added, masked, only where `ownerPhone` asks (the buyer's detail).
  */
-export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: boolean; files: FileAddress }): OrderRecord {
+export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: boolean; files: FileAddress; reader: UserType }): OrderRecord {
   const report = (category: 1 | 2, status: number, r: Filed) => ({
     id: orBlank(r.id),
     status: status as OrderReportStatus,
@@ -79,9 +80,11 @@ export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: bool
     payTypeName: payTypeNames[row.pay_type as PayType] ?? '',
     servicerName: row.servicer_name,
     brokerName: row.broker_name,
-    agentCommission: yuanText(row.agent_commission_cents ?? 0),
-    brokerIncome: yuanText(row.broker_income_cents ?? 0),
-    brokerRealIncome: yuanText(row.broker_real_income_cents ?? 0),
+    // The split is the agent's business and, for its own income, the broker's; the buyer sees none of it.
+    ...(opts.reader === 'agent' ? { agentCommission: yuanText(row.agent_commission_cents ?? 0) } : {}),
+    ...(opts.reader === 'servicer'
+      ? {}
+      : { brokerIncome: yuanText(row.broker_income_cents ?? 0), brokerRealIncome: yuanText(row.broker_real_income_cents ?? 0) }),
     demandCode: row.demand_code,
     residenceName: row.residence_name,
     houseAddress: row.house_address,

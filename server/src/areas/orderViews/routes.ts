@@ -44,20 +44,21 @@ export const orderViewsArea: Area = {
     const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
 
     const list = async (
+      caller: Caller,
       scope: OrderScope,
       input: { orderStatus?: number | ''; current?: number; limit?: number },
       request: FastifyRequest,
     ): Promise<PageResult<OrderRecord>> => {
       const { rows, total } = await listOrders(db, scope, { orderStatus: given(input.orderStatus) }, page(input))
       const files = fileAddressFor(request, settings.publicUrl)
-      return { records: rows.map((r) => orderRecord(r, tz, { ownerPhone: false, files })), total }
+      return { records: rows.map((r) => orderRecord(r, tz, { ownerPhone: false, files, reader: caller.userType })), total }
     }
 
     // The access layer has checked the order is the caller's; it is read again in the same scope.
     const detail = async (caller: Caller, orderId: number, request: FastifyRequest, ownerPhone: boolean): Promise<OrderRecord> => {
       const row = await orderInScope(db, scopeOf(caller), orderId)
       if (!row) throw new Refusal(Msg.noRecord)
-      return orderRecord(row, tz, { ownerPhone, files: fileAddressFor(request, settings.publicUrl) })
+      return orderRecord(row, tz, { ownerPhone, files: fileAddressFor(request, settings.publicUrl), reader: caller.userType })
     }
 
     const ownerCall = async (caller: Caller, orderId: number): Promise<string> => {
@@ -68,7 +69,7 @@ export const orderViewsArea: Area = {
 
     const servicer = { roles: 'servicer', ids: { orderId: 'order' } } as const
     route(endpoints.servicerOrderList, { access: { roles: 'servicer' }, input: Input({ ...Paging, orderStatus: StatusFilter }) }, ({ caller, input, request }) =>
-      list(scopeOf(caller), input, request),
+      list(caller, scopeOf(caller), input, request),
     )
     route(endpoints.servicerOrderDetail, { access: servicer, input: OrderIdInput }, ({ caller, input, request }) =>
       detail(caller, input.orderId, request, true),
@@ -89,6 +90,7 @@ export const orderViewsArea: Area = {
       },
       ({ caller, input, request }) =>
         list(
+          caller,
           { by: 'area', agentId: caller.agentId, demandId: given(input.demandId), servicerId: given(input.servicerId), brokerId: given(input.brokerId) },
           input,
           request,
@@ -110,7 +112,7 @@ export const orderViewsArea: Area = {
         input: Input({ ...Paging, orderStatus: StatusFilter, sonBrokerId: OptionalId('好友经纪人'), demandId: OptionalId('需求') }),
       },
       ({ caller, input, request }) =>
-        list({ by: 'broker', brokerId: caller.memberId, sonBrokerId: given(input.sonBrokerId), demandId: given(input.demandId) }, input, request),
+        list(caller, { by: 'broker', brokerId: caller.memberId, sonBrokerId: given(input.sonBrokerId), demandId: given(input.demandId) }, input, request),
     )
     route(endpoints.brokerOrderDetail, { access: { roles: 'broker', ids: { orderId: 'order' } }, input: OrderIdInput }, ({ caller, input, request }) =>
       detail(caller, input.orderId, request, false),

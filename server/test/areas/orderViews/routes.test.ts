@@ -129,6 +129,16 @@ describe('an order record', () => {
   })
 
   it.each([
+    ['the buyer sees none of the split', `${SERVICER}detail`, 'A.servicer', []],
+    ['the agent sees all of it', `${AGENT}detail`, 'A.agent', ['agentCommission', 'brokerIncome', 'brokerRealIncome']],
+    ["the broker sees its own income, not the agent's", `${BROKER}detail`, 'A.broker', ['brokerIncome', 'brokerRealIncome']],
+  ] as const)('%s', async (_, path, account, fields) => {
+    const record = await detailOf(path, account, f.areas.A.orders.paid)
+    const split = ['agentCommission', 'brokerIncome', 'brokerRealIncome'].filter((k) => k in record)
+    expect(split).toEqual(fields)
+  })
+
+  it.each([
     ['the buyer, its detail with the phone masked', `${SERVICER}detail`, 'A.servicer', true],
     ["the agent's detail", `${AGENT}detail`, 'A.agent', false],
     ["the broker's detail", `${BROKER}detail`, 'A.broker', false],
