@@ -3,8 +3,9 @@ import type { FastifyReply } from 'fastify'
 import { framedBySelf } from '../../http/security'
 
 // The sandbox cashier: a small page the payment hand-over opens in a frame. "确认支付" posts the
-// address's fields to the notice and reports the outcome to the frame's parent as a payment message
-// after the answer; "取消支付" sends nothing and reports a failure. The app then asks the server.
+// address's fields to the notice and, once it is answered, reports success to the frame's parent as a
+// payment message, or shows the refusal and reports it as a failure when the user goes back. "取消支付"
+// sends nothing and reports a failure. The app then asks the server.
 
 const script = `(function () {
   var fields = {};
@@ -12,21 +13,24 @@ const script = `(function () {
   var pay = document.getElementById('pay');
   var cancel = document.getElementById('cancel');
   var note = document.getElementById('note');
+  var refused = '';
   function report(ok, msg) {
     if (window.parent !== window) window.parent.postMessage({ type: 'quorvale-pay', ok: ok, msg: msg }, location.origin);
   }
-  if (cancel) cancel.addEventListener('click', function () { report(false, '支付已取消'); });
+  cancel.addEventListener('click', function () { report(false, refused || '支付已取消'); });
   if (pay) pay.addEventListener('click', function () {
     pay.disabled = true;
     fetch('notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
       .then(function (r) { return r.json(); })
       .then(function (a) {
         if (a && a.code === '0') { note.textContent = '支付成功'; report(true); return; }
-        var msg = (a && a.msg) || '支付失败';
-        note.textContent = msg;
-        report(false, msg);
+        // The refusal stays in view until the user leaves, then goes back as the failure's message.
+        refused = (a && a.msg) || '支付失败';
+        note.textContent = refused;
+        pay.remove();
+        cancel.textContent = '返回';
       })
-      .catch(function () { note.textContent = '支付失败'; pay.disabled = false; report(false, '支付失败'); });
+      .catch(function () { note.textContent = '网络异常，请重试'; pay.disabled = false; });
   });
 })();`
 
