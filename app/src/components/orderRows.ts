@@ -33,7 +33,6 @@ const rowTable = {
   payTime: ['付款时间', (r: RowRecord) => text(r.payTime)],
   orderMoney: ['订单金额', (r: RowRecord) => yuan(r.orderMoney)],
   pointMoney: ['积分抵扣', (r: RowRecord) => `${text(r.pointMoney)}元(${text(r.point)}积分)`],
-  /** "实付金额" */
   payMoney: ['实付金额', (r: RowRecord) => yuan(r.payMoney)],
   /** The same amount under the label "付款金额". */
   paidAmount: ['付款金额', (r: RowRecord) => yuan(r.payMoney)],
