@@ -44,3 +44,45 @@ export interface BrokerRecord extends BrokerInfo, MemberProfile {
   loginPhone: string
   brokerType: number
 }
+
+/** A servicer's figures: money in yuan texts with two decimals, points whole. */
+export interface ServicerFigures {
+  /** Paid orders the servicer bought. */
+  orderCount: number
+  /** Their `payMoney` summed. */
+  consumeMoney: string
+  incomePoint: number
+  outgoPoint: number
+  /** Income less outgo: the points the servicer can spend. */
+  balancePoint: number
+}
+
+/** A servicer's record as the agent's servicer calls answer it. */
+export interface ManagedServicerRecord extends ServicerRecord, ServicerFigures {}
+
+/** A broker's figures: money in yuan texts with two decimals. */
+export interface BrokerFigures {
+  /** Passed demands. */
+  availDemandCount: number
+  /** Paid orders on the broker's demands. */
+  totalOrderCount: number
+  /** Their `orderMoney` summed. */
+  totalTradeMoney: string
+  /** Credited so far for its own demands. */
+  demandIncome: string
+  /** Credited so far as upper broker of its friends. */
+  commissionIncome: string
+  /** Demand and commission income. */
+  totalIncome: string
+  /** The shares fixed on the orders on its demands. */
+  toPlatformCommission: string
+  toAgentCommission: string
+  toBrokerCommission: string
+}
+
+/** A broker's record as the agent's broker calls and a broker's friend calls answer it. */
+export interface ManagedBrokerRecord extends BrokerRecord, BrokerFigures {
+  /** The upper broker; empty without one. */
+  parentBrokerId: number | ''
+  parentBrokerName: string
+}

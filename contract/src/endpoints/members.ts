@@ -18,12 +18,13 @@ export const roleRecord: Record<UserType, GetOrPost<NoFields, AgentRecord | Serv
   broker: curBrokerInfo,
 }
 
-export const agentIndexData = { url: 'app/decoration/agent/index/getData', methods: ['GET'] } as Get<NoFields, AgentIndexData>
+/** GET on the workbench; POST with `type` 1 on the admissions screen (the same figures). */
+export const agentIndexData = { url: 'app/decoration/agent/index/getData', methods: ['GET', 'POST'] } as GetOrPost<{ type?: 1 }, AgentIndexData>
 export const servicerIndexData = { url: 'app/decoration/servicer/index/getData', methods: ['GET'] } as Get<NoFields, ServicerIndexData>
 export const brokerIndexData = { url: 'app/decoration/broker/index/getData', methods: ['GET'] } as Get<NoFields, BrokerIndexData>
 
 /** Each role's workbench figures. */
-export const indexData: Record<UserType, Get<NoFields, AgentIndexData | ServicerIndexData | BrokerIndexData>> = {
+export const indexData: Record<UserType, Get<NoFields, AgentIndexData | ServicerIndexData | BrokerIndexData> | GetOrPost<{ type?: 1 }, AgentIndexData>> = {
   agent: agentIndexData,
   servicer: servicerIndexData,
   broker: brokerIndexData,

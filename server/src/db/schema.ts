@@ -50,6 +50,8 @@ export interface ServicerTable extends MemberColumns {
   first_market_end: number | null
   is_sharing_market: Generated<number>
   sharing_market_end: number | null
+  /** Set when the agent deleted the servicer: the record stays for its orders, but is no one's any more. */
+  deleted_at: Generated<number | null>
 }
 
 export interface BrokerTable extends MemberColumns {
@@ -62,6 +64,8 @@ export interface BrokerTable extends MemberColumns {
   city: Generated<string>
   district: Generated<string>
   invite_code: string
+  /** Set when the agent deleted the broker: the record stays for its demands, orders and friends. */
+  deleted_at: Generated<number | null>
 }
 
 export interface UserTable {

@@ -18,7 +18,7 @@ export interface Session {
  * The user of an unexpired token, when that user may still sign in, with its member's status, agent
  * and area. Every signed-in request asks this, fresh each time, so it is one statement (prepared once by
  * the dialect) rather than a built query per table: the member is the agent, servicer or broker the
- * role names, and a role, user or member that is not there leaves no row.
+ * role names, and a role, user or member that is not there (or deleted) leaves no row.
  */
 export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
   const { rows } = await sql<Session>`
@@ -31,6 +31,7 @@ export async function findSession(db: Db, tokenHash: string, now: number): Promi
       left join servicers s on u.role = 2 and s.id = u.member_id
       left join brokers b on u.role = 3 and b.id = u.member_id
       join agents a on a.id = case u.role when 1 then u.member_id when 2 then s.agent_id when 3 then b.agent_id end
-    where t.token_hash = ${tokenHash} and t.expires_at > ${now} and u.status = 1`.execute(db)
+    where t.token_hash = ${tokenHash} and t.expires_at > ${now} and u.status = 1
+      and s.deleted_at is null and b.deleted_at is null`.execute(db)
   return rows[0]
 }

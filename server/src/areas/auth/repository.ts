@@ -22,12 +22,22 @@ export async function memberOf(
     .innerJoin('agents', 'agents.id', `${table}.agent_id`)
     .select([`${table}.status as status`, 'agents.id as agentId', 'agents.area_id as areaId'])
     .where(`${table}.id`, '=', memberId)
+    .where(`${table}.deleted_at`, 'is', null)
     .executeTakeFirst()
   return m && { userType: role === UserRole.Servicer ? 'servicer' : 'broker', status: m.status, agentId: m.agentId, areaId: m.areaId }
 }
 
+/** The user signing in with this phone; none when its servicer or broker was deleted (the phone stays bound to it). */
 export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('login_phone', '=', phone).executeTakeFirst()
+  return db
+    .selectFrom('users')
+    .leftJoin('servicers', (j) => j.onRef('servicers.id', '=', 'users.member_id').on('users.role', '=', UserRole.Servicer))
+    .leftJoin('brokers', (j) => j.onRef('brokers.id', '=', 'users.member_id').on('users.role', '=', UserRole.Broker))
+    .selectAll('users')
+    .where('users.login_phone', '=', phone)
+    .where('servicers.deleted_at', 'is', null)
+    .where('brokers.deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export async function insertToken(db: Db, row: { tokenHash: string; userId: number; now: number; ttlMs: number }): Promise<void> {

@@ -1,5 +1,8 @@
 import {
   memberStatusNames,
+  yuanText,
+  type ManagedBrokerRecord,
+  type ManagedServicerRecord,
   type AgentRecord,
   type BrokerRecord,
   type MemberProfile,
@@ -9,6 +12,7 @@ import {
 import type { BrokerRow, ServicerRow } from '../../db/schema'
 import { formatDate, formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
+import type { BrokerSums, BrokerWithParent, ServicerSums } from './manage'
 import type { AgentWithArea, WithAgentAndPhone } from './repository'
 
 // Member rows as the app reads them. Times are texts in the platform's time zone.
@@ -88,4 +92,56 @@ export function brokerRecord(row: BrokerRow & WithAgentAndPhone, view: RecordVie
     agentName: row.agentName,
     ...profile(row, view),
   }
+}
+
+/** The servicer's record with its figures, as the agent reads it. */
+export function managedServicerRecord(row: ServicerRow & WithAgentAndPhone, sums: ServicerSums | undefined, view: RecordView, now: number): ManagedServicerRecord {
+  const s = sums ?? { orderCount: 0, consumeCents: 0, incomePoints: 0, outgoPoints: 0 }
+  return {
+    ...servicerRecord(row, view, now),
+    orderCount: s.orderCount,
+    consumeMoney: yuanText(s.consumeCents),
+    incomePoint: s.incomePoints,
+    outgoPoint: s.outgoPoints,
+    balancePoint: s.incomePoints - s.outgoPoints,
+  }
+}
+
+const noBrokerSums: BrokerSums = {
+  availDemandCount: 0,
+  totalOrderCount: 0,
+  tradeCents: 0,
+  demandIncomeCents: 0,
+  commissionIncomeCents: 0,
+  toPlatformCents: 0,
+  toAgentCents: 0,
+  toBrokerCents: 0,
+}
+
+/** The broker's record with its upper broker and figures: whole for its agent; for its upper broker without its papers. */
+export function managedBrokerRecord(row: BrokerWithParent, sums: BrokerSums | undefined, view: RecordView, reader: 'agent' | 'friend'): ManagedBrokerRecord {
+  const s = sums ?? noBrokerSums
+  const record: ManagedBrokerRecord = {
+    ...brokerRecord(row, view),
+    parentBrokerId: row.parent_broker_id ?? '',
+    parentBrokerName: row.parent_broker_id === null ? '' : (row.parentBrokerName ?? ''),
+    availDemandCount: s.availDemandCount,
+    totalOrderCount: s.totalOrderCount,
+    totalTradeMoney: yuanText(s.tradeCents),
+    demandIncome: yuanText(s.demandIncomeCents),
+    commissionIncome: yuanText(s.commissionIncomeCents),
+    totalIncome: yuanText(s.demandIncomeCents + s.commissionIncomeCents),
+    toPlatformCommission: yuanText(s.toPlatformCents),
+    toAgentCommission: yuanText(s.toAgentCents),
+    toBrokerCommission: yuanText(s.toBrokerCents),
+  }
+  if (reader === 'agent') return record
+  return { ...record, legalPersonIdNo: maskedIdNo(row.legal_person_id_no), businessLicencePic: '', legalPersonIdFront: '', legalPersonIdBack: '' }
+}
+
+/** An ID number with only its first three and last four characters shown. */
+export function maskedIdNo(idNo: string): string {
+  const chars = [...idNo]
+  if (chars.length <= 7) return '*'.repeat(chars.length)
+  return chars.slice(0, 3).join('') + '*'.repeat(chars.length - 7) + chars.slice(-4).join('')
 }

@@ -57,10 +57,15 @@ export function brokerRow(db: Db, id: number): Promise<(BrokerRow & WithAgentAnd
   return memberRow(db, 'brokers', id)
 }
 
-/** Whether the servicer or broker belongs to the agent's area. */
-/** Whether broker `id` registered through broker `parentId`'s link: its friend. */
+/** Whether broker `id` registered through broker `parentId`'s link: its friend (a deleted one is no one's). */
 export async function isFriendOf(db: Db, id: number, parentId: number): Promise<boolean> {
-  const row = await db.selectFrom('brokers').select('id').where('id', '=', id).where('parent_broker_id', '=', parentId).executeTakeFirst()
+  const row = await db
+    .selectFrom('brokers')
+    .select('id')
+    .where('id', '=', id)
+    .where('parent_broker_id', '=', parentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -72,7 +77,14 @@ export async function memberName(db: Db, role: number, memberId: number): Promis
   return ''
 }
 
+/** Whether the servicer or broker belongs to the agent's area (a deleted one is no one's). */
 export async function memberInAgentArea(db: Db, table: MemberTable, id: number, agentId: number): Promise<boolean> {
-  const row = await db.selectFrom(table).select('id').where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst()
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('agent_id', '=', agentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   return row !== undefined
 }

@@ -56,6 +56,7 @@ export async function brokerByCode(db: Db, code: string): Promise<BrokerInviter 
     .select(['brokers.id', 'brokers.broker_name', 'agents.id as agentId', 'agents.agent_name as agentName'])
     .where('brokers.invite_code', '=', code)
     .where('brokers.status', '=', MemberStatus.Valid)
+    .where('brokers.deleted_at', 'is', null)
     .where('agents.status', '=', MemberStatus.Valid)
     .executeTakeFirst()
   if (!broker) return undefined

@@ -20,9 +20,10 @@ const RightInput = Input({
   rightEndDate: Type.Optional(Text('到期日期', 10)),
 })
 
-const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/
+// The date picker may give month and day with or without a leading zero.
+const datePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
-/** A real calendar date "YYYY-MM-DD", or null. */
+/** A real calendar date "YYYY-MM-DD" (or "YYYY-M-D"), or null. */
 export function parseDate(text: string): { year: number; month: number; day: number } | null {
   const m = datePattern.exec(text)
   if (!m) return null
@@ -77,7 +78,8 @@ export const settingArea: Area = {
         const date = parseDate(text)
         if (!date) throw new Refusal('权限到期日期格式不正确')
         const tz = settings.timeZone
-        if (text < wallTime(clock.now(), tz).date) throw new Refusal('权限到期日期不能早于今天')
+        const today = wallTime(clock.now(), tz)
+        if (Date.UTC(date.year, date.month - 1, date.day) < Date.UTC(today.year, today.month - 1, today.day)) throw new Refusal('权限到期日期不能早于今天')
         const next = addDays(date, 1)
         // The right counts through the whole end day, in the platform's time zone.
         const end = instantOf(next.year, next.month, next.day, 0, tz) - 1

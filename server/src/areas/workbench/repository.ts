@@ -22,14 +22,14 @@ export async function agentFigures(db: Db, agentId: number, day: Day) {
   const { from, to } = day
   const { rows } = await sql<Record<string, number | null>>`
     select
-      (select count(*) from brokers where agent_id = ${agentId} and created_at >= ${from} and created_at < ${to}) as today_brokers,
-      (select count(*) from servicers where agent_id = ${agentId} and created_at >= ${from} and created_at < ${to}) as today_servicers,
+      (select count(*) from brokers where agent_id = ${agentId} and deleted_at is null and created_at >= ${from} and created_at < ${to}) as today_brokers,
+      (select count(*) from servicers where agent_id = ${agentId} and deleted_at is null and created_at >= ${from} and created_at < ${to}) as today_servicers,
       (select count(*) from demands where agent_id = ${agentId} and publish_time >= ${from} and publish_time < ${to}) as today_demands,
       (select count(*) from reports r join orders o on o.id = r.order_id
         where o.agent_id = ${agentId} and r.filed_at >= ${from} and r.filed_at < ${to}) as today_reports,
       (select count(*) from orders where agent_id = ${agentId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders,
-      (select count(*) from brokers where agent_id = ${agentId} and status = ${MemberStatus.Pending}) as unchecked_brokers,
-      (select count(*) from servicers where agent_id = ${agentId} and status = ${MemberStatus.Pending}) as unchecked_servicers,
+      (select count(*) from brokers where agent_id = ${agentId} and deleted_at is null and status = ${MemberStatus.Pending}) as unchecked_brokers,
+      (select count(*) from servicers where agent_id = ${agentId} and deleted_at is null and status = ${MemberStatus.Pending}) as unchecked_servicers,
       (select count(*) from demands where agent_id = ${agentId} and verify_status = ${VerifyStatus.Pending}) as unchecked_demands,
       (select count(*) from reports r join orders o on o.id = r.order_id
         where o.agent_id = ${agentId} and r.report_status = ${REPORT_AWAITING}) as unchecked_reports

@@ -1,6 +1,8 @@
 import { endpoints } from '@quorvale/contract'
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
+import { Type } from '@sinclair/typebox'
 import type { Area } from '../../http/routes'
+import { Choice, Input } from '../../http/validation'
 import { marketRepository } from '../market/repository'
 import { enterMarket, marketCards } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
@@ -20,7 +22,8 @@ export const workbenchArea: Area = {
     const { db, clock, settings } = services
     const day = () => todayBounds(clock.now(), settings.timeZone)
 
-    route(endpoints.agentIndexData, { access: { roles: 'agent' } }, async ({ caller }): Promise<AgentIndexData> => {
+    // The admissions screen asks the same figures by POST with `type` 1.
+    route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: Input({ type: Type.Optional(Choice('类型', [1] as const)) }) }, async ({ caller }): Promise<AgentIndexData> => {
       const f = await agentFigures(db, caller.agentId, day())
       return {
         todayBrokerCount: f.todayBrokers,

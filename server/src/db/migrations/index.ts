@@ -5,6 +5,7 @@ import * as m003 from './003_demands'
 import * as m004 from './004_market'
 import * as m005 from './005_file_paths'
 import * as m006 from './006_ledger'
+import * as m007 from './007_member_deleted'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_market': m004,
   '005_file_paths': m005,
   '006_ledger': m006,
+  '007_member_deleted': m007,
 }
 
 export const migrationProvider: MigrationProvider = {
