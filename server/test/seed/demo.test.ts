@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { AgentRight, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
-import { LedgerKind, servicerMember } from '../../src/areas/wallet/ledger'
-import { unbalancedWallets, walletOf } from '../../src/areas/wallet/repository'
+import { LedgerKind } from '../../src/areas/wallet/ledger'
+import { unbalancedWallets } from '../../src/areas/wallet/repository'
 import { testApp, type TestApp } from '../support/app'
 
 let t: TestApp
@@ -57,6 +57,7 @@ interface Member {
 }
 interface SignIn {
   code: string | number
+  token: string
   msg?: string
   userRole: number
   userInfo: { isMain: number; userName: string; agentRightArr: number[] }
@@ -96,7 +97,13 @@ const claims: [RegExp, Check][] = [
   [/no market rights/, rights(0, 0)],
   [/first-market right only/, rights(1, 0)],
   [/shared-market right only/, rights(0, 1)],
-  [/(\d+) points/, async ({ member }, [, points]) => expect((await walletOf(t.app.services.db, servicerMember(member.id))).points).toBe(Number(points))],
+  [
+    /(\d+) points/,
+    async ({ token }, [, points]) => {
+      const info = await t.call('POST', 'app/decoration/servicer/demand/order/pointInfo', { token })
+      expect(info).toMatchObject({ code: '0', data: { balancePoint: Number(points) } })
+    },
+  ],
   [
     /friend of (\d{11})/,
     async ({ member }, [, parentPhone]) => {
