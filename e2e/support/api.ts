@@ -1,0 +1,30 @@
+import { endpoints, type AnswerOf, type Endpoint, type ExtraOf, type InputOf, type ResponseEnvelope } from '@quorvale/contract'
+import { SEED_PASSWORD } from './server'
+
+/** An answer of the started server: the envelope with the entry's `data` and the fields beside it. */
+export type Answered<E extends Endpoint> = ResponseEnvelope<AnswerOf<E>> & Partial<ExtraOf<E>>
+
+/**
+ * Calls a catalogue entry of the started server as the app does (GET fields in the query, POST fields as
+ * JSON, the sign-in in the `token` header), for what another user does meanwhile or what a journey checks.
+ */
+export async function call<E extends Endpoint>(origin: string, entry: E, fields: InputOf<E>, token?: string): Promise<Answered<E>> {
+  const method = entry.methods[0]
+  const url = new URL(`/platform-api/${entry.url}`, origin)
+  const headers: Record<string, string> = token ? { token } : {}
+  let body: string | undefined
+  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
+  else {
+    headers['content-type'] = 'application/json'
+    body = JSON.stringify(fields)
+  }
+  const res = await fetch(url, { method, headers, body })
+  return (await res.json()) as Answered<E>
+}
+
+/** The token of a demo account signed in by password. */
+export async function tokenOf(origin: string, loginPhone: string): Promise<string> {
+  const answer = await call(origin, endpoints.loginByLoginPhone, { loginPhone, password: SEED_PASSWORD })
+  if (!answer.token) throw new Error(`${loginPhone} did not sign in: ${answer.msg}`)
+  return answer.token
+}
