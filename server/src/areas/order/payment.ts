@@ -18,8 +18,11 @@ class Undone extends Error {
   }
 }
 
+/** The terms a sale is split by: the demand's rates, the broker's parent, the platform's and the area's rates (percent). */
+export type SaleTerms = Pick<PaymentSubject, 'agentRate' | 'parentBrokerRate' | 'parentBrokerId' | 'platformRate' | 'brokerFirstIncomeRate'>
+
 /** The split's rates in hundredths of a percent; null when the order's terms cannot be split. */
-function ratesOf(s: PaymentSubject): SplitRates | null {
+export function ratesOf(s: SaleTerms): SplitRates | null {
   const agent = hundredthsOf(s.agentRate ?? '')
   const parentBroker = s.parentBrokerId === null ? null : hundredthsOf(s.parentBrokerRate ?? 0)
   const platform = hundredthsOf(s.platformRate ?? 0)

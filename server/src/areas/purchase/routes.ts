@@ -20,7 +20,7 @@ import type { Services } from '../../services'
 import { enterMarket, marketCards } from '../market/reads'
 import { marketRepository } from '../market/repository'
 import { mayUse } from '../market/rules'
-import { settlePayment } from '../order/payment'
+import { ratesOf, settlePayment } from '../order/payment'
 import { placeOrder } from '../order/repository'
 import { newOrderCode, orderPointCap, PAY_WINDOW_MS, PayMsg, pointsRefusal, pointsTermsOf } from '../order/rules'
 import { platformConfig } from '../setting/repository'
@@ -28,7 +28,7 @@ import { fileAddressFor, fileOrigin } from '../upload/issued'
 import { servicerMember } from '../wallet/ledger'
 import { walletOf } from '../wallet/repository'
 import { cashierPage } from './cashier'
-import { isServicersOrder, issuedOrder, payStatusOf } from './repository'
+import { isServicersOrder, issuedOrder, payStatusOf, saleTerms } from './repository'
 import { levelRefusal, PurchaseMsg } from './rules'
 import { hasValidSign } from '../order/sign'
 import { asIssued, issuedFields, newPrepayId, paymentParams, SANDBOX_PATH } from './sandbox'
@@ -122,6 +122,9 @@ export const purchaseArea: Area = {
           if (row.limit_sell_num === null || row.price_cents === null || row.sold_num >= row.limit_sell_num) throw new Refusal(PayMsg.soldOut)
           return { id: row.id, agentId: row.agent_id, brokerId: row.broker_id, priceCents: row.price_cents }
         })
+        // Rates that no longer fit (the platform's rate raised since the review) would refuse the payment.
+        const sale = await saleTerms(db, demand.id)
+        if (!sale || !ratesOf(sale)) throw new Refusal(PayMsg.termsUnfit)
         const terms = pointsTermsOf(await platformConfig(db))
         const { points } = await walletOf(db, servicerMember(caller.memberId))
         const refusal = pointsRefusal(input.point, points, orderPointCap(demand.priceCents, terms))

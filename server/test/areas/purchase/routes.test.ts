@@ -117,6 +117,10 @@ describe('buying a demand', () => {
       await w.db.updateTable('demands').set({ sold_num: 5, sold_out_at: t.clock.now() }).where('id', '=', w.demandId).execute()
       return w.aBuyer()
     }, PayMsg.soldOut],
+    ['a demand whose rates no longer fit beside the platform\'s', async (w) => {
+      await w.db.updateTable('platform_config').set({ value: 90 }).where('name', '=', 'platformCommissionRate').execute()
+      return w.aBuyer()
+    }, PayMsg.termsUnfit],
     ['points beyond the balance', buyer({ points: 30 }, { point: 31 }), PayMsg.pointsShort],
     ['points beyond the order\'s cap', buyer({ points: 200 }, { point: 71 }), '此单最多可用70积分'],
   ])('refuses %s, changing nothing', async (_case, arrange, msg) => {
