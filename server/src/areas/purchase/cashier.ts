@@ -23,7 +23,7 @@ const script = `(function () {
     fetch('notify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
       .then(function (r) { return r.json(); })
       .then(function (a) {
-        if (a && a.code === '0') { note.textContent = '支付成功'; report(true); return; }
+        if (a && a.code === '0') { note.textContent = '支付成功'; note.className = 'paid'; report(true); return; }
         // The refusal stays in view until the user leaves, then goes back as the failure's message.
         refused = (a && a.msg) || '支付失败';
         note.textContent = refused;
@@ -62,7 +62,7 @@ body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-
 main{padding:24px 16px}h1{font-size:18px;text-align:center;margin:0 0 16px}
 .amount{text-align:center;font-size:32px;font-weight:600;margin:8px 0 20px}
 .row{display:flex;justify-content:space-between;padding:12px 0;border-bottom:1px solid #ebedf0}.row span{color:#646566}
-#note{min-height:24px;text-align:center;color:#c81e1e;margin:16px 0}
+#note{min-height:24px;text-align:center;color:#c81e1e;margin:16px 0}#note.paid{color:#067d3f}
 button{display:block;width:100%;height:44px;border-radius:22px;font-size:16px;margin-top:12px;border:1px solid #1a73e8}
 #pay{background:#1a73e8;color:#fff}#cancel{background:#fff;color:#1a73e8}
 </style></head><body><main>
