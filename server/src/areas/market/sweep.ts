@@ -1,5 +1,6 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
+import { startSweep } from '../../util/sweep'
 import { applyDueMoves } from './repository'
 
 /**
@@ -8,19 +9,5 @@ import { applyDueMoves } from './repository'
  * write on a timer. Answers the function that stops it.
  */
 export function startMarketSweep(services: Services, everyMs = MINUTE): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    applyDueMoves(services, services.clock.now())
-      .then((moved) => {
-        if (moved > 0) services.log.info({ moved }, 'market moves applied')
-      })
-      .catch((err: unknown) => services.log.error({ err }, 'market sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return startSweep(services.log, 'market moves applied', () => applyDueMoves(services, services.clock.now()), everyMs)
 }

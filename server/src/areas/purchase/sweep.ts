@@ -1,5 +1,6 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
+import { startSweep } from '../../util/sweep'
 import { closeExpiredOrders } from '../order/repository'
 import { PAY_WINDOW_MS, PayMsg } from '../order/rules'
 
@@ -14,19 +15,5 @@ export function closeExpired(services: Services, now: number): Promise<number> {
  * the function that stops it.
  */
 export function startOrderSweep(services: Services, everyMs = MINUTE): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    closeExpired(services, services.clock.now())
-      .then((closed) => {
-        if (closed > 0) services.log.info({ closed }, 'expired unpaid orders closed')
-      })
-      .catch((err: unknown) => services.log.error({ err }, 'order sweep failed'))
-      .finally(() => {
-        running = false
-      })
-  }, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return startSweep(services.log, 'expired unpaid orders closed', () => closeExpired(services, services.clock.now()), everyMs)
 }
