@@ -14,6 +14,8 @@ import { multipart, sample } from './support/multipart'
 import { filledForm, fromAgent, inviters, r } from './support/registration'
 import { lastCode, loginFields, outboxOf, paths } from './support/signin'
 import { cashierFields, purchaseWorld } from './support/purchase'
+import { EARLIER, idField, memberArea, memberPaths } from './support/members'
+import { MoveMsg } from '../src/areas/members/moves'
 import { PayMsg } from '../src/areas/order/rules'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
@@ -301,6 +303,26 @@ const rules: Rule[] = [
       }
     },
   },
+  ...(['servicer', 'broker'] as const).map(
+    (kind): Rule => ({
+      rule: `a ${kind} applicant is reviewed once: of 20 passes and 20 rejections one is taken, and the record is as it says`,
+      async arrange(t) {
+        const area = await memberArea(t)
+        const m = await area.aMember(kind)
+        const ref = { [idField[kind]]: m.id }
+        return {
+          copies: 40,
+          send: (i) => area.call('POST', memberPaths[kind].check, i % 2 === 0 ? { ...ref, status: 1 } : { ...ref, status: 2, unpassedReason: '不符' }),
+          async held(answers) {
+            expect(tally(answers)).toEqual({ '0': 1, [MoveMsg.checked(kind)]: 39 })
+            const passed = answers.findIndex((a) => a.code === '0') % 2 === 0
+            const row = await area.row(kind, m.id)
+            expect(row).toMatchObject(passed ? { status: 1, unpassed_reason: '', passed_time: row.check_time } : { status: 2, unpassed_reason: '不符', passed_time: EARLIER.passed_time })
+          },
+        }
+      },
+    }),
+  ),
 ]
 
 it.each(rules.map((r) => [r.rule, r.arrange] as const))('%s, when the requests arrive together', async (_rule, arrange) => {

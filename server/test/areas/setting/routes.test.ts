@@ -87,7 +87,18 @@ describe('servicer market rights', () => {
     [{ rightEndDate: '' }, '请选择权限到期日期'],
     [{ rightEndDate: '2025-02-30' }, '权限到期日期格式不正确'],
     [{ rightEndDate: '2025-01-05' }, '权限到期日期不能早于今天'],
+    [{ rightEndDate: '2025-1-5' }, '权限到期日期不能早于今天'],
+    [{ rightEndDate: '2025-2-30' }, '权限到期日期格式不正确'],
   ])('refuses turning a right on with %j', async (over, msg) => {
     expect(await set({ rightType: 'first', rightValue: 1, ...over })).toMatchObject({ code: '1', msg })
+  })
+
+  it.each([
+    ['2099-1-9', '2099-01-09'],
+    ['2099-01-9', '2099-01-09'],
+    ['2099-12-1', '2099-12-01'],
+  ])('takes the end date %s, as a date picker may give it without leading zeros', async (sent, shown) => {
+    expect(await set({ rightType: 'sharing', rightValue: 1, rightEndDate: sent })).toMatchObject({ code: '0' })
+    expect(await rights()).toMatchObject({ isSharingMarket: 1, sharingMarketEndDate: shown })
   })
 })
