@@ -17,6 +17,8 @@ export interface TabItem {
   name: string
   /** The tab filter's value; the empty text for "全部". */
   value: FilterValue
+  /** Shown as the tab's badge when above 0. */
+  count?: number
 }
 
 /** Where the paging stands: `loading` while a page is on its way, `done` once every row is here. */

@@ -4,7 +4,7 @@ import { answer, openScreen, signedIn } from '../need/fixtures'
 const INFO = 'app/decoration/servicer/info/curServicerInfo'
 
 const rows = (s: Awaited<ReturnType<typeof openScreen>>) =>
-  s.top().findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
+  s.top().findAll('.detail-cell').map((c) => [c.find('.detail-cell__label').text(), c.find('.detail-cell__value').text()])
 
 describe('servicer market rights', () => {
   it.each([
