@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { MemberStatus } from '@quorvale/contract'
 import { ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aServicer, detailRows } from './fixtures'
@@ -68,10 +69,10 @@ describe('servicer detail: the record', () => {
   })
 
   it.each([
-    ['pending', 0, ['审核'], false, ['创建时间']],
-    ['valid', 1, ['置无效'], true, ['创建时间', '审核时间', '审核通过时间']],
-    ['rejected', 2, [], false, ['创建时间', '审核时间']],
-    ['invalid', -1, ['置有效', '删除'], false, ['创建时间', '审核时间', '审核通过时间', '置无效的时间']],
+    ['pending', MemberStatus.Pending, ['审核'], false, ['创建时间']],
+    ['valid', MemberStatus.Valid, ['置无效'], true, ['创建时间', '审核时间', '审核通过时间']],
+    ['rejected', MemberStatus.Rejected, [], false, ['创建时间', '审核时间']],
+    ['invalid', MemberStatus.Invalid, ['置有效', '删除'], false, ['创建时间', '审核时间', '审核通过时间', '置无效的时间']],
   ])('%s: footer, figures and times by status', async (_name, status, footer, figures, times) => {
     const s = await open(aServicer({ status, statusName: 'x', unpassedReason: '资料不全' }))
     expect(s.top().findAll('.member-moves .van-button').map((b) => b.text())).toEqual(footer)
@@ -163,9 +164,9 @@ describe('servicer detail: the review', () => {
 
 describe('servicer detail: valid, invalid, delete', () => {
   it.each([
-    ['置无效', 1, VALIDITY, '您确定要进行【置无效】操作吗？', { servicerId: 5, status: -1 }, '操作成功'],
-    ['置有效', -1, VALIDITY, '您确定要进行【置有效】操作吗？', { servicerId: 5, status: 1 }, '操作成功'],
-    ['删除', -1, DELETE, '您确定要进行【删除】操作吗？', { servicerId: '5' }, '删除成功'],
+    ['置无效', MemberStatus.Valid, VALIDITY, '您确定要进行【置无效】操作吗？', { servicerId: 5, status: -1 }, '操作成功'],
+    ['置有效', MemberStatus.Invalid, VALIDITY, '您确定要进行【置有效】操作吗？', { servicerId: 5, status: 1 }, '操作成功'],
+    ['删除', MemberStatus.Invalid, DELETE, '您确定要进行【删除】操作吗？', { servicerId: '5' }, '删除成功'],
   ])('"%s" asks first; cancelled it sends nothing, confirmed it sends and follows up after the pause', async (button, status, path, question, sent, done) => {
     const s = await open(aServicer({ status }), { [path]: answer.ok() }, '/pages/peopleManager/serviceList')
     s.p.dialogs.answerNextModal('cancel')
