@@ -6,6 +6,11 @@
  * server, a token lookup, the password login, and the market list (page 1 and 500, without a search
  * word, with one of two and one of four characters). Prints requests/s, p50 and p99, the SQLite query
  * plans of the market's statements, and what a listing costs when it is not cached.
+ * Then the purchase, on a database of its own: the race (50 servicers order the one copy of a demand and all
+ * their payment notices arrive at once, 20 rounds: how long the notices take to settle, and how many are paid,
+ * which must be 1), the purchase rate (place an order and pay it by its notice, at 50 connections: purchases/s,
+ * p50 and p99 of each call), and the books afterwards: sold copies against paid orders and the sales limit,
+ * every split against its order's money, every wallet against its entries.
  * Options (environment): BENCH_SECONDS (measured seconds per case, default 5), BENCH_SIZES (default "1000,100000").
  */
 import { fork, type ChildProcess } from 'node:child_process'
@@ -15,11 +20,14 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
+import { MemberStatus, MemberType, UserRole, type Get, type NoFields } from '@quorvale/contract'
+import { areas } from '../server/src/app'
+import type { Area } from '../server/src/http/routes'
 import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
 import { DB_FILE, openDatabase } from '../server/src/db/database'
+import { unbalancedWallets } from '../server/src/areas/wallet/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
 
@@ -223,11 +231,11 @@ function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string
   })
 }
 
-async function signIn(url: string): Promise<string> {
+async function signIn(url: string, loginPhone = SERVICER_PHONE): Promise<string> {
   const res = await fetch(`${url}/platform-api/app/decoration/user/auth/loginByLoginPhone`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginPhone: SERVICER_PHONE, password: PASSWORD }),
+    body: JSON.stringify({ loginPhone, password: PASSWORD }),
   })
   const answer = (await res.json()) as { code: string; token?: string; msg: string }
   if (answer.code !== '0' || !answer.token) throw new Error(`sign-in failed: ${answer.msg}`)
@@ -335,6 +343,11 @@ async function runSize(demands: number): Promise<Map<string, Result>> {
 async function main(): Promise<void> {
   const bySize = new Map<number, Map<string, Result>>()
   for (const n of sizes) bySize.set(n, await runSize(n))
+  reportAims(bySize)
+  await runPurchases()
+}
+
+function reportAims(bySize: Map<number, Map<string, Result>>): void {
   const big = bySize.get(Math.max(...sizes))
   const small = bySize.get(Math.min(...sizes))
   if (!big || !small) return
@@ -349,18 +362,273 @@ async function main(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// The purchase: servicers of one area buying second-level demands of a friend broker (so every split has
+// a parent's share) at an odd price, each servicer with points that every order uses one of.
+
+const BUYERS = 50
+const RACE_ROUNDS = 20
+const RATE_DEMANDS = 4000
+const PRICE_CENTS = 3333
+const BUYER_POINTS = 1_000_000
+
+interface PurchaseData {
+  phones: string[]
+  race: number[]
+  rate: number[]
+}
+
+function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt: string }, now: number): PurchaseData {
+  const ins = (sql: string, ...params: unknown[]) => Number(sqlite.prepare(sql).run(...params).lastInsertRowid)
+  const data: PurchaseData = { phones: [], race: [], rate: [] }
+  sqlite.transaction(() => {
+    const typeId = ins('insert into house_types (type_name) values (?)', houseTypes[0])
+    const styleId = ins('insert into house_styles (style_name) values (?)', houseStyles[0])
+    const areaId = ins('insert into areas (province, city, district) values (?, ?, ?)', '浙江省', '杭州市', '购买区')
+    const agentId = ins('insert into agents (area_id, agent_name, invite_code, status, created_at) values (?, ?, ?, ?, ?)', areaId, '代理商', 'BENCHPA', MemberStatus.Valid, now)
+    ins(`insert into market_settings (agent_id, demand_price_cents, company_demand_price_cents, demand_limit_sell_num, demand_again_publish_day,
+      first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num, agent_commission_rate,
+      parent_broker_commission_rate, broker_first_income_rate, created_at, updated_at) values (?, 5000, 8000, 5, 0, 48, 30, 3, 5, 10, 5, 60, ?, ?)`, agentId, now, now)
+    const parent = ins('insert into brokers (agent_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?)', agentId, '经纪公司', MemberType.Company, 'BENCHPB0', MemberStatus.Valid, now)
+    const brokerId = ins('insert into brokers (agent_id, parent_broker_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?, ?)', agentId, parent, '好友经纪人', MemberType.Personal, 'BENCHPB1', MemberStatus.Valid, now)
+    for (let i = 0; i < BUYERS; i++) {
+      const servicerId = ins(`insert into servicers (agent_id, servicer_name, status, is_first_market, first_market_end, is_sharing_market, sharing_market_end, created_at)
+        values (?, ?, ?, 1, ?, 1, ?, ?)`, agentId, `买家${i + 1}`, MemberStatus.Valid, now + 365 * DAY, now + 365 * DAY, now)
+      const phone = `136${String(i).padStart(8, '0')}`
+      ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', phone, pw.hash, pw.salt, UserRole.Servicer, servicerId, now)
+      // Points are a ledger entry that moves the wallet, as the server books them.
+      ins(`insert into ledger_entries (serial_no, member_role, member_id, kind, source_id, number, created_at) values (?, ?, ?, 9, 0, ?, ?)`, `LSBENCH${i}`, UserRole.Servicer, servicerId, BUYER_POINTS, now)
+      ins('insert into wallets (member_role, member_id, points) values (?, ?, ?)', UserRole.Servicer, servicerId, BUYER_POINTS)
+      data.phones.push(phone)
+    }
+    const demand = sqlite.prepare(`insert into demands (demand_code, broker_id, agent_id, residence_name, house_address, house_type_id, house_area,
+      house_style_id, owner_name, owner_phone, owner_phone_setting, verify_status, price_cents, limit_sell_num, agent_commission_rate,
+      parent_broker_commission_rate, market_level, sold_num, created_at, updated_at, publish_time, check_time, shelf_start_time)
+      values (?, ?, ?, ?, ?, ?, 90, ?, '王先生', ?, ?, 2, ?, ?, 10, 5, 'second', 0, ?, ?, ?, ?, ?)`)
+    const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '21:00' }] })
+    const shelf = now - 50 * HOUR
+    const add = (n: number, limit: number) => {
+      const id = Number(demand.run(`BENCHP${String(n).padStart(6, '0')}`, brokerId, agentId, '竞购花园', `${n}室`, typeId, styleId, `137${String(n).padStart(8, '0')}`, setting, PRICE_CENTS, limit, shelf - DAY, shelf, shelf - DAY, shelf, shelf).lastInsertRowid)
+      return id
+    }
+    // The race's demands have one copy each; the rate's one copy for every buyer.
+    for (let r = 0; r < RACE_ROUNDS; r++) data.race.push(add(r, 1))
+    for (let k = 0; k < RATE_DEMANDS; k++) data.rate.push(add(RACE_ROUNDS + k, BUYERS))
+  })()
+  sqlite.exec('analyze')
+  return data
+}
+
+const apiUrl = (url: string, path: string) => `${url}/platform-api/app/decoration/${path}`
+
+interface Envelope {
+  code: string
+  msg?: string
+  data?: { cashierUrl?: string } | string | null
+}
+
+async function placeOrder(url: string, token: string, demandId: number): Promise<Envelope> {
+  const res = await fetch(apiUrl(url, 'servicer/demand/order/submitOrder'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ orderFrom: 'APP', point: 1, demandId, fromMarketLevel: 'second', payType: 1 }),
+  })
+  return (await res.json()) as Envelope
+}
+
+/** The notice the cashier posts: the signed fields of the payment's address, as JSON. */
+function noticeOf(placed: Envelope): string {
+  const data = placed.data
+  const address = typeof data === 'string' ? data : data?.cashierUrl
+  if (placed.code !== '0' || !address) throw new Error(`the order was not placed: ${placed.msg}`)
+  return JSON.stringify(Object.fromEntries(new URL(address).searchParams))
+}
+
+async function notify(url: string, body: string): Promise<Envelope> {
+  const res = await fetch(`${url}/sandbox/notify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+  return (await res.json()) as Envelope
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = values.toSorted((a, b) => a - b)
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN
+}
+
+async function race(url: string, tokens: string[], demands: number[]): Promise<void> {
+  const settle: number[] = []
+  const paidPerRound: number[] = []
+  const refusals = new Map<string, number>()
+  for (const demandId of demands) {
+    const placed = await Promise.all(tokens.map((t) => placeOrder(url, t, demandId)))
+    const notices = placed.map(noticeOf)
+    const start = performance.now()
+    const answers = await Promise.all(notices.map((n) => notify(url, n)))
+    settle.push(performance.now() - start)
+    paidPerRound.push(answers.filter((a) => a.code === '0').length)
+    for (const a of answers) if (a.code !== '0') refusals.set(a.msg ?? '', (refusals.get(a.msg ?? '') ?? 0) + 1)
+  }
+  const once = paidPerRound.every((n) => n === 1)
+  console.log(`The race: ${tokens.length} servicers order the one copy of a demand, then all their notices at once, ${demands.length} rounds over HTTP`)
+  console.log(`  time to settle the ${tokens.length} notices   p50 ${quantile(settle, 0.5).toFixed(1)} ms   max ${Math.max(...settle).toFixed(1)} ms`)
+  console.log(`  ${once ? 'met   ' : 'MISSED'} paid per round: ${paidPerRound.join(' ')}`)
+  console.log(`  refused: ${[...refusals].map(([msg, n]) => `${n} × "${msg}"`).join(', ')}`)
+}
+
+const purchaseWorker = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { host, port, tokens, demands, warmupMs, durationMs } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length })
+const measureFrom = performance.now() + warmupMs
+const stopAt = measureFrom + durationMs
+const place = []
+const pay = []
+let purchases = 0
+let bad = 0
+const badMsgs = {}
+function post(path, headers, body) {
+  return new Promise((resolve) => {
+    const start = performance.now()
+    const req = http.request({ host, port, method: 'POST', path, agent, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { text += c })
+      res.on('end', () => {
+        let answer = null
+        try { answer = JSON.parse(text) } catch (err) { answer = { code: 'unreadable', msg: String(err) } }
+        resolve({ start, ms: performance.now() - start, answer })
+      })
+    })
+    req.on('error', (err) => resolve({ start, ms: performance.now() - start, answer: { code: 'error', msg: String(err) } }))
+    req.write(body)
+    req.end()
+  })
+}
+function refused(answer) {
+  bad += 1
+  const msg = answer.msg || answer.code
+  badMsgs[msg] = (badMsgs[msg] || 0) + 1
+}
+async function loop(token) {
+  for (const demandId of demands) {
+    if (performance.now() >= stopAt) return
+    const placed = await post('/platform-api/app/decoration/servicer/demand/order/submitOrder', { token },
+      JSON.stringify({ orderFrom: 'APP', point: 1, demandId, fromMarketLevel: 'second', payType: 1 }))
+    const counted = placed.start >= measureFrom
+    if (placed.answer.code !== '0' || !placed.answer.data || !placed.answer.data.cashierUrl) { if (counted) refused(placed.answer); continue }
+    const fields = Object.fromEntries(new URL(placed.answer.data.cashierUrl).searchParams)
+    const paid = await post('/sandbox/notify', {}, JSON.stringify(fields))
+    if (!counted) continue
+    place.push(placed.ms)
+    pay.push(paid.ms)
+    if (paid.answer.code === '0' && performance.now() <= stopAt) purchases += 1
+    else if (paid.answer.code !== '0') refused(paid.answer)
+  }
+}
+Promise.all(tokens.map(loop)).then(() => {
+  agent.destroy()
+  parentPort.postMessage({ place, pay, purchases, bad, badMsgs })
+})
+`
+
+async function purchaseRate(url: string, tokens: string[], demands: number[]): Promise<void> {
+  const { hostname, port } = new URL(url)
+  const share = (i: number) => tokens.filter((_, j) => j % WORKERS === i)
+  const parts = await Promise.all(
+    Array.from(
+      { length: WORKERS },
+      (_, i) =>
+        new Promise<{ place: number[]; pay: number[]; purchases: number; bad: number; badMsgs: Record<string, number> }>((resolve, reject) => {
+          const w = new Worker(purchaseWorker, {
+            eval: true,
+            workerData: { host: hostname, port: Number(port), tokens: share(i), demands, warmupMs: 1000, durationMs: seconds * 1000 },
+          })
+          w.once('message', resolve)
+          w.once('error', reject)
+        }),
+    ),
+  )
+  const place = parts.flatMap((p) => p.place)
+  const pay = parts.flatMap((p) => p.pay)
+  const purchases = parts.reduce((n, p) => n + p.purchases, 0)
+  const bad = parts.reduce((n, p) => n + p.bad, 0)
+  const msgs = new Map<string, number>()
+  for (const p of parts) for (const [m, n] of Object.entries(p.badMsgs)) msgs.set(m, (msgs.get(m) ?? 0) + n)
+  console.log(`The purchase rate: place an order and pay it by its notice, ${tokens.length} connections (one servicer each), ${seconds} s after 1 s of warm-up`)
+  console.log(`  ${(purchases / seconds).toFixed(0).padStart(7)} purchases/s${bad ? `   (${bad} refused: ${[...msgs].map(([m, n]) => `${n} × "${m}"`).join(', ')})` : ''}`)
+  console.log(`  submitOrder          p50 ${quantile(place, 0.5).toFixed(1).padStart(6)} ms   p99 ${quantile(place, 0.99).toFixed(1).padStart(6)} ms`)
+  console.log(`  payment notice       p50 ${quantile(pay, 0.5).toFixed(1).padStart(6)} ms   p99 ${quantile(pay, 0.99).toFixed(1).padStart(6)} ms`)
+}
+
+/** The books after the purchases: each line must read 0 (or hold). */
+async function invariants(dataDir: string): Promise<void> {
+  const sqlite = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true })
+  const count = (sql: string) => Number(sqlite.prepare(sql).pluck().get())
+  const paid = count('select count(*) from orders where pay_status = 1')
+  const miscounted = count(`select count(*) from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = 1)`)
+  const oversold = count('select count(*) from demands where sold_num > limit_sell_num')
+  const unsplit = count(`select count(*) from orders where pay_status = 1 and order_money_cents <>
+    coalesce(agent_commission_cents, 0) + coalesce(parent_broker_commission_cents, 0) + coalesce(platform_commission_cents, 0) + coalesce(broker_income_cents, 0)`)
+  const twice = count('select count(*) from (select servicer_id, demand_id from orders where pay_status = 1 group by servicer_id, demand_id having count(*) > 1)')
+  // The race's losers and every refused payment keep their points: a buyer has spent only its paid orders' points.
+  const pointsOff = Number(
+    sqlite
+      .prepare(`select count(*) from wallets w where w.member_role = ? and w.points <>
+        ? - (select coalesce(sum(o.point), 0) from orders o where o.servicer_id = w.member_id and o.pay_status = 1)`)
+      .pluck()
+      .get(UserRole.Servicer, BUYER_POINTS),
+  )
+  sqlite.close()
+  const { db } = await openDatabase(dataDir)
+  const off = await unbalancedWallets(db)
+  await db.destroy()
+  const line = (ok: boolean, text: string) => console.log(`  ${ok ? 'holds ' : 'BROKEN'} ${text}`)
+  console.log(`The books after ${paid} paid orders:`)
+  line(miscounted === 0, `soldNum = paid orders on every demand (${miscounted} differ)`)
+  line(oversold === 0, `soldNum ≤ limitSellNum (${oversold} past it)`)
+  line(twice === 0, `one paid order per servicer and demand (${twice} twice)`)
+  line(unsplit === 0, `agent + parent + platform + broker shares = orderMoney (${unsplit} differ)`)
+  line(off.length === 0, `every balance = the sum of its entries (${off.length} wallets differ)`)
+  line(pointsOff === 0, `each buyer's points = its points less those of its paid orders only (${pointsOff} differ)`)
+}
+
+async function runPurchases(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-'))
+  try {
+    const { sqlite, db } = await openDatabase(dataDir)
+    const data = seedPurchases(sqlite, await hashPassword(PASSWORD), Date.now())
+    await db.destroy()
+    console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order)`)
+    const { child, url } = await startChild(dataDir)
+    try {
+      const tokens = await Promise.all(data.phones.map((p) => signIn(url, p)))
+      await race(url, tokens, data.race)
+      await purchaseRate(url, tokens, data.rate)
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await exited
+    }
+    await invariants(dataDir)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // The server, in a child process of its own so that the load does not share its thread.
+
+/** The floor: a route of the same server, declared like any other, that does nothing but answer. */
+const benchArea: Area = {
+  name: 'bench',
+  prefix: '/__bench/',
+  routes(route) {
+    route({ url: 'bare', methods: ['GET'] } as Get<NoFields, null>, { access: 'open' }, async () => null)
+  },
+}
 
 async function serve(dataDir: string): Promise<void> {
   const settings = loadSettings({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', DEV_SMS_OUTBOX: '0' })
-  const server = await startServer(settings, {
-    plugins: [
-      // The floor: a route of the same server that does nothing but answer.
-      (app) => {
-        app.get('/__bench/bare', { config: { declared: true } }, async () => ({ code: '0', msg: '操作成功', data: null }))
-      },
-    ],
-  })
+  const server = await startServer(settings, { areas: [...areas, benchArea] })
   process.send?.({ url: server.url })
 }
 
