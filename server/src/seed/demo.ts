@@ -6,6 +6,7 @@ import { seedRegistration } from './registration'
 import { seedDemands } from './demands'
 import { seedPoints } from './orders'
 import { marketDemoPhones, seedMarket } from './market'
+import { memberDemoPhones, seedMembers } from './members'
 import type { Db } from '../db/database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -37,6 +38,7 @@ export const DEMO_PHONES: ReadonlySet<string> = new Set([
   ...['13800000021', '13800000022', '13800000023'],
   ...['13800000031', '13800000032', '13800000033', '13800000034', '13800000035', '13800000036', '13800000041'],
   ...Object.values(marketDemoPhones),
+  ...Object.values(memberDemoPhones),
 ])
 
 /**
@@ -243,5 +245,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await seedDemands(trx, { now, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
     const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
     for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
+    await seedMembers(trx, { now, password: pw, uploadsDir: opts.uploadsDir, agentWest, agentYuhang, parentBroker: brokerCompany })
   })
 }

@@ -93,6 +93,15 @@ const claims: [RegExp, Check][] = [
   [/^company/, ({ member }) => expect(member.agentType ?? member.brokerType ?? member.servicerType).toBe(MemberType.Company)],
   [/(西湖区|余杭区)/, ({ member }, [, district]) => expect(member.district).toBe(district)],
   [/awaiting review/, ({ member }) => expect(member.status).toBe(MemberStatus.Pending)],
+  [/rejected/, ({ member }) => expect(member.status).toBe(MemberStatus.Rejected)],
+  [/set invalid/, ({ member }) => expect(member.status).toBe(MemberStatus.Invalid)],
+  [
+    /\(its agent has no market settings yet\)/,
+    async ({ member }) => {
+      const servicer = await t.app.services.db.selectFrom('servicers').select('agent_id').where('id', '=', member.id).executeTakeFirstOrThrow()
+      expect(await t.app.services.db.selectFrom('market_settings').select('id').where('agent_id', '=', servicer.agent_id).executeTakeFirst()).toBeUndefined()
+    },
+  ],
   [/both market rights/, rights(1, 1)],
   [/no market rights/, rights(0, 0)],
   [/first-market right only/, rights(1, 0)],
@@ -226,5 +235,30 @@ describe("the demo's books", () => {
     ])
 
     expect(await unbalancedWallets(db)).toEqual([])
+  })
+})
+
+describe("the demo's members", () => {
+  it('carry certificate pictures served as our uploads, and a company its licence', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const members = [
+      ...(await db.selectFrom('agents').select(['agent_type as type', 'legal_person_id_front as front', 'legal_person_id_back as back', 'business_licence_pic as licence']).execute()),
+      ...(await db.selectFrom('servicers').select(['servicer_type as type', 'legal_person_id_front as front', 'legal_person_id_back as back', 'business_licence_pic as licence']).execute()),
+      ...(await db.selectFrom('brokers').select(['broker_type as type', 'legal_person_id_front as front', 'legal_person_id_back as back', 'business_licence_pic as licence']).execute()),
+    ]
+    const pictures = new Set<string>()
+    for (const m of members) {
+      const expected = m.type === MemberType.Company ? [m.front, m.back, m.licence] : [m.front, m.back]
+      expect([m.front, m.back, m.licence].filter(Boolean)).toEqual(expected)
+      for (const p of expected) pictures.add(p)
+    }
+    for (const path of pictures) {
+      expect(path).toMatch(/^\/files\/[A-Za-z0-9_-]+\.png$/)
+      const file = await t.inject({ method: 'GET', url: path })
+      expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
+      expect(await db.selectFrom('uploads').select('kind').where('file_name', '=', path.slice('/files/'.length)).executeTakeFirst()).toEqual({ kind: 'picture' })
+    }
   })
 })

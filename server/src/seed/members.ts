@@ -1,0 +1,179 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
+import { DAY } from '../clock'
+import type { Db } from '../db/database'
+import type { PasswordHash } from '../areas/auth/passwords'
+import { filePath } from '../areas/upload/issued'
+import { recordUpload } from '../areas/upload/repository'
+import { inviteCode } from '../util/codes'
+
+/** The sign-ins of the members that wait for review, were rejected or were set invalid. */
+export const memberDemoPhones = {
+  pendingCompanyServicer: '13800000039',
+  rejectedServicer: '13800000040',
+  invalidServicer: '13800000044',
+  pendingYuhangServicer: '13800000042',
+  pendingFriendBroker: '13800000024',
+  pendingCompanyBroker: '13800000025',
+  rejectedBroker: '13800000026',
+  invalidBroker: '13800000027',
+} as const
+
+/** A plain PNG of one colour with a darker band, as a stand-in for a photographed certificate. */
+function cardPicture(rgb: [number, number, number], width = 240, height = 150): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    const shade = y > height * 0.6 && y < height * 0.75 ? 0.7 : 1
+    for (let x = 0; x < width; x++) rows.set(rgb.map((c) => Math.round(c * shade)), y * (width * 3 + 1) + 1 + x * 3)
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** Stores one picture in the uploads folder as our upload would; answers the path members keep. */
+async function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number], at: number): Promise<string> {
+  const bytes = cardPicture(rgb)
+  const fileName = `${randomBytes(18).toString('base64url')}.png`
+  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx', mode: 0o600 })
+  await recordUpload(trx, { fileName, kind: 'picture', mime: 'image/png', size: bytes.length, userId: null, clientIp: '', now: at })
+  return filePath(fileName)
+}
+
+export interface MemberSeedContext {
+  now: number
+  password: PasswordHash | null
+  uploadsDir: string
+  agentWest: number
+  agentYuhang: number
+  /** The company broker whose friend one applicant is. */
+  parentBroker: number
+}
+
+/**
+ * The member management demo: servicers and brokers of 西湖区 waiting for review (one a company, one a
+ * friend of the company broker), rejected with a reason and set invalid; a servicer of 余杭区, whose
+ * agent has no market settings, waiting for review. Every member of the seed carries certificate
+ * pictures stored as uploads (a company also its licence).
+ */
+export async function seedMembers(trx: Db, c: MemberSeedContext): Promise<void> {
+  const { now } = c
+  const at = now - 100 * DAY
+  const front = await storePicture(trx, c.uploadsDir, [214, 228, 245], at)
+  const back = await storePicture(trx, c.uploadsDir, [245, 226, 214], at)
+  const licence = await storePicture(trx, c.uploadsDir, [222, 240, 222], at)
+
+  const times = (status: number) => {
+    if (status === MemberStatus.Pending) return { created_at: now - 2 * DAY }
+    const checked = { created_at: now - 40 * DAY, check_time: now - 38 * DAY }
+    if (status === MemberStatus.Rejected) return { ...checked, unpassed_reason: '证件照片不清晰' }
+    return { ...checked, passed_time: now - 38 * DAY, last_invalid_time: now - 5 * DAY }
+  }
+  const papers = (type: number, name: string, idNo: string, mobile: string, firm?: [string, string]) => ({
+    legal_person_name: name,
+    legal_person_id_no: idNo,
+    legal_person_mobile: mobile,
+    ...(type === MemberType.Company && firm ? { company_name: firm[0], company_address: firm[1] } : {}),
+  })
+  const place = (district: string) => ({ province: '浙江省', city: '杭州市', district })
+  const mainUser = async (phone: string, role: UserRole, memberId: number) => {
+    await trx
+      .insertInto('users')
+      .values({
+        login_phone: phone,
+        password_hash: c.password?.hash ?? null,
+        password_salt: c.password?.salt ?? null,
+        role,
+        is_main: 1,
+        member_id: memberId,
+        created_at: now - 40 * DAY,
+      })
+      .execute()
+  }
+
+  const servicers: { phone: string; agentId: number; district: string; status: number; name: string; type: number; person: [string, string, string]; firm?: [string, string] }[] = [
+    {
+      phone: memberDemoPhones.pendingCompanyServicer,
+      agentId: c.agentWest,
+      district: '西湖区',
+      status: MemberStatus.Pending,
+      name: '筑梦装饰有限公司',
+      type: MemberType.Company,
+      person: ['郑筑梦', '330106198711110111', '13900000039'],
+      firm: ['杭州筑梦装饰有限公司', '杭州市西湖区天目山路188号'],
+    },
+    { phone: memberDemoPhones.rejectedServicer, agentId: c.agentWest, district: '西湖区', status: MemberStatus.Rejected, name: '速美墙面翻新', type: MemberType.Personal, person: ['何速美', '330106199112120122', '13900000040'] },
+    { phone: memberDemoPhones.invalidServicer, agentId: c.agentWest, district: '西湖区', status: MemberStatus.Invalid, name: '老周木作坊', type: MemberType.Personal, person: ['周木生', '330106197501010133', '13900000044'] },
+    { phone: memberDemoPhones.pendingYuhangServicer, agentId: c.agentYuhang, district: '余杭区', status: MemberStatus.Pending, name: '良渚家装工作室', type: MemberType.Personal, person: ['沈良渚', '330110199402020144', '13900000042'] },
+  ]
+  for (const s of servicers) {
+    const { id } = await trx
+      .insertInto('servicers')
+      .values({
+        agent_id: s.agentId,
+        servicer_name: s.name,
+        servicer_type: s.type,
+        status: s.status,
+        ...place(s.district),
+        ...times(s.status),
+        ...papers(s.type, ...s.person, s.firm),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await mainUser(s.phone, UserRole.Servicer, id)
+  }
+
+  const brokers: { phone: string; status: number; name: string; type: number; parent?: number; person: [string, string, string]; firm?: [string, string] }[] = [
+    { phone: memberDemoPhones.pendingFriendBroker, status: MemberStatus.Pending, name: '王安居', type: MemberType.Personal, parent: c.parentBroker, person: ['王安居', '330106199503030155', '13800000024'] },
+    {
+      phone: memberDemoPhones.pendingCompanyBroker,
+      status: MemberStatus.Pending,
+      name: '链家优选房产',
+      type: MemberType.Company,
+      person: ['赵优选', '330106198604040166', '13900000025'],
+      firm: ['杭州优选房产经纪有限公司', '杭州市西湖区教工路18号'],
+    },
+    { phone: memberDemoPhones.rejectedBroker, status: MemberStatus.Rejected, name: '钱多多', type: MemberType.Personal, person: ['钱多多', '330106199705050177', '13800000026'] },
+    { phone: memberDemoPhones.invalidBroker, status: MemberStatus.Invalid, name: '孙旺铺', type: MemberType.Personal, person: ['孙旺铺', '330106198306060188', '13800000027'] },
+  ]
+  for (const b of brokers) {
+    const { id } = await trx
+      .insertInto('brokers')
+      .values({
+        agent_id: c.agentWest,
+        parent_broker_id: b.parent ?? null,
+        broker_name: b.name,
+        broker_type: b.type,
+        status: b.status,
+        invite_code: inviteCode(),
+        ...place('西湖区'),
+        ...times(b.status),
+        ...papers(b.type, ...b.person, b.firm),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await mainUser(b.phone, UserRole.Broker, id)
+  }
+
+  // Every seeded member's certificates, this block's and those seeded before it.
+  for (const table of ['agents', 'servicers', 'brokers'] as const) {
+    await trx.updateTable(table).set({ legal_person_id_front: front, legal_person_id_back: back }).where('legal_person_id_front', '=', '').execute()
+  }
+  await trx.updateTable('agents').set({ business_licence_pic: licence }).where('agent_type', '=', MemberType.Company).where('business_licence_pic', '=', '').execute()
+  await trx.updateTable('servicers').set({ business_licence_pic: licence }).where('servicer_type', '=', MemberType.Company).where('business_licence_pic', '=', '').execute()
+  await trx.updateTable('brokers').set({ business_licence_pic: licence }).where('broker_type', '=', MemberType.Company).where('business_licence_pic', '=', '').execute()
+}
