@@ -1,4 +1,5 @@
-// The owner privacy calls: each a GET with one identifier whose answer is the (privacy) number to dial.
+// The owner privacy calls: each a GET with one identifier (of the demand, the order or the report) whose
+// answer is the (privacy) number to dial.
 import { platform } from '@quorvale/platform'
 import type { Endpoint } from '@quorvale/contract'
 import { request, type RequestOutcome } from '@/static/js/utils/util'
@@ -9,15 +10,15 @@ import { text } from '@/static/js/utils/text'
  * modal titled "提示" without cancel, or, with `refusal: 'toast'` (the market cards), the client's usual toast.
  * `fallback` stands in for a refusal without text.
  */
-export function callOwnerPhone(
-  entry: Endpoint<{ demandId: number }, string, 'GET'>,
-  demandId: number,
+export function callOwnerPhone<I extends object>(
+  entry: Endpoint<I, string, 'GET'>,
+  data: I,
   fallback?: string,
   refusal: 'modal' | 'toast' = 'modal',
 ): Promise<RequestOutcome> {
   return request({
     ...entry,
-    data: { demandId },
+    data,
     success: (res) => {
       if (res.data) platform().phone.makePhoneCall(String(res.data))
     },
