@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { MarketLevel, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
 import type { Db } from '../db/database'
-import { filePath } from '../areas/upload/issued'
-import { recordUpload } from '../areas/upload/repository'
+import { storeDemoFile } from './files'
 
 export const demoHouseTypes = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '复式', '别墅']
 export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式', '美式', '欧式', '轻奢', '工业风']
@@ -36,12 +32,8 @@ function silentWav(): Buffer {
  * The demo's review voice record, stored in the uploads folder as an audio upload of the reviewing agent: served
  * under /files/ and accepted by the review's checks like any recorded file, and not carried inside every answer.
  */
-async function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, at: number): Promise<string> {
-  const bytes = silentWav()
-  const fileName = `${randomBytes(18).toString('base64url')}.wav`
-  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx', mode: 0o600 })
-  await recordUpload(trx, { fileName, kind: 'audio', mime: 'audio/wav', size: bytes.length, userId: reviewer, clientIp: '', now: at })
-  return filePath(fileName)
+function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, at: number): Promise<string> {
+  return storeDemoFile(trx, uploadsDir, { bytes: silentWav(), ext: 'wav', kind: 'audio', mime: 'audio/wav', userId: reviewer, at })
 }
 
 export interface DemandSeedMembers {

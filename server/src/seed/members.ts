@@ -1,14 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import { DAY } from '../clock'
 import type { Db } from '../db/database'
 import type { PasswordHash } from '../areas/auth/passwords'
-import { filePath } from '../areas/upload/issued'
-import { recordUpload } from '../areas/upload/repository'
 import { inviteCode } from '../util/codes'
+import { storeDemoFile } from './files'
 
 /** The sign-ins of the members that wait for review, were rejected or were set invalid. */
 export const memberDemoPhones = {
@@ -45,13 +41,9 @@ function cardPicture(rgb: [number, number, number], width = 240, height = 150): 
   return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
-/** Stores one picture in the uploads folder as our upload would; answers the path members keep. */
-async function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number], at: number): Promise<string> {
-  const bytes = cardPicture(rgb)
-  const fileName = `${randomBytes(18).toString('base64url')}.png`
-  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx', mode: 0o600 })
-  await recordUpload(trx, { fileName, kind: 'picture', mime: 'image/png', size: bytes.length, userId: null, clientIp: '', now: at })
-  return filePath(fileName)
+/** Stores one certificate picture as an upload; answers the path members keep. */
+function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number], at: number): Promise<string> {
+  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture(rgb), ext: 'png', kind: 'picture', mime: 'image/png', userId: null, at })
 }
 
 export interface MemberSeedContext {

@@ -1,5 +1,5 @@
 import { MemberStatus, PayStatus, UserRole, VerifyStatus, type MemberType } from '@quorvale/contract'
-import { sql, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import type { BrokerRow, ServicerRow } from '../../db/schema'
@@ -55,20 +55,34 @@ function brokerQuery(db: Db) {
 
 export type ServicerWithAgent = ServicerRow & WithAgentAndPhone
 
+const columns = {
+  servicers: { role: UserRole.Servicer, name: 'servicer_name', type: 'servicer_type' },
+  brokers: { role: UserRole.Broker, name: 'broker_name', type: 'broker_type' },
+} as const
+
+/** The filter's conditions on the member table, alike for both kinds. */
+function filterOf(table: MemberTable, f: MemberFilter): RawBuilder<SqlBool>[] {
+  const ref = (column: string) => sql.ref(`${table}.${column}`)
+  const c = columns[table]
+  const conditions: RawBuilder<SqlBool>[] = []
+  if (f.status !== undefined) conditions.push(sql<SqlBool>`${ref('status')} = ${f.status}`)
+  if (f.type !== undefined) conditions.push(sql<SqlBool>`${ref(c.type)} = ${f.type}`)
+  if (f.name) conditions.push(sql<SqlBool>`${ref(c.name)} like ${containing(f.name)} escape '\\'`)
+  if (f.loginPhone) conditions.push(sql<SqlBool>`${mainUserOf(c.role, table)} = ${f.loginPhone}`)
+  return conditions
+}
+
+const offsetOf = (page: Page) => (page.current - 1) * page.limit
+
+/** A page of the area's servicers, newest first and the later id first among equals, so paging lists each once; and the total. */
 export async function listServicers(db: Db, agentId: number, f: MemberFilter, page: Page): Promise<{ rows: ServicerWithAgent[]; total: number }> {
-  let q = servicerQuery(db).where('servicers.agent_id', '=', agentId)
-  if (f.status !== undefined) q = q.where('servicers.status', '=', f.status)
-  if (f.type !== undefined) q = q.where('servicers.servicer_type', '=', f.type)
-  if (f.name) q = q.where(sql<SqlBool>`${sql.ref('servicers.servicer_name')} like ${containing(f.name)} escape '\\'`)
-  if (f.loginPhone) q = q.where(mainUserOf(UserRole.Servicer, 'servicers'), '=', f.loginPhone)
-  const rows = await q
-    .orderBy('servicers.created_at', 'desc')
-    .orderBy('servicers.id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  const counted = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, total: Number(counted.n) }
+  const q = servicerQuery(db)
+    .where('servicers.agent_id', '=', agentId)
+    .where((eb) => eb.and(filterOf('servicers', f)))
+  return {
+    rows: await q.orderBy('servicers.created_at', 'desc').orderBy('servicers.id', 'desc').limit(page.limit).offset(offsetOf(page)).execute(),
+    total: Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  }
 }
 
 export interface BrokerScope {
@@ -76,22 +90,15 @@ export interface BrokerScope {
   parentBrokerId?: number
 }
 
+/** A page of the brokers in scope, ordered as the servicers; and the total. */
 export async function listBrokers(db: Db, scope: BrokerScope, f: MemberFilter, page: Page): Promise<{ rows: BrokerWithParent[]; total: number }> {
-  let q = brokerQuery(db)
+  let q = brokerQuery(db).where((eb) => eb.and(filterOf('brokers', f)))
   if (scope.agentId !== undefined) q = q.where('brokers.agent_id', '=', scope.agentId)
   if (scope.parentBrokerId !== undefined) q = q.where('brokers.parent_broker_id', '=', scope.parentBrokerId)
-  if (f.status !== undefined) q = q.where('brokers.status', '=', f.status)
-  if (f.type !== undefined) q = q.where('brokers.broker_type', '=', f.type)
-  if (f.name) q = q.where(sql<SqlBool>`${sql.ref('brokers.broker_name')} like ${containing(f.name)} escape '\\'`)
-  if (f.loginPhone) q = q.where(mainUserOf(UserRole.Broker, 'brokers'), '=', f.loginPhone)
-  const rows = await q
-    .orderBy('brokers.created_at', 'desc')
-    .orderBy('brokers.id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  const counted = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, total: Number(counted.n) }
+  return {
+    rows: await q.orderBy('brokers.created_at', 'desc').orderBy('brokers.id', 'desc').limit(page.limit).offset(offsetOf(page)).execute(),
+    total: Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  }
 }
 
 export function servicerWithAgent(db: Db, id: number): Promise<ServicerWithAgent | undefined> {
