@@ -195,7 +195,7 @@ describe('demands in the browser', () => {
   it('a servicer holding market rights sees them with their end dates', async () => {
     const servicer = await signedIn((a) => a.role === 2 && a.isMain === 1 && a.name === '匠心装饰工程有限公司')
     await open(servicer, '/pages/personal/servicerMarketAuth')
-    const rows = servicer.locator('.market-auth .van-cell')
+    const rows = servicer.locator('.market-auth .detail-cell')
     await rows.filter({ hasText: '一级市场权限到期日期' }).waitFor()
     const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
     expect(texts).toEqual([
