@@ -13,8 +13,9 @@ export async function call<E extends Endpoint>(origin: string, entry: E, fields:
   const url = new URL(`/platform-api/${entry.url}`, origin)
   const headers: Record<string, string> = token ? { token } : {}
   let body: string | undefined
-  if (method === 'GET') for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v))
-  else {
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined) url.searchParams.set(k, String(v))
+  } else {
     headers['content-type'] = 'application/json'
     body = JSON.stringify(fields)
   }
