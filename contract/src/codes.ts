@@ -15,4 +15,4 @@ export type SmsType = (typeof SmsType)[keyof typeof SmsType]
 /** State of a progress report (primary or signing); 0 while none was filed. */
 export const ReportStatus = { None: 0, Pending: 1, Passed: 2, Rejected: -1 } as const
 export type ReportStatus = (typeof ReportStatus)[keyof typeof ReportStatus]
-export const reportStatusNames: Record<ReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '已通过', [-1]: '未通过' }
+export const reportStatusNames: Record<ReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '审核通过', [-1]: '不通过' }

@@ -13,6 +13,7 @@ import { devArea } from './areas/dev/routes'
 import { clockDevArea } from './areas/market/dev'
 import { marketArea } from './areas/market/routes'
 import { orderViewsArea } from './areas/orderViews/routes'
+import { reportArea } from './areas/report/routes'
 import { membersArea } from './areas/members/routes'
 import { memberManagementArea } from './areas/members/manageRoutes'
 import { cashierArea, purchaseArea } from './areas/purchase/routes'
@@ -41,7 +42,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock

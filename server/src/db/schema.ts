@@ -287,6 +287,8 @@ export interface OrderTable {
   created_at: number
   updated_at: number
   pay_time: number | null
+  /** The staff sub-account the order is handed to; null while the main account alone follows it. */
+  assigned_user_id: Generated<number | null>
 }
 
 /** A servicer's progress report on an order. */
@@ -304,6 +306,8 @@ export interface ReportTable {
   unpassed_reason: Generated<string>
   /** When it was last filed (first filing or amendment). */
   filed_at: number
+  /** The user who filed it last. */
+  user_id: Generated<number | null>
   check_time: number | null
   created_at: number
   updated_at: number

@@ -3,7 +3,7 @@ import type { RecordKind } from '../../src/http/access'
 import type { Services } from '../../src/services'
 import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
 import { aDemand } from './demands'
-import { anOrder } from './orders'
+import { anOrder, aReport } from './orders'
 
 // Two areas, each holding a record of every kind that exists, for the test that walks every route.
 // Work that adds a record kind adds its rows here and its entry to `kindFixtures` below.
@@ -49,6 +49,8 @@ export interface AreaRecords {
    * and servicers[1]'s paid order on the friend's demand.
    */
   orders: Record<'paid' | 'unpaid' | 'closed' | 'otherPaid' | 'friendPaid', OrderFixture>
+  /** Primary reports: on servicers[0]'s paid order (awaiting review) and on servicers[1]'s on the same demand. */
+  reports: Record<'paid' | 'otherPaid', ReportFixture>
 }
 
 export interface Fixture {
@@ -80,6 +82,14 @@ export interface OrderFixture {
   id: number
   orderCode: string
 }
+
+export interface ReportFixture {
+  id: number
+  /** The note it was filed with, which only an answer about it shows. */
+  content: string
+}
+
+const reportRecord = (what: string, r: ReportFixture): ForeignRecord => ({ id: r.id, what, markers: [r.content] })
 
 const orderRecord = (what: string, o: OrderFixture): ForeignRecord => ({ id: o.id, what, markers: [o.orderCode] })
 
@@ -195,6 +205,17 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
     }
     return undefined
   },
+  /** A report on a paid order: the agent's area's, the filing servicer's own; never another servicer's. */
+  report(f, c) {
+    const mine = f.areas[c.area].reports
+    const theirs = Object.entries(f.areas[other(c.area)].reports).map(([k, r]) => reportRecord(`other area report (${k})`, r))
+    if (c.userType === 'agent') return { own: mine.paid.id, foreign: theirs }
+    if (c.userType !== 'servicer') return undefined
+    if (c.memberId === f.areas[c.area].servicers[0].id) {
+      return { own: mine.paid.id, foreign: [...theirs, reportRecord("another servicer's report on the same demand", mine.otherPaid)] }
+    }
+    return { own: mine.otherPaid.id, foreign: [...theirs, reportRecord("another servicer's report on the same demand", mine.paid)] }
+  },
   servicer: memberKind('servicer'),
   broker: memberKind('broker'),
   subAccount(f, c) {
@@ -302,9 +323,15 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       otherPaid: await order(demands.onSale.id, 1, { paidAt: at }),
       friendPaid: await order(demands.friendOnSale.id, 1, { paidAt: at }),
     }
+    const report = async (key: 'paid' | 'otherPaid'): Promise<ReportFixture> => {
+      const content = `${w}区${key === 'paid' ? '一' : '二'}号报备说明`
+      return { id: await aReport(db, { orderId: orders[key].id, filedAt: at, content }), content }
+    }
+    const reports = { paid: await report('paid'), otherPaid: await report('otherPaid') }
     return {
       demands,
       orders,
+      reports,
       agent: { id: agentId, name: agentName, phone: agentUser.phone },
       servicers: [servicers[0], servicers[1]],
       brokers: [brokers[0], brokers[1]],

@@ -58,7 +58,7 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
 }
 
 /** A progress report on an order, filed at `filedAt`. */
-export async function aReport(db: Db, v: { orderId: number; category?: number; status?: number; filedAt: number }): Promise<number> {
+export async function aReport(db: Db, v: { orderId: number; category?: number; status?: number; filedAt: number; content?: string }): Promise<number> {
   const row = await db
     .insertInto('reports')
     .values({
@@ -67,6 +67,7 @@ export async function aReport(db: Db, v: { orderId: number; category?: number; s
       report_type: 1,
       act_date: '2025-01-06',
       report_url: 'http://127.0.0.1/files/report.png',
+      report_content: v.content ?? '',
       report_status: v.status ?? 0,
       filed_at: v.filedAt,
       created_at: v.filedAt,

@@ -1,15 +1,14 @@
 import { PayStatus, ReportCategory } from '@quorvale/contract'
-import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 
 // The orders each role reads. Only paid orders are anyone's to read here: an order waiting for payment
 // or closed is its buyer's alone, through the payment check. A servicer's main account reads all of
-// the servicer's orders, a staff account those handed to it (none can be handed over yet); the agent
+// the servicer's orders, a staff account those handed to it; the agent
 // those on its area's demands; a broker those on its own demands and on its friends'.
 
 /** Whose orders a read is about; the filters narrow it further. */
 export type OrderScope =
-  | { by: 'servicer'; servicerId: number; isMain: boolean }
+  | { by: 'servicer'; servicerId: number; isMain: boolean; userId: number }
   | { by: 'area'; agentId: number; demandId?: number; servicerId?: number; brokerId?: number }
   | { by: 'broker'; brokerId: number; sonBrokerId?: number; demandId?: number }
 
@@ -75,8 +74,11 @@ export type OrderView = Awaited<ReturnType<ViewQuery['executeTakeFirstOrThrow']>
 function scoped(q: ViewQuery, scope: OrderScope): ViewQuery {
   switch (scope.by) {
     case 'servicer':
-      // Staff read the orders handed to them; until orders can be handed over, none.
-      return scope.isMain ? q.where('o.servicer_id', '=', scope.servicerId) : q.where(sql<boolean>`false`)
+    {
+      const own = q.where('o.servicer_id', '=', scope.servicerId)
+      // Staff read the orders handed to them, and only those.
+      return scope.isMain ? own : own.where('o.assigned_user_id', '=', scope.userId)
+    }
     case 'area': {
       let r = q.where('o.agent_id', '=', scope.agentId)
       if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)

@@ -20,7 +20,7 @@ const given = (v: number | '' | undefined) => (typeof v === 'number' ? v : undef
 
 /** The orders the caller reads, by its role; the list filters narrow them. */
 function scopeOf(caller: Caller): OrderScope {
-  if (caller.userType === 'servicer') return { by: 'servicer', servicerId: caller.memberId, isMain: caller.isMain }
+  if (caller.userType === 'servicer') return { by: 'servicer', servicerId: caller.memberId, isMain: caller.isMain, userId: caller.userId }
   if (caller.userType === 'agent') return { by: 'area', agentId: caller.agentId }
   return { by: 'broker', brokerId: caller.memberId }
 }

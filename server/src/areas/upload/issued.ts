@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/database'
 import { FILES_PREFIX } from '../../http/static'
-import { isStoredUpload } from './repository'
+import { isStoredUpload, type Uploader } from './repository'
 
 /** The name the upload endpoint gives a stored file. */
 export const storedName = /^[A-Za-z0-9_-]{16,64}\.[a-z0-9]{2,5}$/
@@ -37,9 +37,10 @@ export const storedNameOf = (kept: string) => (kept.startsWith(FILES_PREFIX) ? k
  * The path to keep for an address a caller sends back, when it names a file our upload endpoint issued
  * of the given kind (a stored name on record); null otherwise. The app sends the absolute address the
  * upload answered, or the bare path. The origin is not compared: it is dropped, and what is kept and
- * answered later can only point into our own file tree.
+ * answered later can only point into our own file tree. With `uploader`, only a file one of that
+ * member's users uploaded counts.
  */
-export async function issuedFilePath(db: Db, address: string, kind: 'picture' | 'audio'): Promise<string | null> {
+export async function issuedFilePath(db: Db, address: string, kind: 'picture' | 'audio', uploader?: Uploader): Promise<string | null> {
   let parsed: URL
   try {
     // A bare path is read against a placeholder origin, which is dropped with any other.
@@ -53,5 +54,5 @@ export async function issuedFilePath(db: Db, address: string, kind: 'picture' | 
   if (!parsed.pathname.startsWith(FILES_PREFIX)) return null
   const name = parsed.pathname.slice(FILES_PREFIX.length)
   if (!storedName.test(name)) return null
-  return (await isStoredUpload(db, name, kind)) ? filePath(name) : null
+  return (await isStoredUpload(db, name, kind, uploader)) ? filePath(name) : null
 }

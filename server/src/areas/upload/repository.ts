@@ -24,7 +24,19 @@ export async function recordedUploadNames(db: Db): Promise<Set<string>> {
   return new Set(rows.map((r) => r.file_name))
 }
 
-export async function isStoredUpload(db: Db, fileName: string, kind: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('id').where('file_name', '=', fileName).where('kind', '=', kind).executeTakeFirst()
-  return row !== undefined
+/** The member whose users' uploads count: its role and record. */
+export interface Uploader {
+  role: number
+  memberId: number
+}
+
+export async function isStoredUpload(db: Db, fileName: string, kind: string, uploader?: Uploader): Promise<boolean> {
+  let q = db.selectFrom('uploads as u').select('u.id').where('u.file_name', '=', fileName).where('u.kind', '=', kind)
+  if (uploader) {
+    q = q
+      .innerJoin('users', 'users.id', 'u.user_id')
+      .where('users.role', '=', uploader.role)
+      .where('users.member_id', '=', uploader.memberId)
+  }
+  return (await q.executeTakeFirst()) !== undefined
 }

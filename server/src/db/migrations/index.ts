@@ -6,6 +6,7 @@ import * as m004 from './004_market'
 import * as m005 from './005_file_paths'
 import * as m006 from './006_ledger'
 import * as m007 from './007_member_deleted'
+import * as m008 from './008_order_staff'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '005_file_paths': m005,
   '006_ledger': m006,
   '007_member_deleted': m007,
+  '008_order_staff': m008,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -187,7 +187,7 @@ describe('an order record', () => {
       orderStatusName: '已签约报备',
       primaryReportId: primaryId,
       primaryReportStatus: -1,
-      primaryReportStatusName: '未通过',
+      primaryReportStatusName: '不通过',
       primaryReportTime: '2025-01-06 11:00:00',
       primaryReportUnpassedReason: '照片不清晰',
       primaryReportType: 2,
