@@ -19,7 +19,7 @@ import {
   type MemberFilter,
   type MemberTable,
   type StatusChange,
-} from './manage'
+} from './repository'
 import { checkReason, MoveMsg, validityMove, type MemberKind } from './moves'
 import { managedBrokerRecord, managedServicerRecord, type RecordView } from './records'
 

@@ -12,8 +12,7 @@ import {
 import type { BrokerRow, ServicerRow } from '../../db/schema'
 import { formatDate, formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
-import type { BrokerSums, BrokerWithParent, ServicerSums } from './manage'
-import type { AgentWithArea, WithAgentAndPhone } from './repository'
+import type { AgentWithArea, BrokerSums, BrokerWithParent, ServicerSums, WithAgentAndPhone } from './repository'
 
 // Member rows as the app reads them. Times are texts in the platform's time zone.
 
