@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { isMobile } from '@quorvale/contract'
 import { MINUTE, HOUR } from '../../clock'
 import type { Db } from '../../db/database'
+import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Input, Text } from '../../http/validation'
@@ -94,7 +95,7 @@ export const authArea: Area = {
         const phone = checkPhone(input.loginPhone)
         // Asked for a phone without an account, a code is made but sent nowhere: the answer is the same.
         const user = await findUserByPhone(db, phone)
-        await requestCode(services, { phone, type: input.type, client: request.ip, deliver: user !== undefined && user.status === 1 })
+        await requestCode(services, { phone, type: input.type, client: clientOf(request), deliver: user !== undefined && user.status === 1 })
         return new Answer(null, {}, '验证码发送成功')
       },
     )

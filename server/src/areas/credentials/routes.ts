@@ -1,6 +1,7 @@
 import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import type { UserType } from '@quorvale/contract'
+import { clientOf } from '../../http/client'
 import { Answer, Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Input } from '../../http/validation'
@@ -66,7 +67,7 @@ export const credentialsArea: Area = {
         { access, input: Input({ type: Type.Optional(Choice('验证码类型', [SmsType.CurrentPhone])) }) },
         async ({ caller, request }) => {
           const user = await callerUser(caller.userId)
-          await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, client: request.ip })
+          await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, client: clientOf(request) })
           return new Answer(null, {}, '验证码发送成功')
         },
       )
@@ -91,7 +92,7 @@ export const credentialsArea: Area = {
           if (await phoneTaken(db, phone)) throw new Refusal(CredentialsMsg.phoneTaken)
           // Codes go to a new number only for a caller who has just proved the current one.
           if (!(await hasLiveProof(services, user.login_phone, SmsType.CurrentPhone))) throw new Refusal(CredentialsMsg.checkOldFirst)
-          await requestCode(services, { phone, type: SmsType.NewPhone, client: request.ip })
+          await requestCode(services, { phone, type: SmsType.NewPhone, client: clientOf(request) })
           return new Answer(null, {}, '验证码发送成功')
         },
       )

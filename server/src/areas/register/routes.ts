@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { takeSlot } from '../../db/limits'
+import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
@@ -148,7 +149,7 @@ export const registerArea: Area = {
     const { db, work, clock } = services
 
     const countLookup = async (request: FastifyRequest) => {
-      const limit = { kind: LOOKUP_HITS, client: request.ip, limit: LOOKUPS_PER_HOUR, windowMs: HOUR }
+      const limit = { kind: LOOKUP_HITS, client: clientOf(request), limit: LOOKUPS_PER_HOUR, windowMs: HOUR }
       if (!(await work((trx) => takeSlot(trx, limit, clock.now())))) throw new Refusal(RegisterMsg.lookupsTooMany)
     }
 
@@ -191,7 +192,7 @@ export const registerArea: Area = {
       async ({ input, request }) => {
         const phone = checkPhone(input.loginPhone)
         if (await phoneTaken(db, phone)) throw new Refusal(RegisterMsg.phoneTaken)
-        await requestCode(services, { phone, type: input.type, client: request.ip })
+        await requestCode(services, { phone, type: input.type, client: clientOf(request) })
         return new Answer(null, {}, '验证码发送成功')
       },
     )

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import { takeSlot } from '../../db/limits'
 import { authenticate } from '../../http/access'
+import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { fileAddressFor, filePath } from './issued'
@@ -62,7 +63,7 @@ export const uploadArea: Area = {
           throw new Refusal(type.kind === 'picture' ? UploadMsg.pictureTooLarge : UploadMsg.audioTooLarge)
         }
         // A tokenless upload takes its slot before its file is written: uploads sent together cannot pass the limit.
-        const limit = { kind: TOKENLESS_UPLOADS, client: request.ip, limit: TOKENLESS_UPLOADS_PER_HOUR, windowMs: HOUR }
+        const limit = { kind: TOKENLESS_UPLOADS, client: clientOf(request), limit: TOKENLESS_UPLOADS_PER_HOUR, windowMs: HOUR }
         if (!caller && !(await work((trx) => takeSlot(trx, limit, now)))) throw new Refusal(UploadMsg.tooMany)
         const fileName = `${randomBytes(18).toString('base64url')}.${type.ext}`
         const path = join(uploadsDir, fileName)
