@@ -1,0 +1,17 @@
+// The words a report's type lends its labels: the event whose date the report gives ("到店", "量房" or
+// "签约"), which names the date row ("量房时间"), and the picker's texts of each kind.
+import { ReportCategory, reportTypeNames } from '@quorvale/contract'
+
+/** The event word of a report of `category` and `type`; empty while no type is chosen. */
+export function reportEventWord(category: unknown, type: unknown): string {
+  if (type === '' || type === null || type === undefined) return ''
+  if (Number(category) === ReportCategory.Signed) return '签约'
+  if (Number(type) === 1) return '到店'
+  if (Number(type) === 2) return '量房'
+  return ''
+}
+
+/** The types a kind offers, in the order of its picker. */
+export function reportTypeChoices(category: ReportCategory): { code: number; name: string }[] {
+  return Object.entries(reportTypeNames[category]).map(([code, name]) => ({ code: Number(code), name }))
+}
