@@ -32,6 +32,19 @@ const noOtherAreaRoutes = {
   ],
 }
 
+// Statements are made in repositories only, where their bound parameters and their changed-row counts
+// are kept in view; a handler or rule calls the repository.
+const sqlInRepositories = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+      message: "Make the statement in the area's repository.",
+    },
+    { selector: "TaggedTemplateExpression[tag.name='sql']", message: "Make the statement in the area's repository." },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'e2e/artifacts/**', 'data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -57,5 +70,6 @@ export default tseslint.config(
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
   { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
   { files: ['server/src/areas/**/*.ts'], rules: noOtherAreaRoutes },
+  { files: ['server/src/{areas,http,session,sms}/**/*.ts'], ignores: ['**/repository.ts'], rules: sqlInRepositories },
   { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
 )
