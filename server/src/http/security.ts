@@ -47,8 +47,29 @@ function pageDirectives(extra: { ours: string[]; connect: string[] }): Record<st
 export const FILES_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
 /**
+ * The headers that govern a document (what it may load and run, who may frame it, its window and agent cluster, old
+ * browsers' filters and downloads). A script, style, picture or font of the built app is never a document, so they are
+ * left off its answers: about half a kilobyte less on each of the first load's many files. What a subresource itself
+ * needs stays: nosniff, its own-origin resource policy and the referrer policy (a style's or module's own fetches follow it).
+ */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+/** The types of the built app's scripts, styles, pictures and fonts; an SVG can run script and keeps every header. */
+const SUBRESOURCE = /^(?:text\/javascript|application\/javascript|text\/css|image\/(?:png|jpeg|webp|gif)|font\/woff2?)(?:;|$)/
+
+/**
  * The security headers of every answer (@fastify/helmet): the app's content security policy, no
- * framing, no referrer, no type sniffing; the stored files add their sandbox. Strict-Transport-Security
+ * framing, no referrer, no type sniffing; the stored files add their sandbox, the built app's scripts, styles,
+ * pictures and fonts go without the document's own. Strict-Transport-Security
  * is left to whatever terminates TLS in front of this server (it serves plain HTTP itself).
  */
 export async function secureHeaders(app: FastifyInstance, opts: { publicUrl: string | null; appDownloadUrl: string | null }): Promise<void> {
@@ -68,6 +89,13 @@ export async function secureHeaders(app: FastifyInstance, opts: { publicUrl: str
     reply.header('content-security-policy', FILES_POLICY)
     // The app may be opened at another origin than PUBLIC_URL's; stored names are unguessable.
     reply.header('cross-origin-resource-policy', 'cross-origin')
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type')
+    if (request.url.startsWith(FILES_PREFIX) || typeof type !== 'string' || !SUBRESOURCE.test(type)) return payload
+    // helmet wrote them on the raw answer, where they are taken off.
+    for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name)
+    return payload
   })
 }
 

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { NoFields, Get } from '@quorvale/contract'
 import { areas } from '../../src/app'
@@ -30,6 +31,16 @@ async function appWithPage(env: Record<string, string> = {}, more: Area[] = []) 
   const dist = join(temp.dir, 'dist')
   mkdirSync(dist, { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvale装修</title>')
+  mkdirSync(join(dist, 'assets'))
+  const script = 'export const a = 1;\n'.repeat(50)
+  for (const [name, body] of [
+    ['index-abc.js', script],
+    ['index-abc.js.br', brotliCompressSync(script)],
+    ['index-abc.css', 'body{color:#333}'],
+    ['logo-abc.png', 'png'],
+    ['font-abc.woff2', 'woff2'],
+    ['mark-abc.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  ] as const) writeFileSync(join(dist, 'assets', name), body)
   t = await testApp({ env: { APP_DIST: dist, ...env }, deps: { areas: [...areas, ...more] } })
 }
 
@@ -63,13 +74,36 @@ describe('the security headers', () => {
     expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' })
   })
 
+  const document = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']
+  it.each([
+    ['the page', '/', true],
+    ['an SVG picture of the app, which can run script', '/assets/mark-abc.svg', true],
+    ['a script', '/assets/index-abc.js', false],
+    ['a script sent compressed', '/assets/index-abc.js', false, 'br'],
+    ['a style', '/assets/index-abc.css', false],
+    ['a picture', '/assets/logo-abc.png', false],
+    ['a font', '/assets/font-abc.woff2', false],
+  ])('give %s the document headers only where it is a document', async (_case, url, isDocument, encoding?: string) => {
+    await appWithPage()
+    const reply = await t.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    for (const name of document) expect([name, reply.headers[name] !== undefined]).toEqual([name, isDocument])
+    // What a file the page loads still needs: no sniffing, no other site embedding it, no referrer from its own fetches.
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    })
+  })
+
   it('put every stored file in a sandbox of its own', async () => {
     await appWithPage()
     const file = await t.inject({ method: 'GET', url: new URL(await picture(t)).pathname })
     expect(file.statusCode).toBe(200)
     const csp = policy(file.headers['content-security-policy'])
     expect(csp).toMatchObject({ sandbox: [], 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })
-    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
   })
 
   it('let a page that asks for it be framed by our own pages only', async () => {
