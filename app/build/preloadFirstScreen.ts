@@ -6,6 +6,7 @@ const PICTURE = /\.(?:png|jpe?g|webp|gif|svg)$/
  * Lets the browser fetch the first screen a phone opens (its script chunks, styles and pictures) together with the
  * entry, instead of one round trip after another once the entry has run and asked for the screen. `screen` is the
  * end of the screen's source path; a build without such a screen fails, so that a move cannot drop the hints unseen.
+ * A screen the entry imports itself needs no hints.
  */
 export function preloadFirstScreen(screen: string): Plugin {
   let base = './'
@@ -22,7 +23,11 @@ export function preloadFirstScreen(screen: string): Plugin {
         const chunks = new Map<string, Rollup.OutputChunk>()
         for (const file of Object.values(ctx.bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
         const first = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) throw new Error(`no chunk for the first screen ${screen}`)
+        if (!first) {
+          // Built into the entry itself, the screen comes with it: nothing of it to hint.
+          if ([...chunks.values()].some((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith(screen)))) return
+          throw new Error(`no chunk for the first screen ${screen}`)
+        }
         const loaded = new Set<string>()
         for (const entry of [...chunks.values()].filter((c) => c.isEntry)) reach(entry, chunks, loaded)
         const scripts = [...reach(first, chunks, new Set())].filter((file) => !loaded.has(file))

@@ -31,6 +31,12 @@ it("hints the first screen's scripts, styles and pictures in the page, beside th
   for (const f of [...scripts]) expect(built.files()).toContain(f)
 })
 
+it('adds nothing when the entry carries the first screen itself', async () => {
+  const inEntry = { ...app, 'main.js': "import './login.js'\nimport('./home.js')\n" }
+  const page = (await buildFixture(inEntry, [preloadFirstScreen('/login.js')])).text('index.html')
+  expect(page).not.toMatch(/rel="(?:modulepreload|preload)"/)
+})
+
 it('fails the build when the first screen is not in it, so that the hints cannot be lost unseen', async () => {
   await expect(buildFixture(app, [preloadFirstScreen('/missing.js')])).rejects.toThrow(/missing\.js/)
 })
