@@ -28,9 +28,10 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+// The login screen is a chunk of its own, or part of the entry (then it has no key of its own).
 const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/login.vue'))
-if (!entryKey || !loginKey) throw new Error('entry or login chunk not found in the manifest')
-const files = closure(loginKey, closure(entryKey))
+if (!entryKey) throw new Error('no entry in the manifest')
+const files = loginKey ? closure(loginKey, closure(entryKey)) : closure(entryKey)
 const scripts = [...files].filter((f) => f.endsWith('.js'))
 const styles = [...files].filter((f) => f.endsWith('.css'))
 const sum = (list) => list.reduce((n, f) => n + gz(f), 0)
@@ -45,8 +46,9 @@ console.log(`largest screen chunk:   ${kb(largest?.size ?? 0)} gzip (${largest?.
 console.log(`screens:                ${screens.length} chunks`)
 
 // Over HTTP: the bytes of every answer body as sent (compressed where the server compresses), plus the headers.
-// The pictures are the login screen's own (its logo is also the page's icon); the entry's others show on other screens.
-const loginAssets = [...new Set([...closure(loginKey, closure(entryKey)), ...(manifest[loginKey].assets ?? [])])]
+// The pictures are the login screen's own and the page's icon; the entry's others show on other screens.
+const icon = /<link rel="icon"[^>]*href="\.\/([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
+const loginAssets = [...new Set([...files, ...(loginKey ? (manifest[loginKey].assets ?? []) : []), ...(icon ? [icon] : [])])]
 const server = await startBuiltServer()
 try {
   let body = 0

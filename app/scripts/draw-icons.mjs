@@ -1,8 +1,9 @@
-// Draws the app's own pictures (tab icons, default avatar, logo, the no-permission picture) from SVG
+// Draws the app's own pictures (tab icons, default avatar, logo, the page's icon, the no-permission picture) from SVG
 // with the system Chromium, sized for a 390-wide screen at 2x. Run: node app/scripts/draw-icons.mjs
 import { chromium } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 
 const out = fileURLToPath(new URL('../src/static/images/', import.meta.url))
 const GREY = '#8a8a8a'
@@ -30,13 +31,8 @@ const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
   <circle cx="50" cy="39" r="17" fill="#fff"/>
   <path d="M18 92c3-19 16-30 32-30s29 11 32 30z" fill="#fff"/></svg>`
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2b8cff"/><stop offset="1" stop-color="#0062d6"/></linearGradient></defs>
-  <rect width="100" height="100" rx="24" fill="url(#g)"/>
-  <g fill="none" stroke="#fff" stroke-width="6.5" stroke-linecap="round" stroke-linejoin="round">
-    <path d="M22 47 50 24l28 23"/><path d="M30 41v34h40V41"/>
-  </g>
-  <rect x="43" y="52" width="14" height="23" rx="2" fill="#fff"/></svg>`
+// The logo is also drawn in place on the login screen, from the same file.
+const logo = readFileSync(join(out, 'logo.svg'), 'utf8')
 
 const noPermission = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160">
   <ellipse cx="80" cy="140" rx="46" ry="6" fill="#eceef1"/>
@@ -52,6 +48,7 @@ const jobs = [
   ]),
   { file: 'avatar.jpg', svg: avatar, size: 160, type: 'jpeg' },
   { file: 'logo.png', svg: logo, size: 160 },
+  { file: 'favicon.png', svg: logo, size: 32 },
   { file: 'no-permission.png', svg: noPermission, size: 320 },
 ]
 
