@@ -19,6 +19,9 @@ import { MoveMsg } from '../src/areas/members/moves'
 import { PayMsg } from '../src/areas/order/rules'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
+import { ReportMsg } from '../src/areas/report/rules'
+import { buildFixture } from './support/fixture'
+import { AGENT_REPORT, aReportScene, BROKER_INCOME, REPORT, sceneState, uploadedPicture } from './support/reports'
 
 // Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
 // sent at once. Each row arranges a fresh app, says how many copies to send and what the i-th is, and
@@ -299,6 +302,55 @@ const rules: Rule[] = [
           const paid = await Promise.all(answers.map((a) => w.notify(cashierFields(a))))
           expect(tally(paid)).toEqual({ '0': 1, [PayMsg.superseded]: 9 })
           expect(await w.demand()).toMatchObject({ sold_num: 1 })
+        },
+      }
+    },
+  },
+  {
+    rule: 'a signing report is reviewed once: of 10 passes and 10 rejections one is taken, the points and the broker\'s rest booked at most once',
+    async arrange(t) {
+      const f = await buildFixture(t.app.services)
+      const s = await aReportScene(t, f, { primary: 2, signed: 1 })
+      const before = await sceneState(t, f, s)
+      const token = f.accounts['A.agent'].token
+      return {
+        copies: 20,
+        send: (i) =>
+          t.call('POST', `${AGENT_REPORT}check`, {
+            token,
+            fields: i % 2 === 0 ? { reportId: s.reportIds[2], reportStatus: 1 } : { reportId: s.reportIds[2], reportStatus: -1, unpassedReason: '不符' },
+          }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [ReportMsg.reviewed]: 19 })
+          const passed = answers.findIndex((a) => a.code === '0') % 2 === 0
+          const after = await sceneState(t, f, s)
+          expect(after.order).toMatchObject({ signed_report_status: passed ? 2 : -1, broker_real_income_cents: passed ? BROKER_INCOME : before.order.broker_real_income_cents })
+          expect(after.points - before.points).toBe(passed ? 30 : 0)
+          expect(after.brokerMoney - before.brokerMoney).toBe(passed ? BROKER_INCOME - (before.order.broker_real_income_cents ?? 0) : 0)
+          expect(await unbalancedWallets(t.app.services.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'an order holds one report of a kind: of 10 filings at once one is taken',
+    async arrange(t) {
+      const f = await buildFixture(t.app.services)
+      const s = await aReportScene(t, f, { primary: 0, signed: 0 })
+      const token = f.accounts['A.servicer'].token
+      const reportUrl = await uploadedPicture(t, token)
+      return {
+        copies: 10,
+        send: (i) =>
+          t.call('POST', `${REPORT}add`, {
+            token: i % 2 === 0 ? token : f.accounts['A.servicerStaff'].token,
+            fields: { id: '', orderId: s.orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: String(i) },
+          }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [ReportMsg.duplicate]: 9 })
+          const after = await sceneState(t, f, s)
+          expect(after.reports).toHaveLength(1)
+          expect(after.order).toMatchObject({ order_status: 2, primary_report_status: 1 })
         },
       }
     },

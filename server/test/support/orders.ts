@@ -58,7 +58,10 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
 }
 
 /** A progress report on an order, filed at `filedAt`. */
-export async function aReport(db: Db, v: { orderId: number; category?: number; status?: number; filedAt: number; content?: string }): Promise<number> {
+export async function aReport(
+  db: Db,
+  v: { orderId: number; category?: number; status?: number; filedAt: number; content?: string; reason?: string },
+): Promise<number> {
   const row = await db
     .insertInto('reports')
     .values({
@@ -66,9 +69,10 @@ export async function aReport(db: Db, v: { orderId: number; category?: number; s
       report_category: v.category ?? 1,
       report_type: 1,
       act_date: '2025-01-06',
-      report_url: 'http://127.0.0.1/files/report.png',
+      report_url: '/files/report.png',
       report_content: v.content ?? '',
       report_status: v.status ?? 0,
+      unpassed_reason: v.reason ?? '',
       filed_at: v.filedAt,
       created_at: v.filedAt,
       updated_at: v.filedAt,

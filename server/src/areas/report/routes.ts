@@ -33,7 +33,7 @@ const ReportInput = Input({
   orderId: Id('订单'),
   reportCategory: Choice('报备分类', Object.values(ReportCategory)),
   reportType: Int('报备类型', 0, 99),
-  actDate: Text('报备日期', 10),
+  actDate: Text('报备日期', 20),
   reportUrl: Text('报备图片', 2000),
   reportContent: Text('报备说明', 50),
 })
