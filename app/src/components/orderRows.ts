@@ -27,6 +27,12 @@ const rowTable = {
   houseDetails: ['装修要求', (r: RowRecord) => text(r.houseDetails) || '暂无'],
   ownerName: ['业主', (r: RowRecord) => text(r.ownerName)],
   ownerPhone: ['业主手机号', (r: RowRecord) => text(r.ownerPhone)],
+  /** The publishing broker: under its own heading "发布人", and among the demand's rows on the agent's detail. */
+  brokerName: ['经纪人', (r: RowRecord) => text(r.brokerName)],
+  publisherName: ['发布方（纪纪人）', (r: RowRecord) => text(r.brokerName)],
+  /** The buyer, with the brackets each detail writes it with: the agent's full-width, the broker's closing ASCII. */
+  servicerName: ['购买方（服务商）', (r: RowRecord) => text(r.servicerName)],
+  buyerName: ['购买方（服务商)', (r: RowRecord) => text(r.servicerName)],
   orderCode: ['订单编号', (r: RowRecord) => text(r.orderCode)],
   orderStatusName: ['订单状态', (r: RowRecord) => text(r.orderStatusName)],
   orderTime: ['下单时间', (r: RowRecord) => text(r.orderTime)],
