@@ -16,6 +16,8 @@ import { lastCode, loginFields, outboxOf, paths } from './support/signin'
 import { cashierFields, purchaseWorld } from './support/purchase'
 import { EARLIER, idField, memberArea, memberPaths } from './support/members'
 import { MoveMsg } from '../src/areas/members/moves'
+import { SubAccountMsg } from '../src/areas/subAccounts/rules'
+import { subAccountWorld } from './support/subAccounts'
 import { PayMsg } from '../src/areas/order/rules'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
@@ -351,6 +353,21 @@ const rules: Rule[] = [
           const after = await sceneState(t, f, s)
           expect(after.reports).toHaveLength(1)
           expect(after.order).toMatchObject({ order_status: 2, primary_report_status: 1 })
+        },
+      }
+    },
+  },
+  {
+    rule: 'of 20 adds of one new phone one makes the sub-account, the rest are told the phone is taken',
+    async arrange(t) {
+      const v = await subAccountWorld(t)
+      const phone = nextPhone()
+      return {
+        copies: 20,
+        send: (i) => v.call('agent', 'add', v.form('agent', { loginPhone: phone, realName: `员工${i}` })),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [SubAccountMsg.phoneTaken]: 19 })
+          expect(await v.db.selectFrom('users').select('real_name').where('login_phone', '=', phone).execute()).toHaveLength(1)
         },
       }
     },

@@ -86,6 +86,9 @@ export interface UserTable {
   /** A sub-account's `SubAccountStatus`: 1 valid, 0 invalid; main accounts are always 1. */
   status: Generated<number>
   created_at: number
+  /** Set when a staff sub-account was deleted; its phone then sits in `deleted_phone`. */
+  deleted_at: Generated<number | null>
+  deleted_phone: Generated<string | null>
 }
 
 export interface TokenTable {

@@ -34,7 +34,7 @@ const company = (name: string, address: string) => ({ company_name: name, compan
  * phones of real people beside them.
  */
 export const DEMO_PHONES: ReadonlySet<string> = new Set([
-  ...['13800000001', '13800000002', '13800000011'],
+  ...['13800000001', '13800000002', '13800000003', '13800000011'],
   ...['13800000021', '13800000022', '13800000023'],
   ...['13800000031', '13800000032', '13800000033', '13800000034', '13800000035', '13800000036', '13800000041'],
   ...Object.values(marketDemoPhones),
@@ -118,6 +118,16 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
       isMain: false,
       realName: '王小明',
       rights: [AgentRight.Servicers, AgentRight.Demands],
+    })
+    // A disabled sub-account beside the valid one, so the sub-account list shows both states.
+    await user({
+      phone: '13800000003',
+      role: UserRole.Agent,
+      memberId: agentWest,
+      isMain: false,
+      realName: '李雪',
+      rights: [AgentRight.Brokers, AgentRight.Reports],
+      status: 0,
     })
     await user({ phone: '13800000011', role: UserRole.Agent, memberId: agentYuhang, isMain: true })
 

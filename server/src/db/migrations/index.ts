@@ -7,6 +7,7 @@ import * as m005 from './005_file_paths'
 import * as m006 from './006_ledger'
 import * as m007 from './007_member_deleted'
 import * as m008 from './008_order_staff'
+import * as m009 from './009_user_deleted'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '006_ledger': m006,
   '007_member_deleted': m007,
   '008_order_staff': m008,
+  '009_user_deleted': m009,
 }
 
 export const migrationProvider: MigrationProvider = {
