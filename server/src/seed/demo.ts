@@ -6,6 +6,7 @@ import { seedRegistration } from './registration'
 import { seedDemands } from './demands'
 import { seedPoints } from './orders'
 import { marketDemoPhones, seedMarket } from './market'
+import { seedReports } from './reports'
 import { memberDemoPhones, seedMembers } from './members'
 import type { Db } from '../db/database'
 
@@ -256,5 +257,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
     for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
     await seedMembers(trx, { now, password: pw, uploadsDir: opts.uploadsDir, agentWest, agentYuhang, parentBroker: brokerCompany })
+    await seedReports(trx, { now, craft, plumber, firstOnly, sharingOnly })
   })
 }

@@ -6,7 +6,7 @@ import type { PasswordHash } from '../areas/auth/passwords'
 import { seedPaidOrder } from './orders'
 
 /** A one-pixel picture as the demo report's proof, shown without an upload. */
-const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
+export const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
 
 export interface MarketSeedMembers {
   now: number

@@ -262,3 +262,42 @@ describe("the demo's members", () => {
     }
   })
 })
+
+describe("the demo's reports", () => {
+  it('show every order status with every report state, the passed ones paid as a review pays them, and one order followed by staff', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const tokenOf = async (phone: string) => ((await login(phone, 'Demo1234')) as unknown as { token: string }).token
+    const pages = async (path: string, phone: string) => {
+      const res = await t.call('GET', path, { token: await tokenOf(phone), fields: { limit: 50 } })
+      expect(res.code, res.msg).toBe('0')
+      return (res.data as { records: Record<string, string | number>[] }).records
+    }
+    const orders = (
+      await Promise.all(['13800000031', '13800000034', '13800000037', '13800000038'].map((p) => pages('app/decoration/servicer/demand/order/list', p)))
+    ).flat()
+    const states = new Set(orders.map((o) => `${o.orderStatus}:${o.primaryReportStatus}:${o.signedReportStatus}`))
+    for (const state of ['1:0:0', '2:1:0', '2:2:0', '2:-1:0', '3:2:1', '3:2:2', '3:2:-1']) expect(states).toContain(state)
+    for (const o of orders.filter((x) => x.primaryReportStatus === -1 || x.signedReportStatus === -1)) {
+      expect(o.primaryReportUnpassedReason || o.signedReportUnpassedReason).not.toBe('')
+    }
+
+    const reports = await pages('app/decoration/agent/demand/report/list', '13800000001')
+    expect(new Set(reports.map((r) => r.reportStatusName))).toEqual(new Set(['待审核', '审核通过', '不通过']))
+
+    // Passed signing reports pay the broker all of its income, in the books too.
+    const brokerOrders = await pages('app/decoration/broker/demand/order/list', '13800000021')
+    const signedPassed = brokerOrders.filter((o) => o.signedReportStatus === 2)
+    expect(signedPassed.length).toBeGreaterThan(0)
+    for (const o of signedPassed) expect(o.brokerRealIncome).toBe(o.brokerIncome)
+    const awards = await db.selectFrom('ledger_entries').select('kind').where('kind', 'in', [LedgerKind.PrimaryReportAward, LedgerKind.SignedReportAward, LedgerKind.DemandIncomeRest]).execute()
+    const passedPrimary = orders.filter((o) => o.primaryReportStatus === 2).length
+    expect(awards.filter((a) => a.kind === LedgerKind.PrimaryReportAward)).toHaveLength(passedPrimary)
+    expect(awards.filter((a) => a.kind === LedgerKind.DemandIncomeRest)).toHaveLength(signedPassed.length)
+    expect(await unbalancedWallets(db)).toEqual([])
+
+    const followed = await pages('app/decoration/servicer/demand/order/list', '13800000032')
+    expect(followed.map((o) => o.residenceName)).toEqual(['府苑新村'])
+  })
+})
