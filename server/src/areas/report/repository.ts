@@ -16,6 +16,7 @@ export function validStaff(db: Db, servicerId: number) {
     .where('member_id', '=', servicerId)
     .where('is_main', '=', 0)
     .where('status', '=', 1)
+    .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute()
 }
@@ -36,7 +37,8 @@ export async function assignOrder(trx: Trx, v: { orderId: number; servicerId: nu
           .where('role', '=', UserRole.Servicer)
           .where('member_id', '=', v.servicerId)
           .where('is_main', '=', 0)
-          .where('status', '=', 1),
+          .where('status', '=', 1)
+          .where('deleted_at', 'is', null),
       ),
     )
     .executeTakeFirst()
