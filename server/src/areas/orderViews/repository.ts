@@ -1,5 +1,6 @@
 import { PayStatus, ReportCategory } from '@quorvale/contract'
 import type { Db } from '../../db/database'
+import { pageOf } from '../../db/paging'
 
 // The orders each role reads. Only paid orders are anyone's to read here: an order waiting for payment
 // or closed is its buyer's alone, through the payment check. A servicer's main account reads all of
@@ -104,17 +105,7 @@ export async function listOrders(
 ): Promise<{ rows: OrderView[]; total: number }> {
   let q = scoped(viewQuery(db), scope)
   if (filter.orderStatus !== undefined) q = q.where('o.order_status', '=', filter.orderStatus)
-  const { n } = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await q
-    .orderBy('o.pay_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  return { rows, total: Number(n) }
+  return pageOf(q, page, (r) => r.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc'))
 }
 
 /** The order if it lies in the scope; undefined otherwise. */

@@ -1,5 +1,6 @@
 import { PayStatus, ReportCategory, ReportRecordStatus, ReportStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
 import type { Db } from '../../db/database'
+import { pageOf } from '../../db/paging'
 import type { Trx } from '../../db/work'
 import { brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
 import { bookEntry } from '../wallet/repository'
@@ -249,17 +250,7 @@ export async function listReports(
 ): Promise<{ rows: ReportView[]; total: number }> {
   let q = reportQuery(db, scope)
   if (filter.reportStatus !== undefined) q = q.where('r.report_status', '=', filter.reportStatus)
-  const { n } = await q
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  const rows = await q
-    .orderBy('r.filed_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  return { rows, total: Number(n) }
+  return pageOf(q, page, (r) => r.orderBy('r.filed_at', 'desc').orderBy('r.id', 'desc'))
 }
 
 /** The report if it lies in the scope. */
