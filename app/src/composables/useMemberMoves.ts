@@ -1,8 +1,8 @@
-// The agent's moves on a servicer or broker from its detail: the admission review, set valid, set invalid and
-// delete. Each asks first where it should, guards against a second tap, marks the lists behind as changed
+// The moves on a record from its detail: an agent's admission review, set valid, set invalid and delete of a
+// servicer or broker, and a main account's set valid, set invalid and delete of its staff sub-accounts. Each asks first where it should, guards against a second tap, marks the lists behind as changed
 // and, after the success pause, reloads the record (or, after a delete, goes back).
 import { platform } from '@quorvale/platform'
-import { endpoints, MemberStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { endpoints, MemberStatus, SubAccountStatus, type ResponseEnvelope, type SubAccountFamily } from '@quorvale/contract'
 import { request, type RequestOutcome } from '@/static/js/utils/util'
 import { StorageKey, writeKey } from '@/static/js/utils/store'
 import { useBusy } from './useBusy'
@@ -10,6 +10,10 @@ import { useSuccessPause } from './useSuccessPause'
 import { reviewRefused } from './settingOffer'
 
 export type MemberKind = 'servicer' | 'broker'
+/** A family of staff sub-accounts, by its path word. */
+export type SubAccountKind = `${SubAccountFamily}User`
+/** Set valid or invalid: a member's -1, a sub-account's 0. */
+export type MoveValidity = endpoints.MemberValidity | SubAccountStatus
 export interface CheckInfo {
   status: endpoints.MemberReviewOutcome
   unpassedReason: string
@@ -20,13 +24,14 @@ interface Handlers {
   fail?: (res: ResponseEnvelope) => void
 }
 
-interface MoveCalls {
-  check(id: number, info: CheckInfo, h: Handlers): Promise<RequestOutcome>
-  setValidOrInvalid(id: number, status: endpoints.MemberValidity, h: Handlers): Promise<RequestOutcome>
+interface MoveCalls<S extends MoveValidity> {
+  /** Members only: sub-accounts are not reviewed. */
+  check?(id: number, info: CheckInfo, h: Handlers): Promise<RequestOutcome>
+  setValidOrInvalid(id: number, status: S, h: Handlers): Promise<RequestOutcome>
   remove(id: number, h: Handlers): Promise<RequestOutcome>
 }
 
-const calls: Record<MemberKind, MoveCalls> = {
+const calls: Record<MemberKind, MoveCalls<endpoints.MemberValidity>> & Record<SubAccountKind, MoveCalls<SubAccountStatus>> = {
   servicer: {
     check: (servicerId, info, h) => request({ ...endpoints.agentServicerCheck, data: { servicerId, ...info }, ...h }),
     setValidOrInvalid: (servicerId, status, h) => request({ ...endpoints.agentServicerSetValidOrInvalid, data: { servicerId, status }, ...h }),
@@ -37,7 +42,17 @@ const calls: Record<MemberKind, MoveCalls> = {
     setValidOrInvalid: (brokerId, status, h) => request({ ...endpoints.agentBrokerSetValidOrInvalid, data: { brokerId, status }, ...h }),
     remove: (brokerId, h) => request({ ...endpoints.agentBrokerDelete, data: { brokerId }, ...h }),
   },
+  agentUser: {
+    setValidOrInvalid: (userId, status, h) => request({ ...endpoints.agentUserSetValidOrInvalid, data: { userId, status }, ...h }),
+    remove: (userId, h) => request({ ...endpoints.agentUserDelete, data: { userId }, ...h }),
+  },
+  servicerUser: {
+    setValidOrInvalid: (userId, status, h) => request({ ...endpoints.servicerUserSetValidOrInvalid, data: { userId, status }, ...h }),
+    remove: (userId, h) => request({ ...endpoints.servicerUserDelete, data: { userId }, ...h }),
+  },
 }
+
+const validOf = (kind: MemberKind | SubAccountKind): MoveValidity => (kind === 'servicer' || kind === 'broker' ? MemberStatus.Valid : SubAccountStatus.Valid)
 
 export interface MemberMovesOptions {
   /** The member's id, once its record is here. */
@@ -48,20 +63,21 @@ export interface MemberMovesOptions {
   closeReview: () => void
 }
 
-export function useMemberMoves(kind: MemberKind, options: MemberMovesOptions) {
+export function useMemberMoves(kind: MemberKind | SubAccountKind, options: MemberMovesOptions) {
   const { busy, run } = useBusy()
   const { afterPause, backAfterPause } = useSuccessPause()
   const { toast, modal } = platform().dialogs
-  const kindCalls = calls[kind]
+  const kindCalls = calls[kind] as MoveCalls<MoveValidity>
 
   const confirmed = async (action: string) => (await modal({ title: '提示', content: `您确定要进行【${action}】操作吗？` })) === 'confirm'
 
   /** Sends the review the dialog confirmed. */
   function checkSubmit(info: CheckInfo): void {
     const id = options.id()
-    if (id === undefined) return
+    const check = kindCalls.check
+    if (id === undefined || !check) return
     void run(async () => {
-      const outcome = await kindCalls.check(id, info, {
+      const outcome = await check(id, info, {
         success: () => {
           writeKey(StorageKey.PageDataChange, 1)
           options.closeReview()
@@ -73,12 +89,12 @@ export function useMemberMoves(kind: MemberKind, options: MemberMovesOptions) {
     })
   }
 
-  /** "置有效" (1) or "置无效" (-1), after the question. */
-  function setValidOrInvalid(status: endpoints.MemberValidity): void {
+  /** "置有效" (1) or "置无效" (a member's -1, a sub-account's 0), after the question. */
+  function setValidOrInvalid(status: MoveValidity): void {
     const id = options.id()
     if (id === undefined) return
     void run(async () => {
-      if (!(await confirmed(status === MemberStatus.Valid ? '置有效' : '置无效'))) return
+      if (!(await confirmed(status === validOf(kind) ? '置有效' : '置无效'))) return
       const outcome = await kindCalls.setValidOrInvalid(id, status, {
         success: () => {
           writeKey(StorageKey.PageDataChange, 1)
