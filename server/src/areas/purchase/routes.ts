@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import {
   endpoints,
   MarketLevel,
@@ -57,6 +58,18 @@ const CashierInput = Input({
 })
 /** The merchant's and provider's ids, checked by the signature: no one's record. */
 const cashierIds = ['appId', 'partnerId', 'prepayId'] as const
+
+const originOf = (address: string | undefined): string | null => (address && URL.canParse(address) ? new URL(address).origin : null)
+
+/**
+ * Where the cashier is addressed. The page that placed the order frames it and listens for its message,
+ * which both take the same origin: a browser calling this server as the page's own names that origin,
+ * and the cashier is addressed there; any other caller gets the files' origin.
+ */
+function cashierOrigin(request: FastifyRequest, publicUrl: string | null): string {
+  const called = originOf(`${request.protocol}://${request.host}`)
+  return called !== null && originOf(request.headers.origin) === called ? called : fileOrigin(request, publicUrl)
+}
 
 /** The order a cashier address or notice names, once its signature and every field are as issued; else refused. */
 async function issuedTo(services: Services, fields: CashierFields) {
@@ -157,7 +170,7 @@ export const purchaseArea: Area = {
           payMoneyCents: payMoney(demand.priceCents, deducted),
           issuedAt: now,
         })
-        const params = paymentParams(fileOrigin(request, settings.publicUrl), fields, input.payType)
+        const params = paymentParams(cashierOrigin(request, settings.publicUrl), fields, input.payType)
         return new Answer(params, { orderId: placed.id, orderCode: placed.orderCode })
       },
     )

@@ -202,6 +202,35 @@ describe('the sandbox cashier', () => {
     expect(res.body).toContain('取消支付')
   })
 
+  describe('with the files on another origin', () => {
+    let pub: TestApp
+    let pw: PurchaseWorld
+    beforeEach(async () => {
+      pub = await testApp({ env: { PUBLIC_URL: 'https://files.example' } })
+      pw = await purchaseWorld(pub)
+    })
+    afterEach(() => pub.close())
+
+    // The app frames the cashier and listens for its message, which only works on the app's own origin.
+    it.each<[string, Record<string, string>, string]>([
+      ['the page that placed the order, calling this server as its own', { host: '192.168.1.5:8080', origin: 'http://192.168.1.5:8080' }, 'http://192.168.1.5:8080'],
+      ['the files\' origin, for a page elsewhere', { host: '192.168.1.5:8080', origin: 'https://elsewhere.example' }, 'https://files.example'],
+      ['the files\' origin, for a caller naming no page', { host: '192.168.1.5:8080' }, 'https://files.example'],
+    ])('addresses the cashier at %s', async (_case, headers, origin) => {
+      const b = await pw.aBuyer()
+      for (const payType of [PayType.Wechat, PayType.Alipay]) {
+        const res = await pub.inject({
+          method: 'POST',
+          url: `/platform-api/${purchasePaths.submit}`,
+          headers: { ...headers, token: b.token },
+          payload: { orderFrom: 'APP', point: 0, demandId: pw.demandId, fromMarketLevel: MarketLevel.First, payType },
+        })
+        const data = res.json<ResponseEnvelope>().data as { cashierUrl: string } | string
+        expect(new URL(typeof data === 'string' ? data : data.cashierUrl).origin).toBe(origin)
+      }
+    })
+  })
+
   it('refuses an address whose signature does not hold', async () => {
     const b = await w.aBuyer()
     const fields = cashierFields(await w.submit(b.token))
