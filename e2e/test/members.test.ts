@@ -27,7 +27,7 @@ async function confirmModal(page: Page, confirmText?: string) {
 /** Opens the review on the detail shown, picks the outcome, types a reason when given and confirms. */
 async function review(page: Page, outcome: '通过' | '不通过', reason = '') {
   await button(page, '审核').tap()
-  const dialog = page.locator('.member-review').filter({ visible: true })
+  const dialog = page.locator('.review-dialog').filter({ visible: true })
   await dialog.locator('.van-radio__label').getByText(outcome, { exact: true }).tap()
   if (reason) await dialog.getByPlaceholder('请填写不通过原因,不超过20字').fill(reason)
   await dialog.getByRole('button', { name: '确认', exact: true }).tap()

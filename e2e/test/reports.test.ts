@@ -76,8 +76,8 @@ async function review(agent: Page, reason: string | null): Promise<void> {
   await agent.waitForURL(/agentReportDetail\?reportId=\d+/)
   await button(agent, '审核').tap()
   if (reason !== null) {
-    await agent.locator('.report-review .van-radio', { hasText: '不通过' }).tap()
-    await agent.locator('.report-review textarea').fill(reason)
+    await agent.locator('.review-dialog .van-radio', { hasText: '不通过' }).tap()
+    await agent.locator('.review-dialog textarea').fill(reason)
   }
   await button(agent, '确认').tap()
   await toast(agent, '审核成功')
@@ -164,10 +164,10 @@ describe('orders followed and their progress reports in the browser', () => {
     await agent.locator('.van-tab--active', { hasText: '待审核' }).waitFor()
     await agent.locator('.report-item', { hasText: followed.house }).filter({ visible: true }).tap()
     await button(agent, '审核').tap()
-    await agent.locator('.report-review .van-radio', { hasText: '不通过' }).tap()
+    await agent.locator('.review-dialog .van-radio', { hasText: '不通过' }).tap()
     await button(agent, '确认').tap()
     await toast(agent, '请填写不通过原因')
-    await agent.locator('.report-review textarea').fill('图片看不清楚')
+    await agent.locator('.review-dialog textarea').fill('图片看不清楚')
     await screenshot(agent, 'reports-review')
     await button(agent, '确认').tap()
     await toast(agent, '审核成功')

@@ -63,7 +63,7 @@ describe('broker detail', () => {
   it('the review dialog is the broker\'s', async () => {
     const s = await open(signedIn.agent, AGENT_DETAIL, aBroker({ status: MemberStatus.Pending }))
     await s.tap('审核')
-    expect(s.top().find('.member-review__heading').text()).toBe('经纪人审核')
+    expect(s.top().find('.review-dialog__heading').text()).toBe('经纪人审核')
   })
 
   it('a broker sees no footer whatever its friend\'s status', async () => {

@@ -26,7 +26,7 @@ async function open(record = aServicer(), extra: Record<string, Route> = {}, und
     await s.p.router.open(url)
     await ready(s.p)
   }
-  const dialog = () => s.top().find('.member-review')
+  const dialog = () => s.top().find('.review-dialog')
   return {
     ...s,
     dialog,
@@ -96,18 +96,18 @@ describe('servicer detail: the review', () => {
   it('"不通过" needs a reason and sends nothing without one; reopening starts again at "通过" with no reason', async () => {
     const s = await open(aServicer({ status: 0 }), { [CHECK]: answer.ok() })
     await s.tap('审核')
-    expect(s.dialog().find('.member-review__heading').text()).toBe('服务商审核')
-    await s.choose('.member-review', '不通过')
+    expect(s.dialog().find('.review-dialog__heading').text()).toBe('服务商审核')
+    await s.choose('.review-dialog', '不通过')
     expect(s.dialog().find('textarea').attributes('placeholder')).toBe('请填写不通过原因,不超过20字')
     await s.dialog().find('textarea').setValue('一二三四五六七八九十一二三四五六七八九十多余')
     expect((s.dialog().find('textarea').element as HTMLTextAreaElement).value).toBe('一二三四五六七八九十一二三四五六七八九十')
     await s.dialog().find('textarea').setValue('')
-    await s.tapIn('.member-review', '确认')
+    await s.tapIn('.review-dialog', '确认')
     expect(s.toasts()).toEqual(['请填写不通过原因'])
     expect(s.calls(CHECK)).toEqual([])
 
     await s.dialog().find('textarea').setValue('资料不全')
-    await s.tapIn('.member-review', '关闭')
+    await s.tapIn('.review-dialog', '关闭')
     expect(s.reviewOpen()).toBe(false)
     await s.tap('审核')
     expect(s.dialog().find('.van-radio[aria-checked="true"]').text()).toBe('通过')
@@ -118,7 +118,7 @@ describe('servicer detail: the review', () => {
   it.each([
     ['"通过" sends at once, reason empty', async () => undefined, { servicerId: 5, status: 1, unpassedReason: '' }],
     ['"不通过" sends the reason as typed', async (s: Awaited<ReturnType<typeof open>>) => {
-      await s.choose('.member-review', '不通过')
+      await s.choose('.review-dialog', '不通过')
       await s.dialog().find('textarea').setValue(' 资料不全')
     }, { servicerId: 5, status: 2, unpassedReason: ' 资料不全' }],
   ])('%s; then the lists behind reload and the record 2000 ms later', async (_name, prepare, sent) => {
@@ -126,7 +126,7 @@ describe('servicer detail: the review', () => {
     await s.tap('审核')
     await prepare(s)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await s.tapIn('.member-review', '确认')
+    await s.tapIn('.review-dialog', '确认')
     await vi.advanceTimersByTimeAsync(0)
     expect(s.sent(CHECK)).toEqual([sent])
     expect(s.reviewOpen()).toBe(false)
@@ -146,7 +146,7 @@ describe('servicer detail: the review', () => {
     const s = await open(aServicer({ status: 0 }), { [CHECK]: (req, q) => replies.shift()!(req, q) })
     await s.tap('审核')
     s.p.dialogs.answerNextModal('confirm')
-    await s.tapIn('.member-review', '确认')
+    await s.tapIn('.review-dialog', '确认')
     expect(s.p.dialogs.modals).toEqual([{ title: '提示', content: '请先完成市场运营设置', confirmText: '去设置', cancelText: '取消' }])
     await ready(s.p)
     expect(stackPaths(s.p)).toEqual(['/pages/peopleManager/serviceDetail', '/pages/personal/marketSetting'])
@@ -155,7 +155,7 @@ describe('servicer detail: the review', () => {
     expect(s.reviewOpen()).toBe(false)
 
     await s.tap('审核')
-    await s.tapIn('.member-review', '确认')
+    await s.tapIn('.review-dialog', '确认')
     expect(s.toasts().at(-1)).toBe('该服务商已审核，请勿重复审核')
     expect(s.p.dialogs.modals).toHaveLength(1)
     expect(s.reviewOpen()).toBe(true)

@@ -16,7 +16,7 @@ async function open(url: string, server: Record<string, Route> = {}) {
     [CHECK]: answer.ok(),
     ...server,
   })
-  const dialog = () => s.top().find('.report-review')
+  const dialog = () => s.top().find('.review-dialog')
   return {
     ...s,
     dialog,
@@ -97,7 +97,7 @@ describe('agent report detail', () => {
   it('the dialog: "不通过" needs a reason of at most 100; closing sends nothing; reopening starts at "通过" with no reason', async () => {
     const s = await open('/pages/report/agentReportDetail?reportId=31')
     await s.tap('审核')
-    expect(s.dialog().find('.report-review__heading').text()).toBe('报备审核')
+    expect(s.dialog().find('.review-dialog__heading').text()).toBe('报备审核')
     await s.choose('不通过')
     const reason = () => s.dialog().find('textarea')
     expect(reason().attributes('placeholder')).toBe('请填写不通过原因,不超过100字')
