@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MemberStatus } from '@quorvale/contract'
 import { ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aServicer, detailRows } from './fixtures'
+
+const iconFont = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
 const DETAIL = 'app/decoration/agent/servicer/detail'
 const CHECK = 'app/decoration/agent/servicer/check'
@@ -69,12 +73,15 @@ describe('servicer detail: the record', () => {
   })
 
   it.each([
-    ['pending', MemberStatus.Pending, ['审核'], false, ['创建时间']],
-    ['valid', MemberStatus.Valid, ['置无效'], true, ['创建时间', '审核时间', '审核通过时间']],
-    ['rejected', MemberStatus.Rejected, [], false, ['创建时间', '审核时间']],
-    ['invalid', MemberStatus.Invalid, ['置有效', '删除'], false, ['创建时间', '审核时间', '审核通过时间', '置无效的时间']],
-  ])('%s: footer, figures and times by status', async (_name, status, footer, figures, times) => {
+    ['pending', MemberStatus.Pending, 'info', ['审核'], false, ['创建时间']],
+    ['valid', MemberStatus.Valid, 'checked', ['置无效'], true, ['创建时间', '审核时间', '审核通过时间']],
+    ['rejected', MemberStatus.Rejected, 'clear', [], false, ['创建时间', '审核时间']],
+    ['invalid', MemberStatus.Invalid, 'minus', ['置有效', '删除'], false, ['创建时间', '审核时间', '审核通过时间', '置无效的时间']],
+  ])('%s: status mark, footer, figures and times by status', async (_name, status, mark, footer, figures, times) => {
     const s = await open(aServicer({ status, statusName: 'x', unpassedReason: '资料不全' }))
+    expect(s.top().find('.member-status__mark').classes()).toContain(`van-icon-${mark}`)
+    // A name the icon font lacks draws nothing.
+    expect(iconFont).toContain(`.van-icon-${mark}:before`)
     expect(s.top().findAll('.member-moves .van-button').map((b) => b.text())).toEqual(footer)
     expect(s.sections().includes('数据')).toBe(figures)
     expect(s.top().findAll('.member-times .detail-cell__label').map((l) => l.text())).toEqual(times)
