@@ -13,6 +13,18 @@ export interface UserInfo {
   userRole: number
 }
 
+/** The personal centre's account summary, money as yuan texts ("0.00"), points as counts. */
+export interface AccountSummary {
+  totalIncome?: string
+  totalWithdraw?: string
+  balanceMoney?: string
+  fromBrokerCommission?: string
+  partnerCommission?: string
+  demandIncome?: string
+  commissionIncome?: string
+  balancePoint?: number
+}
+
 interface MemberBase {
   id: number
   status: MemberStatus

@@ -23,6 +23,7 @@ import { tidyUploads } from './areas/upload/tidy'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
+import { personalArea } from './areas/personal/routes'
 import { workbenchArea } from './areas/workbench/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
@@ -42,7 +43,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, uploadArea, devArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock

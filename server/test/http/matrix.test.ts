@@ -26,6 +26,7 @@ const openRoutes = [
   'POST /platform-api/app/decoration/user/register/servicerRegister',
   'GET /platform-api/app/decoration/index/appVersionInfo',
   'POST /platform-api/app/decoration/index/appVersionInfo',
+  'POST /platform-api/app/decoration/user/auth/logout',
   'GET /sandbox/cashier',
   'POST /sandbox/notify',
   'POST /platform-api/app/decoration/upload/uploadFile',
