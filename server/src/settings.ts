@@ -38,6 +38,8 @@ export interface Settings {
   appDownloadUrl: string | null
   /** Signature (base64 DER, ECDSA P-256 / SHA-256) of the package at `appDownloadUrl`; computed for the demo package. */
   appPackageSignature: string | null
+  /** Origins a promotion code's registration address may name; the server's own origin when empty. */
+  registerOrigins: string[]
   secrets: Secrets
 }
 
@@ -84,6 +86,7 @@ const Env = Type.Object({
   APP_VERSION_NO: Type.String({ pattern: '^\\d{1,4}(\\.\\d{1,4}){1,3}$' }),
   APP_DOWNLOAD_URL: Type.String({ pattern: '^(|https?://[^\\s]+)$', maxLength: 500 }),
   APP_PACKAGE_SIGNATURE: Type.String({ pattern: '^[A-Za-z0-9+/=]{0,200}$' }),
+  REGISTER_ORIGINS: Type.String({ pattern: '^(|https?://[^/\\s,]+(,https?://[^/\\s,]+){0,19})$' }),
 })
 type Env = Static<typeof Env>
 
@@ -113,6 +116,7 @@ const defaults: Env = {
   APP_VERSION_NO: '1.0.7',
   APP_DOWNLOAD_URL: '',
   APP_PACKAGE_SIGNATURE: '',
+  REGISTER_ORIGINS: '',
 }
 
 export class SettingsError extends Error {}
@@ -159,7 +163,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appVersionNo: e.APP_VERSION_NO,
     appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
     appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,
+    registerOrigins: originsOf(e.REGISTER_ORIGINS),
     secrets,
+  }
+}
+
+function originsOf(list: string): string[] {
+  if (list === '') return []
+  try {
+    return [...new Set(list.split(',').map((o) => new URL(o).origin))]
+  } catch (error) {
+    throw new SettingsError(`invalid settings: REGISTER_ORIGINS (${error instanceof Error ? error.message : 'not an origin'})`)
   }
 }
 

@@ -12,6 +12,18 @@ export interface RegistrationLink {
   url: string
 }
 
+/** Whose invitation a registration link carries: an agent's for brokers (type 1) or servicers (type 2), or a broker's for its friends. */
+export type Invitation = { agentCode: string; type: 1 | 2; userName: string } | { brokerCode: string; userName: string }
+
+/** The registration page's address with the invitation as its query, after the fragment where the page reads it. */
+export function invitationLink(registerUrl: string, invitation: Invitation): string {
+  const fields: Record<string, string> =
+    'agentCode' in invitation
+      ? { agentCode: invitation.agentCode, type: String(invitation.type), userName: invitation.userName }
+      : { brokerCode: invitation.brokerCode, userName: invitation.userName }
+  return `${registerUrl}?${new URLSearchParams(fields).toString()}`
+}
+
 /**
  * One registration link of each kind, for the people trying the demo: an agent's for brokers and for
  * servicers, and a broker's for its friends. The `userName` is the inviting main account's name.
@@ -19,14 +31,14 @@ export interface RegistrationLink {
 export async function registrationLinks(db: Db, origin: string): Promise<RegistrationLink[]> {
   const { agent, broker } = await firstInviters(db)
   const base = origin + REGISTER_ROUTE
-  const q = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
   const links: RegistrationLink[] = []
   if (agent) {
-    links.push({ what: `经纪人注册 (代理商 ${agent.agent_name})`, url: `${base}?${q({ agentCode: agent.invite_code, type: '1', userName: agent.agent_name })}` })
-    links.push({ what: `服务商注册 (代理商 ${agent.agent_name})`, url: `${base}?${q({ agentCode: agent.invite_code, type: '2', userName: agent.agent_name })}` })
+    const agentLink = (type: 1 | 2) => invitationLink(base, { agentCode: agent.invite_code, type, userName: agent.agent_name })
+    links.push({ what: `经纪人注册 (代理商 ${agent.agent_name})`, url: agentLink(1) })
+    links.push({ what: `服务商注册 (代理商 ${agent.agent_name})`, url: agentLink(2) })
   }
   if (broker) {
-    links.push({ what: `经纪人注册 (上级经纪人 ${broker.broker_name})`, url: `${base}?${q({ brokerCode: broker.invite_code, userName: broker.broker_name })}` })
+    links.push({ what: `经纪人注册 (上级经纪人 ${broker.broker_name})`, url: invitationLink(base, { brokerCode: broker.invite_code, userName: broker.broker_name }) })
   }
   return links
 }

@@ -124,3 +124,34 @@ export async function firstInviters(
     .executeTakeFirst()
   return { agent, broker }
 }
+
+/**
+ * The caller's own invitation: the member's code, the caller's account name as invitation lookups answer
+ * it, and whether a lookup would find it now (the member valid, and a broker's agent too).
+ */
+export async function ownInvitation(
+  db: Db,
+  user: { userId: number; role: typeof UserRole.Agent | typeof UserRole.Broker; memberId: number; isMain: boolean },
+): Promise<{ code: string; userName: string; valid: boolean } | undefined> {
+  const member =
+    user.role === UserRole.Agent
+      ? await db
+          .selectFrom('agents')
+          .select(['invite_code as code', 'agent_name as name', 'status', 'status as agentStatus'])
+          .where('id', '=', user.memberId)
+          .executeTakeFirst()
+      : await db
+          .selectFrom('brokers')
+          .innerJoin('agents', 'agents.id', 'brokers.agent_id')
+          .select(['brokers.invite_code as code', 'brokers.broker_name as name', 'brokers.status', 'agents.status as agentStatus'])
+          .where('brokers.id', '=', user.memberId)
+          .executeTakeFirst()
+  if (!member) return undefined
+  const own = await db.selectFrom('users').select(['real_name', 'status']).where('id', '=', user.userId).executeTakeFirst()
+  if (!own) return undefined
+  return {
+    code: member.code,
+    userName: user.isMain ? member.name : own.real_name,
+    valid: member.status === MemberStatus.Valid && member.agentStatus === MemberStatus.Valid && own.status === 1,
+  }
+}
