@@ -323,6 +323,37 @@ export interface WalletTable {
   member_id: number
   money_cents: Generated<number>
   points: Generated<number>
+  /** What withdrawals awaiting review hold of `money_cents`. */
+  locked_cents: Generated<number>
+}
+
+/** The Alipay account an agent or broker has bound, proven by a code sent to its sign-in phone. */
+export interface AlipayAccountTable {
+  member_role: number
+  member_id: number
+  account: string
+  holder: string
+  updated_at: number
+}
+
+/** An application to take money out; the account and holder are copied from the binding. Amounts in cents. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  withdraw_no: string
+  member_role: number
+  member_id: number
+  account_type_name: string
+  account_number: string
+  real_name: string
+  cash_cents: number
+  real_cash_cents: Generated<number | null>
+  /** `WithdrawStatus`. */
+  status: Generated<number>
+  refuse_reason: Generated<string>
+  ask_for_time: number
+  check_time: Generated<number | null>
+  payment_time: Generated<number | null>
+  created_at: number
 }
 
 /** One credit or debit of a member's wallet. */
@@ -384,6 +415,8 @@ export interface Database {
   market_versions: MarketVersionTable
   wallets: WalletTable
   ledger_entries: LedgerEntryTable
+  alipay_accounts: AlipayAccountTable
+  withdrawals: WithdrawalTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -398,3 +431,4 @@ export type DemandRow = Selectable<DemandTable>
 export type MarketSettingRow = Selectable<MarketSettingTable>
 export type OrderRow = Selectable<OrderTable>
 export type LedgerEntryRow = Selectable<LedgerEntryTable>
+export type WithdrawalRow = Selectable<WithdrawalTable>

@@ -115,7 +115,7 @@ describe('route declarations', () => {
     ['no access at all', { input: Input({}) }, /does not declare who may call it/],
     ['an id field its input lacks', { access: { roles: 'agent', ids: { servicerId: 'servicer' } } }, /lacks/],
     ['a right on a route no agent may call', { access: { roles: 'broker', right: 1 } }, /no agent may call it/],
-    ['a record kind nobody checks', { access: { roles: 'agent', ids: { id: 'withdrawal' } }, input: Input({ id: Id('编号') }) }, /which no area checks/],
+    ['a record kind nobody checks', { access: { roles: 'agent', ids: { id: 'probe' } }, input: Input({ id: Id('编号') }) }, /which no area checks/],
     ['an id field whose record kind is not declared', { access: { roles: 'agent' }, input: Input({ servicerId: Id('服务商') }) }, /does not say what record its field servicerId names/],
     ['an id field on an open route', { access: 'open', input: Input({ orderId: Id('订单') }) }, /field orderId/],
     ['a kind without a rule for the role', { access: { roles: 'broker', ids: { id: 'servicer' } }, input: Input({ id: Id('编号') }) }, /no ownership rule for broker/],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AgentRight, type Post } from '@quorvale/contract'
+import type { RecordKind } from '../../src/http/access'
 import type { Area } from '../../src/http/routes'
 import { Id, Input } from '../../src/http/validation'
 import { testApp } from '../support/app'
@@ -9,15 +10,18 @@ import { injectTransport } from '../support/transports'
 
 // The route matrix must catch a route that lets a foreign id through: here a record kind whose
 // checker says yes to everything guards a route that renames the record it is given.
+// A kind of this test alone, so that no area's own checker or fixture stands in for it.
+const PROBE = 'probe' as RecordKind
+
 const careless: Area = {
   name: 'careless',
   kinds(registry) {
-    registry.register('withdrawal', { rules: { agent: 'area' }, owns: async () => true })
+    registry.register(PROBE, { rules: { agent: 'area' }, owns: async () => true })
   },
   routes(route, { db }) {
     route(
       { url: 'test/careless/rename', methods: ['POST'] } as Post<{ demandId: number }, unknown>,
-      { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: 'withdrawal' } }, input: Input({ demandId: Id('需求') }) },
+      { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: PROBE } }, input: Input({ demandId: Id('需求') }) },
       async ({ input }) => {
         const before = await db.selectFrom('servicers').selectAll().where('id', '=', input.demandId).executeTakeFirst()
         await db.updateTable('servicers').set({ servicer_name: '改名' }).where('id', '=', input.demandId).execute()
@@ -27,7 +31,7 @@ const careless: Area = {
   },
 }
 
-// For this test a "withdrawal" is a servicer record: the agent's own, or one of the other area.
+// For this test a "probe" is a servicer record: the agent's own, or one of the other area.
 const kindAsServicer: KindFixture = (f, c) => kindFixtures.servicer?.(f, c)
 
 /** The matrix's report on the careless route, walked with these record-kind fixtures. */
@@ -46,7 +50,7 @@ async function carelessReport(fixtures: Partial<typeof kindFixtures>) {
 
 describe('the route matrix', () => {
   it('reports a route whose ids are not checked: the foreign record changed and shown', async () => {
-    const report = await carelessReport({ ...kindFixtures, withdrawal: kindAsServicer })
+    const report = await carelessReport({ ...kindFixtures, [PROBE]: kindAsServicer })
     const foreign = report.failures.filter((f) => f.includes('demandId = other area servicer'))
     expect(foreign.length).toBeGreaterThan(0)
     expect(foreign[0]).toMatch(/expected refused, got code 0/)
@@ -57,7 +61,7 @@ describe('the route matrix', () => {
 
   it('reports a record kind without a fixture', async () => {
     const report = await carelessReport(kindFixtures)
-    expect(report.failures).toEqual([expect.stringContaining('record kind withdrawal has no fixture')])
+    expect(report.failures).toEqual([expect.stringContaining('record kind probe has no fixture')])
   })
 
   it.each([

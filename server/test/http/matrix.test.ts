@@ -32,6 +32,7 @@ const openRoutes = [
   'POST /platform-api/app/decoration/upload/uploadFile',
   'GET /__dev/accounts',
   'GET /__dev/sms',
+  'POST /__dev/withdrawals/settle',
   'GET /__dev/registrationLinks',
   'POST /__dev/clock',
 ]

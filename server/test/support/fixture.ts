@@ -4,6 +4,8 @@ import type { Services } from '../../src/services'
 import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
 import { aDemand } from './demands'
 import { anOrder, aReport } from './orders'
+import { aWithdrawal } from './wallet'
+import { agentMember, brokerMember } from '../../src/areas/wallet/ledger'
 
 // Two areas, each holding a record of every kind that exists, for the test that walks every route.
 // Work that adds a record kind adds its rows here and its entry to `kindFixtures` below.
@@ -51,6 +53,8 @@ export interface AreaRecords {
   orders: Record<'paid' | 'unpaid' | 'closed' | 'otherPaid' | 'friendPaid', OrderFixture>
   /** Primary reports: on servicers[0]'s paid order (awaiting review) and on servicers[1]'s on the same demand. */
   reports: Record<'paid' | 'otherPaid', ReportFixture>
+  /** A withdrawal awaiting review of the agent and of each broker. */
+  withdrawals: Record<'agent' | 'broker' | 'broker2', WithdrawalFixture>
 }
 
 export interface Fixture {
@@ -88,6 +92,14 @@ export interface ReportFixture {
   /** The note it was filed with, which only an answer about it shows. */
   content: string
 }
+
+export interface WithdrawalFixture {
+  id: number
+  withdrawNo: string
+  account: string
+}
+
+const withdrawalRecord = (what: string, w: WithdrawalFixture): ForeignRecord => ({ id: w.id, what, markers: [w.withdrawNo, w.account] })
 
 const reportRecord = (what: string, r: ReportFixture): ForeignRecord => ({ id: r.id, what, markers: [r.content] })
 
@@ -216,6 +228,15 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
     }
     return { own: mine.otherPaid.id, foreign: [...theirs, reportRecord("another servicer's report on the same demand", mine.paid)] }
   },
+  /** A withdrawal: its owner's alone; an agent never reaches its brokers', a broker never its friend's. */
+  withdrawal(f, c) {
+    if (c.userType === 'servicer') return undefined
+    const mine = f.areas[c.area].withdrawals
+    const theirs = Object.entries(f.areas[other(c.area)].withdrawals).map(([k, w]) => withdrawalRecord(`other area withdrawal (${k})`, w))
+    const key = c.userType === 'agent' ? 'agent' : c.memberId === f.areas[c.area].brokers[0].id ? 'broker' : 'broker2'
+    const rest = (Object.keys(mine) as (keyof typeof mine)[]).filter((k) => k !== key).map((k) => withdrawalRecord(`the ${k}'s withdrawal, same area`, mine[k]))
+    return { own: mine[key].id, foreign: [...theirs, ...rest] }
+  },
   servicer: memberKind('servicer'),
   broker: memberKind('broker'),
   subAccount(f, c) {
@@ -328,7 +349,13 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       return { id: await aReport(db, { orderId: orders[key].id, filedAt: at, content }), content }
     }
     const reports = { paid: await report('paid'), otherPaid: await report('otherPaid') }
+    const withdrawals = {
+      agent: await aWithdrawal(db, { member: agentMember(agentId), at }),
+      broker: await aWithdrawal(db, { member: brokerMember(brokers[0].id), at }),
+      broker2: await aWithdrawal(db, { member: brokerMember(brokers[1].id), at }),
+    }
     return {
+      withdrawals,
       demands,
       orders,
       reports,

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
-import { kindsIn, ledgerKinds, type LedgerKind, type Member } from './ledger'
+import { pageOf } from '../../db/paging'
+import type { WithdrawalRow } from '../../db/schema'
+import { kindsIn, ledgerKinds, type LedgerKind, type LedgerUnit, type Member } from './ledger'
 
 export interface Entry {
   member: Member
@@ -128,4 +130,169 @@ export async function moneyCredited(db: Db, member: Member, span: { from: number
     .where('created_at', '<', span.to)
     .executeTakeFirst()
   return Number(row?.cents ?? 0)
+}
+
+/** A member's money: its balance and the part withdrawals awaiting review hold, in cents. */
+export interface Money {
+  balanceCents: number
+  lockedCents: number
+}
+
+export async function moneyOf(db: Db | Trx, member: Member): Promise<Money> {
+  const row = await db
+    .selectFrom('wallets')
+    .select(['money_cents', 'locked_cents'])
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .executeTakeFirst()
+  return { balanceCents: row?.money_cents ?? 0, lockedCents: row?.locked_cents ?? 0 }
+}
+
+/** The entries of one unit of the member's books, newest first. */
+export function ledgerPage(db: Db, member: Member, unit: LedgerUnit, page: { current: number; limit: number }) {
+  const q = db
+    .selectFrom('ledger_entries')
+    .select(['id', 'serial_no', 'kind', 'order_code', 'remark', 'number', 'created_at'])
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .where('kind', 'in', kindsIn(unit))
+  return pageOf(q, page, (q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'))
+}
+
+export interface AliAccount {
+  account: string
+  holder: string
+}
+
+export async function aliAccountOf(db: Db | Trx, member: Member): Promise<AliAccount | undefined> {
+  return db
+    .selectFrom('alipay_accounts')
+    .select(['account', 'holder'])
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .executeTakeFirst()
+}
+
+/** Binds the account, replacing an earlier one; withdrawals already applied for keep theirs. */
+export async function bindAliAccount(trx: Trx, member: Member, a: AliAccount, now: number): Promise<void> {
+  await trx
+    .insertInto('alipay_accounts')
+    .values({ member_role: member.role, member_id: member.id, account: a.account, holder: a.holder, updated_at: now })
+    .onConflict((oc) => oc.columns(['member_role', 'member_id']).doUpdateSet({ account: a.account, holder: a.holder, updated_at: now }))
+    .execute()
+}
+
+/** The platform's terms of withdrawing: the least amount in cents and the applications allowed a day. */
+export async function withdrawTerms(db: Db | Trx): Promise<{ minCents: number; perDay: number }> {
+  const rows = await db.selectFrom('platform_config').select(['name', 'value']).where('name', 'in', ['withdrawCashMinCents', 'withdrawCount']).execute()
+  const of = (name: string, fallback: number) => rows.find((r) => r.name === name)?.value ?? fallback
+  return { minCents: of('withdrawCashMinCents', 1000), perDay: of('withdrawCount', 3) }
+}
+
+/** The member's applications since `from`, in any status. Exact inside a unit of work (one writer). */
+export async function withdrawalsSince(trx: Trx, member: Member, from: number): Promise<number> {
+  const row = await trx
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .where('ask_for_time', '>=', from)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Locks `cents` of the member's money, only where that much is not locked yet: one conditional statement. */
+export async function lockMoney(trx: Trx, member: Member, cents: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ locked_cents: eb('locked_cents', '+', cents) }))
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .where((eb) => eb(eb('money_cents', '-', eb.ref('locked_cents')), '>=', cents))
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+/** Releases `cents` the member had locked. */
+export async function unlockMoney(trx: Trx, member: Member, cents: number): Promise<boolean> {
+  const moved = await trx
+    .updateTable('wallets')
+    .set((eb) => ({ locked_cents: eb('locked_cents', '-', cents) }))
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .where('locked_cents', '>=', cents)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+export interface NewWithdrawal {
+  member: Member
+  withdrawNo: string
+  account: AliAccount
+  cents: number
+  now: number
+}
+
+export async function insertWithdrawal(trx: Trx, w: NewWithdrawal): Promise<number> {
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({
+      withdraw_no: w.withdrawNo,
+      member_role: w.member.role,
+      member_id: w.member.id,
+      account_type_name: '支付宝',
+      account_number: w.account.account,
+      real_name: w.account.holder,
+      cash_cents: w.cents,
+      ask_for_time: w.now,
+      created_at: w.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const ownWithdrawals = (db: Db | Trx, member: Member) =>
+  db.selectFrom('withdrawals').selectAll().where('member_role', '=', member.role).where('member_id', '=', member.id)
+
+export function listWithdrawals(db: Db, member: Member, page: { current: number; limit: number }) {
+  return pageOf(ownWithdrawals(db, member), page, (q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'))
+}
+
+/** The member's own withdrawal, or nothing for anyone else's. */
+export async function ownWithdrawal(db: Db | Trx, member: Member, id: number): Promise<WithdrawalRow | undefined> {
+  return ownWithdrawals(db, member).where('id', '=', id).executeTakeFirst()
+}
+
+export async function findWithdrawal(db: Db | Trx, id: number): Promise<WithdrawalRow | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Those awaiting review, oldest first. */
+export async function pendingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', 0).orderBy('ask_for_time').orderBy('id').execute()
+}
+
+export interface Verdict {
+  status: number
+  reason: string
+  now: number
+  /** Paid: the amount paid out. */
+  paidCents?: number
+}
+
+/** Settles a withdrawal awaiting review: conditional on status 0, so a second or racing settle changes nothing. */
+export async function settleWithdrawalRow(trx: Trx, id: number, v: Verdict): Promise<WithdrawalRow | undefined> {
+  return trx
+    .updateTable('withdrawals')
+    .set({
+      status: v.status,
+      refuse_reason: v.reason,
+      check_time: v.now,
+      ...(v.paidCents === undefined ? {} : { real_cash_cents: v.paidCents, payment_time: v.now }),
+    })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .returningAll()
+    .executeTakeFirst()
 }

@@ -8,6 +8,7 @@ import * as m006 from './006_ledger'
 import * as m007 from './007_member_deleted'
 import * as m008 from './008_order_staff'
 import * as m009 from './009_user_deleted'
+import * as m010 from './010_withdrawals'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '007_member_deleted': m007,
   '008_order_staff': m008,
   '009_user_deleted': m009,
+  '010_withdrawals': m010,
 }
 
 export const migrationProvider: MigrationProvider = {
