@@ -7,7 +7,7 @@ import { seedDemands } from './demands'
 import { seedPoints } from './orders'
 import { marketDemoPhones, seedMarket } from './market'
 import { seedReports } from './reports'
-import { memberDemoPhones, seedMembers } from './members'
+import { memberDemoPhones, seedMembers, storeDemoAvatar } from './members'
 import type { Db } from '../db/database'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
@@ -130,7 +130,10 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
       rights: [AgentRight.Brokers, AgentRight.Reports],
       status: 0,
     })
-    await user({ phone: '13800000011', role: UserRole.Agent, memberId: agentYuhang, isMain: true })
+    // The partner's account carries the demo's avatar, so the personal centre shows one beside the default.
+    const partnerUser = await user({ phone: '13800000011', role: UserRole.Agent, memberId: agentYuhang, isMain: true })
+    const avatar = await storeDemoAvatar(trx, opts.uploadsDir, partnerUser, now - 60 * DAY)
+    await trx.updateTable('users').set({ head_img_url: avatar }).where('id', '=', partnerUser).execute()
 
     const place = (district: string) => ({ province: '浙江省', city: '杭州市', district })
 

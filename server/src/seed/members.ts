@@ -46,6 +46,11 @@ function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number]
   return storeDemoFile(trx, uploadsDir, { bytes: cardPicture(rgb), ext: 'png', kind: 'picture', mime: 'image/png', userId: null, at })
 }
 
+/** The demo's one avatar: a square picture stored as an upload of its user; answers the path users keep. */
+export function storeDemoAvatar(trx: Db, uploadsDir: string, userId: number, at: number): Promise<string> {
+  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture([250, 190, 120], 160, 160), ext: 'png', kind: 'picture', mime: 'image/png', userId, at })
+}
+
 export interface MemberSeedContext {
   now: number
   password: PasswordHash | null

@@ -60,7 +60,7 @@ interface SignIn {
   token: string
   msg?: string
   userRole: number
-  userInfo: { isMain: number; userName: string; agentRightArr: number[] }
+  userInfo: { isMain: number; userName: string; agentRightArr: number[]; headImgUrl: string }
   member: Member
 }
 interface Row {
@@ -90,6 +90,7 @@ const claims: [RegExp, Check][] = [
   [/sub-account (\S+)/, ({ userInfo }, [, name]) => expect([userInfo.isMain, userInfo.userName]).toEqual([0, name])],
   [/\(servicer and demand rights\)/, ({ userInfo }) => expect(userInfo.agentRightArr).toEqual([AgentRight.Servicers, AgentRight.Demands])],
   [/\(partner\)/, ({ member }) => expect(member.isPartner).toBe(1)],
+  [/with an avatar/, ({ userInfo }) => expect(userInfo.headImgUrl).toMatch(/\/files\/[A-Za-z0-9_-]+\.png$/)],
   [/^company/, ({ member }) => expect(member.agentType ?? member.brokerType ?? member.servicerType).toBe(MemberType.Company)],
   [/(西湖区|余杭区)/, ({ member }, [, district]) => expect(member.district).toBe(district)],
   [/awaiting review/, ({ member }) => expect(member.status).toBe(MemberStatus.Pending)],
@@ -260,6 +261,19 @@ describe("the demo's members", () => {
       expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
       expect(await db.selectFrom('uploads').select('kind').where('file_name', '=', path.slice('/files/'.length)).executeTakeFirst()).toEqual({ kind: 'picture' })
     }
+  })
+})
+
+describe("the demo's avatar", () => {
+  it("stands on the partner's account as a picture served from our uploads, the others keeping the default", async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const avatarOf = async (phone: string) => ((await login(phone, 'Demo1234')) as unknown as { userInfo: { headImgUrl: string } }).userInfo.headImgUrl
+    const url = new URL(await avatarOf('13800000011'))
+    const file = await t.inject({ method: 'GET', url: url.pathname })
+    expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(await avatarOf('13800000001')).toBe('')
   })
 })
 
