@@ -10,6 +10,8 @@ export interface Journey {
   readonly server: RunningServer
   /** A fresh phone signed in as the demo account picked. */
   signedIn(pick: (a: DemoAccount) => boolean): Promise<Page>
+  /** A fresh phone, signed in as no one and on no page yet: for an account the journey made itself. */
+  signedOut(): Promise<Page>
   /** Opens a route by its hash and waits until the app shows it. */
   open(page: Page, route: string): Promise<void>
 }
@@ -37,22 +39,28 @@ export function useJourney(): Journey {
     if (!server || !browser) throw new Error('the journey has not started')
     return { server, browser }
   }
+  async function signedOut(): Promise<Page> {
+    const { browser } = started()
+    const context = await phoneContext(browser)
+    contexts.push(context)
+    const page = await context.newPage()
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text())
+    })
+    return page
+  }
+
   return {
     get server() {
       return started().server
     },
     async signedIn(pick) {
-      const { server, browser } = started()
-      const context = await phoneContext(browser)
-      contexts.push(context)
-      const page = await context.newPage()
-      page.on('console', (m) => {
-        if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text())
-      })
-      const account = await demoAccount(server.origin, pick)
-      await signInByPassword(page, server.origin, account.phone)
+      const page = await signedOut()
+      const account = await demoAccount(started().server.origin, pick)
+      await signInByPassword(page, started().server.origin, account.phone)
       return page
     },
+    signedOut,
     async open(page, route) {
       await page.goto(`${started().server.origin}/#${route}`)
       await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))
