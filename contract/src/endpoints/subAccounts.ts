@@ -4,9 +4,11 @@ import type { Get, Paging, Post } from './endpoint'
 
 // A main account's staff sub-accounts, alike for agents (with rights) and servicers (without).
 
+/** The status tab of a sub-account list; the empty text for both. */
+export type SubAccountStatusFilter = SubAccountStatus | ''
+
 export interface SubAccountListFilter extends Paging {
-  /** The empty text for both statuses. */
-  status?: SubAccountStatus | ''
+  status?: SubAccountStatusFilter
   /** Phones containing this text. */
   loginPhone?: string
   /** Names containing this text. */
