@@ -8,8 +8,11 @@ import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
+import { pinnedUpdateKey } from './build/updateKey.ts'
 
-export default defineConfig({
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Relative asset paths, so the built app works from any folder the server mounts it on.
   base: './',
@@ -24,6 +27,9 @@ export default defineConfig({
     preloadFirstScreen('/src/pages/login/login.vue'),
     precompress(),
   ],
+  // The component tests run on the platform's test double and need no key.
+  define:
+    mode === 'test' ? {} : { 'import.meta.env.VITE_UPDATE_PUBLIC_KEY': JSON.stringify(pinnedUpdateKey(process.env, repoRoot)) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -51,4 +57,4 @@ export default defineConfig({
     // Vant ships CSS imports inside its ES modules; Vitest must transform them rather than hand them to Node.
     server: { deps: { inline: ['vant'] } },
   },
-})
+}))

@@ -7,5 +7,12 @@ import { frame } from './frame'
 import { homePath, routes } from './pages'
 import './styles/base.css'
 
-installPlatform(createWebPlatform({ routes, homePath, version: { versionName: '1.0.7', versionCode: '100' } }))
+installPlatform(
+  createWebPlatform({
+    routes,
+    homePath,
+    version: { versionName: '1.0.7', versionCode: '100' },
+    updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+  }),
+)
 createApp(App).use(frame).mount('#app')

@@ -57,6 +57,4 @@ export interface AppVersionInfo {
   appDownloadUrl: string
   /** base64 DER ECDSA P-256 / SHA-256 signature of the package; empty when none is known. */
   appSignature?: string
-  /** base64 SPKI of the key that signed the package. */
-  appPublicKey?: string
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { signingKeyPem } from '../../app/build/updateKey'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const SEED_PASSWORD = 'Demo1234'
@@ -30,6 +31,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
       SEED_PASSWORD,
+      // The key the build pinned into the app, so the app verifies this server's package.
+      APP_SIGNING_KEY: signingKeyPem(process.env, repo),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

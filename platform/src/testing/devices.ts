@@ -3,7 +3,7 @@ import type { AudioPlayer } from '../audio'
 import type { ActionSheetOptions, Dialogs, ModalChoice, ModalOptions, ToastOptions } from '../dialogs'
 import type { ChosenFile, Media } from '../media'
 import type { Payment, PaymentRequest } from '../payment'
-import type { AppVersion, Runtime } from '../runtime'
+import type { AppVersion, PackageFile, Runtime } from '../runtime'
 import type { Storage } from '../storage'
 import { createAnswers } from './answers'
 
@@ -225,19 +225,19 @@ export function createTestPayment(): TestPayment {
 }
 
 export interface TestRuntime extends Runtime {
-  readonly installs: Array<{ tempFilePath: string; signature: string; publicKey: string }>
+  readonly installs: PackageFile[]
   readonly restarts: number
   /** Every address handed to the system, in order. */
   readonly openedUrls: string[]
-  /** The next package fails its verification. */
-  refuseNextInstall(): void
+  /** Makes the file at `tempFilePath` a package signed by our key that carries `version`; any other file fails verification. */
+  signPackage(tempFilePath: string, version: string): void
 }
 
 export function createTestRuntime(version: AppVersion, origin: string): TestRuntime {
   const installs: TestRuntime['installs'] = []
   const openedUrls: string[] = []
   let restarts = 0
-  let refuse = false
+  const signed = new Map<string, string>()
   return {
     installs,
     openedUrls,
@@ -247,13 +247,11 @@ export function createTestRuntime(version: AppVersion, origin: string): TestRunt
     },
     getVersion: () => ({ ...version }),
     origin: () => origin,
-    refuseNextInstall: () => void (refuse = true),
+    signPackage: (path, v) => void signed.set(path, v),
+    verifyPackage: async ({ tempFilePath }) => signed.get(tempFilePath),
     async installPackage(opts) {
+      if (!signed.has(opts.tempFilePath)) throw new Error('安装包校验失败')
       installs.push(opts)
-      if (refuse) {
-        refuse = false
-        throw new Error('安装包校验失败')
-      }
     },
     restart: () => void restarts++,
   }

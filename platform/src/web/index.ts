@@ -18,6 +18,8 @@ export interface WebPlatformOptions {
   routes: readonly RouteDef[]
   homePath: string
   version: AppVersion
+  /** base64 SPKI of the key our packages are signed with; empty: nothing installs. */
+  updatePublicKey: string
 }
 
 export interface WebPlatform extends Platform {
@@ -25,7 +27,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
-export function createWebPlatform({ routes, homePath, version }: WebPlatformOptions): WebPlatform {
+export function createWebPlatform({ routes, homePath, version, updatePublicKey }: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   return {
     router: createPageStack({ routes, homePath, history: createHashHistory() }),
@@ -36,7 +38,7 @@ export function createWebPlatform({ routes, homePath, version }: WebPlatformOpti
     audio: createWebAudio(),
     phone: createWebPhone(),
     payment: createWebPayment(),
-    runtime: createWebRuntime(version, files),
+    runtime: createWebRuntime(version, files, updatePublicKey),
     events: createEvents(),
   }
 }

@@ -1,4 +1,4 @@
-import type { AppVersion, Runtime } from '../runtime'
+import type { AppVersion, PackageFile, Runtime } from '../runtime'
 import type { FileRegistry } from './files'
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
@@ -44,17 +44,42 @@ export async function verifyPackageSignature(data: BufferSource, signature: stri
   }
 }
 
+/** The version a package's manifest names; undefined when it names none. */
+function manifestVersion(data: ArrayBuffer): string | undefined {
+  try {
+    const manifest: unknown = JSON.parse(new TextDecoder().decode(data))
+    if (typeof manifest !== 'object' || manifest === null || !('versionName' in manifest)) return undefined
+    return typeof manifest.versionName === 'string' ? manifest.versionName : undefined
+  } catch (err) {
+    // Bytes that hold no manifest are no package of ours.
+    console.warn('package manifest not readable', err)
+    return undefined
+  }
+}
+
 /**
  * The web edition's runtime. A web app has nothing to unpack: once the package is verified, "installing" means
- * the next start loads the new build from the server, which `restart` (a reload) does.
+ * the next start loads the new build from the server, which `restart` (a reload) does. `publicKey` is the key
+ * pinned in the build (base64 SPKI); with none, no package verifies.
  */
-export function createWebRuntime(version: AppVersion, files: FileRegistry, reload: () => void = () => window.location.reload()): Runtime {
+export function createWebRuntime(
+  version: AppVersion,
+  files: FileRegistry,
+  publicKey: string,
+  reload: () => void = () => window.location.reload(),
+): Runtime {
+  async function verify({ tempFilePath, signature }: PackageFile): Promise<string | undefined> {
+    if (!publicKey) return undefined
+    const data = await (await files.read(tempFilePath)).arrayBuffer()
+    if (!(await verifyPackageSignature(data, signature, publicKey))) return undefined
+    return manifestVersion(data)
+  }
   return {
     getVersion: () => ({ ...version }),
     origin: () => window.location.origin,
-    async installPackage({ tempFilePath, signature, publicKey }) {
-      const data = await (await files.read(tempFilePath)).arrayBuffer()
-      if (!(await verifyPackageSignature(data, signature, publicKey))) throw new Error('安装包校验失败')
+    verifyPackage: verify,
+    async installPackage(file) {
+      if ((await verify(file)) === undefined) throw new Error('安装包校验失败')
     },
     restart: reload,
     openUrl(url) {

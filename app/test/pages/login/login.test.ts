@@ -11,7 +11,7 @@ const servicerLogin = {
   servicerInfo: { servicerName: '好家装饰', status: 1, statusName: '有效' },
 }
 
-async function openLogin(storage: Record<string, unknown> = { hasCheckAppUpdate: '' }, answer?: (path: string) => HttpAnswer) {
+async function openLogin(storage: Record<string, unknown> = { hasCheckAppUpdate: '' }, answer?: (path: string) => HttpAnswer | undefined) {
   const p = startPlatform({ startUrl: '/pages/login/login', storage })
   p.network.handle((req) => {
     const path = endpoint(req).path
@@ -108,7 +108,7 @@ describe('login', () => {
   })
 
   it('a refused login shows the server\'s text and stays', async () => {
-    const s = await openLogin(undefined, () => envelope('1', { msg: '账号或密码错误' }))
+    const s = await openLogin(undefined, (path) => (path.includes('/auth/login') ? envelope('1', { msg: '账号或密码错误' }) : undefined))
     await s.type('input[type=tel]', '13800000002')
     await s.type('input[type=password]', 'bad')
     await s.tap('登录')

@@ -1,5 +1,5 @@
 import { endpoints } from '@quorvale/contract'
-import { createPrivateKey, createPublicKey, sign } from 'node:crypto'
+import { createPrivateKey, sign } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { AppVersionInfo as ContractVersionInfo } from '@quorvale/contract'
@@ -8,7 +8,7 @@ import { FILES_PREFIX } from '../../http/static'
 import type { Services } from '../../services'
 import { fileOrigin } from '../upload/issued'
 
-/** The answer of the update check: the version offered, where its package is, and how to verify it. */
+/** The answer of the update check: the version offered, where its package is, and its signature (the app holds the key). */
 export type AppVersionInfo = Required<ContractVersionInfo>
 
 /** Where the demo package lives in the file tree, e.g. releases/quorvale-1.0.8.pkg. */
@@ -21,10 +21,6 @@ export function demoPackage(version: string): Buffer {
 
 export function signPackage(pem: string, data: Buffer): string {
   return sign('sha256', data, createPrivateKey(pem)).toString('base64')
-}
-
-export function publicKeyOf(pem: string): string {
-  return createPublicKey(createPrivateKey(pem)).export({ type: 'spki', format: 'der' }).toString('base64')
 }
 
 /**
@@ -56,14 +52,12 @@ export const versionArea: Area = {
   routes(route, services) {
     const { settings } = services
     const release = demoRelease(services)
-    const publicKey = publicKeyOf(settings.secrets.appSigningKey)
     route(endpoints.appVersionInfo, { access: 'open' }, async ({ request }): Promise<AppVersionInfo> => {
       if (settings.appDownloadUrl) {
         return {
           appVersionNo: settings.appVersionNo,
           appDownloadUrl: settings.appDownloadUrl,
           appSignature: settings.appPackageSignature ?? '',
-          appPublicKey: publicKey,
         }
       }
       const signature = await release()
@@ -71,7 +65,6 @@ export const versionArea: Area = {
         appVersionNo: settings.appVersionNo,
         appDownloadUrl: `${fileOrigin(request, settings.publicUrl)}${FILES_PREFIX}${demoPackagePath(settings.appVersionNo)}`,
         appSignature: signature,
-        appPublicKey: publicKey,
       }
     })
   },

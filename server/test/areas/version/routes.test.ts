@@ -1,4 +1,6 @@
-import { createPublicKey, verify } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync, verify } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, tempDataDir, type TestApp } from '../../support/app'
 
@@ -11,34 +13,46 @@ interface VersionInfo {
   appVersionNo: string
   appDownloadUrl: string
   appSignature: string
-  appPublicKey: string
 }
 
-const keyOf = (spki: string) => createPublicKey({ key: Buffer.from(spki, 'base64'), format: 'der', type: 'spki' })
+const signing = generateKeyPairSync('ec', { namedCurve: 'P-256' })
+const signingPem = signing.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+
+async function downloaded(info: VersionInfo): Promise<Buffer> {
+  const download = await t.inject({ method: 'GET', url: new URL(info.appDownloadUrl).pathname })
+  expect(download.statusCode).toBe(200)
+  return download.rawPayload
+}
 
 describe('the version answer', () => {
-  it('offers the configured version with the demo package, whose signature checks out with the key given', async () => {
-    t = await testApp({ env: { APP_VERSION_NO: '1.0.8' } })
+  it('offers the configured version with the demo package naming it, signed by the signing key, and names no key', async () => {
+    t = await testApp({ env: { APP_VERSION_NO: '1.0.8', APP_SIGNING_KEY: signingPem } })
     const answer = await t.call('POST', path)
     const info = answer.data as VersionInfo
+    expect(Object.keys(info).sort()).toEqual(['appDownloadUrl', 'appSignature', 'appVersionNo'])
     expect(info.appVersionNo).toBe('1.0.8')
-    const url = new URL(info.appDownloadUrl)
-    const download = await t.inject({ method: 'GET', url: url.pathname })
-    expect(download.statusCode).toBe(200)
-    const data = download.rawPayload
+    const data = await downloaded(info)
     expect(JSON.parse(data.toString('utf8'))).toMatchObject({ versionName: '1.0.8' })
-    expect(verify('sha256', data, keyOf(info.appPublicKey), Buffer.from(info.appSignature, 'base64'))).toBe(true)
-    expect(verify('sha256', Buffer.concat([data, Buffer.from(' ')]), keyOf(info.appPublicKey), Buffer.from(info.appSignature, 'base64'))).toBe(false)
+    expect(verify('sha256', data, signing.publicKey, Buffer.from(info.appSignature, 'base64'))).toBe(true)
+    expect(verify('sha256', Buffer.concat([data, Buffer.from(' ')]), signing.publicKey, Buffer.from(info.appSignature, 'base64'))).toBe(false)
   })
 
   it('keeps its signing key in DATA_DIR across starts', async () => {
     const dir = tempDataDir()
     try {
-      t = await testApp({ dataDir: dir.dir })
-      const first = ((await t.call('GET', path)).data as VersionInfo).appPublicKey
-      await t.close()
-      t = await testApp({ dataDir: dir.dir })
-      expect(((await t.call('GET', path)).data as VersionInfo).appPublicKey).toBe(first)
+      const signedUnderKept = async () => {
+        t = await testApp({ dataDir: dir.dir })
+        const info = (await t.call('GET', path)).data as VersionInfo
+        const data = await downloaded(info)
+        const kept = JSON.parse(readFileSync(join(dir.dir, 'secrets.json'), 'utf8')) as { APP_SIGNING_KEY: string }
+        const valid = verify('sha256', data, createPublicKey(kept.APP_SIGNING_KEY), Buffer.from(info.appSignature, 'base64'))
+        await t.close()
+        return { valid, key: kept.APP_SIGNING_KEY }
+      }
+      const first = await signedUnderKept()
+      const second = await signedUnderKept()
+      expect(first.valid && second.valid).toBe(true)
+      expect(second.key).toBe(first.key)
     } finally {
       await t.close()
       dir.remove()
