@@ -65,7 +65,9 @@ describe('staff sub-accounts in the browser', () => {
     const STAFF = '13700000088'
     const PASSWORD = 'Lisi1234'
     const agent = await signedIn(byPhone('13800000001'))
-    await open(agent, '/pages/agentChildAccount/index')
+    await open(agent, '/pages/personal/index')
+    await visible(agent).getByText('子账户管理', { exact: true }).tap()
+    await agent.waitForURL(/agentChildAccount\/index/)
     await item(agent, '13800000003').waitFor()
     await addSubAccount(agent, '李四', STAFF, ['管理经纪人'])
     await screenshot(agent, 'sub-accounts-agent-list')
