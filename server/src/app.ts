@@ -25,6 +25,7 @@ import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
 import { personalArea } from './areas/personal/routes'
 import { promotionArea } from './areas/promotion/routes'
+import { profileArea } from './areas/profile/routes'
 import { workbenchArea } from './areas/workbench/routes'
 import { walletArea, walletDevArea } from './areas/wallet/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
@@ -45,7 +46,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock

@@ -12,7 +12,7 @@ import {
 import type { BrokerRow, ServicerRow } from '../../db/schema'
 import { formatDate, formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
-import type { AgentWithArea, BrokerSums, BrokerWithParent, ServicerSums, WithAgentAndPhone } from './repository'
+import type { AgentWithArea, BrokerSums, BrokerWithParent, ServicerSums, WithAgentAndPhone, WithCategory } from './repository'
 
 // Member rows as the app reads them. Times are texts in the platform's time zone.
 
@@ -65,14 +65,14 @@ function right(flag: number, end: number | null, now: number): number {
   return flag === 1 && (end === null || end > now) ? 1 : 0
 }
 
-export function servicerRecord(row: ServicerRow & WithAgentAndPhone, view: RecordView, now: number): ServicerRecord {
+export function servicerRecord(row: ServicerRow & WithAgentAndPhone & WithCategory, view: RecordView, now: number): ServicerRecord {
   return {
     id: row.id,
     loginPhone: row.loginPhone,
     servicerName: row.servicer_name,
     servicerType: row.servicer_type,
     servicerCategoryId: row.servicer_category_id ?? '',
-    servicerCategoryName: '',
+    servicerCategoryName: row.categoryName,
     agentName: row.agentName,
     isFirstMarket: right(row.is_first_market, row.first_market_end, now),
     firstMarketEndDate: formatDate(row.first_market_end, view.tz),
@@ -94,7 +94,7 @@ export function brokerRecord(row: BrokerRow & WithAgentAndPhone, view: RecordVie
 }
 
 /** The servicer's record with its figures, as the agent reads it. */
-export function managedServicerRecord(row: ServicerRow & WithAgentAndPhone, sums: ServicerSums | undefined, view: RecordView, now: number): ManagedServicerRecord {
+export function managedServicerRecord(row: ServicerRow & WithAgentAndPhone & WithCategory, sums: ServicerSums | undefined, view: RecordView, now: number): ManagedServicerRecord {
   const s = sums ?? { orderCount: 0, consumeCents: 0, incomePoints: 0, outgoPoints: 0 }
   return {
     ...servicerRecord(row, view, now),

@@ -52,8 +52,18 @@ function memberRow<T extends MemberTable>(db: Db, table: T, id: number): Promise
   return row as Promise<(MemberRows[T] & WithAgentAndPhone) | undefined>
 }
 
-export function servicerRow(db: Db, id: number): Promise<(ServicerRow & WithAgentAndPhone) | undefined> {
-  return memberRow(db, 'servicers', id)
+/** The servicer's category name beside its id, so a record shows what the servicer picked. */
+export interface WithCategory {
+  categoryName: string
+}
+
+const categoryNameOf = sql<string>`coalesce((select c.name from servicer_categories c where c.id = ${sql.ref('servicers.servicer_category_id')}), '')`
+
+export async function servicerRow(db: Db, id: number): Promise<(ServicerRow & WithAgentAndPhone & WithCategory) | undefined> {
+  const row = await memberRow(db, 'servicers', id)
+  if (!row) return undefined
+  const category = row.servicer_category_id === null ? undefined : await db.selectFrom('servicer_categories').select('name').where('id', '=', row.servicer_category_id).executeTakeFirst()
+  return { ...row, categoryName: category?.name ?? '' }
 }
 
 export function brokerRow(db: Db, id: number): Promise<(BrokerRow & WithAgentAndPhone) | undefined> {
@@ -121,7 +131,7 @@ function servicerQuery(db: Db) {
     .selectFrom('servicers')
     .innerJoin('agents', 'agents.id', 'servicers.agent_id')
     .selectAll('servicers')
-    .select(['agents.agent_name as agentName', mainUserOf(UserRole.Servicer, 'servicers').as('loginPhone')])
+    .select(['agents.agent_name as agentName', mainUserOf(UserRole.Servicer, 'servicers').as('loginPhone'), categoryNameOf.as('categoryName')])
     .where('servicers.deleted_at', 'is', null)
 }
 
@@ -139,7 +149,7 @@ function brokerQuery(db: Db) {
     .where('brokers.deleted_at', 'is', null)
 }
 
-export type ServicerWithAgent = ServicerRow & WithAgentAndPhone
+export type ServicerWithAgent = ServicerRow & WithAgentAndPhone & WithCategory
 
 const columns = {
   servicers: { role: UserRole.Servicer, name: 'servicer_name', type: 'servicer_type' },
