@@ -23,6 +23,8 @@ import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
+import { walletWorld } from './support/wallet'
+import { WalletMsg } from '../src/areas/wallet/rules'
 import { AGENT_REPORT, aReportScene, BROKER_INCOME, REPORT, sceneState, uploadedPicture } from './support/reports'
 
 // Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
@@ -368,6 +370,63 @@ const rules: Rule[] = [
         async held(answers) {
           expect(tally(answers)).toEqual({ '0': 1, [SubAccountMsg.phoneTaken]: 19 })
           expect(await v.db.selectFrom('users').select('real_name').where('login_phone', '=', phone).execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    rule: 'of 20 applications each of 60 % of the withdrawable balance one locks its amount, the rest are told what is left',
+    async arrange(t) {
+      const w = await walletWorld(t)
+      const h = w.A.broker
+      await w.credit(h.member, 10_000)
+      await w.bind(h)
+      return {
+        copies: 20,
+        send: () => w.withdraw(h, '60'),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [WalletMsg.aboveWithdrawable('40.00')]: 19 })
+          expect(await w.data(h)).toMatchObject({ balanceMoney: '100.00', lockedMoney: '60.00', withdrawableBalanceMoney: '40.00' })
+        },
+      }
+    },
+  },
+  {
+    rule: 'of 10 small applications at 3 a day exactly 3 are taken, locking exactly their sum',
+    async arrange(t) {
+      const w = await walletWorld(t)
+      const h = w.A.agent
+      await w.credit(h.member, 10_000)
+      await w.bind(h)
+      return {
+        copies: 10,
+        send: () => w.withdraw(h, '10'),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 3, [WalletMsg.tooMany]: 7 })
+          expect(await w.data(h)).toMatchObject({ lockedMoney: '30.00', withdrawableBalanceMoney: '70.00' })
+          expect(await w.list(h)).toHaveLength(3)
+        },
+      }
+    },
+  },
+  {
+    rule: 'a withdrawal is settled once: of 10 payments and 10 refusals one is taken, the money moved once',
+    async arrange(t) {
+      const w = await walletWorld(t)
+      const h = w.A.broker
+      await w.credit(h.member, 10_000)
+      await w.bind(h)
+      await w.withdraw(h, '25')
+      const [{ id }] = await w.list(h)
+      return {
+        copies: 20,
+        send: (i) => w.settle(id, i % 2 === 0 ? 'pay' : 'refuse', '不符'),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [WalletMsg.notPending]: 19 })
+          const paid = answers.findIndex((a) => a.code === '0') % 2 === 0
+          expect(await w.data(h)).toMatchObject({ lockedMoney: '0.00', balanceMoney: paid ? '75.00' : '100.00' })
+          expect(await w.list(h)).toEqual([expect.objectContaining({ status: paid ? 2 : -1 })])
+          expect(await unbalancedWallets(t.app.services.db)).toEqual([])
         },
       }
     },

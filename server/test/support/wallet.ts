@@ -1,5 +1,11 @@
+import { expect } from 'vitest'
+import { SmsType, UserRole, type PageResult, type WithdrawRecord, type WithdrawSummary } from '@quorvale/contract'
 import type { Db } from '../../src/db/database'
-import type { Member } from '../../src/areas/wallet/ledger'
+import { agentMember, brokerMember, LedgerKind, type Member } from '../../src/areas/wallet/ledger'
+import { bookEntry } from '../../src/areas/wallet/repository'
+import type { TestApp } from './app'
+import { aBroker, anAgent, anArea, aUser, tokenFor } from './builders'
+import { lastCode } from './signin'
 
 let seq = 0
 
@@ -34,4 +40,71 @@ export async function aWithdrawal(db: Db, v: WithdrawalOptions): Promise<{ id: n
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, withdrawNo, account }
+}
+
+/** The wallet's paths of an agent or a broker. */
+export const walletPaths = (w: 'agent' | 'broker') => ({
+  data: `app/decoration/${w}/withdraw/withdrawData`,
+  withdraw: `app/decoration/${w}/withdraw/doWithdraw`,
+  list: `app/decoration/${w}/withdraw/list`,
+  sendCode: `app/decoration/${w}/info/sendAliAccountVerifyCode`,
+  bind: `app/decoration/${w}/info/setAliAccount`,
+  ledger: `app/decoration/${w}/info/${w}AccountRecords`,
+  detail: 'app/decoration/agent/withdraw/detail',
+})
+
+export interface Holder {
+  member: Member
+  userId: number
+  phone: string
+  token: string
+  paths: ReturnType<typeof walletPaths>
+}
+
+/**
+ * An agent of one area with two of its brokers, and an agent of another area with one broker: each a
+ * main account signed in. `credit` books money to a member as an order's commission does.
+ */
+export async function walletWorld(t: TestApp) {
+  const services = t.app.services
+  const { db } = services
+  const holder = async (member: Member): Promise<Holder> => {
+    const user = await aUser(db, { role: member.role, memberId: member.id })
+    const w = member.role === UserRole.Agent ? 'agent' : 'broker'
+    return { member, userId: user.id, phone: user.phone, token: await tokenFor(services, user.id), paths: walletPaths(w) }
+  }
+  const area = async (district: string) => {
+    const agentId = await anAgent(db, { areaId: await anArea(db, district) })
+    return {
+      agent: await holder(agentMember(agentId)),
+      broker: await holder(brokerMember(await aBroker(db, { agentId }))),
+      broker2: await holder(brokerMember(await aBroker(db, { agentId }))),
+    }
+  }
+  let source = 0
+  const credit = (member: Member, cents: number) =>
+    services.work(async (trx) => {
+      source += 1
+      await bookEntry(trx, { member, kind: member.role === UserRole.Agent ? LedgerKind.OrderCommission : LedgerKind.DemandIncome, sourceId: source, orderCode: `DD${source}`, number: cents, now: t.clock.now() })
+    })
+  /** Binds an account through the endpoints: the code to the holder's own phone, then the binding. */
+  const bind = async (h: Holder, account = `${h.phone}`, holderName = '张三') => {
+    expect(await t.call('GET', h.paths.sendCode, { token: h.token })).toMatchObject({ code: '0' })
+    const verifyCode = await lastCode(t, h.phone, SmsType.Alipay)
+    return t.call('POST', h.paths.bind, { token: h.token, fields: { alipayAccount: account, alipayHolder: holderName, verifyCode } })
+  }
+  const withdraw = (h: Holder, cashMoney: string) => t.call('POST', h.paths.withdraw, { token: h.token, fields: { cashMoney } })
+  const data = async (h: Holder) => (await t.call('GET', h.paths.data, { token: h.token })).data as WithdrawSummary
+  const list = async (h: Holder) => ((await t.call('GET', h.paths.list, { token: h.token, fields: { current: 1, limit: 50 } })).data as PageResult<WithdrawRecord>).records
+  const settle = (id: number, action: 'pay' | 'refuse' | 'fail', reason?: string) =>
+    t.call('POST', '/__dev/withdrawals/settle', { fields: reason === undefined ? { id, action } : { id, action, reason } })
+  /** Everything a withdrawal may change: wallets, withdrawals, bindings and ledger entries. */
+  const state = async () =>
+    JSON.stringify({
+      wallets: await db.selectFrom('wallets').selectAll().orderBy('member_role').orderBy('member_id').execute(),
+      withdrawals: await db.selectFrom('withdrawals').selectAll().orderBy('id').execute(),
+      accounts: await db.selectFrom('alipay_accounts').selectAll().orderBy('member_role').orderBy('member_id').execute(),
+      entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
+    })
+  return { A: await area('西湖区'), B: await area('上城区'), credit, bind, withdraw, data, list, settle, state }
 }

@@ -1,0 +1,75 @@
+import { yuanText } from '@quorvale/contract'
+import { openDatabase } from './db/database'
+import { unitOfWork } from './db/work'
+import { pendingWithdrawals } from './areas/wallet/repository'
+import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
+import { Refusal } from './http/envelope'
+import { loadSettings } from './settings'
+import { systemClock } from './clock'
+import { formatTime } from './util/time'
+import type { Db } from './db/database'
+import type { Settings } from './settings'
+
+// The platform operator's commands, run beside the server on its database: `npm run operator -- <command> …`.
+// Each command is one entry of the table below; a refusal is printed and exits with 1.
+
+interface Context {
+  db: Db
+  settings: Settings
+  out: (line: string) => void
+}
+
+type Command = { usage: string; run: (ctx: Context, args: string[]) => Promise<void> }
+
+const withdrawals: Command = {
+  usage: 'withdrawals [pay ID | refuse ID REASON | fail ID REASON]',
+  async run({ db, settings, out }, args) {
+    const [action, idText, ...words] = args
+    if (action === undefined) {
+      const rows = await pendingWithdrawals(db)
+      if (rows.length === 0) out('No withdrawal awaits review.')
+      for (const w of rows) {
+        const who = w.member_role === 1 ? 'agent' : 'broker'
+        out(`${w.id}\t${w.withdraw_no}\t${formatTime(w.ask_for_time, settings.timeZone)}\t${who} ${w.member_id}\t${yuanText(w.cash_cents)}\t${w.account_number}\t${w.real_name}`)
+      }
+      return
+    }
+    const id = Number(idText)
+    if (!settleActions.includes(action as SettleAction) || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`usage: ${withdrawals.usage}`)
+    const row = await settleWithdrawal(unitOfWork(db), systemClock.now(), { id, action: action as SettleAction, reason: words.join(' ') })
+    out(`Withdrawal ${row.id} (${row.withdraw_no}, ${yuanText(row.cash_cents)}): ${action === 'pay' ? 'paid' : action === 'refuse' ? 'refused' : 'unsuccessful'}.`)
+  },
+}
+
+export const commands: Record<string, Command> = { withdrawals }
+
+export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {
+  const [name, ...args] = argv
+  const command = name === undefined ? undefined : commands[name]
+  if (!command) {
+    out(['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n'))
+    return 1
+  }
+  const { db } = await openDatabase(settings.dataDir)
+  try {
+    await command.run({ db, settings, out }, args)
+    return 0
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err
+    out(err.message)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+const isMain = process.argv[1]?.endsWith('operator.ts') === true
+if (isMain) {
+  runOperator(process.argv.slice(2), loadSettings(), (line) => process.stdout.write(`${line}\n`)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
+      process.exit(1)
+    },
+  )
+}

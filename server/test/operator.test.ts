@@ -1,0 +1,37 @@
+import { afterEach, expect, it } from 'vitest'
+import { runOperator } from '../src/operator'
+import { WalletMsg } from '../src/areas/wallet/rules'
+import { testApp, type TestApp } from './support/app'
+import { walletWorld } from './support/wallet'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+/** The operator's commands on the database of a running app, with what they printed. */
+async function operator(args: string[]) {
+  const lines: string[] = []
+  const code = await runOperator(args, t.settings, (line) => lines.push(line))
+  return { code, text: lines.join('\n') }
+}
+
+it('lists the withdrawals awaiting review and settles one once', async () => {
+  t = await testApp()
+  const w = await walletWorld(t)
+  const h = w.A.broker
+  await w.credit(h.member, 10_000)
+  await w.bind(h, 'payee@example.com')
+  await w.withdraw(h, '45.5')
+  const [{ id, withdrawNo }] = await w.list(h)
+
+  expect(await operator(['withdrawals'])).toEqual({ code: 0, text: expect.stringMatching(new RegExp(`^${id}\\t${withdrawNo}\\t.*45\\.50\\tpayee@example\\.com`)) })
+  expect(await operator(['withdrawals', 'refuse', String(id), '姓名', '不符'])).toMatchObject({ code: 0 })
+  expect(await w.list(h)).toEqual([expect.objectContaining({ status: -1, refuseReason: '姓名 不符' })])
+  expect(await operator(['withdrawals', 'pay', String(id)])).toEqual({ code: 1, text: WalletMsg.notPending })
+  expect(await operator(['withdrawals'])).toEqual({ code: 0, text: 'No withdrawal awaits review.' })
+  expect(await w.data(h)).toMatchObject({ balanceMoney: '100.00', lockedMoney: '0.00' })
+})
+
+it.each([[['withdrawals', 'pay']], [['withdrawals', 'settle', '1']], [['nothing']]])('answers %j with its usage', async (args) => {
+  t = await testApp()
+  expect(await operator(args)).toEqual({ code: 1, text: expect.stringContaining('withdrawals [pay ID | refuse ID REASON | fail ID REASON]') })
+})
