@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { pullDown } from '../support/touch'
 
 // The demand lists as a finger uses them: the tab row (and the market's search box) stays under the title
 // bar while the rows scroll, and the list takes pull after pull, each one reloading it and putting the
@@ -23,21 +24,6 @@ async function scrollBy(page: Page, px: number): Promise<void> {
     const body = Array.from(document.querySelectorAll<HTMLElement>('.qv-page__body')).find((el) => el.offsetParent !== null)
     return (body?.scrollTop ?? 0) > 0
   })
-}
-
-/** A finger drags the page down from its top and lets go, through the browser's own touch events. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await onTop(page, '.van-pull-refresh__track').boundingBox()
-  if (!box) throw new Error('no pull-down refresh on screen')
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y = box.y + 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function pullsReload(page: Page, listPath: string): Promise<void> {
