@@ -81,11 +81,29 @@ async function figures(page: Page) {
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
+/** A figure of the personal centre's summary, once shown. */
+async function hubFigure(page: Page, label: string): Promise<string> {
+  const value = onTop(page, '.personal__figure').filter({ has: page.locator('.personal__label', { hasText: new RegExp(`^${label}$`) }) }).locator('.personal__value')
+  await expect.poll(() => value.innerText()).toMatch(/\d/)
+  return value.innerText()
+}
+
+/** From the personal centre through the link under a figure. */
+async function viaHub(page: Page, linkText: string, route: RegExp): Promise<void> {
+  await open(page, '/pages/personal/index')
+  await onTop(page, '.personal__link').getByText(linkText, { exact: true }).tap()
+  await page.waitForURL(route)
+}
+
 describe('the wallet', () => {
   it('binds Alipay with its own code, withdraws all, and sees the payout in the records, the ledger and the figures', async () => {
     const page = await signedIn(phone(FRIEND))
-    await open(page, '/pages/personal/withdraw')
+    await open(page, '/pages/personal/index')
+    const withdrawn = await hubFigure(page, '已提现金额')
+    const balance = await hubFigure(page, '账户余额')
+    await viaHub(page, '去提现>>', /personal\/withdraw$/)
     const before = await figures(page)
+    expect(before.balance).toBe(balance)
     expect(cents(before.available)).toBeGreaterThan(0)
     await onTop(page, '.withdraw__account').getByText('去绑定>').tap()
     await page.waitForURL(/bindAliPay/)
@@ -111,7 +129,7 @@ describe('the wallet', () => {
     expect(cents(applying.locked)).toBe(cents(before.locked) + cents(before.available))
     await screenshot(page, 'wallet-withdraw-applied')
 
-    await open(page, '/pages/personal/withdrawRecords')
+    await viaHub(page, '提现记录>>', /withdrawRecords$/)
     const item = onTop(page, '.withdraw-item').first()
     await expect.poll(() => item.innerText()).toContain(`提现金额：¥${before.available}`)
     expect(await item.locator('.withdraw-item__status').innerText()).toBe('待审核')
@@ -135,14 +153,18 @@ describe('the wallet', () => {
     expect(await row(page, '实际到帐金额').locator('.detail-cell__value').innerText()).toBe(before.available)
     await screenshot(page, 'wallet-detail-paid')
 
-    await open(page, '/pages/personal/accountRecords')
+    await viaHub(page, '收益明细>>', /accountRecords$/)
     const entry = onTop(page, '.ledger-entry').first()
     await expect.poll(() => entry.innerText()).toContain('提现')
     expect(await entry.locator('.ledger-entry__number').innerText()).toBe(`-${before.available}元`)
     expect(await entry.innerText()).toContain(applied.withdrawNo)
     await screenshot(page, 'wallet-earnings-withdrawn')
 
-    await open(page, '/pages/personal/withdraw')
+    await open(page, '/pages/personal/index')
+    expect(cents(await hubFigure(page, '已提现金额'))).toBe(cents(withdrawn) + cents(before.available))
+    expect(cents(await hubFigure(page, '账户余额'))).toBe(cents(balance) - cents(before.available))
+    await screenshot(page, 'wallet-hub-after')
+    await viaHub(page, '去提现>>', /personal\/withdraw$/)
     const after = await figures(page)
     expect(cents(after.balance)).toBe(cents(before.balance) - cents(before.available))
     expect(after.locked).toBe(before.locked)
@@ -178,7 +200,7 @@ describe('the wallet', () => {
 
   it('the servicer\'s points and the agent\'s earnings list what the server booked', async () => {
     const servicer = await signedIn(phone(SERVICER))
-    await open(servicer, '/pages/personal/servicerPointRecords')
+    await viaHub(servicer, '积分明细>>', /servicerPointRecords$/)
     const points = onTop(servicer, '.ledger-entry')
     await points.first().waitFor()
     expect(await points.first().locator('.ledger-entry__number').innerText()).toMatch(/^[+-]\d+积分$/)
@@ -186,7 +208,7 @@ describe('the wallet', () => {
     await screenshot(servicer, 'wallet-points')
 
     const agent = await signedIn(phone(AGENT))
-    await open(agent, '/pages/personal/accountRecords')
+    await viaHub(agent, '收益明细>>', /accountRecords$/)
     const entries = onTop(agent, '.ledger-entry')
     await entries.first().waitFor()
     await screenshot(agent, 'wallet-earnings')
