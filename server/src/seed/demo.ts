@@ -7,6 +7,7 @@ import { seedDemands } from './demands'
 import { seedPoints } from './orders'
 import { marketDemoPhones, seedMarket } from './market'
 import { seedReports } from './reports'
+import { seedWithdrawals } from './withdrawals'
 import { memberDemoPhones, seedMembers, storeDemoAvatar } from './members'
 import type { Db } from '../db/database'
 
@@ -261,5 +262,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
     await seedMembers(trx, { now, password: pw, uploadsDir: opts.uploadsDir, agentWest, agentYuhang, parentBroker: brokerCompany })
     await seedReports(trx, { now, craft, plumber, firstOnly, sharingOnly })
+    await seedWithdrawals(trx, { now, agent: agentWest, companyBroker: brokerCompany })
   })
 }

@@ -315,3 +315,30 @@ describe("the demo's reports", () => {
     expect(followed.map((o) => o.residenceName)).toEqual(['府苑新村'])
   })
 })
+
+describe("the demo's withdrawals", () => {
+  it('bind Alipay for the agent and the company broker with a withdrawal in every state, the pending one locking its amount; the friend keeps its sale', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const call = async (phone: string, path: string, fields: Record<string, unknown> = {}) => {
+      const token = ((await login(phone, 'Demo1234')) as unknown as { token: string }).token
+      const res = await t.call('GET', path, { token, fields })
+      expect(res.code, res.msg).toBe('0')
+      return res.data as Record<string, unknown>
+    }
+    for (const [phone, w] of [['13800000001', 'agent'], ['13800000021', 'broker']] as const) {
+      const records = (await call(phone, `app/decoration/${w}/withdraw/list`, { limit: 50 })).records as { status: number; cashMoney: string }[]
+      expect(records.map((r) => r.status).sort((a, b) => a - b)).toEqual([-2, -1, 0, 2])
+      const data = await call(phone, `app/decoration/${w}/withdraw/withdrawData`)
+      expect(data.alipayAccount).not.toBe('')
+      expect(data.lockedMoney).toBe(records.find((r) => r.status === 0)?.cashMoney)
+      const ledger = (await call(phone, `app/decoration/${w}/info/${w}AccountRecords`, { limit: 50 })).records as { fromTypeName: string; number: string }[]
+      expect(ledger.filter((e) => e.fromTypeName === '提现').map((e) => e.number)).toEqual([`-${records.find((r) => r.status === 2)?.cashMoney}`])
+    }
+    const friend = await call('13800000022', 'app/decoration/broker/withdraw/withdrawData')
+    expect(friend).toMatchObject({ alipayAccount: '', lockedMoney: '0.00' })
+    expect(Number(friend.withdrawableBalanceMoney)).toBeGreaterThanOrEqual(Number(friend.withdrawCashMin))
+    expect(await unbalancedWallets(db)).toEqual([])
+  })
+})

@@ -13,16 +13,13 @@ import { agentMember, brokerMember, servicerMember, type Member } from './ledger
 import {
   aliAccountOf,
   bindAliAccount,
-  insertWithdrawal,
   ledgerPage,
   listWithdrawals,
-  lockMoney,
   moneyOf,
   ownWithdrawal,
-  withdrawalsSince,
   withdrawTerms,
 } from './repository'
-import { checkAliFields, checkCashMoney, ledgerRecord, settleActions, settleWithdrawal, WalletMsg, withdrawNoOf, withdrawRecord } from './rules'
+import { applyForWithdrawal, checkAliFields, checkCashMoney, ledgerRecord, settleActions, settleWithdrawal, WalletMsg, withdrawRecord } from './rules'
 
 const Paging = Input({ current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) })
 const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
@@ -83,16 +80,8 @@ export const walletArea: Area = {
         const terms = await withdrawTerms(db)
         if (cents < terms.minCents) throw new Refusal(WalletMsg.belowMin(yuanText(terms.minCents)))
         const now = clock.now()
-        await work(async (trx) => {
-          if ((await withdrawalsSince(trx, member, todayBounds(now, settings.timeZone).from)) >= terms.perDay) throw new Refusal(WalletMsg.tooMany)
-          if (!(await lockMoney(trx, member, cents))) {
-            const money = await moneyOf(trx, member)
-            throw new Refusal(WalletMsg.aboveWithdrawable(yuanText(money.balanceCents - money.lockedCents)))
-          }
-          // The account as bound at this moment: a later binding does not redirect this payout.
-          const bound = (await aliAccountOf(trx, member)) ?? account
-          await insertWithdrawal(trx, { member, withdrawNo: withdrawNoOf(now), account: bound, cents, now })
-        })
+        const dayFrom = todayBounds(now, settings.timeZone).from
+        await work((trx) => applyForWithdrawal(trx, { member, cents, now, dayFrom, perDay: terms.perDay }))
         return new Answer(null, {}, WalletMsg.applied)
       })
 
