@@ -45,11 +45,13 @@ describe('the withdraw screen', () => {
   })
 
   it.each([
-    ['', '请填写提现金额'],
-    ['9.99', '提现金额不可低于最低提现金额10.00元'],
-    ['50.01', '提现金额不可高于可提现余额50.00元'],
-  ])('amount %j: "%s" and nothing sent', async (value, msg) => {
-    const s = await open('agent', answer.ok(aSummary()))
+    ['', '50.00', '请填写提现金额'],
+    ['9.99', '50.00', '提现金额不可低于最低提现金额10.00元'],
+    // Below the minimum and above the withdrawable at once: the minimum is named first.
+    ['7', '5.00', '提现金额不可低于最低提现金额10.00元'],
+    ['50.01', '50.00', '提现金额不可高于可提现余额50.00元'],
+  ])('amount %j with %s withdrawable: "%s" and nothing sent', async (value, withdrawable, msg) => {
+    const s = await open('agent', answer.ok(aSummary({ withdrawableBalanceMoney: withdrawable })))
     await s.type(value)
     await s.tap('提现申请')
     expect(s.p.dialogs.toasts.at(-1)).toEqual({ title: msg, icon: 'none' })
