@@ -168,6 +168,17 @@ describe('the avatar change', () => {
     expect(hub.p.router.top()?.url).toBe('/pages/avatarCropper/avatarCropper?destWidth=300&rectWidth=300&fileType=jpg')
   })
 
+  it('backing out of the cropper hands nothing back', async () => {
+    const hub = await openHub({ role: 1 })
+    hub.p.network.handleUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, url: 'http://x.test/files/new.jpg' }) }))
+    await hub.app.topPage().find('.personal__avatar').trigger('click')
+    await ready(hub.p)
+    await tapText(hub.app.topPage(), 'button', '取消')
+    await ready(hub.p)
+    expect(stackPaths(hub.p)).toEqual(['/pages/personal/index'])
+    expect(hub.p.network.uploads).toEqual([])
+  })
+
   it('uploads the cropped picture under "上传中...", sets it, says so and asks for both records 2000 ms later', async () => {
     const hub = await openHub({ role: 2 })
     hub.p.network.handleUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, url: 'http://x.test/files/new.jpg' }) }))
