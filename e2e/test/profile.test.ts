@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { screenshot } from '../support/browser'
+import { useJourney } from '../support/journey'
+
+const journey = useJourney()
+
+describe('the profile', () => {
+  it('a company servicer amends its profile to a person and waits for review', async () => {
+    const page = await journey.signedIn((a) => a.phone === '13800000031')
+    await journey.open(page, '/pages/personal/personalData')
+    await page.locator('.member-status').waitFor()
+    await screenshot(page, 'profile-servicer-view')
+    await page.getByRole('button', { name: '我要修改' }).click()
+    await page.locator('.van-radio', { hasText: '个人' }).click()
+    await expect.poll(() => page.locator('.profile-form__legalPersonName .van-field__label').innerText()).toBe('负责人姓名')
+    await expect.poll(() => page.locator('.profile-form__companyName').count()).toBe(0)
+    await screenshot(page, 'profile-servicer-edit')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('修改后，账户会变成待审核，是否确认修改？').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()
+
+    await journey.open(page, '/pages/index/index')
+    await journey.open(page, '/pages/personal/personalData')
+    await page.locator('.member-status__name', { hasText: '待审核' }).waitFor()
+    await screenshot(page, 'profile-servicer-pending')
+  })
+})
