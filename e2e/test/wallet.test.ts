@@ -57,19 +57,6 @@ async function newestWithdrawal(loginPhone: string, w: 'agent' | 'broker') {
   return first
 }
 
-/** Binds an Alipay account for the broker over HTTP unless it has one. */
-async function bindOverHttp(loginPhone: string): Promise<void> {
-  const { origin } = journey.server
-  const token = await tokenOf(origin, loginPhone)
-  const paths = endpoints.wallet.broker
-  const summary = await call(origin, paths.withdrawData, {}, token)
-  if (summary.data?.alipayAccount) return
-  await call(origin, paths.sendAliAccountVerifyCode, {}, token)
-  const verifyCode = await codeFor(loginPhone, ALIPAY_CODE)
-  const bound = await call(origin, paths.setAliAccount, { alipayAccount: 'company@example.com', alipayHolder: '安家房产', verifyCode }, token)
-  if (bound.code !== '0') throw new Error(`not bound: ${bound.msg}`)
-}
-
 /** The withdraw screen's three figures, once loaded. */
 async function figures(page: Page) {
   const box = onTop(page, '.withdraw__box')
@@ -171,7 +158,7 @@ describe('the wallet', () => {
   })
 
   it('a refused withdrawal shows its reason in red and frees its amount', async () => {
-    await bindOverHttp(COMPANY)
+    // The demo's company broker has its account bound.
     const page = await signedIn(phone(COMPANY))
     await open(page, '/pages/personal/withdraw')
     const before = await figures(page)
