@@ -61,27 +61,19 @@ export interface Holder {
   paths: ReturnType<typeof walletPaths>
 }
 
-/**
- * An agent of one area with two of its brokers, and an agent of another area with one broker: each a
- * main account signed in. `credit` books money to a member as an order's commission does.
- */
-export async function walletWorld(t: TestApp) {
+/** A signed-in main account of the member, with its wallet's paths. */
+export async function aHolder(t: TestApp, member: Member): Promise<Holder> {
+  const user = await aUser(t.app.services.db, { role: member.role, memberId: member.id })
+  const w = member.role === UserRole.Agent ? 'agent' : 'broker'
+  return { member, userId: user.id, phone: user.phone, token: await tokenFor(t.app.services, user.id), paths: walletPaths(w) }
+}
+
+/** The wallet calls a test makes, and a picture of what they may change. */
+export function walletCalls(t: TestApp) {
   const services = t.app.services
   const { db } = services
-  const holder = async (member: Member): Promise<Holder> => {
-    const user = await aUser(db, { role: member.role, memberId: member.id })
-    const w = member.role === UserRole.Agent ? 'agent' : 'broker'
-    return { member, userId: user.id, phone: user.phone, token: await tokenFor(services, user.id), paths: walletPaths(w) }
-  }
-  const area = async (district: string) => {
-    const agentId = await anAgent(db, { areaId: await anArea(db, district) })
-    return {
-      agent: await holder(agentMember(agentId)),
-      broker: await holder(brokerMember(await aBroker(db, { agentId }))),
-      broker2: await holder(brokerMember(await aBroker(db, { agentId }))),
-    }
-  }
   let source = 0
+  /** Books money to a member as an order's commission does. */
   const credit = (member: Member, cents: number) =>
     services.work(async (trx) => {
       source += 1
@@ -106,5 +98,19 @@ export async function walletWorld(t: TestApp) {
       accounts: await db.selectFrom('alipay_accounts').selectAll().orderBy('member_role').orderBy('member_id').execute(),
       entries: await db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(),
     })
-  return { A: await area('西湖区'), B: await area('上城区'), credit, bind, withdraw, data, list, settle, state }
+  return { credit, bind, withdraw, data, list, settle, state }
+}
+
+/** An agent of one area with two of its brokers, and an agent of another area with two: each a main account signed in. */
+export async function walletWorld(t: TestApp) {
+  const { db } = t.app.services
+  const area = async (district: string) => {
+    const agentId = await anAgent(db, { areaId: await anArea(db, district) })
+    return {
+      agent: await aHolder(t, agentMember(agentId)),
+      broker: await aHolder(t, brokerMember(await aBroker(db, { agentId }))),
+      broker2: await aHolder(t, brokerMember(await aBroker(db, { agentId }))),
+    }
+  }
+  return { A: await area('西湖区'), B: await area('上城区'), ...walletCalls(t) }
 }
