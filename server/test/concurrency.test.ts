@@ -59,6 +59,15 @@ async function upload(t: TestApp, remoteAddress: string): Promise<ResponseEnvelo
   return res.json<ResponseEnvelope>()
 }
 
+/** A member of a wallet world holding 100.00 yuan with Alipay bound. */
+async function boundHolder(t: TestApp, who: 'agent' | 'broker') {
+  const w = await walletWorld(t)
+  const h = w.A[who]
+  await w.credit(h.member, 10_000)
+  await w.bind(h)
+  return { w, h }
+}
+
 const rules: Rule[] = [
   {
     rule: 'five wrong passwords in 15 minutes, then a wait: the right one sent last waits too',
@@ -377,10 +386,7 @@ const rules: Rule[] = [
   {
     rule: 'of 20 applications each of 60 % of the withdrawable balance one locks its amount, the rest are told what is left',
     async arrange(t) {
-      const w = await walletWorld(t)
-      const h = w.A.broker
-      await w.credit(h.member, 10_000)
-      await w.bind(h)
+      const { w, h } = await boundHolder(t, 'broker')
       return {
         copies: 20,
         send: () => w.withdraw(h, '60'),
@@ -394,10 +400,7 @@ const rules: Rule[] = [
   {
     rule: 'of 10 small applications at 3 a day exactly 3 are taken, locking exactly their sum',
     async arrange(t) {
-      const w = await walletWorld(t)
-      const h = w.A.agent
-      await w.credit(h.member, 10_000)
-      await w.bind(h)
+      const { w, h } = await boundHolder(t, 'agent')
       return {
         copies: 10,
         send: () => w.withdraw(h, '10'),
@@ -412,10 +415,7 @@ const rules: Rule[] = [
   {
     rule: 'a withdrawal is settled once: of 10 payments and 10 refusals one is taken, the money moved once',
     async arrange(t) {
-      const w = await walletWorld(t)
-      const h = w.A.broker
-      await w.credit(h.member, 10_000)
-      await w.bind(h)
+      const { w, h } = await boundHolder(t, 'broker')
       await w.withdraw(h, '25')
       const [{ id }] = await w.list(h)
       return {

@@ -71,14 +71,19 @@ export interface Wallet {
   points: number
 }
 
-/** The member's balances; a member with no entries has none. */
-export async function walletOf(db: Db | Trx, member: Member): Promise<Wallet> {
-  const row = await db
+/** The member's wallet row, or none before its first entry. */
+function walletRow(db: Db | Trx, member: Member) {
+  return db
     .selectFrom('wallets')
-    .select(['money_cents', 'points'])
+    .select(['money_cents', 'points', 'locked_cents'])
     .where('member_role', '=', member.role)
     .where('member_id', '=', member.id)
     .executeTakeFirst()
+}
+
+/** The member's balances; a member with no entries has none. */
+export async function walletOf(db: Db | Trx, member: Member): Promise<Wallet> {
+  const row = await walletRow(db, member)
   return { moneyCents: row?.money_cents ?? 0, points: row?.points ?? 0 }
 }
 
@@ -139,12 +144,7 @@ export interface Money {
 }
 
 export async function moneyOf(db: Db | Trx, member: Member): Promise<Money> {
-  const row = await db
-    .selectFrom('wallets')
-    .select(['money_cents', 'locked_cents'])
-    .where('member_role', '=', member.role)
-    .where('member_id', '=', member.id)
-    .executeTakeFirst()
+  const row = await walletRow(db, member)
   return { balanceCents: row?.money_cents ?? 0, lockedCents: row?.locked_cents ?? 0 }
 }
 
