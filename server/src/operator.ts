@@ -2,6 +2,7 @@ import { yuanText } from '@quorvale/contract'
 import { openDatabase } from './db/database'
 import { unitOfWork } from './db/work'
 import { pendingWithdrawals } from './areas/wallet/repository'
+import { agentsAwaitingReview, decideAgent } from './areas/profile/repository'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
 import { Refusal } from './http/envelope'
 import { loadSettings } from './settings'
@@ -41,7 +42,43 @@ const withdrawals: Command = {
   },
 }
 
-export const commands: Record<string, Command> = { withdrawals }
+const agentIdOf = (text: string | undefined, usage: string): number => {
+  const id = Number(text)
+  if (!Number.isSafeInteger(id) || id < 1) throw new Refusal(`usage: ${usage}`)
+  return id
+}
+
+// Agents are reviewed by the platform: a new agent or an amended profile waits here.
+const agents: Command = {
+  usage: 'agents',
+  async run({ db, out }) {
+    const rows = await agentsAwaitingReview(db)
+    if (rows.length === 0) out('No agent awaits review.')
+    for (const a of rows) out(`${a.id}\t${a.agent_name}\t${a.agent_type === 1 ? '公司' : '个人'}\t${a.legal_person_name}\t${a.district}`)
+  },
+}
+
+const agentPass: Command = {
+  usage: 'agent-pass ID',
+  async run({ db, out }, [idText]) {
+    const id = agentIdOf(idText, agentPass.usage)
+    if (!(await decideAgent(db, id, { pass: true }, systemClock.now()))) throw new Refusal(`Agent ${id} awaits no review.`)
+    out(`Agent ${id}: passed.`)
+  },
+}
+
+const agentReject: Command = {
+  usage: 'agent-reject ID REASON',
+  async run({ db, out }, [idText, ...words]) {
+    const id = agentIdOf(idText, agentReject.usage)
+    const reason = words.join(' ').trim()
+    if (reason === '') throw new Refusal(`usage: ${agentReject.usage}`)
+    if (!(await decideAgent(db, id, { pass: false, reason }, systemClock.now()))) throw new Refusal(`Agent ${id} awaits no review.`)
+    out(`Agent ${id}: rejected.`)
+  },
+}
+
+export const commands: Record<string, Command> = { withdrawals, agents, 'agent-pass': agentPass, 'agent-reject': agentReject }
 
 export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {
   const [name, ...args] = argv

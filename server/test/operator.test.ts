@@ -3,6 +3,8 @@ import { runOperator } from '../src/operator'
 import { WalletMsg } from '../src/areas/wallet/rules'
 import { testApp, type TestApp } from './support/app'
 import { walletWorld } from './support/wallet'
+import { anAgent, anArea } from './support/builders'
+import { MemberStatus } from '@quorvale/contract'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -34,4 +36,27 @@ it('lists the withdrawals awaiting review and settles one once', async () => {
 it.each([[['withdrawals', 'pay']], [['withdrawals', 'settle', '1']], [['nothing']]])('answers %j with its usage', async (args) => {
   t = await testApp()
   expect(await operator(args)).toEqual({ code: 1, text: expect.stringContaining('withdrawals [pay ID | refuse ID REASON | fail ID REASON]') })
+})
+
+it('lists the agents awaiting review and passes or rejects each once', async () => {
+  t = await testApp()
+  const { db } = t.app.services
+  const pending = await anAgent(db, { areaId: await anArea(db, '审核甲区'), name: '待审代理', status: MemberStatus.Pending })
+  const other = await anAgent(db, { areaId: await anArea(db, '审核乙区'), name: '另一代理', status: MemberStatus.Pending })
+  await anAgent(db, { areaId: await anArea(db, '审核丙区'), name: '有效代理' })
+  const row = (id: number) => db.selectFrom('agents').select(['status', 'unpassed_reason']).where('id', '=', id).executeTakeFirstOrThrow()
+
+  const listed = await operator(['agents'])
+  expect(listed.text.split('\n').map((l) => l.split('\t').slice(0, 2))).toEqual([[String(pending), '待审代理'], [String(other), '另一代理']])
+  expect(await operator(['agent-pass', String(pending)])).toMatchObject({ code: 0 })
+  expect(await row(pending)).toEqual({ status: MemberStatus.Valid, unpassed_reason: '' })
+  expect(await operator(['agent-reject', String(pending), '资料', '不全'])).toMatchObject({ code: 1 })
+  expect(await operator(['agent-reject', String(other), '资料', '不全'])).toMatchObject({ code: 0 })
+  expect(await row(other)).toEqual({ status: MemberStatus.Rejected, unpassed_reason: '资料 不全' })
+  expect(await operator(['agents'])).toEqual({ code: 0, text: 'No agent awaits review.' })
+})
+
+it.each([[['agent-pass']], [['agent-pass', 'x']], [['agent-reject', '1']]])('answers %j with its usage', async (args) => {
+  t = await testApp()
+  expect(await operator(args)).toEqual({ code: 1, text: expect.stringContaining('usage: agent-') })
 })

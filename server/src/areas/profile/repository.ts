@@ -1,4 +1,5 @@
 import { MemberStatus } from '@quorvale/contract'
+import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 
 /** What an amendment writes: the member's own columns, by their names in every member table. */
@@ -44,4 +45,30 @@ export async function amendBroker(
   p: AmendedProfile & { broker_name: string; broker_type: number; province: string; city: string; district: string },
 ): Promise<void> {
   await trx.updateTable('brokers').set({ ...p, ...review }).where('id', '=', id).execute()
+}
+
+/** Agents awaiting the platform's review (a new one or an amendment), oldest first. */
+export function agentsAwaitingReview(db: Db): Promise<{ id: number; agent_name: string; agent_type: number; legal_person_name: string; district: string }[]> {
+  return db
+    .selectFrom('agents')
+    .innerJoin('areas', 'areas.id', 'agents.area_id')
+    .select(['agents.id', 'agents.agent_name', 'agents.agent_type', 'agents.legal_person_name', 'areas.district'])
+    .where('agents.status', '=', MemberStatus.Pending)
+    .orderBy('agents.id')
+    .execute()
+}
+
+/** Decides an agent's review: passed (valid) or rejected with its reason; false when it awaits none. */
+export async function decideAgent(db: Db, id: number, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('agents')
+    .set(
+      decision.pass
+        ? { status: MemberStatus.Valid, unpassed_reason: '', check_time: now, passed_time: now }
+        : { status: MemberStatus.Rejected, unpassed_reason: decision.reason, check_time: now },
+    )
+    .where('id', '=', id)
+    .where('status', '=', MemberStatus.Pending)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
