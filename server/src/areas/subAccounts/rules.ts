@@ -31,17 +31,13 @@ export function checkLoginPhone(text: string): string {
 
 const rightCodes: readonly number[] = Object.values(AgentRight)
 
-/** The ","-list of right codes as stored: repeats folded, in code order; anything else refused. */
+/** The ","-list of right codes as stored: repeats folded, in code order; an empty item or anything else refused. */
 export function checkAgentRights(text: string): string {
-  const parts = text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-  if (parts.length === 0) throw new Refusal(SubAccountMsg.noRights)
+  if (text.trim() === '') throw new Refusal(SubAccountMsg.noRights)
   const codes = new Set<number>()
-  for (const part of parts) {
-    const code = /^\d+$/.test(part) ? Number(part) : NaN
-    if (!rightCodes.includes(code)) throw new Refusal(SubAccountMsg.badRights)
+  for (const part of text.split(',')) {
+    const code = rightCodes.find((c) => String(c) === part.trim())
+    if (code === undefined) throw new Refusal(SubAccountMsg.badRights)
     codes.add(code)
   }
   return [...codes].sort((a, b) => a - b).join(',')

@@ -44,6 +44,8 @@ describe('adding and editing a sub-account', () => {
     ['no rights', { agentRights: '' }, SubAccountMsg.noRights],
     ['an unknown right', { agentRights: '5' }, SubAccountMsg.badRights],
     ['a right that is no number', { agentRights: 'a' }, SubAccountMsg.badRights],
+    ['an empty item between rights', { agentRights: '1,,3' }, SubAccountMsg.badRights],
+    ['a right written with a leading zero', { agentRights: '01' }, SubAccountMsg.badRights],
   ]
   const cases = [
     ...families.flatMap((f) => refusals.map(([what, over, msg]) => [f, what, over, msg] as const)),
