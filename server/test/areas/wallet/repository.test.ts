@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
-import { bookEntry, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import { bookEntry, lockMoney, moneyOf, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer } from '../../support/builders'
@@ -89,5 +89,29 @@ describe('checking the books', () => {
     ])
     await s.db.deleteFrom('wallets').execute()
     expect(await unbalancedWallets(s.db)).toEqual([{ ...member, wallet: { moneyCents: 0, points: 0 }, entries: { moneyCents: 500, points: 200 } }])
+  })
+})
+
+describe('locking money', () => {
+  it.each([
+    ['locks no more than is not locked yet', 500, [300, 200, 1], [true, true, false], 500],
+    ['locks the whole balance', 500, [500], [true], 500],
+    ['locks nothing of a member without money', 0, [1], [false], 0],
+  ])('%s', async (_case, balance, locks, taken, locked) => {
+    if (balance > 0) await book(entry(LedgerKind.OrderCommission, 1, balance))
+    const answers: boolean[] = []
+    for (const cents of locks) answers.push(await s.work((trx) => lockMoney(trx, member, cents)))
+    expect(answers).toEqual(taken)
+    expect(await moneyOf(s.db, member)).toEqual({ balanceCents: balance, lockedCents: locked })
+  })
+
+  it.each([
+    ['a lock beyond the balance', { locked_cents: 501 }],
+    ['a negative lock', { locked_cents: -1 }],
+    ['a balance below its lock', { money_cents: 99 }],
+  ])('is held by the database too: %s is refused', async (_case, set) => {
+    await book(entry(LedgerKind.OrderCommission, 1, 500))
+    await s.work((trx) => lockMoney(trx, member, 100))
+    await expect(s.db.updateTable('wallets').set(set).where('member_id', '=', member.id).execute()).rejects.toThrow(/CHECK constraint/)
   })
 })
