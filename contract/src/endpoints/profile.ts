@@ -1,19 +1,11 @@
+import type { MemberPapers } from '../members'
 import type { UserType } from '../roles'
 import type { Post } from './endpoint'
 
 // A main account amends its member's profile; the member then waits for review again.
 
 /** The fields every role's amendment sends, whatever the type: a person's company fields are dropped by the server. */
-export interface AmendedPersonFields {
-  companyName?: string
-  companyAddress?: string
-  businessLicencePic?: string
-  legalPersonName?: string
-  legalPersonIdNo?: string
-  legalPersonMobile?: string
-  legalPersonIdFront?: string
-  legalPersonIdBack?: string
-}
+export type AmendedPersonFields = Partial<MemberPapers>
 
 export interface AmendedRegionFields {
   province?: string

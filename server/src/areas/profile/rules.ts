@@ -1,4 +1,4 @@
-import { isMobile, MemberType, type UserType } from '@quorvale/contract'
+import { isMobile, MemberType, type MemberPapers, type UserType } from '@quorvale/contract'
 import { personName } from '../register/rules'
 
 // The checks of an amended profile, in the order and the words of the profile screen, then the
@@ -6,17 +6,9 @@ import { personName } from '../register/rules'
 
 const memberWords: Record<UserType, string> = { agent: '代理商', servicer: '服务商', broker: '经纪人' }
 
-export interface ProfileFields {
+export interface ProfileFields extends MemberPapers {
   name: string
   type: number
-  companyName: string
-  companyAddress: string
-  businessLicencePic: string
-  legalPersonName: string
-  legalPersonIdNo: string
-  legalPersonMobile: string
-  legalPersonIdFront: string
-  legalPersonIdBack: string
   province: string
   city: string
   district: string
