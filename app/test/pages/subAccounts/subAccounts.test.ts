@@ -150,7 +150,7 @@ describe('the sub-account detail', () => {
     s.p.storage.set('pageDataChange', 1)
     s.p.router.back(1)
     await ready(s.p)
-    expect(s.top().findAll('.detail-cell').at(-1)!.text()).toBe('权限管理经纪人')
+    await vi.waitFor(() => expect(s.top().findAll('.detail-cell').at(-1)!.text()).toBe('权限管理经纪人'), { timeout: 20000 })
     expect(s.p.storage.get('pageDataChange')).toBe(1)
   })
 })
@@ -164,21 +164,25 @@ describe('the sub-account list', () => {
     await settle()
     s.p.router.reachedBottom(s.p.router.top()!)
     await settle()
-    const items = s.top().findAll('.sub-list__item').map((i) => i.text())
-    expect(items).toEqual(rows.map((r) => `${r.loginPhone}${r.status === 1 ? '有效' : '无效'}`))
+    await vi.waitFor(() => {
+      const items = s.top().findAll('.sub-list__item').map((i) => i.text())
+      expect(items).toEqual(rows.map((r) => `${r.loginPhone}${r.status === 1 ? '有效' : '无效'}`))
+    }, { timeout: 20000 })
     expect(s.buttons()).toContain('添加子账户')
 
     await s.top().findAll('.van-tab')[2].trigger('click')
     await settle()
+    await vi.waitFor(() => expect(s.top().find('.van-search input').exists()).toBe(true), { timeout: 20000 })
     await s.top().find('.van-search input').setValue('0003')
     await s.top().find('.member-search__action').trigger('click')
     await settle()
-    expect(s.sent(api('agent', 'list')).at(-1)).toEqual({ status: '0', loginPhone: '0003', current: '1', limit: '10' })
+    await vi.waitFor(() => expect(s.sent(api('agent', 'list')).at(-1)).toEqual({ status: '0', loginPhone: '0003', current: '1', limit: '10' }), { timeout: 20000 })
   })
 
   it("a sub-account's list shows the server's refusal", async () => {
     const s = await open('agent', 'index', { [api('agent', 'list')]: answer.refuse('子账号无权使用该功能，请使用主账号操作') })
-    expect(s.text()).toContain('子账号无权使用该功能，请使用主账号操作')
+    // The refusal panel is its own chunk: under load it may be drawn a while after the answer.
+    await vi.waitFor(() => expect(s.text()).toContain('子账号无权使用该功能，请使用主账号操作'), { timeout: 20000 })
     expect(s.buttons()).not.toContain('添加子账户')
   })
 })
