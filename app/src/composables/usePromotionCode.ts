@@ -38,6 +38,8 @@ export function usePromotionCode() {
 
   function askAgentCode(registerType: 1 | 2): Promise<unknown> {
     asked += 1
+    // The other tab's picture must not stand, nor be saved, under this tab's name while its own is coming.
+    img.value = ''
     return request({ ...endpoints.agentRegisterQRcode, data: { registerType, registerUrl: util.registerUrl }, ...shown(asked) })
   }
 

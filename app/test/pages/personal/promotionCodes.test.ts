@@ -57,6 +57,15 @@ describe("the agent's promotion codes", () => {
     expect([s.subtitle(), s.img()]).toEqual(['服务商入驻码', pictureOf(2)])
   })
 
+  it("while the new tab's code is coming, the old one is neither shown nor saved under the new name", async () => {
+    const s = await openAgent((req) => ((req.data as { registerType?: unknown }).registerType === 2 ? new Promise<HttpAnswer>(() => undefined) : byType(req)))
+    await s.tab(1)
+    expect(s.top().find('.promotion__img').exists()).toBe(false)
+    await s.download()
+    expect(s.p.media.savedImages).toEqual([])
+    expect(s.toasts()).toEqual([])
+  })
+
   it('a refusal leaves only the server\'s message', async () => {
     const s = await openAgent(answer.refuse('当前账户状态不可生成推广码'))
     expect(s.top().find('.van-tabs').exists()).toBe(false)
