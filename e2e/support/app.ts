@@ -38,3 +38,12 @@ export async function storedKey(page: Page, key: string): Promise<unknown> {
     return raw === null ? '' : (JSON.parse(raw) as unknown)
   }, key)
 }
+
+/** Opens a menu row of the personal centre from its tab, as the member reaches the screen behind it. */
+export async function openHubRow(page: Page, row: string, route: string): Promise<void> {
+  const visible = page.locator('.qv-page:visible')
+  await visible.locator('.van-tabbar-item', { hasText: '个人中心' }).tap()
+  await page.waitForURL(/#\/pages\/personal\/index/)
+  await visible.locator('.personal__menu .van-cell', { hasText: row }).tap()
+  await page.waitForURL(new RegExp(`#${route}`))
+}

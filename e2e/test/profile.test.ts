@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openHubRow } from '../support/app'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 
@@ -7,7 +8,7 @@ const journey = useJourney()
 describe('the profile', () => {
   it('a company servicer amends its profile to a person and waits for review', async () => {
     const page = await journey.signedIn((a) => a.phone === '13800000031')
-    await journey.open(page, '/pages/personal/personalData')
+    await openHubRow(page, '个人资料', '/pages/personal/personalData')
     await page.locator('.member-status').waitFor()
     await screenshot(page, 'profile-servicer-view')
     await page.getByRole('button', { name: '我要修改' }).click()
@@ -23,6 +24,7 @@ describe('the profile', () => {
     await journey.open(page, '/pages/index/index')
     await journey.open(page, '/pages/personal/personalData')
     await page.locator('.member-status__name', { hasText: '待审核' }).waitFor()
+    await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible').count()).toBe(0)
     await screenshot(page, 'profile-servicer-pending')
   })
 })

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import { openHubRow } from '../support/app'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 
@@ -34,7 +35,7 @@ function invitation(link: string): Record<string, string> {
 describe('promotion codes', () => {
   it("the agent's codes open registration with its invitation, for brokers and for servicers", async () => {
     const page = await journey.signedIn((a) => a.phone === '13800000001')
-    await journey.open(page, '/pages/personal/agentQrocde')
+    await openHubRow(page, '推广中心', '/pages/personal/agentQrocde')
     const forBrokers = invitation(await downloadedLink(page, '经纪人入驻码.png'))
     await screenshot(page, 'promotion-agent-brokers')
     expect(forBrokers).toMatchObject({ type: '1' })
@@ -54,7 +55,7 @@ describe('promotion codes', () => {
 
   it("the broker's code opens registration as its friend", async () => {
     const page = await journey.signedIn((a) => a.phone === '13800000021')
-    await journey.open(page, '/pages/personal/brokerQrocde')
+    await openHubRow(page, '推广中心', '/pages/personal/brokerQrocde')
     await expect.poll(() => page.locator('.promotion__subtitle').innerText()).toBe('经纪人入驻码')
     const link = await downloadedLink(page, '经纪人入驻码.png')
     await screenshot(page, 'promotion-broker')
