@@ -26,6 +26,10 @@ const setStatus = (h: Holder, status: number) =>
   t.app.services.db.updateTable(h.member.role === 1 ? 'agents' : 'brokers').set({ status }).where('id', '=', h.member.id).execute()
 
 describe('applying for a withdrawal', () => {
+  const unbind = () => t.app.services.db.deleteFrom('alipay_accounts').execute()
+  const threeToday = async (w: Awaited<ReturnType<typeof funded>>) => {
+    for (const m of ['10', '10', '10']) await w.withdraw(w.A.agent, m)
+  }
   it.each<[string, string, string, (w: Awaited<ReturnType<typeof funded>>) => Promise<unknown>]>([
     ['nothing', '', WalletMsg.noAmount, async () => undefined],
     ['only spaces', '   ', WalletMsg.noAmount, async () => undefined],
@@ -37,13 +41,17 @@ describe('applying for a withdrawal', () => {
     ['a sign', '+20', WalletMsg.badAmount, async () => undefined],
     ['words', '二十', WalletMsg.badAmount, async () => undefined],
     ['a member no longer valid', '20', WalletMsg.notValid, (w) => setStatus(w.A.agent, MemberStatus.Invalid)],
-    ['no account bound', '20', WalletMsg.noAccount, () => t.app.services.db.deleteFrom('alipay_accounts').execute()],
+    ['no account bound', '20', WalletMsg.noAccount, unbind],
     ['less than the minimum', '9.99', WalletMsg.belowMin('10.00'), async () => undefined],
     ['more than the withdrawable balance', '100.01', WalletMsg.aboveWithdrawable('100.00'), async () => undefined],
     ['more than is left beside a lock', '60', WalletMsg.aboveWithdrawable('50.00'), (w) => w.withdraw(w.A.agent, '50')],
-    ['a fourth application of the day', '10', WalletMsg.tooMany, async (w) => {
-      for (const m of ['10', '10', '10']) await w.withdraw(w.A.agent, m)
-    }],
+    ['a fourth application of the day', '10', WalletMsg.tooMany, threeToday],
+    // Two faults at once: the earlier check speaks.
+    ['a bad amount of a member no longer valid', '12.345', WalletMsg.badAmount, (w) => setStatus(w.A.agent, MemberStatus.Invalid)],
+    ['a member no longer valid and unbound', '9.99', WalletMsg.notValid, async (w) => Promise.all([setStatus(w.A.agent, MemberStatus.Invalid), unbind()])],
+    ['no account bound and less than the minimum', '9.99', WalletMsg.noAccount, unbind],
+    ['less than the minimum after the day’s applications', '9.99', WalletMsg.belowMin('10.00'), threeToday],
+    ['more than the withdrawable balance after the day’s applications', '500', WalletMsg.tooMany, threeToday],
   ])('refuses %s and changes nothing', async (_case, cashMoney, msg, arrange) => {
     const w = await funded()
     await arrange(w)
