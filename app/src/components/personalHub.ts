@@ -16,9 +16,9 @@ const RECORDS = '/pages/personal/accountRecords'
 const WITHDRAWS = '/pages/personal/withdrawRecords'
 const WITHDRAW = '/pages/personal/withdraw'
 
-type Spec = [label: string, field: keyof AccountSummary, link?: string, linkText?: string]
+type FigureRow = [label: string, field: keyof AccountSummary, link?: string, linkText?: string]
 
-const money: Spec[] = [
+const money: FigureRow[] = [
   ['总收益', 'totalIncome', RECORDS, '收益明细>>'],
   ['已提现金额', 'totalWithdraw', WITHDRAWS, '提现记录>>'],
   ['账户余额', 'balanceMoney', WITHDRAW, '去提现>>'],
@@ -29,13 +29,13 @@ const money: Spec[] = [
  * partner's two figures (agents) and the broker's two incomes stand first, in a group of their own.
  */
 export function hubFigures(userType: UserType, account: AccountSummary, opts: { isPartner: boolean; withLinks: boolean }): HubFigureGroups {
-  const figure = ([label, field, link = '', linkText = '']: Spec): HubFigure => ({
+  const figure = ([label, field, link = '', linkText = '']: FigureRow): HubFigure => ({
     label,
     value: account[field] === undefined ? '' : String(account[field]),
     link: opts.withLinks ? link : '',
     linkText: opts.withLinks ? linkText : '',
   })
-  const groups: Spec[][] =
+  const groups: FigureRow[][] =
     userType === 'servicer'
       ? [[['可用积分', 'balancePoint', '/pages/personal/servicerPointRecords', '积分明细>>']]]
       : userType === 'broker'
