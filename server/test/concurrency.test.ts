@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, expect, it } from 'vitest'
-import { UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -446,6 +446,42 @@ const rules: Rule[] = [
             const passed = answers.findIndex((a) => a.code === '0') % 2 === 0
             const row = await area.row(kind, m.id)
             expect(row).toMatchObject(passed ? { status: 1, unpassed_reason: '', passed_time: row.check_time } : { status: 2, unpassed_reason: '不符', passed_time: EARLIER.passed_time })
+          },
+        }
+      },
+    }),
+  ),
+  ...(['servicer', 'broker'] as const).map(
+    (kind): Rule => ({
+      rule: `a valid ${kind} is set invalid once: of 20 such moves one is taken, the rest are told it is no longer valid`,
+      async arrange(t) {
+        const area = await memberArea(t)
+        const m = await area.aMember(kind, { status: MemberStatus.Valid })
+        return {
+          copies: 20,
+          send: () => area.call('POST', memberPaths[kind].validity, { [idField[kind]]: m.id, status: MemberStatus.Invalid }),
+          async held(answers) {
+            expect(tally(answers)).toEqual({ '0': 1, [MoveMsg.notValid(kind)]: 19 })
+            expect(await area.row(kind, m.id)).toMatchObject({ status: MemberStatus.Invalid })
+          },
+        }
+      },
+    }),
+  ),
+  ...(['servicer', 'broker'] as const).map(
+    (kind): Rule => ({
+      rule: `an invalid ${kind} is deleted once: of 20 deletions one is taken`,
+      async arrange(t) {
+        const area = await memberArea(t)
+        const m = await area.aMember(kind, { status: MemberStatus.Invalid })
+        return {
+          copies: 20,
+          send: () => area.call('GET', memberPaths[kind].delete, { [idField[kind]]: m.id }),
+          async held(answers) {
+            // A deletion that arrives after the first is refused, either as a record no longer there or by the move itself.
+            expect(answers.filter((a) => a.code === '0')).toHaveLength(1)
+            expect(answers.filter((a) => a.code !== '0').every((a) => typeof a.msg === 'string' && a.msg !== '')).toBe(true)
+            expect((await area.row(kind, m.id)).deleted_at).not.toBeNull()
           },
         }
       },
