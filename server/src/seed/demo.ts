@@ -10,26 +10,13 @@ import { seedReports } from './reports'
 import { seedWithdrawals } from './withdrawals'
 import { memberDemoPhones, seedMembers, storeDemoAvatar } from './members'
 import type { Db } from '../db/database'
+import { company, hangzhou, legalPerson, seedUser, type Person, type SeedUser } from './people'
 
 /** Whether the database holds no accounts yet: only then is the demo seeded. */
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   return row === undefined
 }
-
-interface Person {
-  name: string
-  idNo: string
-  mobile: string
-}
-
-const profile = (p: Person) => ({
-  legal_person_name: p.name,
-  legal_person_id_no: p.idNo,
-  legal_person_mobile: p.mobile,
-})
-
-const company = (name: string, address: string) => ({ company_name: name, company_address: address })
 
 /**
  * The sign-ins this seed makes, and the only accounts the start prints: a database in use holds the
@@ -55,24 +42,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
   const valid = { status: MemberStatus.Valid, created_at: now - 90 * DAY, check_time: now - 89 * DAY, passed_time: now - 89 * DAY }
 
   await db.transaction().execute(async (trx) => {
-    const user = async (u: { phone: string; role: UserRole; memberId: number; isMain: boolean; realName?: string; rights?: AgentRight[]; status?: number }) =>
-      (await trx
-        .insertInto('users')
-        .values({
-          login_phone: u.phone,
-          password_hash: pw?.hash ?? null,
-          password_salt: pw?.salt ?? null,
-          role: u.role,
-          is_main: u.isMain ? 1 : 0,
-          member_id: u.memberId,
-          real_name: u.realName ?? '',
-          head_img_url: '',
-          agent_rights: (u.rights ?? []).join(','),
-          status: u.status ?? 1,
-          created_at: now - 60 * DAY,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()).id
+    const user = (u: Omit<SeedUser, 'createdAt'>) => seedUser(trx, pw, { ...u, createdAt: now - 60 * DAY })
     const area = async (province: string, city: string, district: string) =>
       (await trx.insertInto('areas').values({ province, city, district }).returning('id').executeTakeFirstOrThrow()).id
 
@@ -90,7 +60,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
             agent_type: v.type,
             is_partner: v.partner ? 1 : 0,
             invite_code: inviteCode(),
-            ...profile(v.person),
+            ...legalPerson(v.person),
             ...(v.company ? company(...v.company) : {}),
           })
           .returning('id')
@@ -136,8 +106,6 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     const avatar = await storeDemoAvatar(trx, opts.uploadsDir, partnerUser, now - 60 * DAY)
     await trx.updateTable('users').set({ head_img_url: avatar }).where('id', '=', partnerUser).execute()
 
-    const place = (district: string) => ({ province: '浙江省', city: '杭州市', district })
-
     const broker = async (v: { agentId: number; name: string; type: number; parent?: number; district: string; person: Person; company?: [string, string] }) =>
       (
         await trx
@@ -148,9 +116,9 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
             parent_broker_id: v.parent ?? null,
             broker_name: v.name,
             broker_type: v.type,
-            ...place(v.district),
+            ...hangzhou(v.district),
             invite_code: inviteCode(),
-            ...profile(v.person),
+            ...legalPerson(v.person),
             ...(v.company ? company(...v.company) : {}),
           })
           .returning('id')
@@ -205,12 +173,12 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
             agent_id: v.agentId,
             servicer_name: v.name,
             servicer_type: v.type,
-            ...place(v.district),
+            ...hangzhou(v.district),
             is_first_market: v.rights ? 1 : 0,
             first_market_end: v.rights ? now + 365 * DAY : null,
             is_sharing_market: v.rights ? 1 : 0,
             sharing_market_end: v.rights ? now + 365 * DAY : null,
-            ...profile(v.person),
+            ...legalPerson(v.person),
             ...(v.company ? company(...v.company) : {}),
           })
           .returning('id')

@@ -4,6 +4,7 @@ import type { Trx } from '../db/work'
 import { formatDate } from '../util/time'
 import type { PasswordHash } from '../areas/auth/passwords'
 import { seedPaidOrder } from './orders'
+import { hangzhou, seedUser } from './people'
 
 /** A one-pixel picture as the demo report's proof, shown without an upload. */
 export const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
@@ -41,9 +42,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
           servicer_name: name,
           servicer_type: MemberType.Personal,
           servicer_category_id: category?.id ?? null,
-          province: '浙江省',
-          city: '杭州市',
-          district: '西湖区',
+          ...hangzhou('西湖区'),
           status: MemberStatus.Valid,
           is_first_market: rights.first ? 1 : 0,
           first_market_end: rights.first ? now + 90 * DAY : null,
@@ -58,18 +57,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
-    await trx
-      .insertInto('users')
-      .values({
-        login_phone: phone,
-        password_hash: m.password?.hash ?? null,
-        password_salt: m.password?.salt ?? null,
-        role: UserRole.Servicer,
-        is_main: 1,
-        member_id: id,
-        created_at: now - 40 * DAY,
-      })
-      .execute()
+    await seedUser(trx, m.password, { phone, role: UserRole.Servicer, memberId: id, isMain: true, createdAt: now - 40 * DAY })
     return id
   }
   const firstOnly = await servicer('优居装饰工作室', marketDemoPhones.firstRightOnly, { first: true, sharing: false })

@@ -5,6 +5,7 @@ import type { Db } from '../db/database'
 import type { PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { storeDemoFile } from './files'
+import { company, hangzhou, legalPerson, seedUser } from './people'
 
 /** The sign-ins of the members that wait for review, were rejected or were set invalid. */
 export const memberDemoPhones = {
@@ -80,27 +81,12 @@ export async function seedMembers(trx: Db, c: MemberSeedContext): Promise<void> 
     if (status === MemberStatus.Rejected) return { ...checked, unpassed_reason: '证件照片不清晰' }
     return { ...checked, passed_time: now - 38 * DAY, last_invalid_time: now - 5 * DAY }
   }
+  // A company's papers carry its name and address; a person's do not.
   const papers = (type: number, name: string, idNo: string, mobile: string, firm?: [string, string]) => ({
-    legal_person_name: name,
-    legal_person_id_no: idNo,
-    legal_person_mobile: mobile,
-    ...(type === MemberType.Company && firm ? { company_name: firm[0], company_address: firm[1] } : {}),
+    ...legalPerson({ name, idNo, mobile }),
+    ...(type === MemberType.Company && firm ? company(...firm) : {}),
   })
-  const place = (district: string) => ({ province: '浙江省', city: '杭州市', district })
-  const mainUser = async (phone: string, role: UserRole, memberId: number) => {
-    await trx
-      .insertInto('users')
-      .values({
-        login_phone: phone,
-        password_hash: c.password?.hash ?? null,
-        password_salt: c.password?.salt ?? null,
-        role,
-        is_main: 1,
-        member_id: memberId,
-        created_at: now - 40 * DAY,
-      })
-      .execute()
-  }
+  const mainUser = (phone: string, role: UserRole, memberId: number) => seedUser(trx, c.password, { phone, role, memberId, isMain: true, createdAt: now - 40 * DAY })
 
   const servicers: { phone: string; agentId: number; district: string; status: number; name: string; type: number; person: [string, string, string]; firm?: [string, string] }[] = [
     {
@@ -125,7 +111,7 @@ export async function seedMembers(trx: Db, c: MemberSeedContext): Promise<void> 
         servicer_name: s.name,
         servicer_type: s.type,
         status: s.status,
-        ...place(s.district),
+        ...hangzhou(s.district),
         ...times(s.status),
         ...papers(s.type, ...s.person, s.firm),
       })
@@ -157,7 +143,7 @@ export async function seedMembers(trx: Db, c: MemberSeedContext): Promise<void> 
         broker_type: b.type,
         status: b.status,
         invite_code: inviteCode(),
-        ...place('西湖区'),
+        ...hangzhou('西湖区'),
         ...times(b.status),
         ...papers(b.type, ...b.person, b.firm),
       })
