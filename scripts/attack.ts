@@ -4,13 +4,11 @@
  * files), runs every route's cases, checks the file serving and the server's own log, prints totals.
  * Options: --seed N (replay), --runs N (malformed inputs per route and method, default 25).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { buildApp } from '../server/src/app'
@@ -20,40 +18,15 @@ import { buildFixture, kindFixtures, secretsIn } from '../server/test/support/fi
 import { leaksIn, runMatrix, type MatrixCall, type MatrixReply, type Transport } from '../server/test/support/matrix'
 import { multipart, sample } from '../server/test/support/multipart'
 import { tableDigest } from '../server/test/support/transports'
+import { repo, startBuiltServer, type BuiltServer } from './built-server.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const builtServer = join(root, 'server', 'dist', 'main.js')
+const builtServer = join(repo, 'server', 'dist', 'main.js')
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
   const v = i >= 0 ? Number(process.argv[i + 1]) : fallback
   if (!Number.isInteger(v) || v < 0) throw new Error(`--${name} needs a whole number`)
   return v
-}
-
-function startBuilt(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, [builtServer], {
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'info', SEED_PASSWORD: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the built server did not start:\n${out}`)), 20_000)
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolveStart({ child, url: m[1], output: () => out })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the built server stopped (${code}):\n${out}`))
-    })
-  })
 }
 
 /** A request with the path exactly as given (fetch would resolve "..", which is the point of some calls). */
@@ -91,7 +64,7 @@ async function main(): Promise<void> {
   const runs = option('runs', 25)
   if (!existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build -w server` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-attack-'))
-  let server: Awaited<ReturnType<typeof startBuilt>> | null = null
+  let server: BuiltServer | null = null
   let reader: Kysely<unknown> | null = null
   try {
     // The fixture and the route list come from the same sources the server was built from.
@@ -100,8 +73,8 @@ async function main(): Promise<void> {
     const routes = setup.routeTable()
     await setup.close()
 
-    server = await startBuilt(dataDir)
-    const base = server.url
+    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1' } })
+    const base = server.origin
     reader = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true }) }) })
     const db = reader
     const transport: Transport = {
@@ -175,7 +148,7 @@ async function main(): Promise<void> {
       }
       if (r.status !== 200 || !envelope || leaksIn(r.text)) report.failures.push(`${what}: HTTP ${r.status} ${r.text.slice(0, 120)}`)
     }
-    if (existsSync(join(root, 'app', 'dist', 'index.html'))) {
+    if (existsSync(join(repo, 'app', 'dist', 'index.html'))) {
       const page = await rawGet(base, '/')
       note(page)
       if (page.status !== 200 || !page.text.includes('<html')) report.failures.push('the built app is not served at /')
@@ -214,9 +187,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await reader?.destroy()
-    server?.child.removeAllListeners('exit')
-    server?.child.kill('SIGTERM')
-    if (server) await new Promise((r) => server?.child.once('exit', r))
+    await server?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

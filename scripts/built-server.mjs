@@ -7,14 +7,30 @@ import { fileURLToPath } from 'node:url'
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** @returns {Promise<{ origin: string, stop: () => Promise<void> }>} */
-export function startBuiltServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-measure-'))
+/**
+ * @param {{ dataDir?: string, env?: Record<string, string> }} [options] a database directory already filled
+ *   (removed on stop like a fresh one), and settings over the defaults
+ * @returns {Promise<{ origin: string, output: () => string, stop: () => Promise<void> }>}
+ */
+export function startBuiltServer(options = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvale-measure-'))
   const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
     cwd: repo,
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', DEV_SMS_OUTBOX: '0', SEED_PASSWORD: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      DEV_SMS_OUTBOX: '0',
+      SEED_PASSWORD: '',
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  // The whole output is kept: a caller may read the server's log once it is done.
+  let out = ''
+  let origin = ''
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((done) => child.once('exit', done))
@@ -23,17 +39,16 @@ export function startBuiltServer() {
     }
     rmSync(dataDir, { recursive: true, force: true })
   }
-  let out = ''
   return new Promise((started, failed) => {
     const timer = setTimeout(() => void stop().then(() => failed(new Error(`the built server did not start:\n${out}`))), 30_000)
     const onData = (chunk) => {
       out += chunk.toString()
+      if (origin) return
       const m = /listening on (http:\/\/[^\s"]+)/.exec(out)
       if (m) {
         clearTimeout(timer)
-        child.stdout.off('data', onData)
-        child.stderr.off('data', onData)
-        started({ origin: m[1].replace(/\/$/, ''), stop })
+        origin = m[1].replace(/\/$/, '')
+        started({ origin, output: () => out, stop })
       }
     }
     child.stdout.on('data', onData)
