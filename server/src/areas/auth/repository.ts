@@ -177,25 +177,16 @@ export async function countWrongTry(trx: Trx, id: number, max: number): Promise<
   return row?.wrong_tries ?? null
 }
 
-/** Marks a fresh code checked; false when another call checked or used it first, or wrong tries burnt it. */
-export async function markCodeChecked(db: Db, id: number, now: number, maxWrongTries: number): Promise<boolean> {
+/**
+ * Stamps a code checked (once, while unused) or used; false when another call stamped or used it first, or wrong
+ * tries burnt it meanwhile.
+ */
+export async function stampCode(db: Db, id: number, stamp: 'checked_at' | 'used_at', now: number, maxWrongTries: number): Promise<boolean> {
   const r = await db
     .updateTable('sms_codes')
-    .set({ checked_at: now })
+    .set(stamp, now)
     .where('id', '=', id)
-    .where('checked_at', 'is', null)
-    .where('used_at', 'is', null)
-    .where('wrong_tries', '<', maxWrongTries)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
-}
-
-/** Marks a code used; false when another call used it first, or wrong tries burnt it meanwhile. */
-export async function markCodeUsed(db: Db, id: number, now: number, maxWrongTries: number): Promise<boolean> {
-  const r = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', id)
+    .where(stamp, 'is', null)
     .where('used_at', 'is', null)
     .where('wrong_tries', '<', maxWrongTries)
     .executeTakeFirst()

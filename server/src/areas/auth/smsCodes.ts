@@ -12,10 +12,9 @@ import {
   forgetOldCodes,
   insertCodeUnlessRecent,
   lastCodeSentAt,
-  markCodeChecked,
-  markCodeUsed,
   newestCheckedCode,
   newestCode,
+  stampCode,
   type CodeRow,
 } from './repository'
 
@@ -190,10 +189,10 @@ export function checkCodeOrProof(services: Services, req: CodeRequest): Promise<
 /** Turns a matched fresh code into its flow's proof (nothing to do for a proof). */
 export async function keepAsProof(db: Db, code: MatchedCode, now: number): Promise<void> {
   if (code.proof) return
-  if (!(await markCodeChecked(db, code.id, now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
+  if (!(await stampCode(db, code.id, 'checked_at', now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
 }
 
 /** Uses the code up; inside the transaction of the change it allows, so a failed change leaves it. */
 export async function useCode(db: Db, code: MatchedCode, now: number): Promise<void> {
-  if (!(await markCodeUsed(db, code.id, now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
+  if (!(await stampCode(db, code.id, 'used_at', now, codeRule.maxWrongTries))) throw new Refusal(CodeMsg.used)
 }
