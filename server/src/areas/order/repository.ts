@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Trx } from '../../db/work'
 import { agentMember, brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
 import { bookEntry } from '../wallet/repository'
+import type { SaleTerms } from './payment'
 import type { Split, SplitRates } from './split'
 
 // The steps of a payment, each one conditional statement whose changed-row count decides, so that they
@@ -104,6 +105,26 @@ export interface PaymentSubject extends PaidOrder {
   brokerFirstIncomeRate: number | null
 }
 
+/** The columns a sale's terms are read from, in a query over `demands as d`, `brokers as b` and `market_settings as m`. */
+export const SALE_TERM_COLUMNS = ['d.agent_commission_rate', 'd.parent_broker_commission_rate', 'b.parent_broker_id', 'm.broker_first_income_rate'] as const
+
+/** The terms out of a row of SALE_TERM_COLUMNS and the platform's rate as `platform_rate`. */
+export function saleTermsOf(row: {
+  agent_commission_rate: SaleTerms['agentRate']
+  parent_broker_commission_rate: SaleTerms['parentBrokerRate']
+  parent_broker_id: SaleTerms['parentBrokerId']
+  platform_rate: SaleTerms['platformRate']
+  broker_first_income_rate: SaleTerms['brokerFirstIncomeRate']
+}): SaleTerms {
+  return {
+    agentRate: row.agent_commission_rate,
+    parentBrokerRate: row.parent_broker_commission_rate,
+    parentBrokerId: row.parent_broker_id,
+    platformRate: row.platform_rate,
+    brokerFirstIncomeRate: row.broker_first_income_rate,
+  }
+}
+
 /** The order whose latest prepay id this is, with its demand's and area's rates; undefined for any other id. */
 export async function paymentSubject(trx: Trx, prepayId: string): Promise<PaymentSubject | undefined> {
   const row = await trx
@@ -123,10 +144,7 @@ export async function paymentSubject(trx: Trx, prepayId: string): Promise<Paymen
       'o.closed_reason',
       'o.order_money_cents',
       'o.point',
-      'd.agent_commission_rate',
-      'd.parent_broker_commission_rate',
-      'b.parent_broker_id',
-      'm.broker_first_income_rate',
+      ...SALE_TERM_COLUMNS,
     ])
     .select((eb) => eb.selectFrom('platform_config').select('value').where('name', '=', 'platformCommissionRate').as('platform_rate'))
     .where('o.prepay_id', '=', prepayId)
@@ -144,11 +162,7 @@ export async function paymentSubject(trx: Trx, prepayId: string): Promise<Paymen
     closedReason: row.closed_reason,
     orderMoneyCents: row.order_money_cents,
     point: row.point,
-    agentRate: row.agent_commission_rate,
-    parentBrokerRate: row.parent_broker_commission_rate,
-    parentBrokerId: row.parent_broker_id,
-    platformRate: row.platform_rate,
-    brokerFirstIncomeRate: row.broker_first_income_rate,
+    ...saleTermsOf(row),
   }
 }
 

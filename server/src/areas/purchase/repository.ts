@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import type { SaleTerms } from '../order/payment'
+import { SALE_TERM_COLUMNS, saleTermsOf } from '../order/repository'
 
 /** Whether the order was placed by the servicer, in any state. */
 export async function isServicersOrder(db: Db, orderId: number, servicerId: number): Promise<boolean> {
@@ -61,16 +62,9 @@ export async function saleTerms(db: Db, demandId: number): Promise<SaleTerms | u
     .selectFrom('demands as d')
     .innerJoin('brokers as b', 'b.id', 'd.broker_id')
     .leftJoin('market_settings as m', 'm.agent_id', 'd.agent_id')
-    .select(['d.agent_commission_rate', 'd.parent_broker_commission_rate', 'b.parent_broker_id', 'm.broker_first_income_rate'])
+    .select(SALE_TERM_COLUMNS)
     .select((eb) => eb.selectFrom('platform_config').select('value').where('name', '=', 'platformCommissionRate').as('platform_rate'))
     .where('d.id', '=', demandId)
     .executeTakeFirst()
-  if (!row) return undefined
-  return {
-    agentRate: row.agent_commission_rate,
-    parentBrokerRate: row.parent_broker_commission_rate,
-    parentBrokerId: row.parent_broker_id,
-    platformRate: row.platform_rate,
-    brokerFirstIncomeRate: row.broker_first_income_rate,
-  }
+  return row && saleTermsOf(row)
 }
