@@ -10,7 +10,7 @@ import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
 import { anAgent, anArea, aUser, nextPhone } from './support/builders'
 import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
-import { multipart, sample } from './support/multipart'
+import { postUpload, sample } from './support/multipart'
 import { filledForm, fromAgent, inviters, r } from './support/registration'
 import { lastCode, loginFields, outboxOf, paths } from './support/signin'
 import { cashierFields, purchaseWorld } from './support/purchase'
@@ -53,11 +53,7 @@ async function anAgentUser(t: TestApp, password?: string) {
   return aUser(db, { role: UserRole.Agent, memberId: await anAgent(db, { areaId: await anArea(db) }), password })
 }
 
-async function upload(t: TestApp, remoteAddress: string): Promise<ResponseEnvelope> {
-  const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType }, remoteAddress })
-  return res.json<ResponseEnvelope>()
-}
+const upload = (t: TestApp, remoteAddress: string): Promise<ResponseEnvelope> => postUpload(t, {}, [{ name: 'card.png', content: sample.png() }], { remoteAddress })
 
 /** A member of a wallet world holding 100.00 yuan with Alipay bound. */
 async function boundHolder(t: TestApp, who: 'agent' | 'broker') {

@@ -4,7 +4,7 @@ import { CodeMsg } from '../../src/areas/auth/smsCodes'
 import { TOKENLESS_UPLOADS_PER_HOUR, UploadMsg } from '../../src/areas/upload/routes'
 import { testApp, type TestApp } from '../support/app'
 import { nextPhone } from '../support/builders'
-import { multipart, sample } from '../support/multipart'
+import { postUpload, sample } from '../support/multipart'
 import { paths } from '../support/signin'
 
 // The limits per client address count a client, not one of its addresses: an IPv6 subscriber is
@@ -18,11 +18,7 @@ const SMS_LIMIT = 3
 
 const sendCode = (remoteAddress: string) => t.call('GET', paths.sendCode, { fields: { loginPhone: nextPhone(), type: 1 }, remoteAddress })
 
-async function upload(remoteAddress: string): Promise<ResponseEnvelope> {
-  const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType }, remoteAddress })
-  return res.json<ResponseEnvelope>()
-}
+const upload = (remoteAddress: string): Promise<ResponseEnvelope> => postUpload(t, {}, [{ name: 'card.png', content: sample.png() }], { remoteAddress })
 
 const limits = [
   ['SMS codes', SMS_LIMIT, sendCode, CodeMsg.addressTooMany],

@@ -3,7 +3,7 @@ import { UserRole } from '@quorvale/contract'
 import { DEMO_SMS_LINE } from '../../src/sms/gateway'
 import { testApp } from '../support/app'
 import { anAgent, anArea, aUser } from '../support/builders'
-import { multipart, sample } from '../support/multipart'
+import { postUpload, sample } from '../support/multipart'
 
 describe('the server log', () => {
   it('holds no token, password, code, phone or ID number from the calls of its own run', async () => {
@@ -27,8 +27,7 @@ describe('the server log', () => {
         headers: { token },
       })
       await t.inject({ method: 'POST', url: `/platform-api/${login}`, headers: { 'content-type': 'application/json' }, payload: `{"loginPhone":"${user.phone}","password":"${password}"` })
-      const upload = multipart({ token }, [{ name: 'a.png', content: sample.png() }])
-      await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: upload.body, headers: { 'content-type': upload.contentType } })
+      await postUpload(t, { token }, [{ name: 'a.png', content: sample.png() }])
       await sms.send({ phone: ownerPhone, type: 1, code: '7391' })
 
       // With the outbox on, the demo gateway's own line carries its code for a person trying the app; no other line may.

@@ -1,7 +1,7 @@
 import { AgentRight, MarketLevel, MemberType, UserRole, VerifyStatus } from '@quorvale/contract'
 import type { TestApp } from './app'
 import { aBroker, anAgent, anArea, aServicer, aUser, tokenFor } from './builders'
-import { multipart, sample } from './multipart'
+import { postUpload, sample } from './multipart'
 import type { Db } from '../../src/db/database'
 import type { Insertable } from 'kysely'
 import type { MarketSettingTable } from '../../src/db/schema'
@@ -165,9 +165,7 @@ export async function demandWorld(t: TestApp) {
 
   /** An audio file uploaded by the agent, as the review screen uploads it. */
   const uploadAudio = async (token = tokens.agent, host = 'localhost:80') => {
-    const { body, contentType } = multipart({ token }, [{ name: 'voice.mp3', content: sample.mp3() }])
-    const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType, host } })
-    return res.json<{ url: string }>().url
+    return (await postUpload(t, { token }, [{ name: 'voice.mp3', content: sample.mp3() }], { host })).url
   }
 
   return { db, agentId, otherAgentId, ownerId, parentId, strangerId, servicerId, houseTypeId, houseStyleId, tokens, demand, editorForm, uploadAudio }

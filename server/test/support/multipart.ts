@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { endpoints, type ResponseEnvelope } from '@quorvale/contract'
+import { API_PREFIX } from '../../src/http/routes'
+import type { TestApp } from './app'
 
 export interface MultipartFile {
   field?: string
@@ -39,4 +42,20 @@ export const sample = {
 
 function pad(head: Buffer, size: number, fill = 0): Buffer {
   return size <= head.length ? head.subarray(0, size) : Buffer.concat([head, Buffer.alloc(size - head.length, fill)])
+}
+
+/**
+ * Posts files (and text fields, the token among them) to the upload endpoint as the app does; answers
+ * the envelope. `host` and `remoteAddress` say where the call comes from.
+ */
+export async function postUpload(
+  t: TestApp,
+  fields: Record<string, string>,
+  files: MultipartFile[],
+  from: { host?: string; remoteAddress?: string } = {},
+): Promise<ResponseEnvelope & { url: string }> {
+  const { body, contentType } = multipart(fields, files)
+  const headers: Record<string, string> = { 'content-type': contentType, ...(from.host === undefined ? {} : { host: from.host }) }
+  const res = await t.inject({ method: 'POST', url: API_PREFIX + endpoints.uploadFile.url, payload: body, headers, ...(from.remoteAddress === undefined ? {} : { remoteAddress: from.remoteAddress }) })
+  return res.json<ResponseEnvelope & { url: string }>()
 }

@@ -3,7 +3,7 @@ import { UserRole } from '@quorvale/contract'
 import { seedRegistration } from '../../src/seed/registration'
 import type { TestApp } from './app'
 import { aBroker, anAgent, anArea, aUser, nextPhone } from './builders'
-import { multipart, sample } from './multipart'
+import { postUpload, sample } from './multipart'
 import { lastCode } from './signin'
 
 // The registration tests' inviters and forms: an agent and a broker who invite, and a form filled
@@ -28,9 +28,7 @@ export async function inviters(t: TestApp) {
 export type Inviters = Awaited<ReturnType<typeof inviters>>
 
 export async function picture(t: TestApp, host = 'localhost:80'): Promise<string> {
-  const { body, contentType } = multipart({}, [{ name: 'card.png', content: sample.png() }])
-  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType, host } })
-  return res.json<{ url: string }>().url
+  return (await postUpload(t, {}, [{ name: 'card.png', content: sample.png() }], { host })).url
 }
 
 export const fromAgent = (inv: Inviters, registerType: 1 | 2) => ({ fromType: 'agent', agentCode: inv.agentCode, agentUserName: '甲代理', registerType, parentBrokerCode: '', parentBrokerUserName: '' })

@@ -4,7 +4,7 @@ import { walletOf } from '../../src/areas/wallet/repository'
 import type { TestApp } from './app'
 import { aDemand } from './demands'
 import type { Fixture } from './fixture'
-import { multipart, sample } from './multipart'
+import { postUpload, sample } from './multipart'
 import { anOrder, aReport } from './orders'
 
 // Orders of the route walk's area A in any report state, for the filing and review tests: bought by
@@ -24,9 +24,7 @@ const recordStatus: Record<Exclude<ReportStatus, 0>, number> = { 1: 0, 2: 1, [-1
 
 /** A picture the given user uploaded, as the upload answered it. */
 export async function uploadedPicture(t: TestApp, token: string): Promise<string> {
-  const { body, contentType } = multipart({ token }, [{ name: 'proof.png', content: sample.png() }])
-  const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
-  return res.json<{ url: string }>().url
+  return (await postUpload(t, { token }, [{ name: 'proof.png', content: sample.png() }])).url
 }
 
 export interface Scene {
