@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core'
-import type { DemoAccount } from '@quorvale/contract'
+import { endpoints, type DemoAccount } from '@quorvale/contract'
+import { callDev } from './api'
 import { SEED_PASSWORD } from './server'
 
 /** The demo sign-ins the server lists for tests. */
 export async function demoAccounts(origin: string): Promise<DemoAccount[]> {
-  const res = await fetch(`${origin}/__dev/accounts`)
-  const body = (await res.json()) as { data: DemoAccount[] }
-  return body.data
+  return (await callDev(origin, endpoints.devAccounts, {})).data ?? []
 }
 
 export async function demoAccount(origin: string, pick: (a: DemoAccount) => boolean): Promise<DemoAccount> {
@@ -47,3 +46,6 @@ export async function openHubRow(page: Page, row: string, route: string): Promis
   await visible.locator('.personal__menu .van-cell', { hasText: row }).tap()
   await page.waitForURL(new RegExp(`#${route}`))
 }
+
+/** The visible button of that exact name on the top screen (the last, as a sheet or dialog sits above its page). */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
 
 // Hidden pages stay mounted under the one shown, so controls are looked up among the visible ones.
 // The life of a demand in the browser: the broker publishes it, the agent sets up the area's market
@@ -19,7 +20,6 @@ const toast = async (page: Page, text: string) => {
     throw new Error(`no toast ${text}; toasts: ${(await page.locator('.van-toast').allInnerTexts()).join('|')}`, { cause: err })
   }
 }
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).last()
 
 /** Confirms the "提示" modal, checking its confirm button's text when given. */

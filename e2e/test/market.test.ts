@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { DemandRecord, PageResult, ResponseEnvelope } from '@quorvale/contract'
+import { endpoints, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
+import { callDev } from '../support/api'
 
 // A demand of the demo's first area goes on sale through the agent's review and reaches the servicers'
 // market: found by search by a servicer with the first-market right, shown without the means to buy to
@@ -16,7 +18,6 @@ const DEMAND = '文鼎苑8栋1单元1202室'
 const FIRST_MARKET_HOURS = 48
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true })
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const card = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
 
 /** The count at the right of a workbench task row. */
@@ -30,12 +31,7 @@ const marketAnswer = (page: Page, marketLevel: string) =>
 
 /** Lets time pass in the started server (a development endpoint, this machine only). */
 async function advanceServerClock(minutes: number): Promise<void> {
-  const res = await fetch(`${journey.server.origin}/__dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ minutes }),
-  })
-  const answer = (await res.json()) as ResponseEnvelope
+  const answer = await callDev(journey.server.origin, endpoints.devClock, { minutes })
   if (answer.code !== '0') throw new Error(`the clock did not move: ${answer.msg}`)
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
 
 // Member management in the browser: the agent admits and rejects applicants, takes a servicer through
 // invalid to deleted and grants it a market right; an agent without market settings is led to them; a broker
@@ -12,7 +13,6 @@ const byPhone = (phone: string) => (a: { phone: string }) => a.phone === phone
 
 // Hidden pages stay mounted under the one shown, so controls are looked up among the visible ones.
 const visible = (page: Page) => page.locator('.qv-page:visible')
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ timeout: 8000 })
 const row = (page: Page, name: string) => visible(page).locator('.member-item', { hasText: name })
 const tabBadge = (page: Page, tab: string) => visible(page).locator('.van-tab', { hasText: tab }).locator('.van-badge')

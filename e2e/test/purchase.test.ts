@@ -4,6 +4,7 @@ import { endpoints, MarketLevel, PayType, type AnswerOf, type ExtraOf, type Resp
 import { call, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
 
 // Servicers of the demo's first area buy demands in the browser: with points and WeChat Pay, with Alipay
 // after a cancelled try, and the last copy while another servicer buys it over HTTP. Each sale is
@@ -16,7 +17,6 @@ const { signedIn, open } = journey
 const CRAFT = '13800000031'
 const FIRST_ONLY = '13800000037'
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const card = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
 const row = (page: Page, label: string) => page.locator('.detail-cell', { hasText: label }).filter({ visible: true }).locator('.detail-cell__value')
 const cashier = (page: Page) => page.frameLocator('iframe[title="收银台"]')

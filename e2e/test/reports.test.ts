@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { endpoints, MarketLevel, type ResponseEnvelope } from '@quorvale/contract'
-import { call, tokenOf } from '../support/api'
+import { endpoints, MarketLevel } from '@quorvale/contract'
+import { call, callDev, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
 
 // The life of a bought demand in the browser: the servicer hands the order to its staff member, files the
 // primary report, the agent rejects it with a reason, the servicer amends it and the agent passes it; the
@@ -23,7 +24,6 @@ const BROKER = '13800000021'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 const phone = (p: string) => (a: { phone: string }) => a.phone === p
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true }).waitFor()
 const row = (page: Page, label: string) =>
@@ -273,12 +273,7 @@ describe('orders followed and their progress reports in the browser', () => {
 
 /** Moves the started server's clock on by `minutes` (a development endpoint, this machine only); answers the new time. */
 async function moveClock(minutes: number): Promise<string> {
-  const res = await fetch(`${journey.server.origin}/__dev/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ minutes }),
-  })
-  const answer = (await res.json()) as ResponseEnvelope<{ now: string }>
+  const answer = await callDev(journey.server.origin, endpoints.devClock, { minutes })
   if (answer.code !== '0' || !answer.data) throw new Error(`the clock did not move: ${answer.msg}`)
   return answer.data.now
 }

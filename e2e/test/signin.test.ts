@@ -1,7 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshot } from '../support/browser'
 import { SEED_PASSWORD, startServer, type RunningServer } from '../support/server'
+import { callDev, codeFor } from '../support/api'
+import { demoAccounts } from '../support/app'
+import { endpoints } from '@quorvale/contract'
 
 // Sign-in, invited registration and the account's credentials, through the built app in a phone-sized
 // browser against the built server. SMS codes come from the server's development outbox.
@@ -21,16 +24,6 @@ async function newPage(origin: string): Promise<Page> {
   const page = await context.newPage()
   await page.goto(`${origin}/#/pages/login/login`)
   return page
-}
-
-/** The newest code the demo gateway sent to the phone, of the type. */
-function codeFor(origin: string, phone: string, type: number): Promise<string> {
-  return vi.waitFor(async () => {
-    const answer = (await (await fetch(`${origin}/__dev/sms?phone=${phone}`)).json()) as { data: { type: number; code: string }[] }
-    const sms = answer.data.find((m) => m.type === type)
-    if (!sms) throw new Error(`no code of type ${type} for ${phone}`)
-    return sms.code
-  }, { timeout: 5000 })
 }
 
 /** The lookup's loading indicator has gone (it is hidden after the answer is shown). */
@@ -99,7 +92,7 @@ describe('with the demo accounts', () => {
   let links: { what: string; url: string }[]
   beforeAll(async () => {
     server = await startServer()
-    links = ((await (await fetch(`${server.origin}/__dev/registrationLinks`)).json()) as { data: typeof links }).data
+    links = (await callDev(server.origin, endpoints.devRegistrationLinks, {})).data ?? []
   })
   afterAll(() => server?.stop())
 
@@ -167,8 +160,8 @@ describe('with the demo accounts', () => {
     for (const tile of ['idFront', 'idBack', 'licence']) await upload(page, tile)
     await submit(page, 'register-servicer')
 
-    const accounts = (await (await fetch(`${server.origin}/__dev/accounts`)).json()) as { data: { phone: string; status: number; role: number }[] }
-    expect(accounts.data.find((a) => a.phone === '13700000101')).toMatchObject({ role: 2, status: 0 })
+    const accounts = await demoAccounts(server.origin)
+    expect(accounts.find((a) => a.phone === '13700000101')).toMatchObject({ role: 2, status: 0 })
   })
 
   it("registers a personal broker from a broker's link, under the inviting broker", async () => {

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { button } from '../support/app'
+import { codeFor } from '../support/api'
 
 // Staff sub-accounts in the browser: an agent's main account adds one with a single right, the staff
 // member signs in by SMS code on a phone of its own, and every change of rights or status holds from its
@@ -12,18 +14,8 @@ const { signedIn, signedOut, open } = journey
 
 const byPhone = (p: string) => (a: { phone: string }) => a.phone === p
 const visible = (page: Page) => page.locator('.qv-page:visible')
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true }).waitFor({ timeout: 8000 })
 const item = (page: Page, phone: string) => visible(page).locator('.sub-list__item', { hasText: phone })
-
-function codeFor(phone: string, type: number): Promise<string> {
-  return vi.waitFor(async () => {
-    const answer = (await (await fetch(`${journey.server.origin}/__dev/sms?phone=${phone}`)).json()) as { data: { type: number; code: string }[] }
-    const sms = answer.data.find((m) => m.type === type)
-    if (!sms) throw new Error(`no code of type ${type} for ${phone}`)
-    return sms.code
-  }, { timeout: 5000 })
-}
 
 async function confirmModal(page: Page) {
   const confirm = page.locator('.van-dialog .van-dialog__confirm').filter({ visible: true })
@@ -79,7 +71,7 @@ describe('staff sub-accounts in the browser', () => {
     await visible(lisi).getByPlaceholder('输入手机号').fill(STAFF)
     await button(lisi, '获取验证码').tap()
     await toast(lisi, '验证码发送成功')
-    await visible(lisi).getByPlaceholder('输入验证码').fill(await codeFor(STAFF, 1))
+    await visible(lisi).getByPlaceholder('输入验证码').fill(await codeFor(journey.server.origin, STAFF, 1))
     await button(lisi, '登录').tap()
     await lisi.waitForURL(/#\/pages\/index\/index/)
     await lisi.getByText('你还未设置登录密码，为了你的信息安全请尽快去设置，是否去设置？').waitFor()

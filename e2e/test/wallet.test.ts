@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { endpoints, type ResponseEnvelope } from '@quorvale/contract'
-import { call, tokenOf } from '../support/api'
+import { endpoints } from '@quorvale/contract'
+import { call, callDev, codeFor, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 import { pullDown } from '../support/touch'
+import { button } from '../support/app'
 
 // Agents and brokers take their earnings out: the friend broker binds Alipay with a code sent to its own
 // phone and applies for all it may withdraw; the operator pays it (here through the development endpoint),
@@ -22,29 +23,13 @@ const ALIPAY_CODE = 9
 
 const phone = (p: string) => (a: { phone: string }) => a.phone === p
 const onTop = (page: Page, selector: string) => page.locator(`.qv-page:visible ${selector}`)
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 const row = (page: Page, label: string) => onTop(page, '.detail-cell').filter({ has: page.locator('.detail-cell__label', { hasText: new RegExp(`^${label}$`) }) })
 const labels = (page: Page) => onTop(page, '.detail-cell__label').allInnerTexts()
 
-/** The newest code the demo gateway sent to the phone, of the type. */
-function codeFor(loginPhone: string, type: number): Promise<string> {
-  return vi.waitFor(async () => {
-    const answer = (await (await fetch(`${journey.server.origin}/__dev/sms?phone=${loginPhone}`)).json()) as { data: { type: number; code: string }[] }
-    const sms = answer.data.find((m) => m.type === type)
-    if (!sms) throw new Error(`no code of type ${type} for ${loginPhone}`)
-    return sms.code
-  }, { timeout: 5000 })
-}
-
 /** The operator settles a withdrawal (the development endpoint answers the same function). */
 async function settle(id: number, action: 'pay' | 'refuse' | 'fail', reason?: string): Promise<void> {
-  const res = await fetch(`${journey.server.origin}/__dev/${endpoints.devSettleWithdrawal.url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id, action, reason }),
-  })
-  const answer = (await res.json()) as ResponseEnvelope
+  const answer = await callDev(journey.server.origin, endpoints.devSettleWithdrawal, { id, action, reason })
   if (answer.code !== '0') throw new Error(`not settled: ${answer.msg}`)
 }
 
@@ -98,7 +83,7 @@ describe('the wallet', () => {
     await toast(page, '验证码发送成功')
     await page.getByPlaceholder('支付宝账户').fill('friend@example.com')
     await page.getByPlaceholder('支付宝持有人姓名').fill('李好房')
-    await page.getByPlaceholder('输入验证码').fill(await codeFor(FRIEND, ALIPAY_CODE))
+    await page.getByPlaceholder('输入验证码').fill(await codeFor(journey.server.origin, FRIEND, ALIPAY_CODE))
     await screenshot(page, 'wallet-bind')
     await button(page, '绑定支付宝').tap()
     await toast(page, '绑定支付宝成功')
