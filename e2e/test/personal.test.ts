@@ -67,7 +67,7 @@ describe('the personal centre', () => {
     // The login screen keeps only its own launch marks; nothing of the sign-in is left.
     const kept = await page.evaluate(() => Object.keys(window.localStorage).sort())
     expect(kept.filter((k) => !['hasCheckAppUpdate', 'isShowLoading'].includes(k))).toEqual([])
-    await expect.poll(async () => (await call(journey.server.origin, endpoints.curAgentUserInfo, {}, token)).code).toBe('401')
+    await expect.poll(async () => (await call(journey.server.origin, endpoints.roleUserInfo.agent, {}, token)).code).toBe('401')
   })
 
   it("the sub-account sees neither links nor profile; the partner five figures; the broker its own rows", async () => {
