@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { OutboxSms } from '@quorvale/contract'
+import { endpoints, type OutboxSms } from '@quorvale/contract'
 import type { TestApp } from './app'
 
 // Helpers of the sign-in, registration and account tests: the demo outbox and a picture of the
@@ -45,9 +45,9 @@ export const loginFields = (loginPhone: string, v: { password?: string; verifyCo
 })
 
 export const paths = {
-  sendCode: 'app/decoration/user/auth/sendVerifyCode',
-  passwordLogin: 'app/decoration/user/auth/loginByLoginPhone',
-  smsLogin: 'app/decoration/user/auth/loginByVerifyCode',
-  updatePassword: 'app/decoration/user/auth/updatePassword',
-  setFirstPassword: 'app/decoration/agent/info/setFirstPassword',
-} as const
+  sendCode: endpoints.sendLoginCode.url,
+  passwordLogin: endpoints.loginByLoginPhone.url,
+  smsLogin: endpoints.loginByVerifyCode.url,
+  updatePassword: endpoints.updatePassword.url,
+  setFirstPassword: endpoints.setFirstPassword.url,
+}
