@@ -160,8 +160,12 @@ describe('the sub-account list', () => {
     const rows = Array.from({ length: 12 }, (_, i) => aSubAccount({ id: i + 1, loginPhone: `1390000${String(i + 1).padStart(4, '0')}`, status: i % 2 === 0 ? 1 : 0 }))
     const page: Route = (_req, q) => ok({ records: rows.slice((Number(q.current) - 1) * 10, Number(q.current) * 10), total: rows.length })
     const s = await open('agent', 'index', { [api('agent', 'list')]: page })
+    const shown = () => s.top().findAll('.sub-list__item').length
+    // Each reach-bottom comes once the page before it is drawn: one sent while a page is still on its way is
+    // ignored by design, which under load would leave the second page unasked.
+    await vi.waitFor(() => expect(shown()).toBe(10), { timeout: 20000 })
     s.p.router.reachedBottom(s.p.router.top()!)
-    await settle()
+    await vi.waitFor(() => expect(shown()).toBe(12), { timeout: 20000 })
     s.p.router.reachedBottom(s.p.router.top()!)
     await settle()
     await vi.waitFor(() => {
