@@ -26,7 +26,7 @@ import type { Area } from '../server/src/http/routes'
 import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
-import { DB_FILE, openDatabase } from '../server/src/db/database'
+import { DB_FILE, openDatabase, type OpenDatabase } from '../server/src/db/database'
 import { unbalancedWallets } from '../server/src/areas/wallet/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
@@ -58,8 +58,16 @@ function random(seed: number): (n: number) => number {
   }
 }
 
+/** The seeds write the SQLite file directly, for speed. */
+function fileOf(opened: OpenDatabase): NonNullable<OpenDatabase['sqlite']> {
+  if (!opened.sqlite) throw new Error('the benchmark seeds a SQLite file')
+  return opened.sqlite
+}
+
 async function seed(dataDir: string, demands: number): Promise<void> {
-  const { db, sqlite } = await openDatabase(dataDir)
+  const opened = await openDatabase(dataDir)
+  const { db } = opened
+  const sqlite = fileOf(opened)
   const now = Date.now()
   const pw = await hashPassword(PASSWORD)
   const r = random(demands)
@@ -594,8 +602,9 @@ async function invariants(dataDir: string): Promise<void> {
 async function runPurchases(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-'))
   try {
-    const { sqlite, db } = await openDatabase(dataDir)
-    const data = seedPurchases(sqlite, await hashPassword(PASSWORD), Date.now())
+    const opened = await openDatabase(dataDir)
+    const { db } = opened
+    const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now())
     await db.destroy()
     console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order)`)
     const { child, url } = await startChild(dataDir)

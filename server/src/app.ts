@@ -70,7 +70,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const uploadsDir = join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
   chmodSync(uploadsDir, 0o700)
-  const { db, sqlite } = await openDatabase(settings.dataDir)
+  const { db, engine, sqlite } = await openDatabase(settings)
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -83,6 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const services: Services = {
       db,
       work: unitOfWork(db),
+      engine,
       sqlite,
       clock,
       settings,

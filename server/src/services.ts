@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
-import type { Db } from './db/database'
+import type { Db, Engine } from './db/database'
 import type { Work } from './db/work'
 import type { Settings } from './settings'
 import type { SmsGateway } from './sms/gateway'
@@ -11,11 +11,13 @@ export interface Services {
   db: Db
   /** Runs a state change as one unit of work; every rule that counts or reserves does so inside one. */
   work: Work
+  engine: Engine
   /**
-   * The connection under `db`, for the few hot reads that keep their statements prepared (the market).
-   * Used only inside `db.connection()`, so it never runs in the middle of another request's transaction.
+   * SQLite's connection under `db`, for the few hot reads that keep their statements prepared (the
+   * market); null on PostgreSQL. Used only inside `db.connection()`, so it never runs in the middle of
+   * another request's transaction.
    */
-  sqlite: BetterSqlite3.Database
+  sqlite: BetterSqlite3.Database | null
   clock: Clock
   settings: Settings
   log: FastifyBaseLogger

@@ -1,5 +1,6 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from '@sinclair/typebox'
@@ -15,6 +16,12 @@ export interface Settings {
   port: number
   /** Directory of the database file, the uploaded files and the generated secrets. */
   dataDir: string
+  /** A PostgreSQL database to run on instead of the SQLite file under `dataDir`; never logged (it may hold a password). */
+  databaseUrl: string | null
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes sharing the port. */
+  workers: number
   /** The built web app served at `/`. */
   appDist: string
   tokenTtlHours: number
@@ -73,6 +80,9 @@ const Env = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   PORT: Type.String({ pattern: '^\\d{1,5}$' }),
   DATA_DIR: Type.String({ minLength: 1 }),
+  DATABASE_URL: Type.String({ pattern: '^(|postgres(ql)?://\\S+)$', maxLength: 2000 }),
+  DATABASE_POOL_SIZE: Type.String({ pattern: '^(|[1-9]\\d{0,2})$' }),
+  WORKERS: Type.String({ pattern: '^(|[1-9]\\d{0,2})$' }),
   APP_DIST: Type.String({ minLength: 1 }),
   TOKEN_TTL_HOURS: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
   SMS_PER_ADDRESS_PER_HOUR: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
@@ -94,6 +104,9 @@ const defaults: Env = {
   HOST: '127.0.0.1',
   PORT: '8080',
   DATA_DIR: './data',
+  DATABASE_URL: '',
+  DATABASE_POOL_SIZE: '',
+  WORKERS: '',
   APP_DIST: defaultAppDist,
   TOKEN_TTL_HOURS: '720',
   SMS_PER_ADDRESS_PER_HOUR: '30',
@@ -150,6 +163,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: e.HOST,
     port,
     dataDir,
+    databaseUrl: e.DATABASE_URL === '' ? null : e.DATABASE_URL,
+    ...processes(e),
     appDist: resolve(e.APP_DIST),
     tokenTtlHours: Number(e.TOKEN_TTL_HOURS),
     smsPerAddressPerHour: Number(e.SMS_PER_ADDRESS_PER_HOUR),
@@ -166,6 +181,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     registerOrigins: originsOf(e.REGISTER_ORIGINS),
     secrets,
   }
+}
+
+/**
+ * One process on SQLite unless asked (one file has one writer at a time); every core on PostgreSQL. The
+ * connections are shared out so that all the processes together stay under PostgreSQL's usual limit of 100.
+ */
+function processes(e: Env): { workers: number; databasePoolSize: number } {
+  const workers = e.WORKERS !== '' ? Number(e.WORKERS) : e.DATABASE_URL !== '' ? availableParallelism() : 1
+  const databasePoolSize = e.DATABASE_POOL_SIZE !== '' ? Number(e.DATABASE_POOL_SIZE) : Math.max(2, Math.min(10, Math.floor(80 / workers)))
+  return { workers, databasePoolSize }
 }
 
 function originsOf(list: string): string[] {

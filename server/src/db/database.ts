@@ -1,24 +1,50 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, sql } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
 import { QueuedSqliteDialect } from './dialect'
 import { migrationProvider } from './migrations'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
+/** The two engines the server runs on: the embedded file, or a PostgreSQL server. */
+export type Engine = 'sqlite' | 'postgres'
+
 export interface OpenDatabase {
   db: Db
-  /** The underlying connection, for the few things Kysely does not cover (backups, change counts). */
-  sqlite: BetterSqlite3.Database
-  file: string
+  engine: Engine
+  /** SQLite's connection under `db`, for the few things Kysely does not cover (backups, prepared hot reads); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null
+  /** The SQLite file; null on PostgreSQL. */
+  file: string | null
+}
+
+/** Where the data lives: the SQLite file under `dataDir`, unless a PostgreSQL database is named. */
+export interface DatabaseTarget {
+  dataDir: string
+  databaseUrl?: string | null
+  databasePoolSize?: number
 }
 
 export const DB_FILE = 'quorvale.sqlite'
 
-/** Opens (creating when needed) the database under `dataDir` and brings its schema up to date. */
-export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
+/** Opens (creating when needed) the database and, unless told otherwise, brings its schema up to date. */
+export async function openDatabase(target: string | DatabaseTarget, opts: { migrate?: boolean } = {}): Promise<OpenDatabase> {
+  const t = typeof target === 'string' ? { dataDir: target } : target
+  const opened = t.databaseUrl ? openPostgres(t.databaseUrl, t.databasePoolSize ?? 10) : openSqlite(t.dataDir)
+  if (opts.migrate === false) return opened
+  try {
+    await migrate(opened.db)
+  } catch (err) {
+    await opened.db.destroy()
+    throw err
+  }
+  return opened
+}
+
+function openSqlite(dataDir: string): OpenDatabase {
   const file = join(dataDir, DB_FILE)
   ownerOnly(file)
   const sqlite = new BetterSqlite3(file)
@@ -26,14 +52,27 @@ export async function openDatabase(dataDir: string): Promise<OpenDatabase> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) })
-  try {
-    await migrate(db)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
-  return { db, sqlite, file }
+  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file }
+}
+
+// Every count, id, time and sum of cents fits a JavaScript number exactly; the driver would give texts.
+const INT8 = 20
+const NUMERIC = 1700
+const numbers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+function openPostgres(connectionString: string, max: number): OpenDatabase {
+  const pool = new pg.Pool({ connectionString, max, types: numbers, application_name: 'quorvale' })
+  // A connection the server dropped while idle is replaced by the pool; the fault must not end the process.
+  pool.on('error', () => undefined)
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null, file: null }
+}
+
+/** Which engine a handle (the database or one of its transactions) runs on. */
+export function engineOf(db: Kysely<Database>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**
@@ -45,7 +84,7 @@ function ownerOnly(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
-async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -54,8 +93,24 @@ async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** Rows changed on this connection since it opened: a refused call must leave it where it was. */
-export async function totalChanges(db: Db): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
-  return rows[0].n
+/**
+ * A mark of everything written so far: it moves with every row inserted, updated or deleted, so a
+ * refused call must leave it where it was. SQLite counts the changes on its one connection; PostgreSQL
+ * sums over every table a hash of each row version (an update makes a new version even with equal values).
+ */
+export async function totalChanges(db: Db): Promise<string> {
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
+    return String(rows[0].n)
+  }
+  const { rows: tables } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)
+  const parts = tables.map(
+    ({ name }) => sql`select ${name} as t, count(*) as n, coalesce(sum(hashtext(x::text || ':' || x.xmin::text)::bigint), 0) as h from ${sql.table(name)} x`,
+  )
+  if (parts.length === 0) return ''
+  const { rows } = await sql<{ t: string; n: number; h: number }>`${sql.join(parts, sql` union all `)}`.execute(db)
+  return rows
+    .sort((a, b) => a.t.localeCompare(b.t))
+    .map((r) => `${r.t}:${r.n}:${r.h}`)
+    .join(',')
 }

@@ -1,20 +1,20 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type BetterSqlite3 from 'better-sqlite3'
 import {
+  CompiledQuery,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
   type SqliteDatabase,
   type SqliteStatement,
-  type TransactionSettings,
 } from 'kysely'
 
-// Kysely's SQLite dialect with two changes that matter under load. (1) Requests take the one
+// Kysely's SQLite dialect with the changes that matter under load. (1) Requests take the one
 // connection first come, first served: the stock single-connection lock wakes every waiter on each
 // release and lets late ones overtake, so with a hundred requests waiting each query paid for all of
 // them and a few waited seconds. (2) Each distinct statement is prepared once and kept, instead of
-// being prepared anew for every query. (3) A query on the database handle made from inside a
+// being prepared anew for every query. (3) Units of work take the write lock when they begin. (4) A query on the database handle made from inside a
 // transaction, which would wait for the connection that transaction holds and so stop every request
 // for good, is refused at once with an error that says what to use instead. Everything else is the
 // stock driver.
@@ -114,14 +114,17 @@ class QueuedDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
     // Kysely begins the transaction in the flow that then runs the transaction's callback, and runs
     // nothing else there: marking this flow marks exactly the callback's work (and not the caller's
     // other work, which went on in flows of its own).
     const mark: TransactionMark = { kind: 'transaction' }
     this.flow.enterWith(mark)
     this.holder = mark
-    return this.inner.beginTransaction(connection, settings)
+    // Taken for writing at once: when several processes share the file, a unit that began reading and
+    // then wanted to write would be refused outright once another process wrote in between; waiting for
+    // the write lock at the start instead lets the busy timeout queue the processes.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

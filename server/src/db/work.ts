@@ -1,5 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Transaction } from 'kysely'
-import type { Db } from './database'
+import { engineOf, type Db } from './database'
 import type { Database } from './schema'
 
 /**
@@ -10,16 +11,45 @@ export type Trx = Transaction<Database>
 
 /**
  * Runs `fn` as one unit of work: every check and change it makes through `trx` commits together or not
- * at all, and no other request's statement comes in between. While it runs it holds the connection, so
- * it awaits nothing but its own statements (no password hashing, file writes or messages: do those
- * before or after), and a query on the database handle inside it is refused (see db/dialect.ts).
+ * at all, and the outcome is as if no other request's unit ran in between. It awaits nothing but its own
+ * statements (no password hashing, file writes or messages: do those before or after).
  *
- * With one writer (SQLite) a count inside the unit is exact. A rule that must also hold on a database
- * with several writers is written as one conditional statement whose changed-row count decides, or
- * against a unique key; where it cannot be, its repository function says so.
+ * On SQLite the unit holds the one connection, so a count inside it is exact, and a query on the
+ * database handle inside it is refused (see db/dialect.ts). On PostgreSQL it is a SERIALIZABLE
+ * transaction: when PostgreSQL finds that two units at once could not have run one after the other, one
+ * of them is undone and `fn` runs again, a bounded number of times. So `fn` must change nothing outside
+ * the database before it returns.
  */
 export type Work = <T>(fn: (trx: Trx) => Promise<T>) => Promise<T>
 
+/** Tries of one unit on PostgreSQL before its conflict is reported as a fault. */
+const TRIES = 12
+
+export class WorkConflictError extends Error {
+  constructor(cause: unknown) {
+    super(`a unit of work kept meeting concurrent ones and was given up after ${TRIES} tries`, { cause })
+    this.name = 'WorkConflictError'
+  }
+}
+
 export function unitOfWork(db: Db): Work {
-  return (fn) => db.transaction().execute(fn)
+  if (engineOf(db) === 'sqlite') return (fn) => db.transaction().execute(fn)
+  return async (fn) => {
+    for (let tried = 1; ; tried++) {
+      try {
+        return await db.transaction().setIsolationLevel('serializable').execute(fn)
+      } catch (err) {
+        if (!isConflict(err)) throw err
+        if (tried >= TRIES) throw new WorkConflictError(err)
+        // Spread the retries so that the units that met do not meet again at once.
+        await sleep(Math.random() * Math.min(100, 2 ** tried))
+      }
+    }
+  }
+}
+
+/** A serialization failure or a deadlock: the unit was undone and may simply run again. */
+function isConflict(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? (err as { code: unknown }).code : undefined
+  return code === '40001' || code === '40P01'
 }

@@ -8,6 +8,7 @@ import type { ResponseEnvelope } from '@quorvale/contract'
 import { buildApp, type AppDeps } from '../../src/app'
 import { manualClock, type ManualClock } from '../../src/clock'
 import { loadSettings, type Settings } from '../../src/settings'
+import { freshDatabase, testEngine, type TestDatabase } from './engine'
 
 /** A log sink that keeps every line, so a test can read the log of its own run. */
 export function logCapture(): { stream: Writable; text(): string } {
@@ -45,10 +46,19 @@ export interface TestApp {
 export async function testApp(opts: { env?: Record<string, string>; deps?: AppDeps; dataDir?: string } = {}): Promise<TestApp> {
   const temp = opts.dataDir ? null : tempDataDir()
   const dir = opts.dataDir ?? (temp as { dir: string }).dir
-  const settings = testSettings(dir, opts.env)
+  // On PostgreSQL each app has a database of its own, unless the test names one.
+  const database: TestDatabase | null = testEngine === 'postgres' && !opts.env?.DATABASE_URL ? await freshDatabase() : null
+  const settings = testSettings(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...opts.env })
   const clock = manualClock()
   const log = logCapture()
-  const app = await buildApp(settings, { clock, logStream: log.stream, ...opts.deps })
+  let app: FastifyInstance
+  try {
+    app = await buildApp(settings, { clock, logStream: log.stream, ...opts.deps })
+  } catch (err) {
+    await database?.drop()
+    temp?.remove()
+    throw err
+  }
   return {
     app,
     clock,
@@ -67,6 +77,7 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
     },
     async close() {
       await app.close()
+      await database?.drop()
       temp?.remove()
     },
   }

@@ -7,6 +7,7 @@ import { buildApp } from '../../src/app'
 import type { Clock } from '../../src/clock'
 import { DB_FILE, totalChanges } from '../../src/db/database'
 import { tempDataDir, testSettings } from './app'
+import { copyDatabase, freshDatabase } from './engine'
 import type { MatrixCall, MatrixReply, Transport } from './matrix'
 
 async function injectCall(app: FastifyInstance, call: MatrixCall): Promise<MatrixReply> {
@@ -23,18 +24,20 @@ async function injectCall(app: FastifyInstance, call: MatrixCall): Promise<Matri
   return { status: res.statusCode, text: res.body }
 }
 
+const transport = (a: FastifyInstance): Transport => ({
+  send: (call) => injectCall(a, call),
+  digest: async () => `${await totalChanges(a.services.db)}:${readdirSync(a.services.uploadsDir).length}`,
+  fakesRemoteAddress: true,
+})
+
 /**
  * The matrix in-process: calls through `inject`, changes counted by SQLite's `total_changes()` and the
  * files in the uploads directory. `fresh()` builds another app on a copy of the data as it is now.
  */
 export async function injectTransport(app: FastifyInstance, clock: Clock): Promise<Transport & { close(): Promise<void> }> {
+  if (app.services.engine === 'postgres') return injectTransportOnPostgres(app, clock)
   const snapshot = tempDataDir()
   await sql`vacuum into ${join(snapshot.dir, DB_FILE)}`.execute(app.services.db)
-  const transport = (a: FastifyInstance): Transport => ({
-    send: (call) => injectCall(a, call),
-    digest: async () => `${await totalChanges(a.services.db)}:${readdirSync(a.services.uploadsDir).length}`,
-    fakesRemoteAddress: true,
-  })
   return {
     ...transport(app),
     async fresh() {
@@ -52,6 +55,31 @@ export async function injectTransport(app: FastifyInstance, clock: Clock): Promi
     },
     async close() {
       snapshot.remove()
+    },
+  }
+}
+
+/** The same on PostgreSQL: the copies are databases made from a template of the data as it is now. */
+async function injectTransportOnPostgres(app: FastifyInstance, clock: Clock): Promise<Transport & { close(): Promise<void> }> {
+  const current = await sql<{ name: string }>`select current_database() as name`.execute(app.services.db)
+  const snapshot = await copyDatabase(current.rows[0].name)
+  return {
+    ...transport(app),
+    async fresh() {
+      const copy = tempDataDir()
+      const database = await freshDatabase(snapshot.name)
+      const a = await buildApp(testSettings(copy.dir, { LOG_LEVEL: 'silent', DATABASE_URL: database.url }), { clock })
+      return {
+        ...transport(a),
+        async close() {
+          await a.close()
+          await database.drop()
+          copy.remove()
+        },
+      }
+    },
+    async close() {
+      await snapshot.drop()
     },
   }
 }

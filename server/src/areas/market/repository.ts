@@ -335,6 +335,7 @@ const repositories = new WeakMap<Services, MarketRepository>()
 export function marketRepository(services: Services): MarketRepository {
   let repo = repositories.get(services)
   if (!repo) {
+    if (!services.sqlite) throw new Error('the market reads are not yet written for PostgreSQL')
     repo = new MarketRepository(services.db, services.sqlite)
     repositories.set(services, repo)
   }

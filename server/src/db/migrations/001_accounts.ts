@@ -1,4 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely'
+import { autoId } from './engine'
 
 // Areas, member records, users and their sign-in state, SMS codes and uploads.
 
@@ -24,7 +25,7 @@ function memberColumns<T extends string>(t: CreateTableBuilder<T, never>): Creat
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('areas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('province', 'text', (c) => c.notNull())
     .addColumn('city', 'text', (c) => c.notNull())
     .addColumn('district', 'text', (c) => c.notNull())
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await memberColumns(
     db.schema
       .createTable('agents')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('area_id', 'integer', (c) => c.notNull().unique().references('areas.id'))
       .addColumn('agent_name', 'text', (c) => c.notNull())
       .addColumn('agent_type', 'integer', (c) => c.notNull().defaultTo(1))
@@ -45,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await memberColumns(
     db.schema
       .createTable('servicers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id'))
       .addColumn('servicer_name', 'text', (c) => c.notNull())
       .addColumn('servicer_type', 'integer', (c) => c.notNull().defaultTo(1))
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await memberColumns(
     db.schema
       .createTable('brokers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('agent_id', 'integer', (c) => c.notNull().references('agents.id'))
       .addColumn('parent_broker_id', 'integer', (c) => c.references('brokers.id'))
       .addColumn('broker_name', 'text', (c) => c.notNull())
@@ -78,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('login_phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text')
     .addColumn('password_salt', 'text')
@@ -104,7 +105,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
@@ -117,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
@@ -126,7 +127,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('file_name', 'text', (c) => c.notNull().unique())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('mime', 'text', (c) => c.notNull())
@@ -139,7 +140,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'bigint', (c) => c.notNull())
     .execute()

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from './engine'
 
 // Sign-in and registration: SMS codes kept only as keyed hashes, a code checked at the first step of a
 // two-step flow (its proof), the servicer categories, and the hits of the rate-limited lookups.
@@ -10,14 +11,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('servicer_categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
     .createTable('rate_hits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('hit_at', 'bigint', (c) => c.notNull())

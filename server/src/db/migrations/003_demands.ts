@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId, real } from './engine'
 
 // House types and styles, the platform's ranges, the areas' market settings, demands and the log of
 // owner privacy calls. Money is kept in whole cents (fen); rates in percent.
@@ -33,14 +34,14 @@ export const defaultPlatformConfig: Record<string, number> = {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('house_types')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('type_name', 'text', (c) => c.notNull())
     .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
   await db.schema
     .createTable('house_styles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('style_name', 'text', (c) => c.notNull())
     .addColumn('sort_no', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
@@ -48,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('platform_config')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('value', 'real', (c) => c.notNull())
+    .addColumn('value', real(db), (c) => c.notNull())
     .execute()
   await (db as Kysely<{ platform_config: { name: string; value: number } }>)
     .insertInto('platform_config')
@@ -57,7 +58,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('market_settings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     // One record per area: the area's agent.
     .addColumn('agent_id', 'integer', (c) => c.notNull().unique().references('agents.id'))
     .addColumn('demand_price_cents', 'integer', (c) => c.notNull())
@@ -68,16 +69,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sharing_market_day_after', 'integer', (c) => c.notNull())
     .addColumn('first_servicer_order_num', 'integer', (c) => c.notNull())
     .addColumn('sharing_servicer_order_num', 'integer', (c) => c.notNull())
-    .addColumn('agent_commission_rate', 'real', (c) => c.notNull())
-    .addColumn('parent_broker_commission_rate', 'real', (c) => c.notNull())
-    .addColumn('broker_first_income_rate', 'real', (c) => c.notNull())
+    .addColumn('agent_commission_rate', real(db), (c) => c.notNull())
+    .addColumn('parent_broker_commission_rate', real(db), (c) => c.notNull())
+    .addColumn('broker_first_income_rate', real(db), (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('demands')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('demand_code', 'text', (c) => c.notNull().unique())
     .addColumn('broker_id', 'integer', (c) => c.notNull().references('brokers.id'))
     // The area the demand is published in: its broker's agent when it was added.
@@ -86,9 +87,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('residence_address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('house_address', 'text', (c) => c.notNull())
     .addColumn('house_type_id', 'integer', (c) => c.notNull().references('house_types.id'))
-    .addColumn('house_area', 'real', (c) => c.notNull())
+    .addColumn('house_area', real(db), (c) => c.notNull())
     .addColumn('house_style_id', 'integer', (c) => c.notNull().references('house_styles.id'))
-    .addColumn('house_budget', 'real')
+    .addColumn('house_budget', real(db))
     .addColumn('house_details', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('owner_name', 'text', (c) => c.notNull())
     .addColumn('owner_phone', 'text', (c) => c.notNull())
@@ -98,8 +99,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('unpassed_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('price_cents', 'integer')
     .addColumn('limit_sell_num', 'integer')
-    .addColumn('agent_commission_rate', 'real')
-    .addColumn('parent_broker_commission_rate', 'real')
+    .addColumn('agent_commission_rate', real(db))
+    .addColumn('parent_broker_commission_rate', real(db))
     .addColumn('market_level', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sold_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sold_out_at', 'bigint')
@@ -117,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('privacy_calls')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     // No reference: the log outlives a demand its broker deletes.
     .addColumn('demand_id', 'integer', (c) => c.notNull())
     .addColumn('caller_role', 'integer', (c) => c.notNull())

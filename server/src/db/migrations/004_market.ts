@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { autoId, onPostgres } from './engine'
 
 // Orders (the columns the market and the workbenches need; payment and the revenue split add theirs),
 // progress reports (what the workbenches count), and the market's own structures: one entry per
@@ -8,18 +9,20 @@ import { sql, type Kysely } from 'kysely'
 // Triggers keep them in step inside the very statement that makes the change.
 
 /** The searchable text of a demand: complex and door number as the lists show them, then type, style, address. */
-const body = (d: string) =>
+const bodyOf = (newline: string) => (d: string) =>
   sql.raw(
-  `${d}.residence_name || ${d}.house_address || char(10) ||
-   coalesce((select type_name from house_types where id = ${d}.house_type_id), '') || char(10) ||
-   coalesce((select style_name from house_styles where id = ${d}.house_style_id), '') || char(10) ||
+  `${d}.residence_name || ${d}.house_address || ${newline} ||
+   coalesce((select type_name from house_types where id = ${d}.house_type_id), '') || ${newline} ||
+   coalesce((select style_name from house_styles where id = ${d}.house_style_id), '') || ${newline} ||
    ${d}.residence_address`,
 )
+const body = bodyOf('char(10)')
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const pg = onPostgres(db)
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('order_code', 'text', (c) => c.notNull().unique())
     .addColumn('demand_id', 'integer', (c) => c.notNull().references('demands.id'))
     .addColumn('servicer_id', 'integer', (c) => c.notNull().references('servicers.id'))
@@ -56,7 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
     // `reportCategory`: 1 primary, 2 signing.
     .addColumn('report_category', 'integer', (c) => c.notNull())
@@ -94,14 +97,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('shelf_start_time', 'bigint', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .execute()
-  // Newest on sale first within an area's market; the text rides along so a short-word scan reads the index alone.
-  await sql`create index market_entries_order on market_entries (agent_id, market_level, shelf_start_time desc, demand_id desc, body)`.execute(db)
-  await sql`create virtual table market_search using fts5(body, content = 'market_entries', content_rowid = 'demand_id', tokenize = 'trigram')`.execute(db)
   await db.schema
     .createTable('market_versions')
     .addColumn('agent_id', 'integer', (c) => c.primaryKey())
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute()
+  if (pg) return marketOnPostgres(db)
+  // Newest on sale first within an area's market; the text rides along so a short-word scan reads the index alone.
+  await sql`create index market_entries_order on market_entries (agent_id, market_level, shelf_start_time desc, demand_id desc, body)`.execute(db)
+  await sql`create virtual table market_search using fts5(body, content = 'market_entries', content_rowid = 'demand_id', tokenize = 'trigram')`.execute(db)
 
   const bump = (agent: string) =>
     `insert into market_versions (agent_id, version) values (${agent}, 1) on conflict (agent_id) do update set version = version + 1;`
@@ -166,14 +170,88 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     select d.id, d.agent_id, d.market_level, coalesce(d.shelf_start_time, 0), ${body('d')} from demands d where d.verify_status = 2`.execute(db)
 }
 
+/**
+ * The same structures on PostgreSQL: a trigram index (pg_trgm) over the lower-cased text stands in for
+ * the full-text table, and the triggers call functions, as PostgreSQL's triggers do.
+ */
+async function marketOnPostgres(db: Kysely<unknown>): Promise<void> {
+  const pgBody = bodyOf('chr(10)')
+  await sql`create extension if not exists pg_trgm`.execute(db)
+  await sql`create index market_entries_order on market_entries (agent_id, market_level, shelf_start_time desc, demand_id desc)`.execute(db)
+  await sql`create index market_entries_text on market_entries using gin (lower(body) gin_trgm_ops)`.execute(db)
+  const statements = [
+    sql`create function market_bump(agent integer) returns void language sql as $$
+      insert into market_versions (agent_id, version) values (agent, 1)
+        on conflict (agent_id) do update set version = market_versions.version + 1
+    $$`,
+    sql`create function market_entry_bump() returns trigger language plpgsql as $$ begin
+      if tg_op <> 'INSERT' then perform market_bump(old.agent_id); end if;
+      if tg_op = 'INSERT' or new.agent_id <> old.agent_id then perform market_bump(new.agent_id); end if;
+      return null;
+    end $$`,
+    sql`create trigger market_entry_changed after insert or update or delete on market_entries
+      for each row execute function market_entry_bump()`,
+    sql`create function demand_entry_made() returns trigger language plpgsql as $$ begin
+      if tg_op <> 'INSERT' then delete from market_entries where demand_id = old.id; end if;
+      if tg_op <> 'DELETE' and new.verify_status = 2 then
+        insert into market_entries (demand_id, agent_id, market_level, shelf_start_time, body)
+          values (new.id, new.agent_id, new.market_level, coalesce(new.shelf_start_time, 0), ${pgBody('new')});
+      end if;
+      return null;
+    end $$`,
+    sql`create trigger demand_on_sale_added after insert on demands for each row when (new.verify_status = 2)
+      execute function demand_entry_made()`,
+    sql`create trigger demand_on_sale_removed after delete on demands for each row when (old.verify_status = 2)
+      execute function demand_entry_made()`,
+    // What the market lists of a demand changed (it went on or off sale, moved, or its text changed): its entry is made anew.
+    sql`create trigger demand_on_sale_changed
+      after update of verify_status, agent_id, market_level, shelf_start_time, residence_name, residence_address, house_address, house_type_id, house_style_id
+      on demands for each row when (old.verify_status = 2 or new.verify_status = 2) execute function demand_entry_made()`,
+    // Anything else a card shows (copies sold, reports, the review's terms) moves the version too.
+    sql`create function demand_touched() returns trigger language plpgsql as $$ begin
+      perform market_bump(old.agent_id);
+      if new.agent_id <> old.agent_id then perform market_bump(new.agent_id); end if;
+      return null;
+    end $$`,
+    sql`create trigger demand_on_sale_touched after update on demands for each row when (old.verify_status = 2 or new.verify_status = 2)
+      execute function demand_touched()`,
+    sql`create function area_touched() returns trigger language plpgsql as $$ begin
+      perform market_bump(new.agent_id);
+      return null;
+    end $$`,
+    sql`create trigger broker_shown_changed after update of broker_name, parent_broker_id, broker_type on brokers
+      for each row execute function area_touched()`,
+    // The moves' hours and days.
+    sql`create trigger market_setting_changed after insert or update on market_settings for each row execute function area_touched()`,
+    sql`create function market_texts_renamed() returns trigger language plpgsql as $$ begin
+      update market_entries set body = (select ${pgBody('d')} from demands d where d.id = market_entries.demand_id)
+        where demand_id in (select id from demands where verify_status = 2
+          and (case tg_table_name when 'house_types' then house_type_id else house_style_id end) = new.id);
+      return null;
+    end $$`,
+    sql`create trigger house_type_renamed after update of type_name on house_types for each row execute function market_texts_renamed()`,
+    sql`create trigger house_style_renamed after update of style_name on house_styles for each row execute function market_texts_renamed()`,
+  ]
+  for (const s of statements) await s.execute(db)
+  await sql`insert into market_entries (demand_id, agent_id, market_level, shelf_start_time, body)
+    select d.id, d.agent_id, d.market_level, coalesce(d.shelf_start_time, 0), ${pgBody('d')} from demands d where d.verify_status = 2`.execute(db)
+}
+
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) {
+    for (const f of ['market_entry_bump', 'demand_entry_made', 'demand_touched', 'area_touched', 'market_texts_renamed']) await sql`drop function if exists ${sql.raw(f)} cascade`.execute(db)
+    await sql`drop function if exists market_bump`.execute(db)
+  }
   const triggers = ['demand_on_sale_added', 'demand_on_sale_removed', 'demand_on_sale_changed', 'demand_on_sale_touched', 'broker_shown_changed']
-  for (const t of [...triggers, 'market_setting_added', 'market_setting_changed', 'house_type_renamed', 'house_style_renamed']) {
-    await sql`drop trigger if exists ${sql.raw(t)}`.execute(db)
+  // On PostgreSQL the triggers went with their functions.
+  if (!onPostgres(db)) {
+    for (const t of [...triggers, 'market_setting_added', 'market_setting_changed', 'house_type_renamed', 'house_style_renamed']) {
+      await sql`drop trigger if exists ${sql.raw(t)}`.execute(db)
+    }
   }
   for (const index of ['demands_on_sale', 'demands_sold_out', 'demands_published', 'demands_broker_published', 'servicers_area', 'brokers_area']) {
     await db.schema.dropIndex(index).ifExists().execute()
   }
-  await sql`drop table if exists market_search`.execute(db)
+  if (!onPostgres(db)) await sql`drop table if exists market_search`.execute(db)
   for (const table of ['market_versions', 'market_entries', 'reports', 'orders']) await db.schema.dropTable(table).ifExists().execute()
 }

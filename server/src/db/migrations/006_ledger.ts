@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { autoId } from './engine'
 
 // What the purchase needs of an order, and the books. An order gains what its payment is about: the
 // latest prepay id (only that one can be paid) and when its payment parameters were issued (an unpaid
@@ -50,7 +51,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ledger_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('serial_no', 'text', (c) => c.notNull().unique())
     .addColumn('member_role', 'integer', (c) => c.notNull())
     .addColumn('member_id', 'integer', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { autoId } from './engine'
 
 // Withdrawals of agents and brokers to Alipay. A wallet holds, beside its balance, the part locked by
 // withdrawals awaiting review; the database itself keeps 0 ≤ locked ≤ balance. A withdrawal copies the
@@ -24,7 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('withdraw_no', 'text', (c) => c.notNull().unique())
     .addColumn('member_role', 'integer', (c) => c.notNull())
     .addColumn('member_id', 'integer', (c) => c.notNull())
