@@ -5,20 +5,20 @@ import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
 import type { FileAddress } from '../upload/issued'
-import type { MarketRepository, Standing } from './repository'
+import type { MarketRead, Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, type MarketAccess } from './rules'
 
 /**
  * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with
  * the area's due market moves applied first, so that every answer shows each demand in its market of now.
  */
-export function enterMarket(repo: MarketRepository, services: Services, caller: Caller): { standing: Standing; access: MarketAccess } {
-  const standing = repo.standing(caller.memberId)
+export async function enterMarket(m: MarketRead, services: Services, caller: Caller): Promise<{ standing: Standing; access: MarketAccess }> {
+  const standing = await m.standing(caller.memberId)
   if (!standing) throw new Refusal(Msg.noRecord)
   const refusal = marketRefusal(standing.status)
   if (refusal) throw new Refusal(refusal)
   const now = services.clock.now()
-  if (standing.settings) repo.applyMoves(standing.agentId, standing.settings, now)
+  if (standing.settings) await m.applyMoves(standing.agentId, standing.settings, now)
   return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
 }
 
@@ -30,16 +30,16 @@ type CardStates = readonly [DemandRecord, DemandRecord, DemandRecord, DemandReco
  * purchase. A card is the same for every servicer of the area but for those two flags, so its four
  * states are drawn once and kept (they are never changed, so requests may share them).
  */
-export function marketCards(
-  repo: MarketRepository,
+export async function marketCards(
+  m: MarketRead,
   agentId: number,
   ids: readonly number[],
   access: MarketAccess,
   bought: Set<number>,
   view: { tz: string; files: FileAddress },
-): DemandRecord[] {
+): Promise<DemandRecord[]> {
   // Kept cards hold the kept file paths; each answer puts its own origin in front.
-  const cards = repo.cards(agentId, ids, (row: DemandView): CardStates => {
+  const cards = await m.cards(agentId, ids, (row: DemandView): CardStates => {
     const card = demandRecord(row, view.tz, { forPublisher: false, files: (kept) => kept })
     const state = (curUserIsBuy: number, curUserIsBought: number) => Object.freeze({ ...card, curUserIsBuy, curUserIsBought })
     return [state(0, 0), state(0, 1), state(1, 0), state(1, 1)]

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery } from 'kysely'
 import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
 import type { Db } from '../../db/database'
@@ -6,9 +7,10 @@ import type { Services } from '../../services'
 import type { DemandView } from '../demand/repository'
 import { ftsPhrase, type ServicerStanding, type Thresholds } from './rules'
 
-// The market's reads run on every scroll of every servicer, so their statements are prepared once per
-// connection and run synchronously inside `db.connection()` (which waits for any open transaction of
-// another request). Parameters are always bound. What an area's market shows is read once and kept
+// The market's reads run on every scroll of every servicer, so they skip the query builder: on SQLite
+// their statements are prepared once and run synchronously inside `db.connection()` (which waits for any
+// open transaction of another request); on PostgreSQL the same statements, numbered, run on the
+// connection the read holds. Parameters are always bound. What an area's market shows is read once and kept
 // while the area's market version stands still: which demands a listing holds and in which order, the
 // cards themselves, and when the next market move falls due. Triggers move that version in the same
 // statement as any change to what the area's market shows (see migration 004).
@@ -128,66 +130,143 @@ export const marketSql = {
   bought: 'select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id between ? and ?',
 } as const
 
-function prepare(sqlite: BetterSqlite3.Database) {
-  const q = marketSql
+type QueryName = keyof typeof marketSql
+
+/** The same statements for PostgreSQL: numbered parameters, and the trigram index instead of the full-text table. */
+const postgresSql: Record<QueryName, string> = {
+  ...(Object.fromEntries(Object.entries(marketSql).map(([k, text]) => [k, numbered(text)])) as Record<QueryName, string>),
+  listIndexed: `
+    select demand_id from market_entries
+    where lower(body) like $1 escape '\\' and agent_id = $2 and market_level = $3
+    order by shelf_start_time desc, demand_id desc`,
+  listShort: `
+    select demand_id from market_entries where agent_id = $1 and market_level = $2 and strpos(lower(body), $3) > 0
+    order by shelf_start_time desc, demand_id desc`,
+}
+
+/** `?` placeholders as PostgreSQL's `$1`, `$2`, …; the statements above hold no `?` of their own. */
+function numbered(text: string): string {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
+}
+
+/** The lower-cased word as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
+function containsPattern(word: string): string {
+  return `%${word.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** How one read runs the market's statements: each answers rows, the first column of its rows, or rows changed. */
+interface Runner {
+  one<R>(q: QueryName, params: readonly unknown[]): Promise<R | undefined>
+  all<R>(q: QueryName, params: readonly unknown[]): Promise<R[]>
+  column<R>(q: QueryName, params: readonly unknown[]): Promise<R[]>
+  run(q: QueryName, params: readonly unknown[]): Promise<number>
+  /** A search word as `listIndexed` takes it. */
+  searchTerm(word: string): string
+}
+
+/** SQLite: every statement prepared once and run synchronously on the one connection. */
+function sqliteRunner(sqlite: BetterSqlite3.Database): Runner {
+  const rows = new Map<QueryName, BetterSqlite3.Statement<unknown[], unknown>>()
+  const columns = new Map<QueryName, BetterSqlite3.Statement<unknown[], unknown>>()
+  const statement = (q: QueryName) => {
+    let st = rows.get(q)
+    if (!st) rows.set(q, (st = sqlite.prepare<unknown[], unknown>(marketSql[q])))
+    return st
+  }
+  const plucked = (q: QueryName) => {
+    let st = columns.get(q)
+    if (!st) columns.set(q, (st = sqlite.prepare<unknown[], unknown>(marketSql[q]).pluck()))
+    return st
+  }
   return {
-    standing: sqlite.prepare<[number], StandingRow>(q.standing),
-    moveToSecond: sqlite.prepare<[number, number]>(q.moveToSecond),
-    moveToSharing: sqlite.prepare<[number, number]>(q.moveToSharing),
-    version: sqlite.prepare<[number], { version: number }>(q.version),
-    areaMoves: sqlite.prepare<[], AreaMovesRow>(q.areaMoves),
-    firstSince: sqlite.prepare<[number], number | null>(q.firstSince).pluck(),
-    soldOutSince: sqlite.prepare<[number], number | null>(q.soldOutSince).pluck(),
-    listAll: sqlite.prepare<[number, string], number>(q.listAll).pluck(),
-    listIndexed: sqlite.prepare<[string, number, string], number>(q.listIndexed).pluck(),
-    listShort: sqlite.prepare<[number, string, string], number>(q.listShort).pluck(),
-    row: sqlite.prepare<[number], DemandView>(q.rows),
-    offers: sqlite.prepare<[number, string, string, number, number], number>(q.offers).pluck(),
-    bought: sqlite.prepare<[number, number, number], number>(q.bought).pluck(),
+    one: async <R>(q: QueryName, params: readonly unknown[]) => statement(q).get(...params) as R | undefined,
+    all: async <R>(q: QueryName, params: readonly unknown[]) => statement(q).all(...params) as R[],
+    column: async <R>(q: QueryName, params: readonly unknown[]) => plucked(q).all(...params) as R[],
+    run: async (q: QueryName, params: readonly unknown[]) => statement(q).run(...params).changes,
+    searchTerm: ftsPhrase,
   }
 }
 
-type Statements = ReturnType<typeof prepare>
+/** PostgreSQL: the statements run on the connection the read holds. */
+function postgresRunner(conn: Db): Runner {
+  const rowsOf = async <R>(q: QueryName, params: readonly unknown[]) => (await conn.executeQuery<R>(CompiledQuery.raw(postgresSql[q], [...params]))).rows
+  return {
+    one: async <R>(q: QueryName, params: readonly unknown[]) => (await rowsOf<R>(q, params))[0],
+    all: rowsOf,
+    column: async <R>(q: QueryName, params: readonly unknown[]) =>
+      (await rowsOf<Record<string, R>>(q, params)).map((r) => Object.values(r)[0]),
+    run: async (q: QueryName, params: readonly unknown[]) =>
+      Number((await conn.executeQuery(CompiledQuery.raw(postgresSql[q], [...params]))).numAffectedRows ?? 0),
+    searchTerm: containsPattern,
+  }
+}
 
-/** The market's queries on one connection, with its listing cache. */
+/** The market's queries, with what is kept of each area's market; shared by every request of the app. */
 export class MarketRepository {
-  private readonly q: Statements
-  private readonly listings = new Map<string, Listing>()
-  private cachedIds = 0
-  private readonly areas = new Map<number, AreaState>()
-  /** The versions read during the current `read`: nothing else writes while it runs. */
-  private versions: Map<number, number> | null = null
+  /** @internal Kept listings, most recently used last. */
+  readonly listings = new Map<string, Listing>()
+  /** @internal */
+  cachedIds = 0
+  /** @internal */
+  readonly areas = new Map<number, AreaState>()
+  private readonly sqlite: Runner | null
 
   constructor(
     private readonly db: Db,
-    sqlite: BetterSqlite3.Database,
+    sqlite: BetterSqlite3.Database | null,
   ) {
-    this.q = prepare(sqlite)
+    this.sqlite = sqlite ? sqliteRunner(sqlite) : null
   }
 
-  /** Runs `work` on the connection once no other request holds it; `work` uses the prepared statements. */
-  read<T>(work: () => T): Promise<T> {
-    return this.db.connection().execute(async () => {
-      this.versions = new Map()
-      try {
-        return work()
-      } finally {
-        this.versions = null
-      }
-    })
+  /**
+   * Runs `work` on one connection of its own (on SQLite, the one connection, once no other request holds
+   * it, so nothing writes while it runs); `work` uses the read it is given.
+   */
+  read<T>(work: (m: MarketRead) => Promise<T>): Promise<T> {
+    return this.db.connection().execute((conn) => work(new MarketRead(this, this.sqlite ?? postgresRunner(conn))))
   }
 
-  private version(agentId: number): number {
-    let v = this.versions?.get(agentId)
+  /** @internal */
+  remember(key: string, listing: Listing, stale: Listing | undefined): void {
+    if (stale) {
+      this.listings.delete(key)
+      this.cachedIds -= stale.ids.length
+    }
+    this.listings.set(key, listing)
+    this.cachedIds += listing.ids.length
+    for (const [k, v] of this.listings) {
+      if (this.cachedIds <= CACHE_IDS && this.listings.size <= CACHE_LISTINGS) break
+      this.listings.delete(k)
+      this.cachedIds -= v.ids.length
+    }
+  }
+}
+
+/**
+ * One read of the market. The versions it reads are kept for the read only: what it keeps beyond (the
+ * listings, the cards) is filed under the version it saw, so another process's change is seen by the
+ * next read, whichever process makes it.
+ */
+export class MarketRead {
+  private readonly versions = new Map<number, number>()
+
+  constructor(
+    private readonly repo: MarketRepository,
+    private readonly q: Runner,
+  ) {}
+
+  private async version(agentId: number): Promise<number> {
+    let v = this.versions.get(agentId)
     if (v === undefined) {
-      v = this.q.version.get(agentId)?.version ?? 0
-      this.versions?.set(agentId, v)
+      v = (await this.q.one<{ version: number }>('version', [agentId]))?.version ?? 0
+      this.versions.set(agentId, v)
     }
     return v
   }
 
-  standing(servicerId: number): Standing | undefined {
-    const r = this.q.standing.get(servicerId)
+  async standing(servicerId: number): Promise<Standing | undefined> {
+    const r = await this.q.one<StandingRow>('standing', [servicerId])
     if (!r) return undefined
     return {
       status: r.status,
@@ -210,12 +289,12 @@ export class MarketRepository {
   }
 
   /** The area's kept state, started afresh when its version has moved. */
-  private area(agentId: number): AreaState {
-    const version = this.version(agentId)
-    let state = this.areas.get(agentId)
+  private async area(agentId: number): Promise<AreaState> {
+    const version = await this.version(agentId)
+    let state = this.repo.areas.get(agentId)
     if (!state || state.version !== version) {
       state = { version, cards: new Map() }
-      this.areas.set(agentId, state)
+      this.repo.areas.set(agentId, state)
     }
     return state
   }
@@ -223,36 +302,37 @@ export class MarketRepository {
   /**
    * Applies the moves of the area that are due at `now`: first → second after the first-market hours;
    * sold out without a signing report → shared after its days. Reads nothing but the version while the
-   * next move is not due. Answers how many demands moved.
+   * next move is not due. Answers how many demands moved. Each move is one conditional statement, so
+   * two processes applying the same moves at once move each demand once.
    */
-  applyMoves(agentId: number, s: MoveSettings, now: number): number {
-    const state = this.area(agentId)
+  async applyMoves(agentId: number, s: MoveSettings, now: number): Promise<number> {
+    const state = await this.area(agentId)
     const settingsKey = `${s.firstMarketHour}/${s.sharingMarketDayAfter}`
     if (state.nextMove === undefined || state.settingsKey !== settingsKey) {
-      const first = this.q.firstSince.get(agentId)
-      const soldOut = this.q.soldOutSince.get(agentId)
-      const due = [first === null || first === undefined ? null : first + s.firstMarketHour * HOUR, soldOut === null || soldOut === undefined ? null : soldOut + s.sharingMarketDayAfter * DAY]
+      const first = (await this.q.column<number | null>('firstSince', [agentId]))[0] ?? null
+      const soldOut = (await this.q.column<number | null>('soldOutSince', [agentId]))[0] ?? null
+      const due = [first === null ? null : first + s.firstMarketHour * HOUR, soldOut === null ? null : soldOut + s.sharingMarketDayAfter * DAY]
       const times = due.filter((t): t is number => t !== null)
       state.nextMove = times.length ? Math.min(...times) : null
       state.settingsKey = settingsKey
     }
     if (state.nextMove === null || now < state.nextMove) return 0
-    const second = this.q.moveToSecond.run(agentId, now - s.firstMarketHour * HOUR).changes
-    const shared = this.q.moveToSharing.run(agentId, now - s.sharingMarketDayAfter * DAY).changes
-    this.versions?.delete(agentId)
+    const second = await this.q.run('moveToSecond', [agentId, now - s.firstMarketHour * HOUR])
+    const shared = await this.q.run('moveToSharing', [agentId, now - s.sharingMarketDayAfter * DAY])
+    this.versions.delete(agentId)
     // Moves change the version: the next read starts the area afresh. Nothing due yet (a move that
     // found nothing to change) must not be asked again on every read.
-    const after = this.area(agentId)
+    const after = await this.area(agentId)
     if (after === state) state.nextMove = undefined
     return second + shared
   }
 
   /** Every area's due moves: one read of the areas' settings and versions, then the areas whose next move is due. */
-  applyAllMoves(now: number): number {
+  async applyAllMoves(now: number): Promise<number> {
     let moved = 0
-    for (const a of this.q.areaMoves.all()) {
-      this.versions?.set(a.agent_id, a.version)
-      moved += this.applyMoves(a.agent_id, { firstMarketHour: a.first_market_hour, sharingMarketDayAfter: a.sharing_market_day_after }, now)
+    for (const a of await this.q.all<AreaMovesRow>('areaMoves', [])) {
+      this.versions.set(a.agent_id, a.version)
+      moved += await this.applyMoves(a.agent_id, { firstMarketHour: a.first_market_hour, sharingMarketDayAfter: a.sharing_market_day_after }, now)
     }
     return moved
   }
@@ -261,81 +341,73 @@ export class MarketRepository {
    * The cards of `ids` in that order, drawn by `draw` from each demand's row and kept while the area's
    * market version stands (the row of a demand on sale cannot change without moving it).
    */
-  cards<T>(agentId: number, ids: readonly number[], draw: (row: DemandView) => T): T[] {
-    const state = this.area(agentId)
+  async cards<T>(agentId: number, ids: readonly number[], draw: (row: DemandView) => T): Promise<T[]> {
+    const state = await this.area(agentId)
     if (state.cards.size + ids.length > CACHE_CARDS) state.cards.clear()
-    return ids.flatMap((id) => {
+    const cards: T[] = []
+    for (const id of ids) {
       let card = state.cards.get(id) as T | undefined
       if (card === undefined) {
-        const row = this.q.row.get(id)
-        if (!row) return []
+        const row = await this.q.one<DemandView>('rows', [id])
+        if (!row) continue
         card = draw(row)
         state.cards.set(id, card)
       }
-      return [card]
-    })
+      cards.push(card)
+    }
+    return cards
   }
 
   /** The ids the area's market lists for this search, newest on sale first. */
-  listing(agentId: number, level: string, search: Search): number[] {
-    const version = this.version(agentId)
+  async listing(agentId: number, level: string, search: Search): Promise<number[]> {
+    const version = await this.version(agentId)
     const key = `${agentId}\u0000${level}\u0000${search.kind}\u0000${search.kind === 'none' ? '' : search.word}`
-    const hit = this.listings.get(key)
+    const hit = this.repo.listings.get(key)
     if (hit && hit.version === version) {
       // Most recently used last, so eviction takes the listing nobody has read for longest.
-      this.listings.delete(key)
-      this.listings.set(key, hit)
+      this.repo.listings.delete(key)
+      this.repo.listings.set(key, hit)
       return hit.ids
     }
     const ids =
       search.kind === 'none'
-        ? this.q.listAll.all(agentId, level)
+        ? await this.q.column<number>('listAll', [agentId, level])
         : search.kind === 'short'
-          ? this.q.listShort.all(agentId, level, search.word.toLowerCase())
-          : this.q.listIndexed.all(ftsPhrase(search.word), agentId, level)
-    this.remember(key, { version, ids }, hit)
+          ? await this.q.column<number>('listShort', [agentId, level, search.word.toLowerCase()])
+          : await this.q.column<number>('listIndexed', [this.q.searchTerm(search.word), agentId, level])
+    this.repo.remember(key, { version, ids }, hit)
     return ids
   }
 
-  private remember(key: string, listing: Listing, stale: Listing | undefined): void {
-    if (stale) {
-      this.listings.delete(key)
-      this.cachedIds -= stale.ids.length
-    }
-    this.listings.set(key, listing)
-    this.cachedIds += listing.ids.length
-    for (const [k, v] of this.listings) {
-      if (this.cachedIds <= CACHE_IDS && this.listings.size <= CACHE_LISTINGS) break
-      this.listings.delete(k)
-      this.cachedIds -= v.ids.length
-    }
-  }
-
   /** The demands of `ids`, in that order. A lookup by key each: cheaper than one statement with a list. */
-  rows(ids: readonly number[]): DemandView[] {
-    return ids.flatMap((id) => this.q.row.get(id) ?? [])
+  async rows(ids: readonly number[]): Promise<DemandView[]> {
+    const rows: DemandView[] = []
+    for (const id of ids) {
+      const row = await this.q.one<DemandView>('rows', [id])
+      if (row) rows.push(row)
+    }
+    return rows
   }
 
   /** Up to `limit` demands of the markets given that the servicer could buy now, newest on sale first. */
-  offers(agentId: number, levels: readonly [string, ...string[]], servicerId: number, limit: number): number[] {
-    return this.q.offers.all(agentId, levels[0], levels[1] ?? levels[0], servicerId, limit)
+  offers(agentId: number, levels: readonly [string, ...string[]], servicerId: number, limit: number): Promise<number[]> {
+    return this.q.column<number>('offers', [agentId, levels[0], levels[1] ?? levels[0], servicerId, limit])
   }
 
   /** Which of `ids` the servicer holds a paid order on. */
-  bought(servicerId: number, ids: readonly number[]): Set<number> {
+  async bought(servicerId: number, ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set()
     const wanted = new Set(ids)
-    return new Set(this.q.bought.all(servicerId, Math.min(...ids), Math.max(...ids)).filter((id) => wanted.has(id)))
+    return new Set((await this.q.column<number>('bought', [servicerId, Math.min(...ids), Math.max(...ids)])).filter((id) => wanted.has(id)))
   }
 }
 
 const repositories = new WeakMap<Services, MarketRepository>()
 
-/** The market's repository of this app: one per connection, so its statements and listings are shared by every request. */
+/** The market's repository of this app: one per app, so its statements and listings are shared by every request. */
 export function marketRepository(services: Services): MarketRepository {
   let repo = repositories.get(services)
   if (!repo) {
-    if (!services.sqlite) throw new Error('the market reads are not yet written for PostgreSQL')
     repo = new MarketRepository(services.db, services.sqlite)
     repositories.set(services, repo)
   }
@@ -348,5 +420,5 @@ export function marketRepository(services: Services): MarketRepository {
  */
 export function applyDueMoves(services: Services, now: number): Promise<number> {
   const repo = marketRepository(services)
-  return repo.read(() => repo.applyAllMoves(now))
+  return repo.read((m) => m.applyAllMoves(now))
 }

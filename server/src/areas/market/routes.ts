@@ -33,18 +33,18 @@ export const marketArea: Area = {
       endpoints.marketDemandList,
       { access: { roles: 'servicer' }, input: ListInput },
       ({ caller, input, request }) =>
-        repo.read((): PageResult<DemandRecord> => {
-          const { standing, access } = enterMarket(repo, services, caller)
+        repo.read(async (m): Promise<PageResult<DemandRecord>> => {
+          const { standing, access } = await enterMarket(m, services, caller)
           const level = input.marketLevel ?? MarketLevel.First
           const word = (input.searchWord ?? '').trim()
           const kind = searchKind(word)
           const search: Search = kind === 'none' ? { kind } : { kind, word }
-          const ids = repo.listing(standing.agentId, level, search)
+          const ids = await m.listing(standing.agentId, level, search)
           const limit = input.limit ?? 10
           const start = ((input.current ?? 1) - 1) * limit
           const pageIds = ids.slice(start, start + limit)
           const view = { tz, files: fileAddressFor(request, services.settings.publicUrl) }
-          return { records: marketCards(repo, standing.agentId, pageIds, access, repo.bought(caller.memberId, pageIds), view), total: ids.length }
+          return { records: await marketCards(m, standing.agentId, pageIds, access, await m.bought(caller.memberId, pageIds), view), total: ids.length }
         }),
     )
 
@@ -52,11 +52,11 @@ export const marketArea: Area = {
       endpoints.marketOwnerPrivacyPhone,
       { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
       async ({ caller, input }) => {
-        const target = await repo.read(() => {
-          const { access } = enterMarket(repo, services, caller)
-          const [row] = repo.rows([input.demandId])
+        const target = await repo.read(async (m) => {
+          const { access } = await enterMarket(m, services, caller)
+          const [row] = await m.rows([input.demandId])
           if (!row || row.verify_status !== VerifyStatus.Passed || row.agent_id !== caller.agentId) throw new Refusal(Msg.noRecord)
-          const refusal = callRefusal(access, row.market_level, repo.bought(caller.memberId, [row.id]).has(row.id))
+          const refusal = callRefusal(access, row.market_level, (await m.bought(caller.memberId, [row.id])).has(row.id))
           if (refusal) throw new Refusal(refusal)
           return { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting }
         })

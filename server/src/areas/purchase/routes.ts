@@ -104,10 +104,10 @@ export const purchaseArea: Area = {
       endpoints.marketDemandDetail,
       { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求'), marketLevel: Level }) },
       ({ caller, input, request }) =>
-        repo.read((): DemandRecord => {
-          const { standing, access } = enterMarket(repo, services, caller)
+        repo.read(async (m): Promise<DemandRecord> => {
+          const { standing, access } = await enterMarket(m, services, caller)
           const view = { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) }
-          const [card] = marketCards(repo, standing.agentId, [input.demandId], access, repo.bought(caller.memberId, [input.demandId]), view)
+          const [card] = await marketCards(m, standing.agentId, [input.demandId], access, await m.bought(caller.memberId, [input.demandId]), view)
           if (!card) throw new Refusal(Msg.noRecord)
           return card
         }),
@@ -124,14 +124,14 @@ export const purchaseArea: Area = {
       endpoints.submitOrder,
       { access: { roles: 'servicer', mainOnly: true, ids: { demandId: 'demand' } }, input: SubmitInput },
       async ({ caller, input, request }) => {
-        const demand = await repo.read(() => {
-          const { access } = enterMarket(repo, services, caller)
-          const [row] = repo.rows([input.demandId])
+        const demand = await repo.read(async (m) => {
+          const { access } = await enterMarket(m, services, caller)
+          const [row] = await m.rows([input.demandId])
           if (!row || row.verify_status !== VerifyStatus.Passed || row.agent_id !== caller.agentId) throw new Refusal(Msg.noRecord)
           // Judged by the demand's own market, whatever market the screen was opened from.
           const refusal = levelRefusal(row.market_level, mayUse(access, row.market_level))
           if (refusal) throw new Refusal(refusal)
-          if (repo.bought(caller.memberId, [row.id]).has(row.id)) throw new Refusal(PayMsg.bought)
+          if ((await m.bought(caller.memberId, [row.id])).has(row.id)) throw new Refusal(PayMsg.bought)
           if (row.limit_sell_num === null || row.price_cents === null || row.sold_num >= row.limit_sell_num) throw new Refusal(PayMsg.soldOut)
           return { id: row.id, agentId: row.agent_id, brokerId: row.broker_id, priceCents: row.price_cents }
         })

@@ -52,11 +52,11 @@ export const workbenchArea: Area = {
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     const repo = marketRepository(services)
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller, request }) =>
-      repo.read((): DemandRecord[] => {
-        const { standing, access } = enterMarket(repo, services, caller)
+      repo.read(async (m): Promise<DemandRecord[]> => {
+        const { standing, access } = await enterMarket(m, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
-        const ids = repo.offers(standing.agentId, levels, caller.memberId, OFFERS)
-        return marketCards(repo, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
+        const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)
+        return marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
       }),
     )
   },
