@@ -23,9 +23,9 @@ export interface Session {
 export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
   const { rows } = await sql<Session>`
     select u.id as user_id, u.role, u.is_main, u.member_id, u.agent_rights,
-      case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as userType,
-      case u.role when 1 then a.status when 2 then s.status else b.status end as memberStatus,
-      a.id as agentId, a.area_id as areaId
+      case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as "userType",
+      case u.role when 1 then a.status when 2 then s.status else b.status end as "memberStatus",
+      a.id as "agentId", a.area_id as "areaId"
     from tokens t
       join users u on u.id = t.user_id
       left join servicers s on u.role = 2 and s.id = u.member_id
