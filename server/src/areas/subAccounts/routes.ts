@@ -17,6 +17,7 @@ import {
 } from './repository'
 import { phoneTaken } from '../auth/repository'
 import { checkAgentRights, checkLoginPhone, checkRealName, SubAccountMsg, subAccountRecord } from './rules'
+import { isUniqueClash } from '../../db/errors'
 
 const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 const Status = Choice('状态', [SubAccountStatus.Valid, SubAccountStatus.Invalid] as const)
@@ -34,9 +35,7 @@ const OneInput = Input({ userId: Id('子账号') })
 const StatusInput = Input({ userId: Id('子账号'), status: Status })
 
 /** Whether a failed statement broke the unique sign-in phone: a racing add or edit took it first. */
-function isPhoneClash(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('login_phone')
-}
+const isPhoneClash = (error: unknown): boolean => isUniqueClash(error, 'login_phone')
 
 /**
  * Staff sub-accounts of agents (with rights) and servicers (without), kept by the member's main account.
