@@ -119,9 +119,13 @@ export interface Page {
 }
 
 /** The LIKE pattern of names containing `text`: its `%`, `_` and the escape character stand for themselves. */
-export function containing(text: string): string {
+function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
+
+/** The column holds `text` anywhere, letters in either case, alike on both engines (PostgreSQL's LIKE minds the case, SQLite's does not). */
+export const holds = (column: RawBuilder<unknown> | ReturnType<typeof sql.ref>, text: string) =>
+  sql<SqlBool>`lower(${column}) like lower(${containing(text)}) escape '\\'`
 
 const mainUserOf = (role: number, table: 'servicers' | 'brokers') =>
   sql<string>`coalesce((select u.login_phone from users u where u.role = ${role} and u.is_main = 1 and u.member_id = ${sql.ref(`${table}.id`)}), '')`
@@ -163,7 +167,7 @@ function filterOf(table: MemberTable, f: MemberFilter): RawBuilder<SqlBool>[] {
   const conditions: RawBuilder<SqlBool>[] = []
   if (f.status !== undefined) conditions.push(sql<SqlBool>`${ref('status')} = ${f.status}`)
   if (f.type !== undefined) conditions.push(sql<SqlBool>`${ref(c.type)} = ${f.type}`)
-  if (f.name) conditions.push(sql<SqlBool>`${ref(c.name)} like ${containing(f.name)} escape '\\'`)
+  if (f.name) conditions.push(holds(ref(c.name), f.name))
   if (f.loginPhone) conditions.push(sql<SqlBool>`${mainUserOf(c.role, table)} = ${f.loginPhone}`)
   return conditions
 }

@@ -1,8 +1,8 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
-import { containing, type Page } from '../members/repository'
+import { holds, type Page } from '../members/repository'
 
 /** Whether `userId` is a sub-account of the member that `role`/`memberId` names (a deleted one too: it stays theirs). */
 export async function isSubAccountOf(db: Db, userId: number, role: number, memberId: number): Promise<boolean> {
@@ -43,8 +43,8 @@ function ownedBy(db: Db | Trx, owner: Owner) {
 export async function listSubAccounts(db: Db, owner: Owner, f: SubAccountFilter, page: Page) {
   let q = ownedBy(db, owner)
   if (f.status !== undefined) q = q.where('status', '=', f.status)
-  if (f.loginPhone) q = q.where(sql<SqlBool>`login_phone like ${containing(f.loginPhone)} escape '\\'`)
-  if (f.realName) q = q.where(sql<SqlBool>`real_name like ${containing(f.realName)} escape '\\'`)
+  if (f.loginPhone) q = q.where(holds(sql.ref('login_phone'), f.loginPhone))
+  if (f.realName) q = q.where(holds(sql.ref('real_name'), f.realName))
   return {
     rows: await q
       .select(columns)

@@ -126,10 +126,10 @@ describe('the moves of a member', () => {
     await anOrder(a.db, { demandId, servicerId: servicer.id, userId: servicer.userId, paidAt: 5 })
     const others = async () =>
       JSON.stringify([
-        await a.db.selectFrom('demands').selectAll().execute(),
-        await a.db.selectFrom('orders').selectAll().execute(),
-        await a.db.selectFrom('brokers').select(['id', 'parent_broker_id']).execute(),
-        await a.db.selectFrom('servicers').select(['id', 'is_first_market', 'first_market_end', 'is_sharing_market', 'sharing_market_end']).execute(),
+        await a.db.selectFrom('demands').selectAll().orderBy('id').execute(),
+        await a.db.selectFrom('orders').selectAll().orderBy('id').execute(),
+        await a.db.selectFrom('brokers').select(['id', 'parent_broker_id']).orderBy('id').execute(),
+        await a.db.selectFrom('servicers').select(['id', 'is_first_market', 'first_market_end', 'is_sharing_market', 'sharing_market_end']).orderBy('id').execute(),
       ])
     const before = await others()
     for (const [kind, id] of [['servicer', servicer.id], ['broker', parent.id]] as const) {
@@ -182,6 +182,7 @@ describe('the member lists', () => {
     ['a name containing the text', { servicerName: '装饰' }, ['underscore', 'percent', 'pending']],
     ['"%" taken literally', { servicerName: '%' }, ['percent']],
     ['"_" taken literally', { servicerName: 'A_B' }, ['underscore']],
+    ['letters in either case', { servicerName: 'a_b' }, ['underscore']],
     ['the name and the status together', { servicerName: '装饰', status: 1 }, ['percent']],
     ['companies', { servicerType: 1 }, ['company']],
   ])('servicers: %s', async (_, fields, expected) => {
