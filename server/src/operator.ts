@@ -87,7 +87,7 @@ export async function runOperator(argv: string[], settings: Settings, out: (line
     out(['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n'))
     return 1
   }
-  const { db } = await openDatabase(settings.dataDir)
+  const { db } = await openDatabase(settings)
   try {
     await command.run({ db, settings, out }, args)
     return 0

@@ -20,7 +20,9 @@ describe('the data folder', () => {
     const dir = join(temp.dir, 'data')
     t = await testApp({ dataDir: dir })
     const name = new URL(await picture(t)).pathname.replace('/files/', '')
-    const files = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'secrets.json', join('uploads', name)].map((f) => join(dir, f))
+    // On PostgreSQL the database is not in the folder.
+    const database = t.app.services.engine === 'sqlite' ? [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`] : []
+    const files = [...database, 'secrets.json', join('uploads', name)].map((f) => join(dir, f))
     const modes = () => Object.fromEntries([dir, join(dir, 'uploads'), ...files].map((p) => [p, mode(p)]))
     const ownerOnly = Object.fromEntries([[dir, 0o700], [join(dir, 'uploads'), 0o700], ...files.map((f) => [f, 0o600])])
     expect(modes()).toEqual(ownerOnly)

@@ -7,6 +7,7 @@ import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
 import { LOOKUPS_PER_HOUR } from '../src/areas/register/routes'
 import { TOKENLESS_UPLOADS_PER_HOUR } from '../src/areas/upload/routes'
 import { testApp, type TestApp } from './support/app'
+import { testEngine } from './support/engine'
 import { atOnce, tally } from './support/atOnce'
 import { anAgent, anArea, aUser, nextPhone } from './support/builders'
 import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
@@ -122,7 +123,10 @@ const rules: Rule[] = [
         send: (i) => t.call('POST', paths.smsLogin, { fields: loginFields(phone, { verifyCode: i === right ? code : wrong }) }),
         held(answers) {
           expect(tally(answers)[CodeMsg.wrong] ?? 0).toBeLessThan(codeRule.maxWrongTries)
-          expect(answers[right]).toMatchObject({ code: '1', msg: CodeMsg.burnt })
+          // SQLite serves the requests in the order they came; PostgreSQL runs them side by side, so the
+          // right code may be taken before the fifth wrong one: it then signs in, and only once.
+          if (testEngine === 'sqlite') expect(answers[right]).toMatchObject({ code: '1', msg: CodeMsg.burnt })
+          else expect(answers.filter((a) => a.code === '0').length).toBeLessThanOrEqual(1)
         },
       }
     },

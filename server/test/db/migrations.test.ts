@@ -2,9 +2,10 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DB_FILE, type Db } from '../../src/db/database'
+import { DB_FILE, openDatabase, type Db } from '../../src/db/database'
 import { migrationProvider } from '../../src/db/migrations'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
+import { databaseOf, testEngine } from '../support/engine'
 import { anAgent, anArea, aServicer } from '../support/builders'
 
 let t: TestApp | undefined
@@ -14,9 +15,12 @@ afterEach(async () => {
   temp?.remove()
 })
 
-/** A database as the server left it before file addresses were kept as paths. */
+/** A database as the server left it before file addresses were kept as paths (on PostgreSQL, the folder's database). */
 async function olderDatabase(dir: string, fill: (db: Db) => Promise<void>): Promise<void> {
-  const db = new Kysely<never>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, DB_FILE)) }) }) as unknown as Db
+  const db =
+    testEngine === 'postgres'
+      ? (await openDatabase({ dataDir: dir, databaseUrl: (await databaseOf(dir)).url }, { migrate: false })).db
+      : (new Kysely<never>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, DB_FILE)) }) }) as unknown as Db)
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('004_market')
   if (error) throw error
   await fill(db)

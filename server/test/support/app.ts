@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '@quorvale/contract'
 import { buildApp, type AppDeps } from '../../src/app'
 import { manualClock, type ManualClock } from '../../src/clock'
 import { loadSettings, type Settings } from '../../src/settings'
-import { freshDatabase, testEngine, type TestDatabase } from './engine'
+import { databaseOf, freshDatabase, testEngine, type TestDatabase } from './engine'
 
 /** A log sink that keeps every line, so a test can read the log of its own run. */
 export function logCapture(): { stream: Writable; text(): string } {
@@ -46,8 +46,11 @@ export interface TestApp {
 export async function testApp(opts: { env?: Record<string, string>; deps?: AppDeps; dataDir?: string } = {}): Promise<TestApp> {
   const temp = opts.dataDir ? null : tempDataDir()
   const dir = opts.dataDir ?? (temp as { dir: string }).dir
-  // On PostgreSQL each app has a database of its own, unless the test names one.
-  const database: TestDatabase | null = testEngine === 'postgres' && !opts.env?.DATABASE_URL ? await freshDatabase() : null
+  // On PostgreSQL each app has a database of its own, unless the test names one; a data folder given
+  // again (a restart) finds its database again.
+  const onPostgres = testEngine === 'postgres' && !opts.env?.DATABASE_URL
+  const database: TestDatabase | null = onPostgres ? (opts.dataDir ? await databaseOf(opts.dataDir) : await freshDatabase()) : null
+  const dropped = opts.dataDir ? null : database
   const settings = testSettings(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...opts.env })
   const clock = manualClock()
   const log = logCapture()
@@ -55,7 +58,7 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
   try {
     app = await buildApp(settings, { clock, logStream: log.stream, ...opts.deps })
   } catch (err) {
-    await database?.drop()
+    await dropped?.drop()
     temp?.remove()
     throw err
   }
@@ -77,7 +80,7 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
     },
     async close() {
       await app.close()
-      await database?.drop()
+      await dropped?.drop()
       temp?.remove()
     },
   }

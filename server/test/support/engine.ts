@@ -66,3 +66,24 @@ export async function copyDatabase(name: string): Promise<TestDatabase> {
   await adminPool().query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name])
   return freshDatabase(name)
 }
+
+const kept = new Map<string, TestDatabase>()
+
+/**
+ * The database of a data folder that a test opens more than once (a restart on the same data): made on
+ * first use, kept until the test file ends (see test/setup.ts).
+ */
+export async function databaseOf(dataDir: string): Promise<TestDatabase> {
+  let database = kept.get(dataDir)
+  if (!database) {
+    database = await freshDatabase()
+    kept.set(dataDir, database)
+  }
+  return database
+}
+
+export async function dropKeptDatabases(): Promise<void> {
+  const all = [...kept.values()]
+  kept.clear()
+  for (const database of all) await database.drop()
+}

@@ -27,8 +27,8 @@ const orderColumns: [string, string][] = [
   ['parent_broker_commission_rate', 'integer'],
   ['platform_commission_rate', 'integer'],
   ['broker_first_income_rate', 'integer'],
-  ['parent_broker_commission_cents', 'integer'],
-  ['platform_commission_cents', 'integer'],
+  ['parent_broker_commission_cents', 'bigint'],
+  ['platform_commission_cents', 'bigint'],
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -44,8 +44,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // `UserRole` of the member's accounts (1 agent, 2 servicer, 3 broker) and the member's record id.
     .addColumn('member_role', 'integer', (c) => c.notNull())
     .addColumn('member_id', 'integer', (c) => c.notNull())
-    .addColumn('money_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money_cents >= 0`))
-    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+    .addColumn('money_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`money_cents >= 0`))
+    .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
     .addPrimaryKeyConstraint('wallets_member', ['member_role', 'member_id'])
     .execute()
 
@@ -62,7 +62,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('order_code', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     // Signed: a credit is positive, a debit negative.
-    .addColumn('number', 'integer', (c) => c.notNull().check(sql`number <> 0`))
+    .addColumn('number', 'bigint', (c) => c.notNull().check(sql`number <> 0`))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('ledger_once', ['kind', 'source_id', 'member_role', 'member_id'])
     .execute()

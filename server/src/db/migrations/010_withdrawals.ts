@@ -11,7 +11,7 @@ export const withdrawConfig: Record<string, number> = {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`alter table wallets add column locked_cents integer not null default 0 check (locked_cents >= 0 and locked_cents <= money_cents)`.execute(db)
+  await sql`alter table wallets add column locked_cents bigint not null default 0 check (locked_cents >= 0 and locked_cents <= money_cents)`.execute(db)
 
   await db.schema
     .createTable('alipay_accounts')
@@ -32,8 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('account_type_name', 'text', (c) => c.notNull())
     .addColumn('account_number', 'text', (c) => c.notNull())
     .addColumn('real_name', 'text', (c) => c.notNull())
-    .addColumn('cash_cents', 'integer', (c) => c.notNull().check(sql`cash_cents > 0`))
-    .addColumn('real_cash_cents', 'integer')
+    .addColumn('cash_cents', 'bigint', (c) => c.notNull().check(sql`cash_cents > 0`))
+    .addColumn('real_cash_cents', 'bigint')
     // 0 awaiting review, 2 paid, -1 refused, -2 unsuccessful.
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 2, -1, -2)`))
     .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))

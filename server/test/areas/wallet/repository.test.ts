@@ -112,6 +112,6 @@ describe('locking money', () => {
   ])('is held by the database too: %s is refused', async (_case, set) => {
     await book(entry(LedgerKind.OrderCommission, 1, 500))
     await s.work((trx) => lockMoney(trx, member, 100))
-    await expect(s.db.updateTable('wallets').set(set).where('member_id', '=', member.id).execute()).rejects.toThrow(/CHECK constraint/)
+    await expect(s.db.updateTable('wallets').set(set).where('member_id', '=', member.id).execute()).rejects.toThrow(/CHECK constraint|violates check constraint/)
   })
 })
