@@ -13,8 +13,8 @@ export interface Limit {
 
 /**
  * Takes a slot of the limit when one is free; false when the window is full. It counts and takes in
- * the caller's unit of work, so two calls at once can never both take the last slot. (With one writer
- * the count is exact; a database with several writers takes a lock on the kind and client first.)
+ * the caller's unit of work, so two calls at once can never both take the last slot: SQLite runs one unit
+ * at a time, and PostgreSQL's serializable units undo one of two that counted the same slots.
  */
 export async function takeSlot(trx: Trx, l: Limit, now: number): Promise<boolean> {
   // Slots that left the window are forgotten, every client's, so the table stays as small as the windows.

@@ -189,7 +189,7 @@ export async function withdrawTerms(db: Db | Trx): Promise<{ minCents: number; p
   return { minCents: of('withdrawCashMinCents', 1000), perDay: of('withdrawCount', 3) }
 }
 
-/** The member's applications since `from`, in any status. Exact inside a unit of work (one writer). */
+/** The member's applications since `from`, in any status. Exact inside a unit of work, on either engine. */
 export async function withdrawalsSince(trx: Trx, member: Member, from: number): Promise<number> {
   const row = await trx
     .selectFrom('withdrawals')
