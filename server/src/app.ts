@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
-import { openDatabase } from './db/database'
+import { openDatabase, type Db } from './db/database'
 import { unitOfWork } from './db/work'
 import { subAccountsArea } from './areas/subAccounts/routes'
 import { credentialsArea } from './areas/credentials/routes'
@@ -57,6 +57,25 @@ export interface AppDeps {
   areas?: readonly Area[]
   /** Fastify plugins registered after the areas (routes added there must be declared like any other). */
   plugins?: readonly ((app: FastifyInstance) => void | Promise<void>)[]
+  /**
+   * The database was migrated and the uploads tidied before this app was built (by the primary process
+   * of several that share the port): the app does neither, so they happen once however many processes serve.
+   */
+  prepared?: boolean
+}
+
+/** The folder of the uploaded files, made readable by its owner only. */
+export function uploadsFolder(settings: Settings): string {
+  const uploadsDir = join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadsDir, 0o700)
+  return uploadsDir
+}
+
+/** Removes the stored uploads that were never recorded; answers how many went. */
+export async function tidyUploadsAtStart(db: Db, uploadsDir: string): Promise<number> {
+  // File times are on the wall clock, whatever clock the app is given.
+  return (await tidyUploads(db, uploadsDir, systemClock.now())).length
 }
 
 /**
@@ -67,10 +86,8 @@ export interface AppDeps {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   // With the development endpoints on, a browser test may move the started server's clock forward.
   const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
-  chmodSync(uploadsDir, 0o700)
-  const { db, engine, sqlite } = await openDatabase(settings)
+  const uploadsDir = uploadsFolder(settings)
+  const { db, engine, sqlite } = await openDatabase(settings, { migrate: !deps.prepared })
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -94,8 +111,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onClose', async () => {
       await db.destroy()
     })
-    const removed = await tidyUploads(db, uploadsDir, systemClock.now())
-    if (removed.length) app.log.info({ removed: removed.length }, 'removed stored uploads that were never recorded')
+    if (!deps.prepared) {
+      const removed = await tidyUploadsAtStart(db, uploadsDir)
+      if (removed) app.log.info({ removed }, 'removed stored uploads that were never recorded')
+    }
     const router = new Router(services)
     app.addHook('onRoute', (route) => {
       if (router.declares(route)) return

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { DemoAccount } from '@quorvale/contract'
 import { buildApp, type AppDeps } from './app'
 import { listAccounts } from './areas/dev/repository'
+import { registrationLinks } from './areas/register/links'
+import type { Db } from './db/database'
 import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Settings } from './settings'
 
@@ -20,16 +22,58 @@ export interface RunningServer {
 export async function startServer(settings: Settings, deps: AppDeps = {}): Promise<RunningServer> {
   const app = await buildApp(settings, deps)
   try {
-    const { db, clock } = app.services
-    const seeded = await isEmpty(db)
-    if (seeded) await seedDemo(db, { now: clock.now(), password: settings.seedPassword, uploadsDir: app.services.uploadsDir })
+    const { db, clock, uploadsDir } = app.services
+    const seeded = await seedIfEmpty(db, settings, { now: clock.now(), uploadsDir })
     await app.listen({ host: settings.host, port: settings.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-    return { app, url: `http://${host}:${port}`, seeded, accounts: (await listAccounts(db)).filter((a) => DEMO_PHONES.has(a.phone)), close: () => app.close() }
+    return { app, url: serverUrl(settings.host, port), seeded, accounts: await demoAccounts(db), close: () => app.close() }
   } catch (err) {
     await app.close()
     throw err
   }
+}
+
+/** Seeds the demo data when the database holds no account yet; answers whether it did. */
+export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; uploadsDir: string }): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
+  await seedDemo(db, { now: at.now, password: settings.seedPassword, uploadsDir: at.uploadsDir })
+  return true
+}
+
+/** The demo sign-ins as they stand; a database in use holds real people's accounts beside them. */
+export async function demoAccounts(db: Db): Promise<DemoAccount[]> {
+  return (await listAccounts(db)).filter((a) => DEMO_PHONES.has(a.phone))
+}
+
+export function serverUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
+const roleNames: Record<number, string> = { 1: '代理商', 2: '服务商', 3: '经纪人' }
+
+function describeAccounts(accounts: DemoAccount[], hasPassword: boolean): string {
+  const lines = accounts.map(
+    (a) => `  ${a.phone}  ${roleNames[a.role]} ${a.isMain ? '主账号' : '子账号'}  ${a.name}  (${a.area}, 状态 ${a.status})`,
+  )
+  const password = hasPassword
+    ? '  Password: the value of the SEED_PASSWORD setting (npm start passes the demo password of the README).'
+    : '  SEED_PASSWORD was not set when the data was seeded: these accounts have no password and sign in by SMS code.'
+  return ['Demo sign-ins:', ...lines, password].join('\n')
+}
+
+/**
+ * What a start prints once the server answers: its address (the line tools wait for), the demo sign-ins
+ * when this start seeded them or in development mode, and a registration link of each kind.
+ */
+export async function startMessage(db: Db, settings: Settings, start: { url: string; seeded: boolean; processes: number }): Promise<string> {
+  const lines = [`\nQuorvale装修 server listening on ${start.url}${start.processes > 1 ? ` (${start.processes} processes)` : ''}`]
+  if (start.seeded || settings.devSmsOutbox) {
+    const hasPassword = start.seeded ? settings.seedPassword !== null : true
+    lines.push(describeAccounts(await demoAccounts(db), hasPassword))
+  }
+  if (settings.devSmsOutbox) lines.push(`  Demo SMS codes: ${start.url}/__dev/sms?phone=<phone> (this machine only)`)
+  const links = await registrationLinks(db, settings.publicUrl ?? start.url)
+  if (links.length) lines.push(['Registration links:', ...links.map((l) => `  ${l.what}: ${l.url}`)].join('\n'))
+  return `${lines.join('\n')}\n\n`
 }

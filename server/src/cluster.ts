@@ -1,0 +1,268 @@
+import cluster, { type Worker } from 'node:cluster'
+import { createServer } from 'node:net'
+import { MINUTE } from './clock'
+import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
+import { startMarketSweep } from './areas/market/sweep'
+import { startOrderSweep } from './areas/purchase/sweep'
+import { openDatabase } from './db/database'
+import { seedIfEmpty, serverUrl, startMessage } from './server'
+import type { Services } from './services'
+import type { Settings } from './settings'
+
+// Several server processes on one port (node:cluster): the primary prepares the data once (migrations,
+// the orphan-upload clean-up, the demo seed), then starts the workers, which only serve; the primary
+// hands the connections out among them. One worker runs the periodic work. A worker that dies is
+// replaced, within a budget, so that a crash loop ends the server instead of spinning.
+
+/** What the primary tells a worker. */
+type ToWorker = { kind: 'start'; settings: Settings; sweeps: boolean } | { kind: 'sweeps' } | { kind: 'stop' }
+/** What a worker tells the primary. */
+type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string }
+
+/** How long the workers get to finish their requests when told to stop. */
+const STOP_GRACE_MS = 10_000
+
+/** Replacements allowed within a minute before the primary gives up on its workers. */
+export const REPLACEMENTS_PER_MINUTE = 5
+
+/**
+ * At most `limit` uses in any `windowMs`: the bound on replacing dead workers. A worker that keeps dying
+ * right after it starts uses the budget up within seconds.
+ */
+export class ReplacementBudget {
+  private readonly uses: number[] = []
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Takes one use at `now`; false when the window's uses are spent. */
+  take(now: number): boolean {
+    while (this.uses.length && this.uses[0] <= now - this.windowMs) this.uses.shift()
+    if (this.uses.length >= this.limit) return false
+    this.uses.push(now)
+    return true
+  }
+}
+
+const write = (text: string) => process.stdout.write(text)
+const warn = (text: string) => process.stderr.write(`${text}\n`)
+
+/** A free port of `host`, for PORT=0: every worker must listen on the same one, and the start must print it. */
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen({ host, port: 0, exclusive: true }, () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port was given'))))
+    })
+  })
+}
+
+function toPrimary(message: unknown): ToPrimary | null {
+  if (typeof message !== 'object' || message === null || !('kind' in message)) return null
+  if (message.kind === 'ready' || message.kind === 'listening') return { kind: message.kind }
+  if (message.kind === 'failed') return { kind: 'failed', message: 'message' in message ? String(message.message) : 'unknown fault' }
+  return null
+}
+
+function toWorker(message: unknown): ToWorker | null {
+  if (typeof message !== 'object' || message === null || !('kind' in message)) return null
+  if (message.kind === 'start' && 'settings' in message && 'sweeps' in message) {
+    return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true }
+  }
+  if (message.kind === 'sweeps' || message.kind === 'stop') return { kind: message.kind }
+  return null
+}
+
+const send = (worker: Worker, message: ToWorker) => {
+  if (worker.isConnected()) worker.send(message)
+}
+
+/**
+ * The primary: prepares the data, starts `settings.workers` workers on one port, prints the start
+ * message once they all listen, replaces a worker that dies, and stops them all on SIGINT or SIGTERM.
+ * Rejects when the start fails; once started, a fault it cannot mend ends the process.
+ */
+export async function runPrimary(settings: Settings): Promise<void> {
+  const opened = await openDatabase(settings)
+  let message: string
+  let port: number
+  try {
+    const uploadsDir = uploadsFolder(settings)
+    const removed = await tidyUploadsAtStart(opened.db, uploadsDir)
+    if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
+    const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), uploadsDir })
+    port = settings.port === 0 ? await freePort(settings.host) : settings.port
+    message = await startMessage(opened.db, settings, { url: serverUrl(settings.host, port), seeded, processes: settings.workers })
+  } finally {
+    await opened.db.destroy()
+  }
+  const pool = new WorkerPool({ ...settings, port })
+  await pool.start()
+  write(message)
+  const stop = (signal: string) => {
+    warn(`Stopping the server (${signal}).`)
+    void pool.stop().then(() => process.exit(0))
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+class WorkerPool {
+  private readonly listening = new Set<Worker>()
+  private sweeper: Worker | null = null
+  private stopping = false
+  private readonly budget = new ReplacementBudget(REPLACEMENTS_PER_MINUTE, MINUTE)
+
+  constructor(private readonly settings: Settings) {}
+
+  /** Starts every worker; rejects, stopping those that did start, when one of them fails to listen. */
+  async start(): Promise<void> {
+    const starts = Array.from({ length: this.settings.workers }, (_, i) => this.fork(i === 0))
+    try {
+      await Promise.all(starts)
+    } catch (err) {
+      await Promise.allSettled(starts)
+      await this.stop()
+      throw err
+    }
+    cluster.on('exit', (worker, code, signal) => this.exited(worker, code, signal))
+  }
+
+  private fork(sweeps: boolean): Promise<Worker> {
+    const worker = cluster.fork()
+    if (sweeps) this.sweeper = worker
+    return new Promise((resolve, reject) => {
+      const failed = (why: string) => {
+        worker.off('message', onMessage)
+        reject(new Error(why))
+      }
+      const onExit = (code: number | null, signal: string | null) => failed(`a server process stopped before it listened (${signal ?? `exit code ${code}`})`)
+      const onMessage = (raw: unknown) => {
+        const m = toPrimary(raw)
+        // Told its settings once it listens for them: a message sent before would be lost.
+        if (m?.kind === 'ready') send(worker, { kind: 'start', settings: this.settings, sweeps })
+        else if (m?.kind === 'listening') {
+          worker.off('exit', onExit)
+          worker.off('message', onMessage)
+          this.listening.add(worker)
+          resolve(worker)
+        } else if (m?.kind === 'failed') {
+          failed(m.message)
+        }
+      }
+      worker.on('message', onMessage)
+      worker.once('exit', onExit)
+    })
+  }
+
+  private exited(worker: Worker, code: number | null, signal: string | null): void {
+    const wasListening = this.listening.delete(worker)
+    if (this.sweeper === worker) {
+      // The periodic work moves on at once to a process that still serves (else to the replacement).
+      this.sweeper = this.listening.values().next().value ?? null
+      if (this.sweeper) send(this.sweeper, { kind: 'sweeps' })
+    }
+    if (this.stopping || !wasListening) return
+    const pid = worker.process.pid ?? '?'
+    const how = signal ?? `exit code ${code}`
+    if (code === 0 && !signal) {
+      // Stopped on purpose (a signal of its own): not replaced.
+      warn(`Server process ${pid} stopped.`)
+      if (this.listening.size === 0) process.exit(0)
+      return
+    }
+    if (!this.budget.take(Date.now())) {
+      warn(`Server process ${pid} stopped (${how}); more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops.`)
+      void this.stop().then(() => process.exit(1))
+      return
+    }
+    warn(`Server process ${pid} stopped (${how}); starting another.`)
+    this.fork(this.sweeper === null).catch((err: unknown) => {
+      warn(`A replacement server process did not start: ${err instanceof Error ? err.message : String(err)}`)
+      if (!this.stopping && this.listening.size === 0) void this.stop().then(() => process.exit(1))
+    })
+  }
+
+  /** Tells every worker to stop, and ends those that have not after the grace time. */
+  async stop(): Promise<void> {
+    this.stopping = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve()
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS)
+            w.once('exit', () => {
+              clearTimeout(timer)
+              resolve()
+            })
+            send(w, { kind: 'stop' })
+          }),
+      ),
+    )
+  }
+}
+
+/** The periodic work of the server, started in one process only; answers the function that stops it. */
+function startSweeps(services: Services): () => void {
+  const stops = [startMarketSweep(services), startOrderSweep(services)]
+  return () => stops.forEach((s) => s())
+}
+
+/**
+ * A worker: waits for its settings from the primary, builds the app on the prepared database and
+ * listens on the shared port. Stops when told, on SIGINT or SIGTERM, or when the primary is gone.
+ */
+export function runWorker(deps: AppDeps = {}): void {
+  const tell = (message: ToPrimary) => process.send?.(message)
+  process.once('message', (raw: unknown) => {
+    const m = toWorker(raw)
+    if (m?.kind !== 'start') return
+    serve(m.settings, m.sweeps, deps).catch((err: unknown) => {
+      tell({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
+      process.exit(1)
+    })
+  })
+  tell({ kind: 'ready' })
+
+  async function serve(settings: Settings, sweeps: boolean, deps: AppDeps): Promise<void> {
+    const app = await buildApp(settings, { ...deps, prepared: true })
+    try {
+      await app.listen({ host: settings.host, port: settings.port })
+    } catch (err) {
+      await app.close()
+      throw err
+    }
+    let stopSweeps = sweeps ? startSweeps(app.services) : null
+    let stopping = false
+    const stop = () => {
+      if (stopping) return
+      stopping = true
+      stopSweeps?.()
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'stop failed')
+          process.exit(1)
+        },
+      )
+    }
+    process.on('message', (raw: unknown) => {
+      const m = toWorker(raw)
+      if (m?.kind === 'stop') stop()
+      else if (m?.kind === 'sweeps' && !stopSweeps && !stopping) stopSweeps = startSweeps(app.services)
+    })
+    process.once('SIGINT', stop)
+    process.once('SIGTERM', stop)
+    process.once('disconnect', stop)
+    tell({ kind: 'listening' })
+  }
+}
+
+export const isWorker = (): boolean => cluster.isWorker
