@@ -1,0 +1,256 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PayStatus, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { PayMsg } from '../src/areas/order/rules'
+import { servicerMember } from '../src/areas/wallet/ledger'
+import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
+import { DAY, HOUR, MINUTE } from '../src/clock'
+import { ReplacementBudget } from '../src/cluster'
+import { testApp, type TestApp } from './support/app'
+import { atOnce, tally } from './support/atOnce'
+import { aDemand } from './support/demands'
+import { anOrder } from './support/orders'
+import { purchasePaths, purchaseWorld } from './support/purchase'
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const apps: TestApp[] = []
+afterEach(async () => {
+  await Promise.all(stopAll.splice(0).map((p) => p.stop('SIGKILL')))
+  await Promise.all(apps.splice(0).map((a) => a.close()))
+})
+
+async function anApp(): Promise<TestApp> {
+  const t = await testApp()
+  apps.push(t)
+  return t
+}
+
+describe('the replacement budget', () => {
+  it.each([
+    ['uses within the window up to the limit', [0, 10, 20], 30, true],
+    ['a use past the limit within the window', [0, 10, 20, 30], 40, false],
+    ['a use once the oldest left the window', [0, 10, 20, 30], 100, true],
+  ])('allows %s', (_case, earlier, now, allowed) => {
+    const budget = new ReplacementBudget(4, 100)
+    for (const at of earlier) expect(budget.take(at)).toBe(true)
+    expect(budget.take(now)).toBe(allowed)
+  })
+})
+
+describe('the periodic work, run by two processes at once on one database', () => {
+  it('closes each expired order once and moves each due demand once, booking nothing', async () => {
+    const t = await anApp()
+    const w = await purchaseWorld(t)
+    const { db } = w
+    const now = t.clock.now()
+    // One order per buyer and demand.
+    const order = async (o: { payParamsAt?: number; paidAt?: number }) => {
+      const buyer = await w.aBuyer()
+      return anOrder(db, { demandId: w.demandId, servicerId: buyer.servicerId, userId: buyer.userId, ...o })
+    }
+    const expired: number[] = []
+    for (let i = 0; i < 6; i++) expired.push(await order({ payParamsAt: now - 31 * MINUTE - i }))
+    const waiting = await order({ payParamsAt: now - 29 * MINUTE })
+    const paid = await order({ paidAt: now - HOUR })
+    // Due to leave the first market, not yet due, and sold out long enough ago to be shared.
+    const shelved = (at: number) => aDemand(db, { agentId: w.agentId, brokerId: w.brokerId, verifyStatus: VerifyStatus.Passed, now: at })
+    const due: number[] = []
+    for (let i = 0; i < 3; i++) due.push(await shelved(now - 49 * HOUR - i))
+    const fresh = await shelved(now - HOUR)
+    const soldOut = await shelved(now - 10 * DAY)
+    await db.updateTable('demands').set({ market_level: 'second', sold_num: 5, sold_out_at: now - 8 * DAY }).where('id', '=', soldOut).execute()
+    const books = () => Promise.all([db.selectFrom('ledger_entries').selectAll().orderBy('id').execute(), db.selectFrom('wallets').selectAll().orderBy('member_role').orderBy('member_id').execute()])
+    const before = await books()
+
+    // Four processes, each running both sweeps three times once all of them are ready.
+    const sweepers = await Promise.all(Array.from({ length: 4 }, () => startProcess('test/support/sweeper.ts', [t.settings.dataDir, t.settings.databaseUrl ?? '', String(now), '3'], {})))
+    await Promise.all(sweepers.map((p) => p.waitFor(/^ready$/m)))
+    for (const p of sweepers) p.send('go\n')
+    await Promise.all(sweepers.map((p) => p.waitFor(/^\{.*\}$/m)))
+    const sums = sweepers.map((p) => JSON.parse(/^\{.*\}$/m.exec(p.output())?.[0] ?? '{}') as { closed: number; moved: number })
+    expect(sums.reduce((a, b) => ({ closed: a.closed + b.closed, moved: a.moved + b.moved }))).toEqual({ closed: expired.length, moved: due.length + 1 })
+
+    const orders = await db.selectFrom('orders').select(['id', 'pay_status', 'closed_at']).orderBy('id').execute()
+    expect(orders).toEqual([
+      ...expired.map((id) => ({ id, pay_status: PayStatus.Closed, closed_at: now })),
+      { id: waiting, pay_status: PayStatus.Unpaid, closed_at: null },
+      { id: paid, pay_status: PayStatus.Paid, closed_at: null },
+    ])
+    const levels = await db.selectFrom('demands').select(['id', 'market_level']).where('id', 'in', [...due, fresh, soldOut]).orderBy('id').execute()
+    expect(levels).toEqual([...due.map((id) => ({ id, market_level: 'second' })), { id: fresh, market_level: 'first' }, { id: soldOut, market_level: 'sharing' }])
+    expect(await books()).toEqual(before)
+  })
+})
+
+// ---------------------------------------------------------------------------------------------------
+// The started server with several processes, as `WORKERS=N` runs it.
+
+interface Process {
+  /** Everything it printed so far. */
+  output(): string
+  /** Waits until the output holds `pattern`. */
+  waitFor(pattern: RegExp): Promise<void>
+  send(text: string): void
+  /** Sends `signal` and answers the exit code. */
+  stop(signal: NodeJS.Signals): Promise<number | null>
+}
+
+const stopAll: Process[] = []
+
+/** A TypeScript file of the server's package run in a process of its own, on the settings in `env` only. */
+function startProcess(file: string, args: string[], env: Record<string, string>): Process {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', file), ...args], {
+    cwd: repo,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const watchers = new Set<() => void>()
+  const read = (chunk: Buffer) => {
+    out += chunk.toString()
+    for (const w of watchers) w()
+  }
+  child.stdout?.on('data', read)
+  child.stderr?.on('data', read)
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  const p: Process = {
+    output: () => out,
+    waitFor: (pattern) =>
+      new Promise<void>((ok, fail) => {
+        const check = () => {
+          if (!pattern.test(out)) return
+          watchers.delete(check)
+          ok()
+        }
+        watchers.add(check)
+        check()
+        void exited.then(() => fail(new Error(`the process stopped before it printed ${pattern}:\n${out}`)))
+      }),
+    send: (text) => child.stdin?.write(text),
+    async stop(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+      return exited
+    },
+  }
+  stopAll.push(p)
+  return p
+}
+
+interface Cluster extends Process {
+  url: string
+  /** The processes that logged `msg` (for a request to `url` when given), by pid. */
+  pidsThatLogged(msg: string, url?: string): Set<number>
+}
+
+/** The server as `node server/src/main.ts` starts it, on the database and secrets of `t`, with `workers` processes. */
+async function startCluster(t: TestApp, workers: number): Promise<Cluster> {
+  const p = startProcess('src/main.ts', [], {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    WORKERS: String(workers),
+    DATA_DIR: t.settings.dataDir,
+    DATABASE_URL: t.settings.databaseUrl ?? '',
+    APP_DIST: t.settings.appDist,
+    LOG_LEVEL: 'info',
+    DEV_SMS_OUTBOX: '0',
+  })
+  await p.waitFor(/server listening on http:\/\/\S+/)
+  return {
+    ...p,
+    url: /server listening on (http:\/\/\S+)/.exec(p.output())?.[1] ?? '',
+    pidsThatLogged(msg, url) {
+      const pids = new Set<number>()
+      for (const line of p.output().split('\n')) {
+        if (!line.startsWith('{')) continue
+        const entry = JSON.parse(line) as { pid: number; msg: string; req?: { url: string } }
+        if (entry.msg === msg && (url === undefined || entry.req?.url === url)) pids.add(entry.pid)
+      }
+      return pids
+    },
+  }
+}
+
+/** One call on a connection of its own, so that the primary hands each call to the next process. */
+function post(url: string, path: string, body: Record<string, unknown>, token?: string): Promise<ResponseEnvelope> {
+  const text = JSON.stringify(body)
+  return new Promise((ok, fail) => {
+    const req = request(
+      `${url}${path.startsWith('/') ? path : `/platform-api/${path}`}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { token } : {}) } },
+      (res) => {
+        let answer = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (answer += c))
+        res.on('end', () => ok(JSON.parse(answer) as ResponseEnvelope))
+      },
+    )
+    req.once('error', fail)
+    req.end(text)
+  })
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    // ESRCH: no such process any more.
+    return false
+  }
+}
+
+describe('several server processes on one port', () => {
+  it('sell the last copies once: 50 buyers at once over 4 processes, exactly the limit paid and the rest told it is sold out', async () => {
+    const t = await anApp()
+    // The started server keeps the wall clock: the tokens and the demand's shelf time are made on it.
+    t.clock.set(Date.now())
+    const w = await purchaseWorld(t)
+    const { limit_sell_num: limit } = await w.db.selectFrom('demands').select('limit_sell_num').where('id', '=', w.demandId).executeTakeFirstOrThrow()
+    const buyers: Awaited<ReturnType<typeof w.aBuyer>>[] = []
+    while (buyers.length < 50) buyers.push(await w.aBuyer({ points: 50 }))
+    const server = await startCluster(t, 4)
+
+    const order = { orderFrom: 'APP', point: 10, demandId: w.demandId, fromMarketLevel: 'first', payType: 1 }
+    const placed = await atOnce(buyers.length, (i) => post(server.url, purchasePaths.submit, order, buyers[i].token))
+    expect(tally(placed)).toEqual({ '0': buyers.length })
+    const notices = placed.map((p) => Object.fromEntries(new URL((p.data as { cashierUrl: string }).cashierUrl).searchParams))
+    const answers = await atOnce(notices.length, (i) => post(server.url, purchasePaths.notify, notices[i]))
+
+    expect(tally(answers)).toEqual({ '0': limit, [PayMsg.soldOut]: buyers.length - Number(limit) })
+    expect(await w.demand()).toMatchObject({ sold_num: limit })
+    const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
+    expect(points.sort()).toEqual([...Array<number>(Number(limit)).fill(40), ...Array<number>(buyers.length - Number(limit)).fill(50)])
+    expect(await unbalancedWallets(w.db)).toEqual([])
+    expect(await server.stop('SIGTERM')).toBe(0)
+    // The notices were answered by several processes, not queued through one.
+    expect(server.pidsThatLogged('incoming request', purchasePaths.notify).size).toBeGreaterThan(1)
+  })
+
+  it('replace a process that dies, and all stop on SIGTERM', async () => {
+    const t = await anApp()
+    const server = await startCluster(t, 2)
+    const first = [...server.pidsThatLogged(`Server listening at ${server.url}`)]
+    expect(first).toHaveLength(2)
+    process.kill(first[0], 'SIGKILL')
+    await server.waitFor(new RegExp(`Server process ${first[0]} stopped \\(SIGKILL\\); starting another`))
+    const listening = async () => {
+      for (;;) {
+        const pids = server.pidsThatLogged(`Server listening at ${server.url}`)
+        if (pids.size === 3) return [...pids]
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    }
+    const now = (await listening()).filter((pid) => pid !== first[0])
+    expect(now.every(alive)).toBe(true)
+    // Still one address, answered by the processes that serve now.
+    const answers = await atOnce(6, () => post(server.url, 'app/unknown', {}))
+    expect(tally(answers)).toEqual({ 接口不存在: 6 })
+
+    expect(await server.stop('SIGTERM')).toBe(0)
+    expect(now.filter(alive)).toEqual([])
+  })
+})
