@@ -1,7 +1,8 @@
 import { yuanText } from '@quorvale/contract'
 import { openDatabase } from './db/database'
+import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
-import { pendingWithdrawals } from './areas/wallet/repository'
+import { pendingWithdrawals, unbalancedWallets } from './areas/wallet/repository'
 import { agentsAwaitingReview, decideAgent } from './areas/profile/repository'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
 import { Refusal } from './http/envelope'
@@ -21,6 +22,9 @@ interface Context {
 }
 
 type Command = { usage: string; run: (ctx: Context, args: string[]) => Promise<void> }
+
+/** A command that opens the databases it works on itself. */
+type OwnCommand = { usage: string; own: (settings: Settings, out: (line: string) => void, args: string[]) => Promise<void> }
 
 const withdrawals: Command = {
   usage: 'withdrawals [pay ID | refuse ID REASON | fail ID REASON]',
@@ -78,7 +82,37 @@ const agentReject: Command = {
   },
 }
 
-export const commands: Record<string, Command> = { withdrawals, agents, 'agent-pass': agentPass, 'agent-reject': agentReject }
+const walletsOffTheirLedger = async (db: Db): Promise<string[]> =>
+  (await unbalancedWallets(db)).map(
+    (w) =>
+      `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
+  )
+
+// Moving to PostgreSQL: the SQLite database under DATA_DIR is copied into the empty database DATABASE_URL names.
+const copyToPostgresCommand: OwnCommand = {
+  usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
+  async own(settings, out) {
+    try {
+      const report = await copyToPostgres(settings, walletsOffTheirLedger)
+      out(`Copied ${report.source} into the PostgreSQL database ${report.database}:`)
+      const width = Math.max(...report.tables.map((t) => t.name.length))
+      for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)
+      const rows = report.tables.reduce((n, t) => n + t.rows, 0)
+      out(`${report.tables.length} tables, ${rows} rows; every table holds as many rows as in SQLite, and the wallets match their ledger.`)
+    } catch (err) {
+      if (err instanceof CopyRefused) throw new Refusal(err.message)
+      throw err
+    }
+  },
+}
+
+export const commands: Record<string, Command | OwnCommand> = {
+  withdrawals,
+  agents,
+  'agent-pass': agentPass,
+  'agent-reject': agentReject,
+  'copy-to-postgres': copyToPostgresCommand,
+}
 
 export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {
   const [name, ...args] = argv
@@ -87,14 +121,22 @@ export async function runOperator(argv: string[], settings: Settings, out: (line
     out(['Commands:', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n'))
     return 1
   }
-  const { db } = await openDatabase(settings)
   try {
-    await command.run({ db, settings, out }, args)
+    if ('own' in command) await command.own(settings, out, args)
+    else await withDatabase(settings, (db) => command.run({ db, settings, out }, args))
     return 0
   } catch (err) {
     if (!(err instanceof Refusal)) throw err
     out(err.message)
     return 1
+  }
+}
+
+/** The server's own database: PostgreSQL when DATABASE_URL names one, else the SQLite file under DATA_DIR. */
+async function withDatabase(settings: Settings, fn: (db: Db) => Promise<void>): Promise<void> {
+  const { db } = await openDatabase(settings)
+  try {
+    await fn(db)
   } finally {
     await db.destroy()
   }

@@ -1,7 +1,19 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely'
 import pg from 'pg'
 import { QueuedSqliteDialect } from './dialect'
 import { migrationProvider } from './migrations'
@@ -68,6 +80,54 @@ function openPostgres(connectionString: string, max: number): OpenDatabase {
   // A connection the server dropped while idle is replaced by the pool; the fault must not end the process.
   pool.on('error', () => undefined)
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null, file: null }
+}
+
+/**
+ * The SQLite database under `dataDir` opened for reading only, as the stock driver does (its transactions
+ * begin deferred: a read transaction sees one state of the file however long it lasts). Null when there is
+ * no database file.
+ */
+export function openSqliteForReading(dataDir: string): { db: Db; file: string } | null {
+  const file = join(dataDir, DB_FILE)
+  if (!existsSync(file)) return null
+  const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), file }
+}
+
+/**
+ * One PostgreSQL connection on which the caller begins and ends a transaction itself (`begin` … `commit`)
+ * and does everything else inside it, migrations included: a transaction asked of this handle (as the
+ * migrator asks one for each migration) is a savepoint within the caller's.
+ */
+export async function openPostgresSession(connectionString: string): Promise<Db> {
+  const client = new pg.Client({ connectionString, types: numbers, application_name: 'quorvale' })
+  // A connection that breaks fails the statement that used it; the fault must not end the process.
+  client.on('error', () => undefined)
+  await client.connect()
+  const held = { query: client.query.bind(client), release: () => undefined } as unknown as PostgresPoolClient
+  const pool: PostgresPool = { connect: async () => held, end: () => client.end() }
+  return new Kysely<Database>({ dialect: new SessionDialect({ pool }) })
+}
+
+class SessionDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new SavepointDriver(super.createDriver())
+  }
+}
+
+/** A driver whose transactions are savepoints of the one that is already open. */
+class SavepointDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+  init = (): Promise<void> => this.inner.init()
+  acquireConnection = (): Promise<DatabaseConnection> => this.inner.acquireConnection()
+  releaseConnection = (c: DatabaseConnection): Promise<void> => this.inner.releaseConnection(c)
+  destroy = (): Promise<void> => this.inner.destroy()
+  beginTransaction = (c: DatabaseConnection) => this.raw(c, 'savepoint unit')
+  commitTransaction = (c: DatabaseConnection) => this.raw(c, 'release savepoint unit')
+  rollbackTransaction = (c: DatabaseConnection) => this.raw(c, 'rollback to savepoint unit')
+  private async raw(c: DatabaseConnection, statement: string): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw(statement))
+  }
 }
 
 /** Which engine a handle (the database or one of its transactions) runs on. */

@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '@quorvale/contract'
 import { buildApp, type AppDeps } from '../../src/app'
 import { manualClock, type ManualClock } from '../../src/clock'
 import { loadSettings, type Settings } from '../../src/settings'
-import { databaseOf, freshDatabase, testEngine, type TestDatabase } from './engine'
+import { databaseOf, freshDatabase, testEngine, type TestDatabase, type TestEngine } from './engine'
 
 /** A log sink that keeps every line, so a test can read the log of its own run. */
 export function logCapture(): { stream: Writable; text(): string } {
@@ -42,13 +42,16 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh app on a fresh temporary database with a clock that moves only when told. */
-export async function testApp(opts: { env?: Record<string, string>; deps?: AppDeps; dataDir?: string } = {}): Promise<TestApp> {
+/**
+ * A fresh app on a fresh temporary database with a clock that moves only when told; on the engine the
+ * tests run on, unless the test names one.
+ */
+export async function testApp(opts: { env?: Record<string, string>; deps?: AppDeps; dataDir?: string; engine?: TestEngine } = {}): Promise<TestApp> {
   const temp = opts.dataDir ? null : tempDataDir()
   const dir = opts.dataDir ?? (temp as { dir: string }).dir
   // On PostgreSQL each app has a database of its own, unless the test names one; a data folder given
   // again (a restart) finds its database again.
-  const onPostgres = testEngine === 'postgres' && !opts.env?.DATABASE_URL
+  const onPostgres = (opts.engine ?? testEngine) === 'postgres' && !opts.env?.DATABASE_URL
   const database: TestDatabase | null = onPostgres ? (opts.dataDir ? await databaseOf(opts.dataDir) : await freshDatabase()) : null
   const dropped = opts.dataDir ? null : database
   const settings = testSettings(dir, { ...(database ? { DATABASE_URL: database.url } : {}), ...opts.env })
