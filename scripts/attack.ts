@@ -3,6 +3,8 @@
  * into a temporary database, starts server/dist/main.js on it (real listener, multipart parser, static
  * files), runs every route's cases, checks the file serving and the server's own log, prints totals.
  * Options: --seed N (replay), --runs N (malformed inputs per route and method, default 25).
+ * TEST_ENGINE=postgres runs it on a fresh database of the PostgreSQL server named by TEST_DATABASE_URL
+ * (else DATABASE_URL) instead of SQLite; WORKERS, when set, is the built server's.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -10,10 +12,12 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../server/src/app'
 import { DB_FILE } from '../server/src/db/database'
 import { loadSettings } from '../server/src/settings'
+import { freshDatabase, testEngine, type TestDatabase } from '../server/test/support/engine'
 import { buildFixture, kindFixtures, secretsIn } from '../server/test/support/fixture'
 import { leaksIn, runMatrix, type MatrixCall, type MatrixReply, type Transport } from '../server/test/support/matrix'
 import { multipart, sample } from '../server/test/support/multipart'
@@ -59,6 +63,15 @@ function rawSocket(base: string, bytes: string): Promise<MatrixReply> {
   })
 }
 
+/** A connection of its own to the data the server runs on, for the digest; it writes nothing. */
+function openReader(dataDir: string, database: TestDatabase | null): Kysely<unknown> {
+  if (database) {
+    const pool = new pg.Pool({ connectionString: database.url, max: 1, options: '-c default_transaction_read_only=on' })
+    return new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) })
+  }
+  return new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true }) }) })
+}
+
 async function main(): Promise<void> {
   const seed = option('seed', Date.now() % 2 ** 31)
   const runs = option('runs', 25)
@@ -66,16 +79,19 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-attack-'))
   let server: BuiltServer | null = null
   let reader: Kysely<unknown> | null = null
+  let database: TestDatabase | null = null
   try {
+    database = testEngine === 'postgres' ? await freshDatabase() : null
+    const onDatabase: Record<string, string> = database ? { DATABASE_URL: database.url } : {}
     // The fixture and the route list come from the same sources the server was built from.
-    const setup = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'silent' }))
+    const setup = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'silent', ...onDatabase }))
     const fixture = await buildFixture(setup.services)
     const routes = setup.routeTable()
     await setup.close()
 
-    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1' } })
+    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1', ...onDatabase } })
     const base = server.origin
-    reader = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true, fileMustExist: true }) }) })
+    reader = openReader(dataDir, database)
     const db = reader
     const transport: Transport = {
       fakesRemoteAddress: false,
@@ -168,7 +184,8 @@ async function main(): Promise<void> {
     }
 
     const t = report.totals
-    console.log(`route matrix over HTTP against server/dist (seed ${seed}, ${runs} malformed inputs per route and method)`)
+    const on = database ? `PostgreSQL${process.env.WORKERS ? `, ${process.env.WORKERS} workers` : ''}` : 'SQLite'
+    console.log(`route matrix over HTTP against server/dist on ${on} (seed ${seed}, ${runs} malformed inputs per route and method)`)
     for (const line of report.lines) console.log(`  ${line}`)
     console.log(
       [
@@ -188,6 +205,7 @@ async function main(): Promise<void> {
   } finally {
     await reader?.destroy()
     await server?.stop()
+    await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -22,7 +22,8 @@ let admin: pg.Pool | null = null
 
 function adminPool(): pg.Pool {
   if (!testPostgresUrl) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (or DATABASE_URL)')
-  admin ??= new pg.Pool({ connectionString: testPostgresUrl, max: 2 })
+  // Idle connections of this pool do not keep a script's process alive once its work is done.
+  admin ??= new pg.Pool({ connectionString: testPostgresUrl, max: 2, allowExitOnIdle: true })
   return admin
 }
 

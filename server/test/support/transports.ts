@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../src/app'
 import type { Clock } from '../../src/clock'
@@ -84,15 +84,58 @@ async function injectTransportOnPostgres(app: FastifyInstance, clock: Clock): Pr
   }
 }
 
-/** A digest of every table's rows and of the uploaded files: equal digests, nothing written. */
+/** A digest of every table's rows, each in its key's order, and of the uploaded files: equal digests, nothing written. */
 export async function tableDigest(db: Kysely<unknown>, uploadsDir: string): Promise<string> {
   const hash = createHash('sha256')
+  const tables = db.getExecutor().adapter instanceof PostgresAdapter ? await postgresTables(db) : await sqliteTables(db)
+  for (const { name, rows } of tables) hash.update(name).update(JSON.stringify(rows))
+  hash.update(readdirSync(uploadsDir).sort().join('\n'))
+  return hash.digest('hex')
+}
+
+interface TableRows {
+  name: string
+  rows: unknown[]
+}
+
+async function sqliteTables(db: Kysely<unknown>): Promise<TableRows[]> {
   const { rows: tables } = await sql<{ name: string; wr: number }>`select name, wr from pragma_table_list where schema = 'main' and type in ('table', 'virtual') order by name`.execute(db)
+  const read: TableRows[] = []
   for (const { name, wr } of tables) {
     // A table without rowid (the full-text index's own) is read in its key's order.
     const { rows } = wr ? await sql`select * from ${sql.table(name)}`.execute(db) : await sql`select * from ${sql.table(name)} order by rowid`.execute(db)
-    hash.update(name).update(JSON.stringify(rows))
+    read.push({ name, rows })
   }
-  hash.update(readdirSync(uploadsDir).sort().join('\n'))
-  return hash.digest('hex')
+  return read
+}
+
+// The digest asks the schema once per connection: the catalogue views are slow, and a walk digests before and after every call.
+const postgresDigests = new WeakMap<Kysely<unknown>, RawBuilder<{ name: string; rows: string | null }>>()
+
+/** PostgreSQL keeps no row order: each table's rows are hashed in the server, by its primary key, or by all its columns where it has none. */
+async function postgresTables(db: Kysely<unknown>): Promise<TableRows[]> {
+  let digest = postgresDigests.get(db)
+  if (!digest) {
+    const { rows: columns } = await sql<{ table_name: string; column_name: string; key: number | null }>`
+      select c.table_name, c.column_name, k.ordinal_position as key
+      from information_schema.columns c
+      left join information_schema.table_constraints t
+        on t.table_schema = c.table_schema and t.table_name = c.table_name and t.constraint_type = 'PRIMARY KEY'
+      left join information_schema.key_column_usage k
+        on k.constraint_name = t.constraint_name and k.table_schema = c.table_schema and k.table_name = c.table_name and k.column_name = c.column_name
+      join pg_tables p on p.schemaname = c.table_schema and p.tablename = c.table_name
+      where c.table_schema = current_schema()
+      order by c.table_name, c.ordinal_position`.execute(db)
+    const tables = [...new Set(columns.map((c) => c.table_name))]
+    const parts = tables.map((table) => {
+      const own = columns.filter((c) => c.table_name === table)
+      const key = own.filter((c) => c.key !== null).sort((a, b) => Number(a.key) - Number(b.key))
+      const order = sql.join((key.length ? key : own).map((c) => sql.ref(`x.${c.column_name}`)))
+      return sql`select ${table} as name, md5(string_agg(x::text, E'\n' order by ${order})) as rows from ${sql.table(table)} x`
+    })
+    digest = parts.length ? sql<{ name: string; rows: string | null }>`${sql.join(parts, sql` union all `)} order by name` : sql`select 1 where false`
+    postgresDigests.set(db, digest)
+  }
+  const { rows } = await digest.execute(db)
+  return rows.map((r) => ({ name: r.name, rows: [r.rows] }))
 }
