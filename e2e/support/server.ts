@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { signingKeyPem } from '../../app/build/updateKey'
+import { freshDatabase, testEngine, type TestDatabase } from '../../server/test/support/engine'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const SEED_PASSWORD = 'Demo1234'
@@ -18,9 +19,17 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the built server (`npm run build` first) on a fresh temporary database and any free port. */
+/** How many processes a server on PostgreSQL runs: TEST_WORKERS, else 4, so the journeys cross processes. */
+const postgresWorkers = process.env.TEST_WORKERS || '4'
+
+/**
+ * Starts the built server (`npm run build` first) on a fresh temporary database and any free port. With
+ * TEST_ENGINE=postgres the database is a fresh one on the PostgreSQL server of TEST_DATABASE_URL (else
+ * DATABASE_URL), dropped on stop, and the server runs several worker processes.
+ */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-e2e-'))
+  const database: TestDatabase | null = testEngine === 'postgres' ? await freshDatabase() : null
   // Port 0: the server takes a free port itself and prints its address, so parallel files never race for one.
   const child: ChildProcess = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
     cwd: repo,
@@ -33,11 +42,16 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       SEED_PASSWORD,
       // The key the build pinned into the app, so the app verifies this server's package.
       APP_SIGNING_KEY: signingKeyPem(process.env, repo),
+      ...(database ? { DATABASE_URL: database.url, WORKERS: postgresWorkers } : {}),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  const ended = async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await database?.drop()
+  }
   const origin = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => {
       child.kill()
@@ -57,6 +71,9 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       clearTimeout(timer)
       fail(new Error(`server exited early:\n${output}`))
     })
+  }).catch(async (err: unknown) => {
+    await ended()
+    throw err
   })
   return {
     origin,
@@ -67,7 +84,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      await ended()
     },
   }
 }
