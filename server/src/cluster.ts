@@ -78,8 +78,13 @@ function toWorker(message: unknown): ToWorker | null {
   return null
 }
 
+/** A worker whose channel closed meanwhile is stopping already: what it is told then no longer matters. */
+const ignoreClosed = (err: Error | null) => {
+  if (err && !/EPIPE|ERR_IPC_CHANNEL_CLOSED|channel closed/i.test(`${(err as NodeJS.ErrnoException).code ?? ''} ${err.message}`)) warn(`A server process could not be told: ${err.message}`)
+}
+
 const send = (worker: Worker, message: ToWorker) => {
-  if (worker.isConnected()) worker.send(message)
+  if (worker.isConnected()) worker.send(message, ignoreClosed)
 }
 
 /**
@@ -135,6 +140,8 @@ class WorkerPool {
 
   private fork(sweeps: boolean): Promise<Worker> {
     const worker = cluster.fork()
+    // A fault of the channel to one worker must not end the primary.
+    worker.on('error', ignoreClosed)
     if (sweeps) this.sweeper = worker
     return new Promise((resolve, reject) => {
       const failed = (why: string) => {
@@ -220,7 +227,7 @@ function startSweeps(services: Services): () => void {
  * listens on the shared port. Stops when told, on SIGINT or SIGTERM, or when the primary is gone.
  */
 export function runWorker(deps: AppDeps = {}): void {
-  const tell = (message: ToPrimary) => process.send?.(message)
+  const tell = (message: ToPrimary) => process.send?.(message, undefined, {}, ignoreClosed)
   process.once('message', (raw: unknown) => {
     const m = toWorker(raw)
     if (m?.kind !== 'start') return

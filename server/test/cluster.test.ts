@@ -193,6 +193,9 @@ function post(url: string, path: string, body: Record<string, unknown>, token?: 
   })
 }
 
+/** What a process printed beside its log lines of level info and below, to tell why it failed. */
+const faultsOf = (p: Process) => p.output().split('\n').filter((line) => !/^\{"level":[1-3]\d,/.test(line)).join('\n')
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0)
@@ -225,7 +228,7 @@ describe('several server processes on one port', () => {
     const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
     expect(points.sort()).toEqual([...Array<number>(Number(limit)).fill(40), ...Array<number>(buyers.length - Number(limit)).fill(50)])
     expect(await unbalancedWallets(w.db)).toEqual([])
-    expect(await server.stop('SIGTERM')).toBe(0)
+    expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     // The notices were answered by several processes, not queued through one.
     expect(server.pidsThatLogged('incoming request', purchasePaths.notify).size).toBeGreaterThan(1)
   })
@@ -233,24 +236,24 @@ describe('several server processes on one port', () => {
   it('replace a process that dies, and all stop on SIGTERM', async () => {
     const t = await anApp()
     const server = await startCluster(t, 2)
-    const first = [...server.pidsThatLogged(`Server listening at ${server.url}`)]
-    expect(first).toHaveLength(2)
-    process.kill(first[0], 'SIGKILL')
-    await server.waitFor(new RegExp(`Server process ${first[0]} stopped \\(SIGKILL\\); starting another`))
-    const listening = async () => {
+    const listening = async (count: number) => {
+      // The processes' log lines and the primary's start message come by different ways.
       for (;;) {
         const pids = server.pidsThatLogged(`Server listening at ${server.url}`)
-        if (pids.size === 3) return [...pids]
+        if (pids.size === count) return [...pids]
         await new Promise((r) => setTimeout(r, 50))
       }
     }
-    const now = (await listening()).filter((pid) => pid !== first[0])
+    const first = await listening(2)
+    process.kill(first[0], 'SIGKILL')
+    await server.waitFor(new RegExp(`Server process ${first[0]} stopped \\(SIGKILL\\); starting another`))
+    const now = (await listening(3)).filter((pid) => pid !== first[0])
     expect(now.every(alive)).toBe(true)
     // Still one address, answered by the processes that serve now.
     const answers = await atOnce(6, () => post(server.url, 'app/unknown', {}))
     expect(tally(answers)).toEqual({ 接口不存在: 6 })
 
-    expect(await server.stop('SIGTERM')).toBe(0)
+    expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     expect(now.filter(alive)).toEqual([])
   })
 })
