@@ -170,6 +170,10 @@ describe('the market list', () => {
     expect(await search('西湖花园')).toEqual(['西湖花园'])
     expect(await search('  ')).toEqual(['金色家园', '翠苑一区', '西湖花园'])
     expect(await search('"*OR')).toEqual([])
+    // Wildcards of either engine's search are taken as they are.
+    expect(await search('花%园')).toEqual([])
+    expect(await search('%%%')).toEqual([])
+    expect(await search('花_')).toEqual([])
 
     // A demand that goes on sale shows in a search already made.
     await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: '东方花园' })
