@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { createServer } from 'node:net'
-import { MINUTE } from './clock'
+import { MINUTE, shiftableClock, type ShiftableClock } from './clock'
 import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
 import { startMarketSweep } from './areas/market/sweep'
 import { startOrderSweep } from './areas/purchase/sweep'
@@ -15,9 +15,13 @@ import type { Settings } from './settings'
 // replaced, within a budget, so that a crash loop ends the server instead of spinning.
 
 /** What the primary tells a worker. */
-type ToWorker = { kind: 'start'; settings: Settings; sweeps: boolean } | { kind: 'sweeps' } | { kind: 'stop' }
+type ToWorker =
+  | { kind: 'start'; settings: Settings; sweeps: boolean; clockShift: number }
+  | { kind: 'sweeps' }
+  | { kind: 'stop' }
+  | { kind: 'advance'; ms: number }
 /** What a worker tells the primary. */
-type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string }
+type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'advance'; ms: number }
 
 /** How long the workers get to finish their requests when told to stop. */
 const STOP_GRACE_MS = 10_000
@@ -66,16 +70,21 @@ function toPrimary(message: unknown): ToPrimary | null {
   if (typeof message !== 'object' || message === null || !('kind' in message)) return null
   if (message.kind === 'ready' || message.kind === 'listening') return { kind: message.kind }
   if (message.kind === 'failed') return { kind: 'failed', message: 'message' in message ? String(message.message) : 'unknown fault' }
-  return null
+  return advanceOf(message)
+}
+
+function advanceOf(message: object): { kind: 'advance'; ms: number } | null {
+  if (!('kind' in message) || message.kind !== 'advance' || !('ms' in message) || typeof message.ms !== 'number') return null
+  return { kind: 'advance', ms: message.ms }
 }
 
 function toWorker(message: unknown): ToWorker | null {
   if (typeof message !== 'object' || message === null || !('kind' in message)) return null
-  if (message.kind === 'start' && 'settings' in message && 'sweeps' in message) {
-    return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true }
+  if (message.kind === 'start' && 'settings' in message && 'sweeps' in message && 'clockShift' in message) {
+    return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true, clockShift: Number(message.clockShift) }
   }
   if (message.kind === 'sweeps' || message.kind === 'stop') return { kind: message.kind }
-  return null
+  return advanceOf(message)
 }
 
 /** A worker whose channel closed meanwhile is stopping already: what it is told then no longer matters. */
@@ -121,6 +130,8 @@ class WorkerPool {
   private readonly listening = new Set<Worker>()
   private sweeper: Worker | null = null
   private stopping = false
+  /** How far the development clock was moved, for every process (also those started later) to keep the one time. */
+  private clockShift = 0
   private readonly budget = new ReplacementBudget(REPLACEMENTS_PER_MINUTE, MINUTE)
 
   constructor(private readonly settings: Settings) {}
@@ -152,7 +163,7 @@ class WorkerPool {
       const onMessage = (raw: unknown) => {
         const m = toPrimary(raw)
         // Told its settings once it listens for them: a message sent before would be lost.
-        if (m?.kind === 'ready') send(worker, { kind: 'start', settings: this.settings, sweeps })
+        if (m?.kind === 'ready') send(worker, { kind: 'start', settings: this.settings, sweeps, clockShift: this.clockShift })
         else if (m?.kind === 'listening') {
           worker.off('exit', onExit)
           worker.off('message', onMessage)
@@ -163,6 +174,12 @@ class WorkerPool {
         }
       }
       worker.on('message', onMessage)
+      worker.on('message', (raw: unknown) => {
+        const m = toPrimary(raw)
+        if (m?.kind !== 'advance') return
+        this.clockShift += m.ms
+        for (const other of this.listening) if (other !== worker) send(other, m)
+      })
       worker.once('exit', onExit)
     })
   }
@@ -231,15 +248,16 @@ export function runWorker(deps: AppDeps = {}): void {
   process.once('message', (raw: unknown) => {
     const m = toWorker(raw)
     if (m?.kind !== 'start') return
-    serve(m.settings, m.sweeps, deps).catch((err: unknown) => {
+    serve(m).catch((err: unknown) => {
       tell({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
       process.exit(1)
     })
   })
   tell({ kind: 'ready' })
 
-  async function serve(settings: Settings, sweeps: boolean, deps: AppDeps): Promise<void> {
-    const app = await buildApp(settings, { ...deps, prepared: true })
+  async function serve({ settings, sweeps, clockShift }: Extract<ToWorker, { kind: 'start' }>): Promise<void> {
+    const clock = !deps.clock && settings.devSmsOutbox ? sharedClock(clockShift, tell) : null
+    const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true })
     try {
       await app.listen({ host: settings.host, port: settings.port })
     } catch (err) {
@@ -263,12 +281,31 @@ export function runWorker(deps: AppDeps = {}): void {
     process.on('message', (raw: unknown) => {
       const m = toWorker(raw)
       if (m?.kind === 'stop') stop()
+      else if (m?.kind === 'advance') clock?.passedOn(m.ms)
       else if (m?.kind === 'sweeps' && !stopSweeps && !stopping) stopSweeps = startSweeps(app.services)
     })
     process.once('SIGINT', stop)
     process.once('SIGTERM', stop)
     process.once('disconnect', stop)
     tell({ kind: 'listening' })
+  }
+}
+
+/**
+ * With the development endpoints on, the clock a browser test may move forward: a move made through one
+ * process is passed on by the primary to all the others (`passedOn`), so that every process keeps the one
+ * time. `shift` is how far it was moved before this process started.
+ */
+function sharedClock(shift: number, tell: (m: ToPrimary) => void): ShiftableClock & { passedOn(ms: number): void } {
+  const own = shiftableClock()
+  own.advance(shift)
+  return {
+    now: () => own.now(),
+    advance: (ms) => {
+      own.advance(ms)
+      tell({ kind: 'advance', ms })
+    },
+    passedOn: (ms) => own.advance(ms),
   }
 }
 

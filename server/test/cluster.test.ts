@@ -147,7 +147,7 @@ interface Cluster extends Process {
 }
 
 /** The server as `node server/src/main.ts` starts it, on the database and secrets of `t`, with `workers` processes. */
-async function startCluster(t: TestApp, workers: number): Promise<Cluster> {
+async function startCluster(t: TestApp, workers: number, env: Record<string, string> = {}): Promise<Cluster> {
   const p = startProcess('src/main.ts', [], {
     HOST: '127.0.0.1',
     PORT: '0',
@@ -157,6 +157,7 @@ async function startCluster(t: TestApp, workers: number): Promise<Cluster> {
     APP_DIST: t.settings.appDist,
     LOG_LEVEL: 'info',
     DEV_SMS_OUTBOX: '0',
+    ...env,
   })
   await p.waitFor(/server listening on http:\/\/\S+/)
   return {
@@ -255,5 +256,18 @@ describe('several server processes on one port', () => {
 
     expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     expect(now.filter(alive)).toEqual([])
+  })
+
+  it('keep one development clock: a move made through one process holds in all of them', async () => {
+    const t = await anApp()
+    const server = await startCluster(t, 2, { DEV_SMS_OUTBOX: '1' })
+    const move = async (minutes: number) => ((await post(server.url, '/__dev/clock', { minutes })).data as { now: string }).now
+    const moved = await move(600)
+    // The move reaches the other process through the primary.
+    await new Promise((r) => setTimeout(r, 200))
+    const after: string[] = []
+    for (let i = 0; i < 4; i++) after.push(await move(1))
+    expect(after.filter((now) => now < moved)).toEqual([])
+    expect(server.pidsThatLogged('incoming request', '/__dev/clock').size).toBe(2)
   })
 })
