@@ -99,19 +99,22 @@ const send = (worker: Worker, message: ToWorker) => {
 /**
  * The primary: prepares the data, starts `settings.workers` workers on one port, prints the start
  * message once they all listen, replaces a worker that dies, and stops them all on SIGINT or SIGTERM.
- * Rejects when the start fails; once started, a fault it cannot mend ends the process.
+ * Answers the address they share; rejects when the start fails. Once started, a fault it cannot mend
+ * ends the process.
  */
-export async function runPrimary(settings: Settings): Promise<void> {
+export async function runPrimary(settings: Settings): Promise<{ url: string }> {
   const opened = await openDatabase(settings)
   let message: string
   let port: number
+  let url: string
   try {
     const uploadsDir = uploadsFolder(settings)
     const removed = await tidyUploadsAtStart(opened.db, uploadsDir)
     if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
     const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), uploadsDir })
     port = settings.port === 0 ? await freePort(settings.host) : settings.port
-    message = await startMessage(opened.db, settings, { url: serverUrl(settings.host, port), seeded, processes: settings.workers })
+    url = serverUrl(settings.host, port)
+    message = await startMessage(opened.db, settings, { url, seeded, processes: settings.workers })
   } finally {
     await opened.db.destroy()
   }
@@ -124,6 +127,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   }
   process.once('SIGINT', () => stop('SIGINT'))
   process.once('SIGTERM', () => stop('SIGTERM'))
+  return { url }
 }
 
 class WorkerPool {

@@ -32,7 +32,8 @@ async function serveAlone(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  await (settings.workers > 1 ? runPrimary(settings) : serveAlone(settings))
+  if (settings.workers > 1) await runPrimary(settings)
+  else await serveAlone(settings)
 }
 
 if (isWorker()) {
