@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Static, TObject } from '@sinclair/typebox'
 import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@quorvale/contract'
+import type { Db } from '../db/database'
 import type { Services } from '../services'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
 import { Answer, Msg, NotFound, Refusal, success } from './envelope'
@@ -24,6 +25,14 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
    * field named `id`, `…Id` or `…Ids` must be in the access's `ids`, so no route can forget whose record it names.
    */
   publicIds?: readonly string[]
+  /**
+   * The caller's session and the handler's reads share one hold of a connection: the access layer takes
+   * it before the session read and hands it to the handler as `held`, so a signed-in call waits for a
+   * connection once rather than twice. The handler then makes every query through `held` (on SQLite a
+   * query on the database handle would wait for the very connection it holds); for that reason it takes
+   * no `ids`, whose checks read on the database handle.
+   */
+  held?: boolean
 }
 
 export interface RouteContext<I, A extends Access> {
@@ -31,6 +40,8 @@ export interface RouteContext<I, A extends Access> {
   input: I
   request: FastifyRequest
   reply: FastifyReply
+  /** The connection the call holds, on a route declared `held`; null on every other. */
+  held: Db | null
 }
 
 /** What a handler may return for an endpoint: its `data`, or an `Answer` with the fields the endpoint has beside it. */
@@ -61,6 +72,7 @@ export interface DeclaredRoute {
   multipart: boolean
   loopbackOnly: boolean
   page: boolean
+  held: boolean
 }
 
 /**
@@ -104,6 +116,7 @@ function checkDeclaration(url: string, decl: RouteDeclaration<TObject, Access> |
   for (const field of Object.keys(decl.input?.properties ?? {})) {
     if (idField.test(field) && !declaredIds.has(field)) throw new Error(`route ${url} does not say what record its field ${field} names`)
   }
+  if (decl.held && (access === 'open' || (isPlainObject(access) && access.ids))) throw new Error(`route ${url} holds a connection but is open or checks ids`)
   if (access === 'open') return
   if (!isPlainObject(access) || !('roles' in access)) throw new Error(`route ${url} does not declare who may call it`)
   const guard = access as unknown as Guard
@@ -155,6 +168,7 @@ export class Router {
           multipart: decl.multipart === true,
           loopbackOnly: decl.loopbackOnly === true,
           page: decl.page === true,
+          held: decl.held === true,
         },
         handler,
       })
@@ -194,11 +208,22 @@ export class Router {
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<unknown> {
-    const { db, clock } = this.services
     if (route.loopbackOnly && !isLocalCall(request)) throw new NotFound()
+    if (!route.held) return this.answer(route, handler, request, reply, null)
+    return this.services.db.connection().execute((held) => this.answer(route, handler, request, reply, held))
+  }
+
+  /** Token → role, main account, right → input → ids → handler, reading the session on `held` when given. */
+  private async answer(
+    route: DeclaredRoute,
+    handler: Handler<unknown, Access>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    held: Db | null,
+  ): Promise<unknown> {
     let caller: Caller | null = null
     if (route.access !== 'open') {
-      caller = await authenticate(db, request.headers.token, clock.now())
+      caller = await authenticate(held ?? this.services.db, request.headers.token, this.services.clock.now())
       authorize(route.access, caller)
     }
     let input: Record<string, unknown> = {}
@@ -211,7 +236,7 @@ export class Router {
     if (caller && route.access !== 'open' && route.access.ids) {
       await checkIds(this.kinds, route.access.ids, input, caller)
     }
-    const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, input, request, reply }
+    const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, input, request, reply, held }
     const result = await handler(ctx)
     return route.page ? result : success(result)
   }

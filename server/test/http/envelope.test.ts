@@ -119,6 +119,8 @@ describe('route declarations', () => {
     ['an id field whose record kind is not declared', { access: { roles: 'agent' }, input: Input({ servicerId: Id('服务商') }) }, /does not say what record its field servicerId names/],
     ['an id field on an open route', { access: 'open', input: Input({ orderId: Id('订单') }) }, /field orderId/],
     ['a kind without a rule for the role', { access: { roles: 'broker', ids: { id: 'servicer' } }, input: Input({ id: Id('编号') }) }, /no ownership rule for broker/],
+    // Its id checks would wait on SQLite for the connection the call itself holds.
+    ['a held connection and id checks', { access: { roles: 'agent', ids: { id: 'servicer' } }, input: Input({ id: Id('编号') }), held: true }, /holds a connection/],
   ])('refuses a declaration with %s', async (_case, decl, error) => {
     const bad: Area = {
       name: 'bad',

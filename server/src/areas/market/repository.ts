@@ -221,10 +221,12 @@ export class MarketRepository {
 
   /**
    * Runs `work` on one connection of its own (on SQLite, the one connection, once no other request holds
-   * it, so nothing writes while it runs); `work` uses the read it is given.
+   * it, so nothing writes while it runs), or on `held`, the one the call already holds; `work` uses the
+   * read it is given.
    */
-  read<T>(work: (m: MarketRead) => Promise<T>): Promise<T> {
-    return this.db.connection().execute((conn) => work(new MarketRead(this, this.sqlite ?? postgresRunner(conn))))
+  read<T>(work: (m: MarketRead) => Promise<T>, held: Db | null = null): Promise<T> {
+    const run = (conn: Db) => work(new MarketRead(this, this.sqlite ?? postgresRunner(conn)))
+    return held ? run(held) : this.db.connection().execute(run)
   }
 
   /** @internal */

@@ -31,8 +31,8 @@ export const marketArea: Area = {
 
     route(
       endpoints.marketDemandList,
-      { access: { roles: 'servicer' }, input: ListInput },
-      ({ caller, input, request }) =>
+      { access: { roles: 'servicer' }, input: ListInput, held: true },
+      ({ caller, input, request, held }) =>
         repo.read(async (m): Promise<PageResult<DemandRecord>> => {
           const { standing, access } = await enterMarket(m, services, caller)
           const level = input.marketLevel ?? MarketLevel.First
@@ -45,7 +45,7 @@ export const marketArea: Area = {
           const pageIds = ids.slice(start, start + limit)
           const view = { tz, files: fileAddressFor(request, services.settings.publicUrl) }
           return { records: await marketCards(m, standing.agentId, pageIds, access, await m.bought(caller.memberId, pageIds), view), total: ids.length }
-        }),
+        }, held),
     )
 
     route(
