@@ -1,4 +1,5 @@
 import { ResultCode, type ResponseEnvelope } from '@quorvale/contract'
+import { jsonObject, toJson, type Json } from './json'
 
 /** Texts the server answers from more than one place. */
 export const Msg = {
@@ -64,6 +65,11 @@ export class Answer<D = unknown, X extends object = Record<string, unknown>> {
 export function success(result: unknown): ResponseEnvelope {
   if (result instanceof Answer) return { ...result.extra, code: ResultCode.Ok, msg: result.msg, data: result.data ?? null }
   return { code: ResultCode.Ok, msg: Msg.ok, data: result ?? null }
+}
+
+/** The text of `success` for data kept serialised. */
+export function successText(data: Json<unknown>): string {
+  return jsonObject<{ code: string; msg: string; data: unknown }>({ code: toJson(ResultCode.Ok), msg: toJson(Msg.ok), data }).text
 }
 
 export function failure(refusal: Refusal): ResponseEnvelope {

@@ -4,7 +4,8 @@ import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@qu
 import type { Db } from '../db/database'
 import type { Services } from '../services'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
-import { Answer, Msg, NotFound, Refusal, success } from './envelope'
+import { Answer, Msg, NotFound, Refusal, success, successText } from './envelope'
+import { Json } from './json'
 import { isLocalCall } from './loopback'
 import { isPlainObject, NoInput, validateInput } from './validation'
 
@@ -44,9 +45,12 @@ export interface RouteContext<I, A extends Access> {
   held: Db | null
 }
 
-/** What a handler may return for an endpoint: its `data`, or an `Answer` with the fields the endpoint has beside it. */
+/**
+ * What a handler may return for an endpoint: its `data` (as a value, or as the JSON text of one), or an
+ * `Answer` with the fields the endpoint has beside it.
+ */
 export type Reply<E extends Endpoint> = [keyof ExtraOf<E>] extends [never]
-  ? AnswerOf<E> | Answer<AnswerOf<E>, ExtraOf<E>>
+  ? AnswerOf<E> | Json<AnswerOf<E>> | Answer<AnswerOf<E>, ExtraOf<E>>
   : Answer<AnswerOf<E>, ExtraOf<E>>
 
 export type Handler<I, A extends Access, R = unknown> = (ctx: RouteContext<I, A>) => R | Promise<R>
@@ -238,7 +242,13 @@ export class Router {
     }
     const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, input, request, reply, held }
     const result = await handler(ctx)
-    return route.page ? result : success(result)
+    if (route.page) return result
+    if (result instanceof Json) {
+      // The type the framework gives a serialised object; a text it sends as it stands.
+      reply.type('application/json; charset=utf-8')
+      return successText(result)
+    }
+    return success(result)
   }
 }
 

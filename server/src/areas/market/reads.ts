@@ -5,6 +5,7 @@ import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
 import type { FileAddress } from '../upload/issued'
+import { jsonFilling, type Json } from '../../http/json'
 import type { MarketRead, Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, type MarketAccess } from './rules'
 
@@ -22,13 +23,21 @@ export async function enterMarket(m: MarketRead, services: Services, caller: Cal
   return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
 }
 
-/** A card in each of the four states the caller's verdict and purchase give it. */
-type CardStates = readonly [DemandRecord, DemandRecord, DemandRecord, DemandRecord]
+/** A kept card: what an answer picks its state by, and its text in each of the four states. */
+interface KeptCard {
+  id: number
+  level: string
+  /** The kept address of the verification audio, which each answer writes with its own origin. */
+  audio: string
+  states: readonly [Filled, Filled, Filled, Filled]
+}
+
+type Filled = (verifyAudioUrl: string) => Json<DemandRecord>
 
 /**
  * Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and
  * purchase. A card is the same for every servicer of the area but for those two flags, so its four
- * states are drawn once and kept (they are never changed, so requests may share them).
+ * states are drawn and serialised once and kept (they are never changed, so requests may share them).
  */
 export async function marketCards(
   m: MarketRead,
@@ -37,18 +46,15 @@ export async function marketCards(
   access: MarketAccess,
   bought: Set<number>,
   view: { tz: string; files: FileAddress },
-): Promise<DemandRecord[]> {
+): Promise<Json<DemandRecord>[]> {
   // Kept cards hold the kept file paths; each answer puts its own origin in front.
-  const cards = await m.cards(agentId, ids, (row: DemandView): CardStates => {
+  const cards = await m.cards(agentId, ids, (row: DemandView): KeptCard => {
     const card = demandRecord(row, view.tz, { forPublisher: false, files: (kept) => kept })
-    const state = (curUserIsBuy: number, curUserIsBought: number) => Object.freeze({ ...card, curUserIsBuy, curUserIsBought })
-    return [state(0, 0), state(0, 1), state(1, 0), state(1, 1)]
+    const state = (curUserIsBuy: number, curUserIsBought: number) => jsonFilling({ ...card, curUserIsBuy, curUserIsBought }, 'verifyAudioUrl')
+    return { id: card.id, level: card.marketLevel, audio: card.verifyAudioUrl, states: [state(0, 0), state(0, 1), state(1, 0), state(1, 1)] }
   })
-  return cards.map((states) => {
-    const level = states[0].marketLevel
-    const buy = level !== '' && mayUse(access, level) ? 2 : 0
-    const card = states[buy + (bought.has(states[0].id) ? 1 : 0)]
-    const audio = view.files(card.verifyAudioUrl)
-    return audio === card.verifyAudioUrl ? card : { ...card, verifyAudioUrl: audio }
+  return cards.map((card) => {
+    const buy = card.level !== '' && mayUse(access, card.level) ? 2 : 0
+    return card.states[buy + (bought.has(card.id) ? 1 : 0)](view.files(card.audio))
   })
 }

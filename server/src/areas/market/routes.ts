@@ -2,6 +2,7 @@ import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { MarketLevel, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
 import { Msg, Refusal } from '../../http/envelope'
+import { jsonArray, jsonObject, toJson, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import { privacyCall } from '../privacy/call'
@@ -33,7 +34,7 @@ export const marketArea: Area = {
       endpoints.marketDemandList,
       { access: { roles: 'servicer' }, input: ListInput, held: true },
       ({ caller, input, request, held }) =>
-        repo.read(async (m): Promise<PageResult<DemandRecord>> => {
+        repo.read(async (m): Promise<Json<PageResult<DemandRecord>>> => {
           const { standing, access } = await enterMarket(m, services, caller)
           const level = input.marketLevel ?? MarketLevel.First
           const word = (input.searchWord ?? '').trim()
@@ -44,7 +45,8 @@ export const marketArea: Area = {
           const start = ((input.current ?? 1) - 1) * limit
           const pageIds = ids.slice(start, start + limit)
           const view = { tz, files: fileAddressFor(request, services.settings.publicUrl) }
-          return { records: await marketCards(m, standing.agentId, pageIds, access, await m.bought(caller.memberId, pageIds), view), total: ids.length }
+          const records = await marketCards(m, standing.agentId, pageIds, access, await m.bought(caller.memberId, pageIds), view)
+          return jsonObject<PageResult<DemandRecord>>({ records: jsonArray(records), total: toJson(ids.length) })
         }, held),
     )
 

@@ -15,6 +15,7 @@ import {
   type PointInfo,
 } from '@quorvale/contract'
 import { Answer, Msg, Refusal } from '../../http/envelope'
+import type { Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import type { Services } from '../../services'
@@ -104,7 +105,7 @@ export const purchaseArea: Area = {
       endpoints.marketDemandDetail,
       { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求'), marketLevel: Level }) },
       ({ caller, input, request }) =>
-        repo.read(async (m): Promise<DemandRecord> => {
+        repo.read(async (m): Promise<Json<DemandRecord>> => {
           const { standing, access } = await enterMarket(m, services, caller)
           const view = { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) }
           const [card] = await marketCards(m, standing.agentId, [input.demandId], access, await m.bought(caller.memberId, [input.demandId]), view)

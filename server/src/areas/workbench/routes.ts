@@ -1,6 +1,7 @@
 import { endpoints } from '@quorvale/contract'
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
+import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { Choice, Input } from '../../http/validation'
 import { marketRepository } from '../market/repository'
@@ -52,11 +53,11 @@ export const workbenchArea: Area = {
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     const repo = marketRepository(services)
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller, request }) =>
-      repo.read(async (m): Promise<DemandRecord[]> => {
+      repo.read(async (m): Promise<Json<DemandRecord[]>> => {
         const { standing, access } = await enterMarket(m, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
         const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)
-        return marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
+        return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) }))
       }),
     )
   },

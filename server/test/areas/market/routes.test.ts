@@ -226,6 +226,25 @@ describe('the market list', () => {
   })
 })
 
+describe('the market cards as answered', () => {
+  it.each([
+    ['the list', 'GET', `${listPath}?marketLevel=first`],
+    ['the detail', 'GET', 'app/decoration/servicer/demand/market/demandDetail?marketLevel=first&demandId=ID'],
+    ['the workbench offers', 'POST', 'app/decoration/servicer/index/demandList'],
+  ] as const)('writes %s as the plain JSON of its value, each time with the asking origin', async (_case, method, path) => {
+    const w = await world()
+    const id = await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: '引号"\\小区</script>' })
+    await w.db.updateTable('demands').set({ verify_audio_url: '/files/abcdefghijklmnopqrstuvwx.mp3' }).where('id', '=', id).execute()
+    for (const host of ['a.example', 'b.example:8080']) {
+      const res = await t.inject({ method, url: `/platform-api/${path.replace('ID', String(id))}`, headers: { token: w.tokens.righted, host }, payload: method === 'POST' ? {} : undefined })
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.body).toBe(JSON.stringify(res.json()))
+      expect(res.body).toContain(`"verifyAudioUrl":"http://${host}/files/abcdefghijklmnopqrstuvwx.mp3"`)
+      expect(res.body).toContain('"curUserIsBuy":1,"curUserIsBought":0')
+    }
+  })
+})
+
 describe('the owner call from a market card', () => {
   it('puts through a buyer, and a servicer with the shared-market right in the shared market; refuses the others and changes nothing', async () => {
     const w = await world()
