@@ -260,6 +260,7 @@ function plans(dataDir: string): string[] {
   const sqlite = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true })
   const samples: Record<string, unknown[]> = {
     standing: [1],
+    paidOrders: [1],
     firstSince: [1],
     soldOutSince: [1],
     moveToSecond: [1, 0],

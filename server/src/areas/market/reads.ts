@@ -7,7 +7,7 @@ import type { DemandView } from '../demand/repository'
 import type { FileAddress } from '../upload/issued'
 import { jsonFilling, type Json } from '../../http/json'
 import type { MarketRead, Standing } from './repository'
-import { marketAccess, marketRefusal, mayUse, type MarketAccess } from './rules'
+import { marketAccess, marketRefusal, mayUse, paidOrdersMatter, type MarketAccess } from './rules'
 
 /**
  * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with
@@ -19,8 +19,11 @@ export async function enterMarket(m: MarketRead, services: Services, caller: Cal
   const refusal = marketRefusal(standing.status)
   if (refusal) throw new Refusal(refusal)
   const now = services.clock.now()
+  const tz = services.settings.timeZone
   if (standing.settings) await m.applyMoves(standing.agentId, standing.settings, now)
-  return { standing, access: marketAccess(standing, standing.settings, now, services.settings.timeZone) }
+  // Counting the paid orders reads every paid order of the servicer; it is done only when the count can matter.
+  const paidOrders = paidOrdersMatter(standing, standing.settings, now, tz) ? await m.paidOrders(caller.memberId) : 0
+  return { standing, access: marketAccess({ ...standing, paidOrders }, standing.settings, now, tz) }
 }
 
 /** A kept card: what an answer picks its state by, and its text in each of the four states. */

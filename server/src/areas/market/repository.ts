@@ -5,7 +5,7 @@ import { DAY, HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import type { Services } from '../../services'
 import type { DemandView } from '../demand/repository'
-import { ftsPhrase, type ServicerStanding, type Thresholds } from './rules'
+import { ftsPhrase, type ServicerRights, type Thresholds } from './rules'
 
 // The market's reads run on every scroll of every servicer, so they skip the query builder: on SQLite
 // their statements are prepared once and run synchronously inside `db.connection()` (which waits for any
@@ -31,7 +31,7 @@ export interface MoveSettings {
 
 export interface AreaSettings extends Thresholds, MoveSettings {}
 
-export interface Standing extends ServicerStanding {
+export interface Standing extends ServicerRights {
   agentId: number
   /** Null when the agent has not saved market settings. */
   settings: AreaSettings | null
@@ -44,7 +44,6 @@ interface StandingRow {
   first_market_end: number | null
   is_sharing_market: number
   sharing_market_end: number | null
-  paid_orders: number
   first_market_hour: number | null
   sharing_market_day_after: number | null
   first_servicer_order_num: number | null
@@ -80,10 +79,11 @@ const onSale = VerifyStatus.Passed
 export const marketSql = {
   standing: `
     select s.status, s.agent_id, s.is_first_market, s.first_market_end, s.is_sharing_market, s.sharing_market_end,
-      (select count(*) from orders o where o.servicer_id = s.id and o.pay_status = 1) as paid_orders,
       m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num
     from servicers s left join market_settings m on m.agent_id = s.agent_id
     where s.id = ?`,
+  // Asked only when no right already decides (see rules.ts): most servicers that browse hold one.
+  paidOrders: 'select count(*) from orders where servicer_id = ? and pay_status = 1',
   moveToSecond: `
     update demands set market_level = 'second'
     where agent_id = ? and verify_status = ${onSale} and market_level = 'first' and shelf_start_time <= ?`,
@@ -277,7 +277,6 @@ export class MarketRead {
       firstMarketEnd: r.first_market_end,
       isSharingMarket: r.is_sharing_market,
       sharingMarketEnd: r.sharing_market_end,
-      paidOrders: r.paid_orders,
       settings:
         r.first_market_hour === null
           ? null
@@ -288,6 +287,11 @@ export class MarketRead {
               sharingServicerOrderNum: r.sharing_servicer_order_num ?? 0,
             },
     }
+  }
+
+  /** The servicer's paid orders, every state after payment. */
+  async paidOrders(servicerId: number): Promise<number> {
+    return (await this.q.column<number>('paidOrders', [servicerId]))[0] ?? 0
   }
 
   /** The area's kept state, started afresh when its version has moved. */

@@ -48,12 +48,15 @@ function endOfDay(ms: number, timeZone: string): number {
   return end
 }
 
-export interface ServicerStanding {
+export interface ServicerRights {
   status: number
   isFirstMarket: number
   firstMarketEnd: number | null
   isSharingMarket: number
   sharingMarketEnd: number | null
+}
+
+export interface ServicerStanding extends ServicerRights {
   /** The servicer's paid orders, every state after payment. */
   paidOrders: number
 }
@@ -74,6 +77,15 @@ export function marketAccess(s: ServicerStanding, t: Thresholds | null, now: num
     second: true,
     sharing: rightCounts(s.isSharingMarket, s.sharingMarketEnd, now, timeZone) || enough(t?.sharingServicerOrderNum),
   }
+}
+
+/**
+ * Whether the servicer's paid orders can change its verdict: only for a valid account in an area with
+ * thresholds, and only while a right does not already open the first-level or the shared market.
+ */
+export function paidOrdersMatter(s: ServicerRights, t: Thresholds | null, now: number, timeZone: string): boolean {
+  if (s.status !== MemberStatus.Valid || t === null) return false
+  return !rightCounts(s.isFirstMarket, s.firstMarketEnd, now, timeZone) || !rightCounts(s.isSharingMarket, s.sharingMarketEnd, now, timeZone)
 }
 
 /** `curUserIsBuy` of a demand in `level`: in the shared market, whether it may be used free of charge. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MarketLevel, MemberStatus } from '@quorvale/contract'
 import { DAY } from '../../../src/clock'
 import { instantOf } from '../../../src/util/time'
-import { callRefusal, marketAccess, MarketMsg, marketRefusal, mayUse, rightCounts, searchKind, type ServicerStanding } from '../../../src/areas/market/rules'
+import { callRefusal, marketAccess, MarketMsg, marketRefusal, mayUse, paidOrdersMatter, rightCounts, searchKind, type ServicerStanding } from '../../../src/areas/market/rules'
 
 const tz = 'Asia/Shanghai'
 // 2025-01-06 10:00 in Shanghai.
@@ -67,6 +67,20 @@ describe('the market verdict', () => {
     const at = Date.UTC(2025, 0, 6, 12)
     expect(rightCounts(1, noonToday, at, tz)).toBe(true)
     expect(rightCounts(1, noonToday, at, 'Pacific/Auckland')).toBe(false)
+  })
+
+  it('asks for the paid orders exactly when they can change the verdict', () => {
+    const states = Object.keys(rights) as (keyof typeof rights)[]
+    for (const first of states)
+      for (const sharing of states)
+        for (const t of [thresholds, null])
+          for (const status of [MemberStatus.Valid, MemberStatus.Pending]) {
+            const s = { status, isFirstMarket: rights[first].flag, firstMarketEnd: rights[first].end, isSharingMarket: rights[sharing].flag, sharingMarketEnd: rights[sharing].end }
+            const verdict = (paidOrders: number) => marketAccess({ ...s, paidOrders }, t, now, tz)
+            expect(paidOrdersMatter(s, t, now, tz), `first ${first}, shared ${sharing}, ${t ? 'thresholds' : 'no settings'}, status ${status}`).toBe(
+              JSON.stringify(verdict(0)) !== JSON.stringify(verdict(100)),
+            )
+          }
   })
 })
 
