@@ -18,7 +18,6 @@ import type { Settings } from './settings'
 type ToWorker =
   | { kind: 'start'; settings: Settings; sweeps: boolean; clockShift: number }
   | { kind: 'sweeps' }
-  | { kind: 'stop' }
   | { kind: 'advance'; ms: number }
 /** What a worker tells the primary. */
 type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'advance'; ms: number }
@@ -83,7 +82,7 @@ function toWorker(message: unknown): ToWorker | null {
   if (message.kind === 'start' && 'settings' in message && 'sweeps' in message && 'clockShift' in message) {
     return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true, clockShift: Number(message.clockShift) }
   }
-  if (message.kind === 'sweeps' || message.kind === 'stop') return { kind: message.kind }
+  if (message.kind === 'sweeps') return { kind: message.kind }
   return advanceOf(message)
 }
 
@@ -216,7 +215,7 @@ class WorkerPool {
     })
   }
 
-  /** Tells every worker to stop, and ends those that have not after the grace time. */
+  /** Asks every worker to stop, and ends those that have not after the grace time. */
   async stop(): Promise<void> {
     this.stopping = true
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined)
@@ -230,7 +229,8 @@ class WorkerPool {
               clearTimeout(timer)
               resolve()
             })
-            send(w, { kind: 'stop' })
+            // A signal rather than a message: it also stops a worker still loading, which reads no messages yet.
+            w.process.kill('SIGTERM')
           }),
       ),
     )
@@ -243,24 +243,53 @@ function startSweeps(services: Services): () => void {
   return () => stops.forEach((s) => s())
 }
 
+/** A worker's app once it listens. */
+interface Serving {
+  stop(): void
+  startSweeps(): void
+}
+
 /**
  * A worker: waits for its settings from the primary, builds the app on the prepared database and
- * listens on the shared port. Stops when told, on SIGINT or SIGTERM, or when the primary is gone.
+ * listens on the shared port. Stops when told, on SIGINT or SIGTERM, or when the primary is gone; told
+ * so while it is still starting, it stops as soon as it has started.
  */
 export function runWorker(deps: AppDeps = {}): void {
   const tell = (message: ToPrimary) => process.send?.(message, undefined, {}, ignoreClosed)
-  process.once('message', (raw: unknown) => {
+  let serving: Serving | null = null
+  let starting = false
+  let stopAsked = false
+  let clock: SharedClock | null = null
+  const stop = () => {
+    stopAsked = true
+    if (serving) serving.stop()
+    else if (!starting) process.exit(0)
+  }
+  process.on('message', (raw: unknown) => {
     const m = toWorker(raw)
-    if (m?.kind !== 'start') return
-    serve(m).catch((err: unknown) => {
-      tell({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
-      process.exit(1)
-    })
+    if (m?.kind === 'start' && !starting) {
+      starting = true
+      if (!deps.clock && m.settings.devSmsOutbox) clock = sharedClock(m.clockShift, tell)
+      serve(m, clock).then(
+        (s) => {
+          serving = s
+          if (stopAsked) s.stop()
+          else tell({ kind: 'listening' })
+        },
+        (err: unknown) => {
+          tell({ kind: 'failed', message: err instanceof Error ? err.message : String(err) })
+          process.exit(1)
+        },
+      )
+    } else if (m?.kind === 'advance') clock?.passedOn(m.ms)
+    else if (m?.kind === 'sweeps') serving?.startSweeps()
   })
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  process.once('disconnect', stop)
   tell({ kind: 'ready' })
 
-  async function serve({ settings, sweeps, clockShift }: Extract<ToWorker, { kind: 'start' }>): Promise<void> {
-    const clock = !deps.clock && settings.devSmsOutbox ? sharedClock(clockShift, tell) : null
+  async function serve({ settings, sweeps }: Extract<ToWorker, { kind: 'start' }>, clock: SharedClock | null): Promise<Serving> {
     const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true })
     try {
       await app.listen({ host: settings.host, port: settings.port })
@@ -270,28 +299,23 @@ export function runWorker(deps: AppDeps = {}): void {
     }
     let stopSweeps = sweeps ? startSweeps(app.services) : null
     let stopping = false
-    const stop = () => {
-      if (stopping) return
-      stopping = true
-      stopSweeps?.()
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          app.log.error({ err }, 'stop failed')
-          process.exit(1)
-        },
-      )
+    return {
+      startSweeps: () => {
+        if (!stopSweeps && !stopping) stopSweeps = startSweeps(app.services)
+      },
+      stop: () => {
+        if (stopping) return
+        stopping = true
+        stopSweeps?.()
+        app.close().then(
+          () => process.exit(0),
+          (err: unknown) => {
+            app.log.error({ err }, 'stop failed')
+            process.exit(1)
+          },
+        )
+      },
     }
-    process.on('message', (raw: unknown) => {
-      const m = toWorker(raw)
-      if (m?.kind === 'stop') stop()
-      else if (m?.kind === 'advance') clock?.passedOn(m.ms)
-      else if (m?.kind === 'sweeps' && !stopSweeps && !stopping) stopSweeps = startSweeps(app.services)
-    })
-    process.once('SIGINT', stop)
-    process.once('SIGTERM', stop)
-    process.once('disconnect', stop)
-    tell({ kind: 'listening' })
   }
 }
 
@@ -300,7 +324,9 @@ export function runWorker(deps: AppDeps = {}): void {
  * process is passed on by the primary to all the others (`passedOn`), so that every process keeps the one
  * time. `shift` is how far it was moved before this process started.
  */
-function sharedClock(shift: number, tell: (m: ToPrimary) => void): ShiftableClock & { passedOn(ms: number): void } {
+type SharedClock = ShiftableClock & { passedOn(ms: number): void }
+
+function sharedClock(shift: number, tell: (m: ToPrimary) => void): SharedClock {
   const own = shiftableClock()
   own.advance(shift)
   return {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -8,7 +9,7 @@ import { PayMsg } from '../src/areas/order/rules'
 import { servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
-import { ReplacementBudget } from '../src/cluster'
+import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
 import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
 import { aDemand } from './support/demands'
@@ -97,6 +98,8 @@ interface Process {
   send(text: string): void
   /** Sends `signal` and answers the exit code. */
   stop(signal: NodeJS.Signals): Promise<number | null>
+  /** Answers the exit code once it has ended by itself. */
+  exited(): Promise<number | null>
 }
 
 const stopAll: Process[] = []
@@ -135,6 +138,7 @@ function startProcess(file: string, args: string[], env: Record<string, string>)
       if (child.exitCode === null && child.signalCode === null) child.kill(signal)
       return exited
     },
+    exited: () => exited,
   }
   stopAll.push(p)
   return p
@@ -144,33 +148,48 @@ interface Cluster extends Process {
   url: string
   /** The processes that logged `msg` (for a request to `url` when given), by pid. */
   pidsThatLogged(msg: string, url?: string): Set<number>
+  /** Waits until `count` processes in all have listened, and answers them. */
+  listened(count: number): Promise<number[]>
 }
 
-/** The server as `node server/src/main.ts` starts it, on the database and secrets of `t`, with `workers` processes. */
+/** The server's settings as `npm start` would be given them, on the database and secrets of `t`. */
+const serverEnv = (t: TestApp, workers: number, env: Record<string, string> = {}) => ({
+  HOST: '127.0.0.1',
+  PORT: '0',
+  WORKERS: String(workers),
+  DATA_DIR: t.settings.dataDir,
+  DATABASE_URL: t.settings.databaseUrl ?? '',
+  APP_DIST: t.settings.appDist,
+  LOG_LEVEL: 'info',
+  DEV_SMS_OUTBOX: '0',
+  ...env,
+})
+
+/** The server as `node server/src/main.ts` starts it, with `workers` processes. */
 async function startCluster(t: TestApp, workers: number, env: Record<string, string> = {}): Promise<Cluster> {
-  const p = startProcess('src/main.ts', [], {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    WORKERS: String(workers),
-    DATA_DIR: t.settings.dataDir,
-    DATABASE_URL: t.settings.databaseUrl ?? '',
-    APP_DIST: t.settings.appDist,
-    LOG_LEVEL: 'info',
-    DEV_SMS_OUTBOX: '0',
-    ...env,
-  })
+  const p = startProcess('src/main.ts', [], serverEnv(t, workers, env))
   await p.waitFor(/server listening on http:\/\/\S+/)
+  const url = /server listening on (http:\/\/\S+)/.exec(p.output())?.[1] ?? ''
+  const pidsThatLogged = (msg: string, path?: string) => {
+    const pids = new Set<number>()
+    for (const line of p.output().split('\n')) {
+      if (!line.startsWith('{')) continue
+      const entry = JSON.parse(line) as { pid: number; msg: string; req?: { url: string } }
+      if (entry.msg === msg && (path === undefined || entry.req?.url === path)) pids.add(entry.pid)
+    }
+    return pids
+  }
   return {
     ...p,
-    url: /server listening on (http:\/\/\S+)/.exec(p.output())?.[1] ?? '',
-    pidsThatLogged(msg, url) {
-      const pids = new Set<number>()
-      for (const line of p.output().split('\n')) {
-        if (!line.startsWith('{')) continue
-        const entry = JSON.parse(line) as { pid: number; msg: string; req?: { url: string } }
-        if (entry.msg === msg && (url === undefined || entry.req?.url === url)) pids.add(entry.pid)
+    url,
+    pidsThatLogged,
+    async listened(count) {
+      // The processes' log lines and the primary's start message come by different ways.
+      for (;;) {
+        const pids = pidsThatLogged(`Server listening at ${url}`)
+        if (pids.size >= count) return [...pids]
+        await new Promise((r) => setTimeout(r, 50))
       }
-      return pids
     },
   }
 }
@@ -237,18 +256,10 @@ describe('several server processes on one port', () => {
   it('replace a process that dies, and all stop on SIGTERM', async () => {
     const t = await anApp()
     const server = await startCluster(t, 2)
-    const listening = async (count: number) => {
-      // The processes' log lines and the primary's start message come by different ways.
-      for (;;) {
-        const pids = server.pidsThatLogged(`Server listening at ${server.url}`)
-        if (pids.size === count) return [...pids]
-        await new Promise((r) => setTimeout(r, 50))
-      }
-    }
-    const first = await listening(2)
+    const first = await server.listened(2)
     process.kill(first[0], 'SIGKILL')
     await server.waitFor(new RegExp(`Server process ${first[0]} stopped \\(SIGKILL\\); starting another`))
-    const now = (await listening(3)).filter((pid) => pid !== first[0])
+    const now = (await server.listened(3)).filter((pid) => pid !== first[0])
     expect(now.every(alive)).toBe(true)
     // Still one address, answered by the processes that serve now.
     const answers = await atOnce(6, () => post(server.url, 'app/unknown', {}))
@@ -269,5 +280,34 @@ describe('several server processes on one port', () => {
     for (let i = 0; i < 4; i++) after.push(await move(1))
     expect(after.filter((now) => now < moved)).toEqual([])
     expect(server.pidsThatLogged('incoming request', '/__dev/clock').size).toBe(2)
+  })
+
+  it('give up when processes keep dying: past the replacements a minute allows, the server ends with exit code 1', async () => {
+    const t = await anApp()
+    const server = await startCluster(t, 2)
+    const killed = new Set<number>()
+    while (killed.size <= REPLACEMENTS_PER_MINUTE) {
+      for (const pid of await server.listened(killed.size + 2)) {
+        if (killed.has(pid)) continue
+        process.kill(pid, 'SIGKILL')
+        killed.add(pid)
+      }
+    }
+    expect(await server.exited(), faultsOf(server)).toBe(1)
+    expect(server.output()).toMatch(new RegExp(`more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops`))
+  })
+
+  it('fail to start, saying why, when the port is taken', async () => {
+    const t = await anApp()
+    const taken = createServer()
+    await new Promise<void>((ok) => taken.listen({ host: '127.0.0.1', port: 0 }, ok))
+    const { port } = taken.address() as AddressInfo
+    try {
+      const p = startProcess('src/main.ts', [], serverEnv(t, 2, { PORT: String(port) }))
+      expect(await p.exited()).toBe(1)
+      expect(p.output()).toMatch(/The server could not start: .*EADDRINUSE/)
+    } finally {
+      taken.close()
+    }
   })
 })
