@@ -1,43 +1,61 @@
 /**
- * `npm run bench`: how the demand market holds up as the demands grow. Seeds a temporary database with
- * 1 000 and with 100 000 demands over 20 areas (the first area a big city with a quarter of them, so
- * that page 500 of its second-level market exists), starts the server on each in a child process and
- * loads it over loopback with 100 keep-alive connections from worker threads: a bare route of the same
- * server, a token lookup, the password login, and the market list (page 1 and 500, without a search
- * word, with one of two and one of four characters). Prints requests/s, p50 and p99, the SQLite query
- * plans of the market's statements, and what a listing costs when it is not cached.
- * Then the purchase, on a database of its own: the race (50 servicers order the one copy of a demand and all
- * their payment notices arrive at once, 20 rounds: how long the notices take to settle, and how many are paid,
- * which must be 1), the purchase rate (place an order and pay it by its notice, at 50 connections: purchases/s,
- * p50 and p99 of each call), and the books afterwards: sold copies against paid orders and the sales limit,
- * every split against its order's money, every wallet against its entries.
- * Options (environment): BENCH_SECONDS (measured seconds per case, default 5), BENCH_SIZES (default "1000,100000").
+ * `npm run bench`: how the server holds up as the demands grow, on each engine and with several processes.
+ *
+ * First the market on one process: 1 000 and 100 000 demands over 20 areas (the first area a big city with a
+ * quarter of them, so that page 500 of its second-level market exists) seeded into a SQLite file, the server
+ * started on it in a child process with a bare route beside its own: the bare route, a token lookup, the
+ * password login, and the market list (page 1 and 500, without a search word, with one of two and one of four
+ * characters), with the SQLite query plans of the market's statements and what a listing costs uncached.
+ *
+ * Then the built server (server/dist/main.js, WORKERS and DATABASE_URL) on SQLite with 1 and with N processes
+ * and on PostgreSQL with 1 and with N (N the core count): the market list at the larger size, and how its rate
+ * grows with the processes. PostgreSQL gets the seeded SQLite folder through the operator's copy, into a
+ * database made for the run and dropped after it; without a PostgreSQL server those runs are skipped.
+ *
+ * Then the purchase on each engine, on a database of its own: the race (50 servicers, spread over the
+ * processes, order the one copy of a demand and all their payment notices arrive at once, 20 rounds: how long
+ * the notices take to settle, and how many are paid, which must be 1), the purchase rate (place an order and
+ * pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call), and the books afterwards:
+ * sold copies against paid orders and the sales limit, every split against its order's money, every wallet
+ * against its entries.
+ *
+ * The load comes from client processes of their own, never from the server's. Every figure is printed under
+ * the engine and the process count it was measured on, and once more in the table at the end.
+ * Options (environment): BENCH_SECONDS (measured seconds per case, default 5), BENCH_SIZES (default
+ * "1000,100000"), BENCH_WORKERS (N, default the core count), BENCH_CLIENTS (load processes, default
+ * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
+ * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { MemberStatus, MemberType, UserRole, type Get, type NoFields } from '@quorvale/contract'
+import { sql } from 'kysely'
+import { MemberStatus, MemberType, UserRole, endpoints, type Get, type NoFields } from '@quorvale/contract'
 import { areas } from '../server/src/app'
-import type { Area } from '../server/src/http/routes'
+import { API_PREFIX, type Area } from '../server/src/http/routes'
 import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
-import { DB_FILE, openDatabase, type OpenDatabase } from '../server/src/db/database'
+import { DB_FILE, openDatabase, type Db, type OpenDatabase } from '../server/src/db/database'
 import { unbalancedWallets } from '../server/src/areas/wallet/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
+import { coresText, cpuMeter, type CoresUsed, type CpuMeter } from './bench-cpu'
+import { label, manyWorkers, onDatabase, postgresServer, Seeded, serve as serveBuilt, type Running, type Scratch, type Setup } from './bench-engines'
+import { loadPurchases, loadRequests, quantile, type Figures, type LoadWindow, type Request } from './bench-load'
 
 const AREAS = 20
 const CONNECTIONS = 100
-const WORKERS = 4
 const PASSWORD = 'Bench1234'
 const SERVICER_PHONE = '13900000001'
-const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const sizes = (process.env.BENCH_SIZES ?? '1000,100000').split(',').map(Number)
+const quick = process.env.BENCH_QUICK === '1'
+const seconds = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5))
+const sizes = (process.env.BENCH_SIZES ?? (quick ? '1000,10000' : '1000,100000')).split(',').map(Number)
+const clients = Number(process.env.BENCH_CLIENTS || Math.max(4, Math.ceil(manyWorkers / 2)))
+const window: LoadWindow = { clients, warmupMs: 1000, durationMs: seconds * 1000 }
 const WORD2 = '花园'
 const WORD4 = '西湖花园'
 
@@ -137,123 +155,6 @@ async function seed(dataDir: string, demands: number): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// The load: worker threads, each with its share of the connections, each connection one request at a time.
-
-const loadWorker = `
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const { host, port, method, path, headers, body, connections, warmupMs, durationMs } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-// Only requests sent after the warm-up count: the first ones also wait for the connections to open.
-const measureFrom = performance.now() + warmupMs
-const stopAt = measureFrom + durationMs
-const latencies = []
-let errors = 0
-let bad = 0
-function one() {
-  return new Promise((resolve) => {
-    const start = performance.now()
-    const req = http.request({ host, port, method, path, headers, agent }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => { text += c })
-      res.on('end', () => {
-        if (start >= measureFrom) {
-          latencies.push(performance.now() - start)
-          if (res.statusCode !== 200 || !text.includes('"code":"0"')) bad += 1
-        }
-        resolve()
-      })
-    })
-    req.on('error', () => { if (start >= measureFrom) errors += 1; resolve() })
-    if (body) req.write(body)
-    req.end()
-  })
-}
-async function loop() { while (performance.now() < stopAt) await one() }
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy()
-  const l = Float64Array.from(latencies)
-  parentPort.postMessage({ latencies: l, errors, bad }, [l.buffer])
-})
-`
-
-interface Case {
-  name: string
-  method: 'GET' | 'POST'
-  path: string
-  token?: string
-  body?: string
-  market?: boolean
-}
-
-interface Result {
-  name: string
-  rps: number
-  p50: number
-  p99: number
-  errors: number
-  bad: number
-}
-
-async function load(url: string, c: Case): Promise<Result> {
-  const { hostname, port } = new URL(url)
-  const headers: Record<string, string> = {}
-  if (c.token) headers.token = c.token
-  if (c.body) {
-    headers['content-type'] = 'application/json'
-    headers['content-length'] = String(Buffer.byteLength(c.body))
-  }
-  const durationMs = seconds * 1000
-  const parts = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      () =>
-        new Promise<{ latencies: Float64Array; errors: number; bad: number }>((resolve, reject) => {
-          const w = new Worker(loadWorker, {
-            eval: true,
-            workerData: { host: hostname, port: Number(port), method: c.method, path: c.path, headers, body: c.body, connections: CONNECTIONS / WORKERS, warmupMs: 1000, durationMs },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    ),
-  )
-  const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort()
-  const at = (q: number) => (all.length ? all[Math.min(all.length - 1, Math.floor(q * all.length))] : NaN)
-  return {
-    name: c.name,
-    rps: all.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: parts.reduce((n, p) => n + p.errors, 0),
-    bad: parts.reduce((n, p) => n + p.bad, 0),
-  }
-}
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { url: string }) => resolve({ child, url: m.url }))
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
-  })
-}
-
-async function signIn(url: string, loginPhone = SERVICER_PHONE): Promise<string> {
-  const res = await fetch(`${url}/platform-api/app/decoration/user/auth/loginByLoginPhone`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginPhone, password: PASSWORD }),
-  })
-  const answer = (await res.json()) as { code: string; token?: string; msg: string }
-  if (answer.code !== '0' || !answer.token) throw new Error(`sign-in failed: ${answer.msg}`)
-  return answer.token
-}
-
-const marketPath = (current: number, word?: string) =>
-  `/platform-api/app/decoration/servicer/demand/market/demandList?current=${current}&limit=10&marketLevel=second${word ? `&searchWord=${encodeURIComponent(word)}` : ''}`
-
-// ---------------------------------------------------------------------------------------------------
 // Query plans and the cost of a listing that is not cached.
 
 function plans(dataDir: string): string[] {
@@ -303,16 +204,89 @@ function coldListings(dataDir: string): string[] {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// The cases and their figures.
 
-const fmt = (r: Result) =>
-  `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused)` : ''}`
+interface Case extends Request {
+  name: string
+  market?: boolean
+}
+
+interface Result extends Figures {
+  name: string
+}
+
+/** The figures of the built server once more at the end, beside their engine and process count. */
+const table: { run: string; name: string; rps: number; p50: number; p99: number; unit: string }[] = []
+
+const fmt = (r: Result, cores: CoresUsed | null) =>
+  `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   clients ≤ ${(100 * r.clientBusy).toFixed(0).padStart(3)}% busy${cores ? `   ${coresText(cores)}` : ''}${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused)` : ''}`
+
+async function measure(run: string, origin: string, cases: Case[], tabled: boolean, meter: CpuMeter | null): Promise<Map<string, Result>> {
+  const results = new Map<string, Result>()
+  for (const c of cases) {
+    const before = await meter?.sample()
+    const r = { name: c.name, ...(await loadRequests(origin, c, CONNECTIONS, window)) }
+    const cores = meter && before ? meter.between(before, await meter.sample()) : null
+    results.set(c.name, r)
+    if (tabled) table.push({ run, name: c.name, rps: r.rps, p50: r.p50, p99: r.p99, unit: 'req/s' })
+    console.log(fmt(r, cores))
+  }
+  return results
+}
+
+const loadLine = (what: string) =>
+  `Load: ${CONNECTIONS} keep-alive connections on loopback from ${clients} client processes, ${seconds} s per case after 1 s of warm-up${what}; "clients" is the busiest load process's share of its core`
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { url: string }) => resolve({ child, url: m.url }))
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)))
+  })
+}
+
+async function signIn(url: string, loginPhone = SERVICER_PHONE): Promise<string> {
+  const res = await fetch(`${url}/platform-api/app/decoration/user/auth/loginByLoginPhone`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginPhone, password: PASSWORD }),
+  })
+  const answer = (await res.json()) as { code: string; token?: string; msg: string }
+  if (answer.code !== '0' || !answer.token) throw new Error(`sign-in failed: ${answer.msg}`)
+  return answer.token
+}
+
+const marketPath = (current: number, word?: string) =>
+  `/platform-api/app/decoration/servicer/demand/market/demandList?current=${current}&limit=10&marketLevel=second${word ? `&searchWord=${encodeURIComponent(word)}` : ''}`
+
+const tokenLookup = (token: string): Case => ({ name: 'token lookup (own record)', method: 'GET', path: '/platform-api/app/decoration/servicer/info/curServicerInfo', token })
+
+const marketCases = (token: string): Case[] =>
+  [undefined, WORD2, WORD4].flatMap((word) =>
+    [1, 500].map((page) => ({
+      name: `market page ${page}${word ? `, "${word}"` : ''}`,
+      method: 'GET' as const,
+      path: marketPath(page, word),
+      token,
+      market: true,
+    })),
+  )
+
+async function describeMarket(url: string, token: string): Promise<string> {
+  const page500 = (await (await fetch(url + marketPath(500), { headers: { token } })).json()) as { data: { records: unknown[]; total: number } }
+  return ` (second-level market of the big area: ${page500.data.total} demands, page 500 holds ${page500.data.records.length})`
+}
+
+// ---------------------------------------------------------------------------------------------------
+// One process on SQLite, beside a bare route of the same server.
 
 async function runSize(demands: number): Promise<Map<string, Result>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-'))
   try {
     const seeded = performance.now()
     await seed(dataDir, demands)
-    console.log(`\n${demands.toLocaleString('en')} demands over ${AREAS} areas (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s)`)
+    const run = `${label({ engine: 'sqlite', workers: 1 })}, ${demands.toLocaleString('en')} demands`
+    console.log(`\n${run} over ${AREAS} areas (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), the server's sources with a bare route`)
     console.log('Query plans of the market statements:')
     for (const line of plans(dataDir)) console.log(line)
     console.log('A listing not yet cached (first read after a change in the area), big area:')
@@ -323,24 +297,17 @@ async function runSize(demands: number): Promise<Map<string, Result>> {
       const token = await signIn(url)
       const cases: Case[] = [
         { name: 'bare route', method: 'GET', path: '/__bench/bare' },
-        { name: 'token lookup (own record)', method: 'GET', path: '/platform-api/app/decoration/servicer/info/curServicerInfo', token },
+        tokenLookup(token),
         { name: 'login (scrypt)', method: 'POST', path: '/platform-api/app/decoration/user/auth/loginByLoginPhone', body: JSON.stringify({ loginPhone: SERVICER_PHONE, password: PASSWORD }) },
-        { name: 'market page 1', method: 'GET', path: marketPath(1), token, market: true },
-        { name: 'market page 500', method: 'GET', path: marketPath(500), token, market: true },
-        { name: `market page 1, "${WORD2}"`, method: 'GET', path: marketPath(1, WORD2), token, market: true },
-        { name: `market page 500, "${WORD2}"`, method: 'GET', path: marketPath(500, WORD2), token, market: true },
-        { name: `market page 1, "${WORD4}"`, method: 'GET', path: marketPath(1, WORD4), token, market: true },
-        { name: `market page 500, "${WORD4}"`, method: 'GET', path: marketPath(500, WORD4), token, market: true },
+        ...marketCases(token),
       ]
-      const page500 = await (await fetch(url + marketPath(500), { headers: { token } })).json() as { data: { records: unknown[]; total: number } }
-      console.log(`Load: ${CONNECTIONS} keep-alive connections on loopback, ${seconds} s per case after 1 s of warm-up (second-level market of the big area: ${page500.data.total} demands, page 500 holds ${page500.data.records.length})`)
-      const results = new Map<string, Result>()
-      for (const c of cases) {
-        const r = await load(url, c)
-        results.set(c.name, r)
-        console.log(fmt(r))
+      console.log(loadLine(await describeMarket(url, token)))
+      const meter = child.pid ? await cpuMeter(child.pid, null) : null
+      try {
+        return await measure(run, url, cases, false, meter)
+      } finally {
+        await meter?.close()
       }
-      return results
     } finally {
       child.kill('SIGTERM')
     }
@@ -349,19 +316,12 @@ async function runSize(demands: number): Promise<Map<string, Result>> {
   }
 }
 
-async function main(): Promise<void> {
-  const bySize = new Map<number, Map<string, Result>>()
-  for (const n of sizes) bySize.set(n, await runSize(n))
-  reportAims(bySize)
-  await runPurchases()
-}
-
 function reportAims(bySize: Map<number, Map<string, Result>>): void {
   const big = bySize.get(Math.max(...sizes))
   const small = bySize.get(Math.min(...sizes))
   if (!big || !small) return
   const bare = big.get('bare route')?.rps ?? 0
-  console.log(`\nAim at ${Math.max(...sizes).toLocaleString('en')} demands: each market case ≥ 30% of the bare route (${(0.3 * bare).toFixed(0)} req/s), p99 ≤ 50 ms, ≥ half of its rate at ${Math.min(...sizes).toLocaleString('en')}:`)
+  console.log(`\nAim at ${Math.max(...sizes).toLocaleString('en')} demands, ${label({ engine: 'sqlite', workers: 1 })}: each market case ≥ 30% of the bare route (${(0.3 * bare).toFixed(0)} req/s), p99 ≤ 50 ms, ≥ half of its rate at ${Math.min(...sizes).toLocaleString('en')}:`)
   for (const [name, r] of big) {
     if (!name.startsWith('market')) continue
     const base = small.get(name)?.rps ?? NaN
@@ -371,11 +331,89 @@ function reportAims(bySize: Map<number, Map<string, Result>>): void {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// The built server on each engine, with one process and with N.
+
+const one = (engine: Setup['engine']): Setup => ({ engine, workers: 1 })
+const many = (engine: Setup['engine']): Setup => ({ engine, workers: manyWorkers })
+const engines: Setup['engine'][] = postgresServer ? ['sqlite', 'postgres'] : ['sqlite']
+const skippedPostgres = () => {
+  if (!postgresServer) console.log('  (PostgreSQL runs skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL names a server)')
+}
+
+/** The setups' runs one after another; `run` gets the started server and the label of what it really runs. */
+type SetupRun = (server: Running, setup: Setup, scratch: Scratch) => Promise<void>
+
+async function eachSetup(setups: Setup[], seeded: Seeded, run: SetupRun): Promise<void> {
+  for (const asked of setups) {
+    const scratch = await seeded.scratch(asked.engine)
+    try {
+      const server = await serveBuilt(asked, scratch)
+      try {
+        const setup = { engine: asked.engine, workers: server.processes }
+        if (setup.workers !== asked.workers) console.log(`\n(WORKERS=${asked.workers} asked, but the server says it runs ${setup.workers}: the figures below are of ${label(setup)})`)
+        await run(server, setup, scratch)
+      } finally {
+        await server.stop()
+      }
+    } finally {
+      await scratch.drop()
+    }
+  }
+}
+
+const versionPath = API_PREFIX + endpoints.appVersionInfo.url
+
+async function marketOnEngines(demands: number): Promise<void> {
+  const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-')))
+  const byRun = new Map<string, { setup: Setup; results: Map<string, Result> }>()
+  try {
+    await seed(seeded.sqliteDir, demands)
+    console.log(`\nThe built server on each engine, ${demands.toLocaleString('en')} demands (the machine is shared: the server, the load and PostgreSQL take the same cores)`)
+    skippedPostgres()
+    await eachSetup(engines.flatMap((e) => [one(e), many(e)]), seeded, async ({ origin, pid }, setup, scratch) => {
+      const run = `${label(setup)}, ${demands.toLocaleString('en')} demands`
+      console.log(`\n${run}, built server`)
+      const token = await signIn(origin)
+      console.log(loadLine(await describeMarket(origin, token)))
+      const cases: Case[] = [{ name: 'update check (no database)', method: 'GET', path: versionPath }, tokenLookup(token), ...marketCases(token)]
+      const meter = await cpuMeter(pid, scratch.databaseUrl)
+      try {
+        byRun.set(label(setup), { setup, results: await measure(run, origin, cases, true, meter) })
+      } finally {
+        await meter?.close()
+      }
+    })
+  } finally {
+    await seeded.dispose()
+  }
+  reportGrowth(byRun)
+}
+
+/** Each case's rate with N processes against its rate with one, per engine; the aim for the market on PostgreSQL. */
+function reportGrowth(byRun: Map<string, { setup: Setup; results: Map<string, Result> }>): void {
+  for (const engine of engines) {
+    const runs = [...byRun.values()].filter((r) => r.setup.engine === engine)
+    const base = runs.find((r) => r.setup.workers === 1)
+    const top = runs.find((r) => r.setup.workers > 1)
+    if (!base || !top) continue
+    const n = top.setup.workers
+    console.log(`\nHow the rate grows on ${engine}: ${label(top.setup)} against ${label(base.setup)}${engine === 'postgres' ? `; aim for the market: ≥ 0.6 × ${n} = ${(0.6 * n).toFixed(1)}× one process's rate` : ''}`)
+    for (const [name, r] of top.results) {
+      const b = base.results.get(name)
+      if (!b) continue
+      const growth = r.rps / b.rps
+      const aim = engine === 'postgres' && name.startsWith('market') ? `   ${growth >= 0.6 * n && r.bad === 0 && r.errors === 0 ? 'met' : 'MISSED'}` : ''
+      console.log(`  ${name.padEnd(30)} ${b.rps.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s   ${growth.toFixed(2).padStart(5)}×   ${(growth / n).toFixed(2)} per process${aim}`)
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // The purchase: servicers of one area buying second-level demands of a friend broker (so every split has
 // a parent's share) at an odd price, each servicer with points that every order uses one of.
 
 const BUYERS = 50
-const RACE_ROUNDS = 20
+const RACE_ROUNDS = quick ? 5 : 20
 const RATE_DEMANDS = 4000
 const PRICE_CENTS = 3333
 const BUYER_POINTS = 1_000_000
@@ -457,12 +495,7 @@ async function notify(url: string, body: string): Promise<Envelope> {
   return (await res.json()) as Envelope
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = values.toSorted((a, b) => a - b)
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN
-}
-
-async function race(url: string, tokens: string[], demands: number[]): Promise<void> {
+async function race(run: string, url: string, tokens: string[], demands: number[]): Promise<void> {
   const settle: number[] = []
   const paidPerRound: number[] = []
   const refusals = new Map<string, number>()
@@ -476,120 +509,37 @@ async function race(url: string, tokens: string[], demands: number[]): Promise<v
     for (const a of answers) if (a.code !== '0') refusals.set(a.msg ?? '', (refusals.get(a.msg ?? '') ?? 0) + 1)
   }
   const once = paidPerRound.every((n) => n === 1)
-  console.log(`The race: ${tokens.length} servicers order the one copy of a demand, then all their notices at once, ${demands.length} rounds over HTTP`)
+  table.push({ run, name: `race: settle ${tokens.length} notices`, rps: NaN, p50: quantile(settle, 0.5), p99: Math.max(...settle), unit: 'max' })
+  console.log(`The race: ${tokens.length} servicers order the one copy of a demand, then all their notices at once (${tokens.length} connections), ${demands.length} rounds over HTTP`)
   console.log(`  time to settle the ${tokens.length} notices   p50 ${quantile(settle, 0.5).toFixed(1)} ms   max ${Math.max(...settle).toFixed(1)} ms`)
   console.log(`  ${once ? 'met   ' : 'MISSED'} paid per round: ${paidPerRound.join(' ')}`)
   console.log(`  refused: ${[...refusals].map(([msg, n]) => `${n} × "${msg}"`).join(', ')}`)
 }
 
-const purchaseWorker = `
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const { host, port, tokens, demands, warmupMs, durationMs } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: tokens.length })
-const measureFrom = performance.now() + warmupMs
-const stopAt = measureFrom + durationMs
-const place = []
-const pay = []
-let purchases = 0
-let bad = 0
-const badMsgs = {}
-function post(path, headers, body) {
-  return new Promise((resolve) => {
-    const start = performance.now()
-    const req = http.request({ host, port, method: 'POST', path, agent, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => { text += c })
-      res.on('end', () => {
-        let answer = null
-        try { answer = JSON.parse(text) } catch (err) { answer = { code: 'unreadable', msg: String(err) } }
-        resolve({ start, ms: performance.now() - start, answer })
-      })
-    })
-    req.on('error', (err) => resolve({ start, ms: performance.now() - start, answer: { code: 'error', msg: String(err) } }))
-    req.write(body)
-    req.end()
-  })
-}
-function refused(answer) {
-  bad += 1
-  const msg = answer.msg || answer.code
-  badMsgs[msg] = (badMsgs[msg] || 0) + 1
-}
-async function loop(token) {
-  for (const demandId of demands) {
-    if (performance.now() >= stopAt) return
-    const placed = await post('/platform-api/app/decoration/servicer/demand/order/submitOrder', { token },
-      JSON.stringify({ orderFrom: 'APP', point: 1, demandId, fromMarketLevel: 'second', payType: 1 }))
-    const counted = placed.start >= measureFrom
-    if (placed.answer.code !== '0' || !placed.answer.data || !placed.answer.data.cashierUrl) { if (counted) refused(placed.answer); continue }
-    const fields = Object.fromEntries(new URL(placed.answer.data.cashierUrl).searchParams)
-    const paid = await post('/sandbox/notify', {}, JSON.stringify(fields))
-    if (!counted) continue
-    place.push(placed.ms)
-    pay.push(paid.ms)
-    if (paid.answer.code === '0' && performance.now() <= stopAt) purchases += 1
-    else if (paid.answer.code !== '0') refused(paid.answer)
-  }
-}
-Promise.all(tokens.map(loop)).then(() => {
-  agent.destroy()
-  parentPort.postMessage({ place, pay, purchases, bad, badMsgs })
-})
-`
-
-async function purchaseRate(url: string, tokens: string[], demands: number[]): Promise<void> {
-  const { hostname, port } = new URL(url)
-  const share = (i: number) => tokens.filter((_, j) => j % WORKERS === i)
-  const parts = await Promise.all(
-    Array.from(
-      { length: WORKERS },
-      (_, i) =>
-        new Promise<{ place: number[]; pay: number[]; purchases: number; bad: number; badMsgs: Record<string, number> }>((resolve, reject) => {
-          const w = new Worker(purchaseWorker, {
-            eval: true,
-            workerData: { host: hostname, port: Number(port), tokens: share(i), demands, warmupMs: 1000, durationMs: seconds * 1000 },
-          })
-          w.once('message', resolve)
-          w.once('error', reject)
-        }),
-    ),
-  )
-  const place = parts.flatMap((p) => p.place)
-  const pay = parts.flatMap((p) => p.pay)
-  const purchases = parts.reduce((n, p) => n + p.purchases, 0)
-  const bad = parts.reduce((n, p) => n + p.bad, 0)
-  const msgs = new Map<string, number>()
-  for (const p of parts) for (const [m, n] of Object.entries(p.badMsgs)) msgs.set(m, (msgs.get(m) ?? 0) + n)
-  console.log(`The purchase rate: place an order and pay it by its notice, ${tokens.length} connections (one servicer each), ${seconds} s after 1 s of warm-up`)
-  console.log(`  ${(purchases / seconds).toFixed(0).padStart(7)} purchases/s${bad ? `   (${bad} refused: ${[...msgs].map(([m, n]) => `${n} × "${m}"`).join(', ')})` : ''}`)
-  console.log(`  submitOrder          p50 ${quantile(place, 0.5).toFixed(1).padStart(6)} ms   p99 ${quantile(place, 0.99).toFixed(1).padStart(6)} ms`)
-  console.log(`  payment notice       p50 ${quantile(pay, 0.5).toFixed(1).padStart(6)} ms   p99 ${quantile(pay, 0.99).toFixed(1).padStart(6)} ms`)
+async function purchaseRate(run: string, url: string, tokens: string[], demands: number[]): Promise<void> {
+  const f = await loadPurchases(url, tokens, demands, window)
+  const refused = [...f.refused].map(([m, n]) => `${n} × "${m}"`).join(', ')
+  table.push({ run, name: 'purchase: submitOrder', rps: f.purchasesPerSecond, p50: f.place.p50, p99: f.place.p99, unit: 'purchases/s' })
+  table.push({ run, name: 'purchase: payment notice', rps: f.purchasesPerSecond, p50: f.pay.p50, p99: f.pay.p99, unit: 'purchases/s' })
+  console.log(`The purchase rate: place an order and pay it by its notice, ${tokens.length} connections (one servicer each) from ${Math.min(clients, tokens.length)} client processes, ${seconds} s after 1 s of warm-up`)
+  console.log(`  ${f.purchasesPerSecond.toFixed(0).padStart(7)} purchases/s${f.refused.size ? `   (refused: ${refused})` : ''}`)
+  console.log(`  submitOrder          p50 ${f.place.p50.toFixed(1).padStart(6)} ms   p99 ${f.place.p99.toFixed(1).padStart(6)} ms`)
+  console.log(`  payment notice       p50 ${f.pay.p50.toFixed(1).padStart(6)} ms   p99 ${f.pay.p99.toFixed(1).padStart(6)} ms`)
 }
 
-/** The books after the purchases: each line must read 0 (or hold). */
-async function invariants(dataDir: string): Promise<void> {
-  const sqlite = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true })
-  const count = (sql: string) => Number(sqlite.prepare(sql).pluck().get())
-  const paid = count('select count(*) from orders where pay_status = 1')
-  const miscounted = count(`select count(*) from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = 1)`)
-  const oversold = count('select count(*) from demands where sold_num > limit_sell_num')
-  const unsplit = count(`select count(*) from orders where pay_status = 1 and order_money_cents <>
+/** The books after the purchases, read the same way on either engine: each line must read 0 (or hold). */
+async function invariants(db: Db): Promise<void> {
+  const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
+  const paid = await count(sql`select count(*) as n from orders where pay_status = 1`)
+  const miscounted = await count(sql`select count(*) as n from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = 1)`)
+  const oversold = await count(sql`select count(*) as n from demands where sold_num > limit_sell_num`)
+  const unsplit = await count(sql`select count(*) as n from orders where pay_status = 1 and order_money_cents <>
     coalesce(agent_commission_cents, 0) + coalesce(parent_broker_commission_cents, 0) + coalesce(platform_commission_cents, 0) + coalesce(broker_income_cents, 0)`)
-  const twice = count('select count(*) from (select servicer_id, demand_id from orders where pay_status = 1 group by servicer_id, demand_id having count(*) > 1)')
+  const twice = await count(sql`select count(*) as n from (select servicer_id, demand_id from orders where pay_status = 1 group by servicer_id, demand_id having count(*) > 1) as twice`)
   // The race's losers and every refused payment keep their points: a buyer has spent only its paid orders' points.
-  const pointsOff = Number(
-    sqlite
-      .prepare(`select count(*) from wallets w where w.member_role = ? and w.points <>
-        ? - (select coalesce(sum(o.point), 0) from orders o where o.servicer_id = w.member_id and o.pay_status = 1)`)
-      .pluck()
-      .get(UserRole.Servicer, BUYER_POINTS),
-  )
-  sqlite.close()
-  const { db } = await openDatabase(dataDir)
+  const pointsOff = await count(sql`select count(*) as n from wallets w where w.member_role = ${UserRole.Servicer} and w.points <>
+    ${BUYER_POINTS} - (select coalesce(sum(o.point), 0) from orders o where o.servicer_id = w.member_id and o.pay_status = 1)`)
   const off = await unbalancedWallets(db)
-  await db.destroy()
   const line = (ok: boolean, text: string) => console.log(`  ${ok ? 'holds ' : 'BROKEN'} ${text}`)
   console.log(`The books after ${paid} paid orders:`)
   line(miscounted === 0, `soldNum = paid orders on every demand (${miscounted} differ)`)
@@ -600,28 +550,49 @@ async function invariants(dataDir: string): Promise<void> {
   line(pointsOff === 0, `each buyer's points = its points less those of its paid orders only (${pointsOff} differ)`)
 }
 
-async function runPurchases(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-'))
-  try {
-    const opened = await openDatabase(dataDir)
-    const { db } = opened
-    const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now())
-    await db.destroy()
-    console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order)`)
-    const { child, url } = await startChild(dataDir)
+async function purchasesOnEngines(): Promise<void> {
+  console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order), built server, a database of its own on each engine`)
+  skippedPostgres()
+  for (const setup of [one('sqlite'), many('sqlite'), ...(postgresServer ? [many('postgres')] : [])]) {
+    const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-')))
     try {
-      const tokens = await Promise.all(data.phones.map((p) => signIn(url, p)))
-      await race(url, tokens, data.race)
-      await purchaseRate(url, tokens, data.rate)
+      const opened = await openDatabase(seeded.sqliteDir)
+      const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now())
+      await opened.db.destroy()
+      await eachSetup([setup], seeded, async ({ origin }, ran, scratch) => {
+        const run = `${label(ran)}, purchase`
+        console.log(`\n${run}`)
+        const tokens = await Promise.all(data.phones.map((p) => signIn(origin, p)))
+        await race(run, origin, tokens, data.race)
+        await purchaseRate(run, origin, tokens, data.rate)
+        // Read while the server idles: its data folder goes with it when it stops.
+        await onDatabase(scratch, invariants)
+      })
     } finally {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
+      await seeded.dispose()
     }
-    await invariants(dataDir)
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+function printTable(): void {
+  console.log('\nThe built server by engine and processes (req/s; for the purchase, purchases/s; for the race, p50 and max of a round)')
+  const width = Math.max(...table.map((r) => r.run.length))
+  for (const r of table) {
+    const rate = Number.isNaN(r.rps) ? '      —' : r.rps.toFixed(0).padStart(7)
+    console.log(`  ${r.run.padEnd(width)}  ${r.name.padEnd(30)} ${rate}   p50 ${r.p50.toFixed(1).padStart(6)} ms   ${r.unit === 'max' ? 'max' : 'p99'} ${r.p99.toFixed(1).padStart(6)} ms`)
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`npm run bench: ${manyWorkers} processes for the runs with several (BENCH_WORKERS), ${clients} load client processes (BENCH_CLIENTS)${quick ? ', quick mode' : ''}`)
+  const bySize = new Map<number, Map<string, Result>>()
+  for (const n of sizes) bySize.set(n, await runSize(n))
+  reportAims(bySize)
+  await marketOnEngines(Math.max(...sizes))
+  await purchasesOnEngines()
+  printTable()
 }
 
 // ---------------------------------------------------------------------------------------------------

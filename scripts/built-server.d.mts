@@ -3,6 +3,8 @@ export const repo: string
 
 export interface BuiltServer {
   origin: string
+  /** The server's process (with several, the one that started the others). */
+  pid: number
   /** Everything the server has printed so far. */
   output(): string
   stop(): Promise<void>

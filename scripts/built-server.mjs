@@ -10,7 +10,7 @@ export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 /**
  * @param {{ dataDir?: string, env?: Record<string, string> }} [options] a database directory already filled
  *   (removed on stop like a fresh one), and settings over the defaults
- * @returns {Promise<{ origin: string, output: () => string, stop: () => Promise<void> }>}
+ * @returns {Promise<{ origin: string, pid: number, output: () => string, stop: () => Promise<void> }>}
  */
 export function startBuiltServer(options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvale-measure-'))
@@ -48,7 +48,7 @@ export function startBuiltServer(options = {}) {
       if (m) {
         clearTimeout(timer)
         origin = m[1].replace(/\/$/, '')
-        started({ origin, output: () => out, stop })
+        started({ origin, pid: child.pid, output: () => out, stop })
       }
     }
     child.stdout.on('data', onData)
