@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { DB_FILE, openDatabase, type Db, type Engine } from '../server/src/db/database'
 import { copyToPostgres } from '../server/src/db/copy'
+import { unbalancedWallets } from '../server/src/areas/wallet/repository'
 import { startBuiltServer } from './built-server.mjs'
 
 export interface Setup {
@@ -44,6 +45,7 @@ const pgDatabases = (): Promise<Databases> => {
 /** A SQLite folder seeded once, from which every run gets a copy of its own (a run writes sessions, orders, sweeps). */
 export class Seeded {
   private template: string | null = null
+  private dropTemplate: () => Promise<void> = async () => undefined
 
   constructor(readonly sqliteDir: string) {}
 
@@ -57,22 +59,24 @@ export class Seeded {
     // Copied from SQLite once; each run then takes PostgreSQL's own copy of that database, which is quick.
     if (!this.template) {
       const first = await freshDatabase()
-      await copyToPostgres({ dataDir: this.sqliteDir, databaseUrl: first.url }, async () => [])
+      this.dropTemplate = first.drop
+      const started = performance.now()
+      await copyToPostgres({ dataDir: this.sqliteDir, databaseUrl: first.url }, walletsOffTheirLedger)
       await analyze(first.url)
       this.template = first.name
-      this.dropTemplate = first.drop
+      console.log(`(the seeded folder copied into PostgreSQL by the operator's copy and analysed in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
     }
     const run = await copyDatabase(this.template)
     return { dataDir, databaseUrl: run.url, drop: run.drop }
   }
-
-  private dropTemplate: () => Promise<void> = async () => undefined
 
   async dispose(): Promise<void> {
     await this.dropTemplate()
     rmSync(this.sqliteDir, { recursive: true, force: true })
   }
 }
+
+const walletsOffTheirLedger = async (db: Db): Promise<string[]> => (await unbalancedWallets(db)).map((w) => `wallet of member ${w.id} (role ${w.role}) is off its ledger`)
 
 /** Fresh statistics after the rows arrived all at once, as an operator runs after a copy. */
 async function analyze(databaseUrl: string): Promise<void> {
