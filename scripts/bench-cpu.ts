@@ -111,5 +111,8 @@ export async function cpuMeter(serverPid: number, databaseUrl: string | null): P
   }
 }
 
-export const coresText = (c: CoresUsed): string =>
-  `machine ${(100 * c.machine).toFixed(0).padStart(3)}% busy, server ${c.server.toFixed(1).padStart(4)} cores${c.database === null ? '' : `, postgres ${c.database.toFixed(1).padStart(4)} cores`}`
+/** The cores in use, and what a request cost each side in CPU time at that rate. */
+export function coresText(c: CoresUsed, perSecond: number): string {
+  const side = (name: string, cores: number) => `${name} ${cores.toFixed(1).padStart(4)} cores (${((1000 * cores) / perSecond).toFixed(2)} ms a request)`
+  return `machine ${(100 * c.machine).toFixed(0).padStart(3)}% busy, ${side('server', c.server)}${c.database === null ? '' : `, ${side('postgres', c.database)}`}`
+}
