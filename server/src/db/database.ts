@@ -60,10 +60,11 @@ function openSqlite(dataDir: string): OpenDatabase {
   const file = join(dataDir, DB_FILE)
   ownerOnly(file)
   const sqlite = new BetterSqlite3(file)
+  // First, so that the pragmas below also wait while another process of the server holds the file.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file }
 }
 
