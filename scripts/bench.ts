@@ -12,12 +12,12 @@
  * grows with the processes. PostgreSQL gets the seeded SQLite folder through the operator's copy, into a
  * database made for the run and dropped after it; without a PostgreSQL server those runs are skipped.
  *
- * Then the purchase on each engine, on a database of its own: the race (50 servicers, spread over the
- * processes, order the one copy of a demand and all their payment notices arrive at once, 20 rounds: how long
- * the notices take to settle, and how many are paid, which must be 1), the purchase rate (place an order and
- * pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call), and the books afterwards:
- * sold copies against paid orders and the sales limit, every split against its order's money, every wallet
- * against its entries.
+ * Then the purchase on each engine with 1 and with N processes, on a database of its own: the race (50
+ * servicers, spread over the processes, order the one copy of a demand and all their payment notices arrive at
+ * once, 20 rounds: how long the notices take to settle, and how many are paid, which must be 1), the purchase
+ * rate (place an order and pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call), and
+ * the books afterwards: sold copies against paid orders and the sales limit, every split against its order's
+ * money, every wallet against its entries.
  *
  * The load comes from client processes of their own, never from the server's. Every figure is printed under
  * the engine and the process count it was measured on, and once more in the table at the end.
@@ -516,15 +516,18 @@ async function race(run: string, url: string, tokens: string[], demands: number[
   console.log(`  refused: ${[...refusals].map(([msg, n]) => `${n} × "${msg}"`).join(', ')}`)
 }
 
-async function purchaseRate(run: string, url: string, tokens: string[], demands: number[]): Promise<void> {
+async function purchaseRate(run: string, url: string, tokens: string[], demands: number[], meter: CpuMeter | null): Promise<number> {
+  const before = await meter?.sample()
   const f = await loadPurchases(url, tokens, demands, window)
+  const cores = meter && before ? meter.between(before, await meter.sample()) : null
   const refused = [...f.refused].map(([m, n]) => `${n} × "${m}"`).join(', ')
   table.push({ run, name: 'purchase: submitOrder', rps: f.purchasesPerSecond, p50: f.place.p50, p99: f.place.p99, unit: 'purchases/s' })
   table.push({ run, name: 'purchase: payment notice', rps: f.purchasesPerSecond, p50: f.pay.p50, p99: f.pay.p99, unit: 'purchases/s' })
   console.log(`The purchase rate: place an order and pay it by its notice, ${tokens.length} connections (one servicer each) from ${Math.min(clients, tokens.length)} client processes, ${seconds} s after 1 s of warm-up`)
-  console.log(`  ${f.purchasesPerSecond.toFixed(0).padStart(7)} purchases/s${f.refused.size ? `   (refused: ${refused})` : ''}`)
+  console.log(`  ${f.purchasesPerSecond.toFixed(0).padStart(7)} purchases/s${cores ? `   ${coresText(cores, f.purchasesPerSecond).replaceAll('a request', 'a purchase')}` : ''}${f.refused.size ? `   (refused: ${refused})` : ''}`)
   console.log(`  submitOrder          p50 ${f.place.p50.toFixed(1).padStart(6)} ms   p99 ${f.place.p99.toFixed(1).padStart(6)} ms`)
   console.log(`  payment notice       p50 ${f.pay.p50.toFixed(1).padStart(6)} ms   p99 ${f.pay.p99.toFixed(1).padStart(6)} ms`)
+  return f.purchasesPerSecond
 }
 
 /** The books after the purchases, read the same way on either engine: each line must read 0 (or hold). */
@@ -553,24 +556,36 @@ async function invariants(db: Db): Promise<void> {
 async function purchasesOnEngines(): Promise<void> {
   console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order), built server, a database of its own on each engine`)
   skippedPostgres()
-  for (const setup of [one('sqlite'), many('sqlite'), ...(postgresServer ? [many('postgres')] : [])]) {
+  const rates: { setup: Setup; rate: number }[] = []
+  for (const setup of engines.flatMap((e) => [one(e), many(e)])) {
     const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-')))
     try {
       const opened = await openDatabase(seeded.sqliteDir)
       const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now())
       await opened.db.destroy()
-      await eachSetup([setup], seeded, async ({ origin }, ran, scratch) => {
+      await eachSetup([setup], seeded, async ({ origin, pid }, ran, scratch) => {
         const run = `${label(ran)}, purchase`
         console.log(`\n${run}`)
         const tokens = await Promise.all(data.phones.map((p) => signIn(origin, p)))
         await race(run, origin, tokens, data.race)
-        await purchaseRate(run, origin, tokens, data.rate)
+        const meter = await cpuMeter(pid, scratch.databaseUrl)
+        try {
+          rates.push({ setup: ran, rate: await purchaseRate(run, origin, tokens, data.rate, meter) })
+        } finally {
+          await meter?.close()
+        }
         // Read while the server idles: its data folder goes with it when it stops.
         await onDatabase(scratch, invariants)
       })
     } finally {
       await seeded.dispose()
     }
+  }
+  console.log('\nHow the purchase rate grows with the processes:')
+  for (const engine of engines) {
+    const base = rates.find((r) => r.setup.engine === engine && r.setup.workers === 1)
+    const top = rates.find((r) => r.setup.engine === engine && r.setup.workers > 1)
+    if (base && top) console.log(`  ${label(base.setup)} → ${label(top.setup)}: ${base.rate.toFixed(0)} → ${top.rate.toFixed(0)} purchases/s, ${(top.rate / base.rate).toFixed(2)}×`)
   }
 }
 
