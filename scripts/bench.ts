@@ -333,8 +333,8 @@ function reportAims(bySize: Map<number, Map<string, Result>>): void {
 // ---------------------------------------------------------------------------------------------------
 // The built server on each engine, with one process and with N.
 
-const one = (engine: Setup['engine']): Setup => ({ engine, workers: 1 })
-const many = (engine: Setup['engine']): Setup => ({ engine, workers: manyWorkers })
+/** One process, then N (unless N is one). */
+const setupsOf = (engine: Setup['engine']): Setup[] => [...new Set([1, manyWorkers])].map((workers) => ({ engine, workers }))
 const engines: Setup['engine'][] = postgresServer ? ['sqlite', 'postgres'] : ['sqlite']
 const skippedPostgres = () => {
   if (!postgresServer) console.log('  (PostgreSQL runs skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL names a server)')
@@ -370,7 +370,7 @@ async function marketOnEngines(demands: number): Promise<void> {
     await seed(seeded.sqliteDir, demands)
     console.log(`\nThe built server on each engine, ${demands.toLocaleString('en')} demands (the machine is shared: the server, the load and PostgreSQL take the same cores)`)
     skippedPostgres()
-    await eachSetup(engines.flatMap((e) => [one(e), many(e)]), seeded, async ({ origin, pid }, setup, scratch) => {
+    await eachSetup(engines.flatMap(setupsOf), seeded, async ({ origin, pid }, setup, scratch) => {
       const run = `${label(setup)}, ${demands.toLocaleString('en')} demands`
       console.log(`\n${run}, built server`)
       const token = await signIn(origin)
@@ -557,7 +557,7 @@ async function purchasesOnEngines(): Promise<void> {
   console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order), built server, a database of its own on each engine`)
   skippedPostgres()
   const rates: { setup: Setup; rate: number }[] = []
-  for (const setup of engines.flatMap((e) => [one(e), many(e)])) {
+  for (const setup of engines.flatMap(setupsOf)) {
     const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-')))
     try {
       const opened = await openDatabase(seeded.sqliteDir)
