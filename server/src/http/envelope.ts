@@ -67,9 +67,9 @@ export function success(result: unknown): ResponseEnvelope {
   return { code: ResultCode.Ok, msg: Msg.ok, data: result ?? null }
 }
 
-/** The text of `success` for data kept serialised. */
-export function successText(data: Json<unknown>): string {
-  return jsonObject<{ code: string; msg: string; data: unknown }>({ code: toJson(ResultCode.Ok), msg: toJson(Msg.ok), data }).text
+/** The bytes of `success` for data kept as JSON. */
+export function successJson(data: Json<unknown>): Buffer {
+  return jsonObject<{ code: string; msg: string; data: unknown }>({ code: toJson(ResultCode.Ok), msg: toJson(Msg.ok), data }).bytes
 }
 
 export function failure(refusal: Refusal): ResponseEnvelope {

@@ -1,35 +1,59 @@
-// Answers that are read far more often than what they show changes keep their JSON text and write a
-// page from the kept parts instead of serialising the same objects again. Each helper writes exactly
-// the text `JSON.stringify` would write for the value it stands for, so such an answer reads byte for
-// byte as one serialised whole.
+// Answers that are read far more often than what they show changes keep their JSON, encoded, and write
+// a page from the kept parts instead of serialising and encoding the same objects again. Each helper
+// writes exactly the bytes `JSON.stringify` would give for the value it stands for (as UTF-8), so such
+// an answer reads byte for byte as one serialised whole.
 
-/** The JSON text of a value of type `T`; a handler may answer it as its `data`. */
+const OPEN_LIST = Buffer.from('[')
+const CLOSE_LIST = Buffer.from(']')
+const COMMA = Buffer.from(',')
+const CLOSE_OBJECT = Buffer.from('}')
+
+/** The JSON of a value of type `T` as UTF-8 chunks, written out in order; a handler may answer it as its `data`. */
 export class Json<T> {
-  /** The type the text stands for; never set. */
+  /** The type the chunks stand for; never set. */
   declare readonly of?: T
 
-  constructor(readonly text: string) {}
+  constructor(readonly chunks: readonly Buffer[]) {}
+
+  get bytes(): Buffer {
+    return Buffer.concat(this.chunks)
+  }
+
+  get text(): string {
+    return this.bytes.toString('utf8')
+  }
 }
 
 export function toJson<T>(value: T): Json<T> {
-  return new Json<T>(JSON.stringify(value))
+  return new Json<T>([Buffer.from(JSON.stringify(value))])
 }
 
 export function jsonArray<T>(items: readonly Json<T>[]): Json<T[]> {
-  return new Json<T[]>(`[${items.map((i) => i.text).join(',')}]`)
+  const chunks: Buffer[] = [OPEN_LIST]
+  items.forEach((item, i) => {
+    if (i > 0) chunks.push(COMMA)
+    chunks.push(...item.chunks)
+  })
+  chunks.push(CLOSE_LIST)
+  return new Json<T[]>(chunks)
 }
 
 /** An object of the given fields, in their order. */
 export function jsonObject<T extends object>(fields: { [K in keyof T]-?: Json<T[K]> }): Json<T> {
-  const parts = Object.entries(fields as Record<string, Json<unknown>>).map(([k, v]) => `${JSON.stringify(k)}:${v.text}`)
-  return new Json<T>(`{${parts.join(',')}}`)
+  const chunks: Buffer[] = []
+  Object.entries(fields as Record<string, Json<unknown>>).forEach(([k, v], i) => {
+    chunks.push(Buffer.from(`${i > 0 ? ',' : '{'}${JSON.stringify(k)}:`), ...v.chunks)
+  })
+  if (chunks.length === 0) chunks.push(Buffer.from('{'))
+  chunks.push(CLOSE_OBJECT)
+  return new Json<T>(chunks)
 }
 
 type TextKey<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T] & string
 
 /**
- * The JSON text of `value` with the text field `key` filled in by each answer: everything else is
- * serialised once, here.
+ * The JSON of `value` with the text field `key` filled in by each answer: everything else is serialised
+ * and encoded once, here.
  */
 export function jsonFilling<T extends object, K extends TextKey<T>>(value: T, key: K): (fill: T[K]) => Json<T> {
   const entries = Object.entries(value)
@@ -38,7 +62,7 @@ export function jsonFilling<T extends object, K extends TextKey<T>>(value: T, ke
   const before = JSON.stringify(Object.fromEntries(entries.slice(0, at)))
   const after = JSON.stringify(Object.fromEntries(entries.slice(at + 1)))
   // Fields that serialise to nothing (undefined) leave `{}`, which adds no comma.
-  const head = `${before === '{}' ? '{' : `${before.slice(0, -1)},`}${JSON.stringify(key)}:`
-  const tail = after === '{}' ? '}' : `,${after.slice(1)}`
-  return (fill) => new Json<T>(head + JSON.stringify(fill) + tail)
+  const head = Buffer.from(`${before === '{}' ? '{' : `${before.slice(0, -1)},`}${JSON.stringify(key)}:`)
+  const tail = Buffer.from(after === '{}' ? '}' : `,${after.slice(1)}`)
+  return (fill) => new Json<T>([head, Buffer.from(JSON.stringify(fill)), tail])
 }

@@ -4,7 +4,7 @@ import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@qu
 import type { Db } from '../db/database'
 import type { Services } from '../services'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
-import { Answer, Msg, NotFound, Refusal, success, successText } from './envelope'
+import { Answer, Msg, NotFound, Refusal, success, successJson } from './envelope'
 import { Json } from './json'
 import { isLocalCall } from './loopback'
 import { isPlainObject, NoInput, validateInput } from './validation'
@@ -244,9 +244,9 @@ export class Router {
     const result = await handler(ctx)
     if (route.page) return result
     if (result instanceof Json) {
-      // The type the framework gives a serialised object; a text it sends as it stands.
+      // The type the framework gives a serialised object; bytes it sends as they stand.
       reply.type('application/json; charset=utf-8')
-      return successText(result)
+      return successJson(result)
     }
     return success(result)
   }
