@@ -1,6 +1,6 @@
 import { AgentRight, agentRightNames, type MemberStatus, UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../db/database'
-import { findSession } from '../session/repository'
+import { findSession, type SessionRead } from '../session/repository'
 import { hashToken } from '../session/tokens'
 import { Msg, Refusal, SignedOut } from './envelope'
 
@@ -95,12 +95,15 @@ export function parseRights(text: string): AgentRight[] {
     .filter((n): n is AgentRight => allRights.includes(n as AgentRight))
 }
 
-/** The caller of a `token`; "401" when it is missing, unknown, expired or its user may no longer sign in. */
-export async function authenticate(db: Db, token: unknown, now: number): Promise<Caller> {
+/**
+ * The caller of a `token`, read on the database or by the given session read; "401" when it is missing,
+ * unknown, expired or its user may no longer sign in.
+ */
+export async function authenticate(sessions: Db | SessionRead, token: unknown, now: number): Promise<Caller> {
   if (typeof token !== 'string' || token.trim() === '') throw new SignedOut(Msg.signInFirst)
   if (token.length > 200) throw new SignedOut()
   const tokenHash = hashToken(token)
-  const session = await findSession(db, tokenHash, now)
+  const session = typeof sessions === 'function' ? await sessions(tokenHash, now) : await findSession(sessions, tokenHash, now)
   if (!session) throw new SignedOut()
   const isMain = session.is_main === 1
   return {

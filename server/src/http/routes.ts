@@ -3,6 +3,7 @@ import type { Static, TObject } from '@sinclair/typebox'
 import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@quorvale/contract'
 import type { Db } from '../db/database'
 import type { Services } from '../services'
+import { heldSessionRead } from '../session/repository'
 import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
 import { Answer, Msg, NotFound, Refusal, success, successJson } from './envelope'
 import { Json } from './json'
@@ -227,7 +228,8 @@ export class Router {
   ): Promise<unknown> {
     let caller: Caller | null = null
     if (route.access !== 'open') {
-      caller = await authenticate(held ?? this.services.db, request.headers.token, this.services.clock.now())
+      const sessions = held ? heldSessionRead(held, this.services.sqlite) : this.services.db
+      caller = await authenticate(sessions, request.headers.token, this.services.clock.now())
       authorize(route.access, caller)
     }
     let input: Record<string, unknown> = {}

@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery } from 'kysely'
 import type { UserType } from '@quorvale/contract'
-import type { Db } from '../db/database'
+import { engineOf, type Db } from '../db/database'
 
 export interface Session {
   user_id: number
@@ -14,14 +15,13 @@ export interface Session {
   areaId: number
 }
 
-/**
- * The user of an unexpired token, when that user may still sign in, with its member's status, agent
- * and area. Every signed-in request asks this, fresh each time, so it is one statement (prepared once by
- * the dialect) rather than a built query per table: the member is the agent, servicer or broker the
- * role names, and a role, user or member that is not there (or deleted) leaves no row.
- */
-export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  const { rows } = await sql<Session>`
+/** Reads the session of a token hash at `now`. */
+export type SessionRead = (tokenHash: string, now: number) => Promise<Session | undefined>
+
+// Every signed-in request asks this, fresh each time, so it is one statement rather than a built query
+// per table: the member is the agent, servicer or broker the role names, and a role, user or member
+// that is not there (or deleted) leaves no row.
+const sessionSql = `
     select u.id as user_id, u.role, u.is_main, u.member_id, u.agent_rights,
       case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as "userType",
       case u.role when 1 then a.status when 2 then s.status else b.status end as "memberStatus",
@@ -31,7 +31,28 @@ export async function findSession(db: Db, tokenHash: string, now: number): Promi
       left join servicers s on u.role = 2 and s.id = u.member_id
       left join brokers b on u.role = 3 and b.id = u.member_id
       join agents a on a.id = case u.role when 1 then u.member_id when 2 then s.agent_id when 3 then b.agent_id end
-    where t.token_hash = ${tokenHash} and t.expires_at > ${now} and u.status = 1
-      and s.deleted_at is null and b.deleted_at is null`.execute(db)
+    where t.token_hash = ? and t.expires_at > ? and u.status = 1
+      and s.deleted_at is null and b.deleted_at is null`
+const postgresSessionSql = sessionSql.replace('?', '$1').replace('?', '$2')
+
+/** The user of an unexpired token, when that user may still sign in, with its member's status, agent and area. */
+export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
+  const text = engineOf(db) === 'postgres' ? postgresSessionSql : sessionSql
+  const { rows } = await db.executeQuery<Session>(CompiledQuery.raw(text, [tokenHash, now]))
   return rows[0]
+}
+
+const prepared = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[string, number], Session>>()
+
+/**
+ * The session read for a call that holds a connection: on SQLite, the statement prepared once and run
+ * on the connection itself (which the call holds, so nothing else runs on it meanwhile); on
+ * PostgreSQL, through the held connection.
+ */
+export function heldSessionRead(held: Db, sqlite: BetterSqlite3.Database | null): SessionRead {
+  if (!sqlite) return (tokenHash, now) => findSession(held, tokenHash, now)
+  let statement = prepared.get(sqlite)
+  if (!statement) prepared.set(sqlite, (statement = sqlite.prepare<[string, number], Session>(sessionSql)))
+  const st = statement
+  return async (tokenHash, now) => st.get(tokenHash, now)
 }

@@ -6,7 +6,7 @@ import { instantOf } from '../../../src/util/time'
 import { applyDueMoves } from '../../../src/areas/market/repository'
 import { MarketMsg } from '../../../src/areas/market/rules'
 import { testApp, type TestApp } from '../../support/app'
-import { anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
+import { anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from '../../support/builders'
 import { aHouseStyle, aHouseType, aMarketSetting, demandWorld } from '../../support/demands'
 import { anOrder } from '../../support/orders'
 
@@ -216,6 +216,19 @@ describe('the market list', () => {
     const before = await totalChanges(w.db)
     expect(await w.list(w.tokens.plain)).toEqual({ msg })
     expect(await totalChanges(w.db)).toBe(before)
+  })
+
+  it('reads the session fresh on the hold of its read: an expired token, a user set invalid or a deleted servicer answers "401"', async () => {
+    const w = await world()
+    const code = async (token: string) => (await t.call('GET', listPath, { token })).code
+    expect(await code(await expiredTokenFor(w.services, w.servicerUser))).toBe('401')
+    await w.db.updateTable('users').set({ status: 0 }).where('id', '=', w.servicerUser).execute()
+    expect(await code(w.tokens.plain)).toBe('401')
+    await w.db.updateTable('users').set({ status: 1 }).where('id', '=', w.servicerUser).execute()
+    expect(await code(w.tokens.plain)).toBe('0')
+    await w.db.updateTable('servicers').set({ deleted_at: t.clock.now() }).where('id', '=', w.servicerId).execute()
+    expect(await code(w.tokens.plain)).toBe('401')
+    expect(await code(w.tokens.righted)).toBe('0')
   })
 
   it("lets staff browse with their servicer's rights and purchases", async () => {
