@@ -52,13 +52,13 @@ export const workbenchArea: Area = {
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     const repo = marketRepository(services)
-    route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' } }, ({ caller, request }) =>
+    route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>
       repo.read(async (m): Promise<Json<DemandRecord[]>> => {
         const { standing, access } = await enterMarket(m, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
         const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)
         return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) }))
-      }),
+      }, held),
     )
   },
 }
