@@ -141,6 +141,7 @@ class WorkerPool {
 
   /** Starts every worker; rejects, stopping those that did start, when one of them fails to listen. */
   async start(): Promise<void> {
+    cluster.on('exit', (worker, code, signal) => this.exited(worker, code, signal))
     const starts = Array.from({ length: this.settings.workers }, (_, i) => this.fork(i === 0))
     try {
       await Promise.all(starts)
@@ -149,7 +150,6 @@ class WorkerPool {
       await this.stop()
       throw err
     }
-    cluster.on('exit', (worker, code, signal) => this.exited(worker, code, signal))
   }
 
   private fork(sweeps: boolean): Promise<Worker> {
@@ -194,6 +194,7 @@ class WorkerPool {
       this.sweeper = this.listening.values().next().value ?? null
       if (this.sweeper) send(this.sweeper, { kind: 'sweeps' })
     }
+    // One that never listened is answered for by its start (or its replacement's failure).
     if (this.stopping || !wasListening) return
     const pid = worker.process.pid ?? '?'
     const how = signal ?? `exit code ${code}`
@@ -203,15 +204,19 @@ class WorkerPool {
       if (this.listening.size === 0) process.exit(0)
       return
     }
+    this.replace(`Server process ${pid} stopped (${how})`)
+  }
+
+  /** Starts another worker in place of one that is gone, while the budget lasts; a replacement that fails to start counts too. */
+  private replace(why: string): void {
     if (!this.budget.take(Date.now())) {
-      warn(`Server process ${pid} stopped (${how}); more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops.`)
+      warn(`${why}; more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops.`)
       void this.stop().then(() => process.exit(1))
       return
     }
-    warn(`Server process ${pid} stopped (${how}); starting another.`)
+    warn(`${why}; starting another.`)
     this.fork(this.sweeper === null).catch((err: unknown) => {
-      warn(`A replacement server process did not start: ${err instanceof Error ? err.message : String(err)}`)
-      if (!this.stopping && this.listening.size === 0) void this.stop().then(() => process.exit(1))
+      if (!this.stopping) this.replace(`A replacement server process did not start (${err instanceof Error ? err.message : String(err)})`)
     })
   }
 
