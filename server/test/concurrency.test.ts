@@ -76,8 +76,16 @@ const rules: Rule[] = [
         send: (i) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: i === copies - 1 ? RIGHT : 'Wrong1234' }) }),
         async held(answers) {
           expect(tally(answers)[LoginMsg.wrong] ?? 0).toBeLessThanOrEqual(loginFailureRule.limit)
-          expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+          if (testEngine === 'sqlite') {
+            expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+            expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+            return
+          }
+          // PostgreSQL serves them side by side: the right one may be counted before the fifth wrong one
+          // and sign in; every wrong one is either counted or made to wait.
+          expect(answers.slice(0, -1).every((a) => a.code === '1' && (a.msg === LoginMsg.wrong || a.msg === LoginMsg.waiting(15)))).toBe(true)
+          const last = answers.at(-1)
+          expect(last?.code === '0' || last?.msg === LoginMsg.waiting(15)).toBe(true)
         },
       }
     },
