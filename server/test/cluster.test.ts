@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PayStatus, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { PayStatus, VerifyStatus, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { PayMsg } from '../src/areas/order/rules'
 import { servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
@@ -15,7 +15,9 @@ import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
 import { aDemand } from './support/demands'
 import { anOrder } from './support/orders'
-import { purchasePaths, purchaseWorld } from './support/purchase'
+import { cashierFields, purchasePaths, purchaseWorld } from './support/purchase'
+
+const MARKET = 'app/decoration/servicer/demand/market/demandList'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -197,11 +199,21 @@ async function startCluster(t: TestApp, workers: number, env: Record<string, str
 
 /** One call on a connection of its own, so that the primary hands each call to the next process. */
 function post(url: string, path: string, body: Record<string, unknown>, token?: string): Promise<ResponseEnvelope> {
-  const text = JSON.stringify(body)
+  return call('POST', url, path, body, token)
+}
+
+/** A GET whose fields travel in the query, on a connection of its own like `post`. */
+function get(url: string, path: string, fields: Record<string, string>, token?: string): Promise<ResponseEnvelope> {
+  return call('GET', url, `${path}?${new URLSearchParams(fields).toString()}`, null, token)
+}
+
+function call(method: 'GET' | 'POST', url: string, path: string, body: Record<string, unknown> | null, token?: string): Promise<ResponseEnvelope> {
+  const text = body === null ? '' : JSON.stringify(body)
+  const json = body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
   return new Promise((ok, fail) => {
     const req = request(
       `${url}${path.startsWith('/') ? path : `/platform-api/${path}`}`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { token } : {}) } },
+      { method, agent: false, headers: { ...json, ...(token ? { token } : {}) } },
       (res) => {
         let answer = ''
         res.setEncoding('utf8')
@@ -252,6 +264,31 @@ describe('several server processes on one port', () => {
     expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     // The notices were answered by several processes, not queued through one.
     expect(server.pidsThatLogged('incoming request', purchasePaths.notify).size).toBeGreaterThan(1)
+  })
+
+  it('list at once what another process changed: a copy sold through one shows in the market read through every other', async () => {
+    const t = await anApp()
+    t.clock.set(Date.now())
+    const w = await purchaseWorld(t)
+    const [buyer, watcher] = [await w.aBuyer(), await w.aBuyer()]
+    const server = await startCluster(t, 3)
+    await server.listened(3)
+    const listed = async () => {
+      const sold: (number | undefined)[] = []
+      // Six reads in turn, two through each process; each process keeps what it read the first time.
+      for (let i = 0; i < 6; i++) {
+        const page = (await get(server.url, MARKET, { current: '1', limit: '10', marketLevel: 'first' }, watcher.token)).data as PageResult<DemandRecord>
+        sold.push(page.records.find((r) => r.id === w.demandId)?.soldNum)
+      }
+      return sold
+    }
+    expect(await listed()).toEqual([0, 0, 0, 0, 0, 0])
+
+    const placed = await post(server.url, purchasePaths.submit, { orderFrom: 'APP', point: 0, demandId: w.demandId, fromMarketLevel: 'first', payType: 1 }, buyer.token)
+    expect(await post(server.url, purchasePaths.notify, cashierFields(placed))).toMatchObject({ code: '0' })
+
+    expect(await listed()).toEqual([1, 1, 1, 1, 1, 1])
+    expect(server.pidsThatLogged('incoming request').size).toBe(3)
   })
 
   it('replace a process that dies, and all stop on SIGTERM', async () => {
