@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, type DemandRecord, type PageResult } from '@quorvale/contract'
+import { endpoints, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { DB_FILE, openDatabase, totalChanges, type Db } from '../../src/db/database'
 import { runOperator } from '../../src/operator'
 import { seedDemo } from '../../src/seed/demo'
@@ -139,6 +139,36 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
         nextval(pg_get_serial_sequence(${t}, ${c})) as next`.execute(pg)
       expect({ t, above: next[0].next > next[0].top }).toEqual({ t, above: true })
     }
+  })
+
+  it('answers every call of every demo sign-in on the copy as on its source', async () => {
+    const source = await demoFolder()
+    const to = await target()
+    expect((await copyCommand(source.settings.dataDir, to.url)).code).toBe(0)
+    const onPg = await testApp({ dataDir: source.settings.dataDir, env: { DATABASE_URL: to.url } })
+    cleanup.push(() => onPg.close())
+    onPg.clock.set(source.clock.now())
+
+    const accounts = (await source.call('GET', '/__dev/accounts')).data as { phone: string; status: number }[]
+    expect(accounts.length).toBeGreaterThan(5)
+    // The development endpoints answer the random codes each side sent; uploads are files of their own.
+    const calls = source.app.routeTable().filter((r) => !r.multipart && !r.loopbackOnly)
+    const fieldSets = [{}, { current: 1, limit: 10 }, ...['first', 'second', 'sharing'].map((marketLevel) => ({ current: 1, limit: 10, marketLevel })), ...[1, 2, 5].flatMap((n) => [{ id: n }, { orderId: n }, { demandId: n }])]
+    const differing: string[] = []
+    for (const { phone } of accounts) {
+      const [lite, pg] = await Promise.all([source, onPg].map((t) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: 'Demo1234' }) })))
+      const token = (a: ResponseEnvelope) => (a as unknown as { token?: string }).token
+      // A signature of the update package is made afresh each time (ECDSA draws a new nonce).
+      const shown = (a: ResponseEnvelope) => JSON.stringify(a).replace(/"appSignature":"[^"]*"/, '"appSignature":…')
+      for (const e of calls) {
+        for (const fields of fieldSets) {
+          const method = e.methods.includes('GET') ? 'GET' : 'POST'
+          const [a, b] = await Promise.all([source.call(method, e.url, { token: token(lite), fields }), onPg.call(method, e.url, { token: token(pg), fields })])
+          if (shown(a) !== shown(b)) differing.push(`${phone} ${method} ${e.url} ${JSON.stringify(fields)}\n  ${shown(a)}\n  ${shown(b)}`)
+        }
+      }
+    }
+    expect(differing).toEqual([])
   })
 
   it.each([
