@@ -72,7 +72,8 @@ export const authArea: Area = {
       // The try is counted before the hash is compared (which takes a while, off the connection), so
       // the tries sent together past the limit are refused unseen.
       const until = await work((trx) => countLoginTry(trx, phone, now, loginFailureRule))
-      if (until !== null) throw new Refusal(LoginMsg.waiting(Math.ceil((until - now) / MINUTE)))
+      // A try that read the clock just before another one set the lock is told the rule's wait, not a minute more.
+      if (until !== null) throw new Refusal(LoginMsg.waiting(Math.ceil(Math.min(until - now, loginFailureRule.lockMs) / MINUTE)))
 
       // An unknown phone costs the same work and gets the same answer as a wrong password.
       const user = await findUserByPhone(db, phone)

@@ -107,6 +107,17 @@ describe('password sign-in', () => {
     expect((await attempt(PASSWORD)).code).toBe('0')
   })
 
+  it('tells a try counted just after the lock fell the wait of the rule, never longer', async () => {
+    t = await testApp()
+    const { agent } = await members(t)
+    const attempt = () => t.call('POST', login, { fields: loginFields(agent.phone, { password: 'Wrong123' }) })
+    for (let i = 0; i < 5; i++) await attempt()
+    // Tries sent together read the time before they are counted, so one may be counted after a try
+    // that read the time a little later has set the lock.
+    t.clock.advance(-2_000)
+    expect((await attempt()).msg).toBe('密码错误次数过多，请15分钟后再试，或使用短信登录')
+  })
+
   it('does not count wrong passwords older than 15 minutes, nor those before a success', async () => {
     t = await testApp()
     const { agent } = await members(t)
