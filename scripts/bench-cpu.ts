@@ -83,6 +83,8 @@ export interface CpuMeter {
 export async function cpuMeter(serverPid: number, databaseUrl: string | null): Promise<CpuMeter | null> {
   if (process.platform !== 'linux') return null
   const client = databaseUrl ? new pg.Client({ connectionString: databaseUrl, application_name: 'quorvale-bench' }) : null
+  // A run stopped half-way drops its database under this connection; that must not end the process first.
+  client?.on('error', () => undefined)
   await client?.connect()
   const backends = async (): Promise<number> => {
     if (!client) return 0

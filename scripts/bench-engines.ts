@@ -33,6 +33,28 @@ export interface Scratch {
   drop(): Promise<void>
 }
 
+// The databases still standing, dropped too when the run is stopped half-way (Ctrl-C).
+const standing = new Set<() => Promise<void>>()
+let watching = false
+
+/** `drop`, remembered until it has run. */
+function tracked(drop: () => Promise<void>): () => Promise<void> {
+  if (!watching) {
+    watching = true
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        void Promise.allSettled([...standing].map((d) => d())).then(() => process.exit(130))
+      })
+    }
+  }
+  const once = async () => {
+    standing.delete(once)
+    await drop()
+  }
+  standing.add(once)
+  return once
+}
+
 type Databases = typeof import('../server/test/support/engine')
 let databases: Promise<Databases> | undefined
 // The tests' helper makes and drops the databases; it reads its server from TEST_DATABASE_URL when loaded.
@@ -59,7 +81,7 @@ export class Seeded {
     // Copied from SQLite once; each run then takes PostgreSQL's own copy of that database, which is quick.
     if (!this.template) {
       const first = await freshDatabase()
-      this.dropTemplate = first.drop
+      this.dropTemplate = tracked(first.drop)
       const started = performance.now()
       await copyToPostgres({ dataDir: this.sqliteDir, databaseUrl: first.url }, walletsOffTheirLedger)
       await analyze(first.url)
@@ -67,7 +89,7 @@ export class Seeded {
       console.log(`(the seeded folder copied into PostgreSQL by the operator's copy and analysed in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
     }
     const run = await copyDatabase(this.template)
-    return { dataDir, databaseUrl: run.url, drop: run.drop }
+    return { dataDir, databaseUrl: run.url, drop: tracked(run.drop) }
   }
 
   async dispose(): Promise<void> {

@@ -24,7 +24,8 @@
  * Options (environment): BENCH_SECONDS (measured seconds per case, default 5), BENCH_SIZES (default
  * "1000,100000"), BENCH_WORKERS (N, default the core count), BENCH_CLIENTS (load processes, default
  * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
- * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change).
+ * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change),
+ * BENCH_PARTS (default "one,engines,purchase": the market on one process, the market on each engine, the purchase).
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -55,6 +56,8 @@ const quick = process.env.BENCH_QUICK === '1'
 const seconds = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5))
 const sizes = (process.env.BENCH_SIZES ?? (quick ? '1000,10000' : '1000,100000')).split(',').map(Number)
 const clients = Number(process.env.BENCH_CLIENTS || Math.max(4, Math.ceil(manyWorkers / 2)))
+// The parts to run: the market on one process beside the bare route, the market on each engine, the purchase.
+const parts = new Set((process.env.BENCH_PARTS ?? 'one,engines,purchase').split(','))
 const window: LoadWindow = { clients, warmupMs: 1000, durationMs: seconds * 1000 }
 const WORD2 = '花园'
 const WORD4 = '西湖花园'
@@ -602,12 +605,14 @@ function printTable(): void {
 
 async function main(): Promise<void> {
   console.log(`npm run bench: ${manyWorkers} processes for the runs with several (BENCH_WORKERS), ${clients} load client processes (BENCH_CLIENTS)${quick ? ', quick mode' : ''}`)
-  const bySize = new Map<number, Map<string, Result>>()
-  for (const n of sizes) bySize.set(n, await runSize(n))
-  reportAims(bySize)
-  await marketOnEngines(Math.max(...sizes))
-  await purchasesOnEngines()
-  printTable()
+  if (parts.has('one')) {
+    const bySize = new Map<number, Map<string, Result>>()
+    for (const n of sizes) bySize.set(n, await runSize(n))
+    reportAims(bySize)
+  }
+  if (parts.has('engines')) await marketOnEngines(Math.max(...sizes))
+  if (parts.has('purchase')) await purchasesOnEngines()
+  if (table.length) printTable()
 }
 
 // ---------------------------------------------------------------------------------------------------
