@@ -56,6 +56,7 @@ async function run(job) {
   const latencies = []
   let errors = 0
   let bad = 0
+  let firstBad = ''
   const one = () => new Promise((resolve) => {
     const start = performance.now()
     const req = http.request({ host: job.host, port: job.port, method: job.method, path: job.path, headers: job.headers, agent }, (res) => {
@@ -65,7 +66,10 @@ async function run(job) {
       res.on('end', () => {
         if (start >= measureFrom) {
           latencies.push(performance.now() - start)
-          if (res.statusCode !== 200 || !text.includes('"code":"0"')) bad += 1
+          if (res.statusCode !== 200 || !text.includes('"code":"0"')) {
+            bad += 1
+            firstBad ||= res.statusCode + ' ' + text.slice(0, 120)
+          }
         }
         resolve()
       })
@@ -76,7 +80,7 @@ async function run(job) {
   })
   const loop = async () => { while (performance.now() < stopAt) await one() }
   await Promise.all(Array.from({ length: job.connections }, loop))
-  return { latencies: Float64Array.from(latencies), errors, bad }
+  return { latencies: Float64Array.from(latencies), errors, bad, firstBad }
 }
 `)
 
@@ -166,6 +170,8 @@ export interface Figures {
   p99: number
   errors: number
   bad: number
+  /** The status and the start of the first refused answer, to tell why. */
+  firstBad: string
 }
 
 /** `connections` keep-alive connections sending the one request for the window's duration. */
@@ -179,7 +185,7 @@ export async function loadRequests(origin: string, r: Request, connections: numb
   }
   const base = { host: hostname, port: Number(port), method: r.method, path: r.path, headers, body: r.body, warmupMs: w.warmupMs, durationMs: w.durationMs }
   const jobs = shares(connections, Math.min(w.clients, connections)).map((n) => ({ ...base, connections: n }))
-  const parts = await runClients<{ latencies: Float64Array; errors: number; bad: number; busy: number }>(requestClient, jobs)
+  const parts = await runClients<{ latencies: Float64Array; errors: number; bad: number; firstBad: string; busy: number }>(requestClient, jobs)
   const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies)))
   return {
     rps: all.length / (w.durationMs / 1000),
@@ -188,6 +194,7 @@ export async function loadRequests(origin: string, r: Request, connections: numb
     p99: quantile(all, 0.99),
     errors: parts.reduce((n, p) => n + p.errors, 0),
     bad: parts.reduce((n, p) => n + p.bad, 0),
+    firstBad: parts.find((p) => p.firstBad)?.firstBad ?? '',
   }
 }
 

@@ -222,7 +222,7 @@ interface Result extends Figures {
 const table: { run: string; name: string; rps: number; p50: number; p99: number; unit: string }[] = []
 
 const fmt = (r: Result, cores: CoresUsed | null) =>
-  `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   clients ≤ ${(100 * r.clientBusy).toFixed(0).padStart(3)}% busy${cores ? `   ${coresText(cores, r.rps)}` : ''}${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused)` : ''}`
+  `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   clients ≤ ${(100 * r.clientBusy).toFixed(0).padStart(3)}% busy${cores ? `   ${coresText(cores, r.rps)}` : ''}${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused${r.firstBad ? `, the first: ${r.firstBad}` : ''})` : ''}`
 
 async function measure(run: string, origin: string, cases: Case[], tabled: boolean, meter: CpuMeter | null): Promise<Map<string, Result>> {
   const results = new Map<string, Result>()
