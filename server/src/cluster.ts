@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster'
+import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { MINUTE, shiftableClock, type ShiftableClock } from './clock'
+import { join } from 'node:path'
+import { MINUTE, systemClock, type ShiftableClock } from './clock'
 import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
 import { startMarketSweep } from './areas/market/sweep'
 import { startOrderSweep } from './areas/purchase/sweep'
@@ -16,11 +18,10 @@ import type { Settings } from './settings'
 
 /** What the primary tells a worker. */
 type ToWorker =
-  | { kind: 'start'; settings: Settings; sweeps: boolean; clockShift: number }
+  | { kind: 'start'; settings: Settings; sweeps: boolean }
   | { kind: 'sweeps' }
-  | { kind: 'advance'; ms: number }
 /** What a worker tells the primary. */
-type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'advance'; ms: number }
+type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string }
 
 /** How long the workers get to finish their requests when told to stop. */
 const STOP_GRACE_MS = 10_000
@@ -69,21 +70,16 @@ function toPrimary(message: unknown): ToPrimary | null {
   if (typeof message !== 'object' || message === null || !('kind' in message)) return null
   if (message.kind === 'ready' || message.kind === 'listening') return { kind: message.kind }
   if (message.kind === 'failed') return { kind: 'failed', message: 'message' in message ? String(message.message) : 'unknown fault' }
-  return advanceOf(message)
-}
-
-function advanceOf(message: object): { kind: 'advance'; ms: number } | null {
-  if (!('kind' in message) || message.kind !== 'advance' || !('ms' in message) || typeof message.ms !== 'number') return null
-  return { kind: 'advance', ms: message.ms }
+  return null
 }
 
 function toWorker(message: unknown): ToWorker | null {
   if (typeof message !== 'object' || message === null || !('kind' in message)) return null
-  if (message.kind === 'start' && 'settings' in message && 'sweeps' in message && 'clockShift' in message) {
-    return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true, clockShift: Number(message.clockShift) }
+  if (message.kind === 'start' && 'settings' in message && 'sweeps' in message) {
+    return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true }
   }
   if (message.kind === 'sweeps') return { kind: message.kind }
-  return advanceOf(message)
+  return null
 }
 
 /** A worker whose channel closed meanwhile is stopping already: what it is told then no longer matters. */
@@ -110,6 +106,7 @@ export async function runPrimary(settings: Settings): Promise<{ url: string }> {
     const uploadsDir = uploadsFolder(settings)
     const removed = await tidyUploadsAtStart(opened.db, uploadsDir)
     if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
+    if (settings.devSmsOutbox) writeFileSync(clockMovesFile(settings), '')
     const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), uploadsDir })
     port = settings.port === 0 ? await freePort(settings.host) : settings.port
     url = serverUrl(settings.host, port)
@@ -133,8 +130,6 @@ class WorkerPool {
   private readonly listening = new Set<Worker>()
   private sweeper: Worker | null = null
   private stopping = false
-  /** How far the development clock was moved, for every process (also those started later) to keep the one time. */
-  private clockShift = 0
   private readonly budget = new ReplacementBudget(REPLACEMENTS_PER_MINUTE, MINUTE)
 
   constructor(private readonly settings: Settings) {}
@@ -166,7 +161,7 @@ class WorkerPool {
       const onMessage = (raw: unknown) => {
         const m = toPrimary(raw)
         // Told its settings once it listens for them: a message sent before would be lost.
-        if (m?.kind === 'ready') send(worker, { kind: 'start', settings: this.settings, sweeps, clockShift: this.clockShift })
+        if (m?.kind === 'ready') send(worker, { kind: 'start', settings: this.settings, sweeps })
         else if (m?.kind === 'listening') {
           worker.off('exit', onExit)
           worker.off('message', onMessage)
@@ -177,12 +172,6 @@ class WorkerPool {
         }
       }
       worker.on('message', onMessage)
-      worker.on('message', (raw: unknown) => {
-        const m = toPrimary(raw)
-        if (m?.kind !== 'advance') return
-        this.clockShift += m.ms
-        for (const other of this.listening) if (other !== worker) send(other, m)
-      })
       worker.once('exit', onExit)
     })
   }
@@ -264,7 +253,7 @@ export function runWorker(deps: AppDeps = {}): void {
   let serving: Serving | null = null
   let starting = false
   let stopAsked = false
-  let clock: SharedClock | null = null
+  let clock: ShiftableClock | null = null
   const stop = () => {
     stopAsked = true
     if (serving) serving.stop()
@@ -274,7 +263,7 @@ export function runWorker(deps: AppDeps = {}): void {
     const m = toWorker(raw)
     if (m?.kind === 'start' && !starting) {
       starting = true
-      if (!deps.clock && m.settings.devSmsOutbox) clock = sharedClock(m.clockShift, tell)
+      if (!deps.clock && m.settings.devSmsOutbox) clock = sharedClock(clockMovesFile(m.settings))
       serve(m, clock).then(
         (s) => {
           serving = s
@@ -286,15 +275,14 @@ export function runWorker(deps: AppDeps = {}): void {
           process.exit(1)
         },
       )
-    } else if (m?.kind === 'advance') clock?.passedOn(m.ms)
-    else if (m?.kind === 'sweeps') serving?.startSweeps()
+    } else if (m?.kind === 'sweeps') serving?.startSweeps()
   })
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   process.once('disconnect', stop)
   tell({ kind: 'ready' })
 
-  async function serve({ settings, sweeps }: Extract<ToWorker, { kind: 'start' }>, clock: SharedClock | null): Promise<Serving> {
+  async function serve({ settings, sweeps }: Extract<ToWorker, { kind: 'start' }>, clock: ShiftableClock | null): Promise<Serving> {
     const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true })
     try {
       await app.listen({ host: settings.host, port: settings.port })
@@ -324,23 +312,32 @@ export function runWorker(deps: AppDeps = {}): void {
   }
 }
 
-/**
- * With the development endpoints on, the clock a browser test may move forward: a move made through one
- * process is passed on by the primary to all the others (`passedOn`), so that every process keeps the one
- * time. `shift` is how far it was moved before this process started.
- */
-type SharedClock = ShiftableClock & { passedOn(ms: number): void }
+/** Where the moves of the development clock are kept for all the processes (see `sharedClock`). */
+const clockMovesFile = (settings: Settings): string => join(settings.dataDir, 'dev-clock-moves')
 
-function sharedClock(shift: number, tell: (m: ToPrimary) => void): SharedClock {
-  const own = shiftableClock()
-  own.advance(shift)
+/**
+ * With the development endpoints on, the clock a browser test may move forward, one for all the
+ * processes: a move is written to a file of the data folder before it is answered, and every reading of
+ * the clock adds the moves the file holds. So the call after a move sees it, whichever process serves it
+ * (a message passed on to the others could come after that call, on a connection the browser kept open).
+ * The primary empties the file at start: a started server begins at the real time.
+ */
+function sharedClock(file: string): ShiftableClock {
+  let read = -1
+  let shift = 0
+  const moves = () => {
+    if (statSync(file).size !== read) {
+      const text = readFileSync(file, 'utf8')
+      // Only whole lines: a move being written is counted on the next reading.
+      const whole = text.slice(0, text.lastIndexOf('\n') + 1)
+      read = Buffer.byteLength(whole)
+      shift = whole.split('\n').reduce((sum, line) => sum + (Number(line) || 0), 0)
+    }
+    return shift
+  }
   return {
-    now: () => own.now(),
-    advance: (ms) => {
-      own.advance(ms)
-      tell({ kind: 'advance', ms })
-    },
-    passedOn: (ms) => own.advance(ms),
+    now: () => systemClock.now() + moves(),
+    advance: (ms) => appendFileSync(file, `${ms}\n`),
   }
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -199,21 +199,21 @@ async function startCluster(t: TestApp, workers: number, env: Record<string, str
 
 /** One call on a connection of its own, so that the primary hands each call to the next process. */
 function post(url: string, path: string, body: Record<string, unknown>, token?: string): Promise<ResponseEnvelope> {
-  return call('POST', url, path, body, token)
+  return send('POST', url, path, body, token)
 }
 
 /** A GET whose fields travel in the query, on a connection of its own like `post`. */
 function get(url: string, path: string, fields: Record<string, string>, token?: string): Promise<ResponseEnvelope> {
-  return call('GET', url, `${path}?${new URLSearchParams(fields).toString()}`, null, token)
+  return send('GET', url, `${path}?${new URLSearchParams(fields).toString()}`, null, token)
 }
 
-function call(method: 'GET' | 'POST', url: string, path: string, body: Record<string, unknown> | null, token?: string): Promise<ResponseEnvelope> {
+function send(method: 'GET' | 'POST', url: string, path: string, body: Record<string, unknown> | null, token?: string, agent: Agent | false = false): Promise<ResponseEnvelope> {
   const text = body === null ? '' : JSON.stringify(body)
   const json = body === null ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
   return new Promise((ok, fail) => {
     const req = request(
       `${url}${path.startsWith('/') ? path : `/platform-api/${path}`}`,
-      { method, agent: false, headers: { ...json, ...(token ? { token } : {}) } },
+      { method, agent, headers: { ...json, ...(token ? { token } : {}) } },
       (res) => {
         let answer = ''
         res.setEncoding('utf8')
@@ -307,17 +307,29 @@ describe('several server processes on one port', () => {
     expect(now.filter(alive)).toEqual([])
   })
 
-  it('keep one development clock: a move made through one process holds in all of them', async () => {
+  it('keep one development clock: a move made through one process holds at once in the others, also on a connection kept open', async () => {
     const t = await anApp()
-    const server = await startCluster(t, 2, { DEV_SMS_OUTBOX: '1' })
-    const move = async (minutes: number) => ((await post(server.url, '/__dev/clock', { minutes })).data as { now: string }).now
-    const moved = await move(600)
-    // The move reaches the other process through the primary.
-    await new Promise((r) => setTimeout(r, 200))
-    const after: string[] = []
-    for (let i = 0; i < 4; i++) after.push(await move(1))
-    expect(after.filter((now) => now < moved)).toEqual([])
+    const server = await startCluster(t, 4, { DEV_SMS_OUTBOX: '1' })
+    await server.listened(4)
+    // A browser keeps its connections open: the call after a move may go straight to another process.
+    const kept = [new Agent({ keepAlive: true, maxSockets: 1 }), new Agent({ keepAlive: true, maxSockets: 1 })]
+    const move = (through: Agent, minutes: number) => send('POST', server.url, '/__dev/clock', { minutes }, undefined, through).then((a) => (a.data as { now: string }).now)
+    const behind: string[] = []
+    for (let i = 0; i < 100; i++) {
+      const moved = await move(kept[i % 2], 600)
+      const next = await move(kept[(i + 1) % 2], 1)
+      if (next < moved) behind.push(`${next} < ${moved}`)
+    }
+    expect(behind).toEqual([])
     expect(server.pidsThatLogged('incoming request', '/__dev/clock').size).toBe(2)
+    // A process started later keeps the same time.
+    const [pid] = await server.listened(4)
+    process.kill(pid, 'SIGKILL')
+    await server.listened(5)
+    const before = await move(kept[0], 1)
+    const after = await Promise.all(Array.from({ length: 4 }, () => move(new Agent(), 1)))
+    expect(after.filter((now) => now < before)).toEqual([])
+    kept.forEach((a) => a.destroy())
   })
 
   it('give up when processes keep dying: past the replacements a minute allows, the server ends with exit code 1', async () => {
