@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PayStatus, VerifyStatus, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { PayMsg } from '../src/areas/order/rules'
-import { servicerMember } from '../src/areas/wallet/ledger'
+import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
 import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
@@ -264,6 +264,30 @@ describe('several server processes on one port', () => {
     expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     // The notices were answered by several processes, not queued through one.
     expect(server.pidsThatLogged('incoming request', purchasePaths.notify).size).toBeGreaterThan(1)
+  })
+
+  it('pay a burst of orders of one area at once over 4 processes: every one paid, each share booked once', async () => {
+    const t = await anApp()
+    t.clock.set(Date.now())
+    const w = await purchaseWorld(t)
+    // Every sale of the area credits its agent's one wallet.
+    const sales: { token: string; demandId: number }[] = []
+    while (sales.length < 100) {
+      const { token } = await w.aBuyer()
+      sales.push({ token, demandId: await aDemand(w.db, { agentId: w.agentId, brokerId: w.brokerId, verifyStatus: VerifyStatus.Passed, now: t.clock.now() }) })
+    }
+    const server = await startCluster(t, 4)
+    const placed = await atOnce(sales.length, (i) =>
+      post(server.url, purchasePaths.submit, { orderFrom: 'APP', point: 0, demandId: sales[i].demandId, fromMarketLevel: 'first', payType: 1 }, sales[i].token),
+    )
+    expect(tally(placed)).toEqual({ '0': sales.length })
+    const answers = await atOnce(placed.length, (i) => post(server.url, purchasePaths.notify, cashierFields(placed[i])))
+
+    expect(tally(answers)).toEqual({ '0': sales.length })
+    const commissions = await w.db.selectFrom('ledger_entries').select('source_id').where('member_role', '=', agentMember(w.agentId).role).where('member_id', '=', w.agentId).execute()
+    expect(new Set(commissions.map((c) => c.source_id)).size).toBe(sales.length)
+    expect(commissions).toHaveLength(sales.length)
+    expect(await unbalancedWallets(w.db)).toEqual([])
   })
 
   it('list at once what another process changed: a copy sold through one shows in the market read through every other', async () => {

@@ -20,7 +20,18 @@ export type Trx = Transaction<Database>
  * of them is undone and `fn` runs again, a bounded number of times. So `fn` must change nothing outside
  * the database before it returns.
  */
-export type Work = <T>(fn: (trx: Trx) => Promise<T>) => Promise<T>
+export type Work = <T>(fn: (trx: Trx) => Promise<T>, options?: WorkOptions) => Promise<T>
+
+export interface WorkOptions {
+  /**
+   * Every rule the unit keeps is decided by one conditional statement's changed-row count or by a unique
+   * key, never by a row it read before. On PostgreSQL it then runs READ COMMITTED: a statement that meets
+   * a row another unit is changing waits for that unit and goes on from the row as it then is, rather than
+   * the whole unit being undone and run again. For units that change a row many requests change at once
+   * (an area's wallet, credited on every sale of the area), where the retries would run out in a burst.
+   */
+  decidedByStatements?: boolean
+}
 
 /** Tries of one unit on PostgreSQL before its conflict is reported as a fault. */
 const TRIES = 12
@@ -34,10 +45,11 @@ export class WorkConflictError extends Error {
 
 export function unitOfWork(db: Db): Work {
   if (engineOf(db) === 'sqlite') return (fn) => db.transaction().execute(fn)
-  return async (fn) => {
+  return async (fn, options) => {
+    const isolation = options?.decidedByStatements ? 'read committed' : 'serializable'
     for (let tried = 1; ; tried++) {
       try {
-        return await db.transaction().setIsolationLevel('serializable').execute(fn)
+        return await db.transaction().setIsolationLevel(isolation).execute(fn)
       } catch (err) {
         if (!isConflict(err)) throw err
         if (tried >= TRIES) throw new WorkConflictError(err)

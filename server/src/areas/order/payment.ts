@@ -62,8 +62,11 @@ export async function settleIn(trx: Trx, prepayId: string, now: number): Promise
  * copy, points or terms are gone, is closed with the reason it is refused for.
  */
 export async function settlePayment(work: Work, v: { prepayId: string; now: number }): Promise<Settled> {
+  // Each step of the settlement is a conditional statement or a unique key, and every sale of an area
+  // credits the area's one agent wallet: a burst of payments there must wait in turn, not run out of retries.
+  const byStatements = { decidedByStatements: true }
   try {
-    return await work((trx) => settleIn(trx, v.prepayId, v.now))
+    return await work((trx) => settleIn(trx, v.prepayId, v.now), byStatements)
   } catch (err) {
     if (!(err instanceof Undone)) throw err
     const msg = err.msg
@@ -72,6 +75,6 @@ export async function settlePayment(work: Work, v: { prepayId: string; now: numb
       if (s && (await closeOrder(trx, { orderId: s.id, reason: msg, now: v.now }))) return { paid: false, msg }
       // Settled meanwhile by another notice of the same order: answer as that one stands.
       return settleIn(trx, v.prepayId, v.now)
-    })
+    }, byStatements)
   }
 }
