@@ -49,20 +49,35 @@ export function jsonObject<T extends object>(fields: { [K in keyof T]-?: Json<T[
   return new Json<T>(chunks)
 }
 
-type TextKey<T> = { [K in keyof T]: T[K] extends string ? K : never }[keyof T] & string
+type ScalarKey<T> = { [K in keyof T]: T[K] extends string | number | boolean ? K : never }[keyof T] & string
 
 /**
- * The JSON of `value` with the text field `key` filled in by each answer: everything else is serialised
- * and encoded once, here.
+ * The JSON of `value` with the fields `holes` (texts, numbers or flags) filled in by each answer: the
+ * rest is serialised and encoded once, here, as the parts between the holes.
  */
-export function jsonFilling<T extends object, K extends TextKey<T>>(value: T, key: K): (fill: T[K]) => Json<T> {
-  const entries = Object.entries(value)
-  const at = entries.findIndex(([k]) => k === key)
-  if (at < 0) throw new Error(`the value has no field ${key}`)
-  const before = JSON.stringify(Object.fromEntries(entries.slice(0, at)))
-  const after = JSON.stringify(Object.fromEntries(entries.slice(at + 1)))
-  // Fields that serialise to nothing (undefined) leave `{}`, which adds no comma.
-  const head = Buffer.from(`${before === '{}' ? '{' : `${before.slice(0, -1)},`}${JSON.stringify(key)}:`)
-  const tail = Buffer.from(after === '{}' ? '}' : `,${after.slice(1)}`)
-  return (fill) => new Json<T>([head, Buffer.from(JSON.stringify(fill)), tail])
+export function jsonTemplate<T extends object, K extends ScalarKey<T>>(value: T, holes: readonly K[]): (fills: Pick<T, K>) => Json<T> {
+  const parts: Buffer[] = []
+  const order: K[] = []
+  let text = '{'
+  for (const [k, v] of Object.entries(value)) {
+    const hole = holes.find((h) => h === k)
+    const field = `${text === '{' ? '' : ','}${JSON.stringify(k)}:`
+    if (hole === undefined) {
+      const json: string | undefined = JSON.stringify(v)
+      // A field that serialises to nothing (undefined) is left out, as JSON.stringify leaves it.
+      if (json !== undefined) text += field + json
+      continue
+    }
+    parts.push(Buffer.from(text + field))
+    order.push(hole)
+    text = ''
+  }
+  if (order.length !== holes.length) throw new Error(`the value lacks one of the fields ${holes.join(', ')}`)
+  const last = Buffer.from(`${text}}`)
+  return (fills) => {
+    const chunks: Buffer[] = []
+    order.forEach((k, i) => chunks.push(parts[i], Buffer.from(JSON.stringify(fills[k]))))
+    chunks.push(last)
+    return new Json<T>(chunks)
+  }
 }

@@ -5,7 +5,7 @@ import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
 import type { FileAddress } from '../upload/issued'
-import { jsonFilling, type Json } from '../../http/json'
+import { jsonTemplate, type Json } from '../../http/json'
 import type { MarketRead, Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, paidOrdersMatter, type MarketAccess } from './rules'
 
@@ -26,21 +26,20 @@ export async function enterMarket(m: MarketRead, services: Services, caller: Cal
   return { standing, access: marketAccess({ ...standing, paidOrders }, standing.settings, now, tz) }
 }
 
-/** A kept card: what an answer picks its state by, and its text in each of the four states. */
+/** A kept card: what an answer picks its flags by, and its JSON with the answer's own parts left open. */
 interface KeptCard {
   id: number
   level: string
   /** The kept address of the verification audio, which each answer writes with its own origin. */
   audio: string
-  states: readonly [Filled, Filled, Filled, Filled]
+  json: (fills: { verifyAudioUrl: string; curUserIsBuy: number; curUserIsBought: number }) => Json<DemandRecord>
 }
-
-type Filled = (verifyAudioUrl: string) => Json<DemandRecord>
 
 /**
  * Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and
- * purchase. A card is the same for every servicer of the area but for those two flags, so its four
- * states are drawn and serialised once and kept (they are never changed, so requests may share them).
+ * purchase. A card is the same for every servicer of the area but for those two flags and the origin of
+ * its audio, so it is drawn, serialised and encoded once and kept (it never changes, so requests may
+ * share it).
  */
 export async function marketCards(
   m: MarketRead,
@@ -53,11 +52,14 @@ export async function marketCards(
   // Kept cards hold the kept file paths; each answer puts its own origin in front.
   const cards = await m.cards(agentId, ids, (row: DemandView): KeptCard => {
     const card = demandRecord(row, view.tz, { forPublisher: false, files: (kept) => kept })
-    const state = (curUserIsBuy: number, curUserIsBought: number) => jsonFilling({ ...card, curUserIsBuy, curUserIsBought }, 'verifyAudioUrl')
-    return { id: card.id, level: card.marketLevel, audio: card.verifyAudioUrl, states: [state(0, 0), state(0, 1), state(1, 0), state(1, 1)] }
+    const json = jsonTemplate({ ...card, curUserIsBuy: 0, curUserIsBought: 0 }, ['verifyAudioUrl', 'curUserIsBuy', 'curUserIsBought'])
+    return { id: card.id, level: card.marketLevel, audio: card.verifyAudioUrl, json }
   })
-  return cards.map((card) => {
-    const buy = card.level !== '' && mayUse(access, card.level) ? 2 : 0
-    return card.states[buy + (bought.has(card.id) ? 1 : 0)](view.files(card.audio))
-  })
+  return cards.map((card) =>
+    card.json({
+      verifyAudioUrl: view.files(card.audio),
+      curUserIsBuy: card.level !== '' && mayUse(access, card.level) ? 1 : 0,
+      curUserIsBought: bought.has(card.id) ? 1 : 0,
+    }),
+  )
 }
