@@ -82,7 +82,7 @@ export const marketSql = {
       m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num
     from servicers s left join market_settings m on m.agent_id = s.agent_id
     where s.id = ?`,
-  // Asked only when no right already decides (see rules.ts): most servicers that browse hold one.
+  // Asked only when the count can change the verdict (`paidOrdersMatter`).
   paidOrders: 'select count(*) from orders where servicer_id = ? and pay_status = 1',
   moveToSecond: `
     update demands set market_level = 'second'
