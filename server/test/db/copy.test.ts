@@ -152,8 +152,18 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     const accounts = (await source.call('GET', '/__dev/accounts')).data as { phone: string; status: number }[]
     expect(accounts.length).toBeGreaterThan(5)
     // The development endpoints answer the random codes each side sent; uploads are files of their own.
-    const calls = source.app.routeTable().filter((r) => !r.multipart && !r.loopbackOnly)
-    const fieldSets = [{}, { current: 1, limit: 10 }, ...['first', 'second', 'sharing'].map((marketLevel) => ({ current: 1, limit: 10, marketLevel })), ...[1, 2, 5].flatMap((n) => [{ id: n }, { orderId: n }, { demandId: n }])]
+    // Signing out goes last: it ends the session the other calls are made in.
+    const calls = source.app
+      .routeTable()
+      .filter((r) => !r.multipart && !r.loopbackOnly)
+      .sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')))
+    // Each route with no fields, a first page, each market, and a few ids of the records it names.
+    const fieldSets = (declared: string[]): Record<string, unknown>[] => [
+      {},
+      ...(declared.includes('current') ? [{ current: 1, limit: 10 }] : []),
+      ...(declared.includes('marketLevel') ? ['first', 'second', 'sharing'].map((marketLevel) => ({ current: 1, limit: 10, marketLevel })) : []),
+      ...declared.filter((f) => /^(id|\w+Id)$/.test(f)).flatMap((f) => [1, 2, 5].map((n) => ({ [f]: n }))),
+    ]
     const differing: string[] = []
     for (const { phone } of accounts) {
       const [lite, pg] = await Promise.all([source, onPg].map((t) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: 'Demo1234' }) })))
@@ -161,7 +171,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
       // A signature of the update package is made afresh each time (ECDSA draws a new nonce).
       const shown = (a: ResponseEnvelope) => JSON.stringify(a).replace(/"appSignature":"[^"]*"/, '"appSignature":…')
       for (const e of calls) {
-        for (const fields of fieldSets) {
+        for (const fields of fieldSets(Object.keys(e.input.properties))) {
           const method = e.methods.includes('GET') ? 'GET' : 'POST'
           const [a, b] = await Promise.all([source.call(method, e.url, { token: token(lite), fields }), onPg.call(method, e.url, { token: token(pg), fields })])
           if (shown(a) !== shown(b)) differing.push(`${phone} ${method} ${e.url} ${JSON.stringify(fields)}\n  ${shown(a)}\n  ${shown(b)}`)
