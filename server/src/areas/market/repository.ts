@@ -48,6 +48,7 @@ interface StandingRow {
   sharing_market_day_after: number | null
   first_servicer_order_num: number | null
   sharing_servicer_order_num: number | null
+  version: number
 }
 
 interface AreaMovesRow {
@@ -79,8 +80,9 @@ const onSale = VerifyStatus.Passed
 export const marketSql = {
   standing: `
     select s.status, s.agent_id, s.is_first_market, s.first_market_end, s.is_sharing_market, s.sharing_market_end,
-      m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num
-    from servicers s left join market_settings m on m.agent_id = s.agent_id
+      m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num,
+      coalesce(v.version, 0) as version
+    from servicers s left join market_settings m on m.agent_id = s.agent_id left join market_versions v on v.agent_id = s.agent_id
     where s.id = ?`,
   // Asked only when the count can change the verdict (`paidOrdersMatter`).
   paidOrders: 'select count(*) from orders where servicer_id = ? and pay_status = 1',
@@ -270,6 +272,8 @@ export class MarketRead {
   async standing(servicerId: number): Promise<Standing | undefined> {
     const r = await this.q.one<StandingRow>('standing', [servicerId])
     if (!r) return undefined
+    // The area's version comes with the standing, which saves the read its own statement for it.
+    if (!this.versions.has(r.agent_id)) this.versions.set(r.agent_id, r.version)
     return {
       status: r.status,
       agentId: r.agent_id,
