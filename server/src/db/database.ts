@@ -11,6 +11,7 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresCursor,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely'
@@ -80,7 +81,45 @@ function openPostgres(connectionString: string, max: number): OpenDatabase {
   const pool = new pg.Pool({ connectionString, max, types: numbers, application_name: 'quorvale' })
   // A connection the server dropped while idle is replaced by the pool; the fault must not end the process.
   pool.on('error', () => undefined)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null, file: null }
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }), engine: 'postgres', sqlite: null, file: null }
+}
+
+/** How many distinct statements a process names, each then prepared once on every connection. */
+const PREPARED = 1_000
+const preparable = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * The pool as Kysely sees it, with every statement that comes a second time given a name: PostgreSQL
+ * then parses and plans it once per connection and only runs it after, as SQLite keeps its statements
+ * prepared (see dialect.ts). Statements are never renamed, so a name always means the same text.
+ */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const seenOnce = new Set<string>()
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    const known = names.get(text)
+    if (known !== undefined || names.size >= PREPARED || !preparable.test(text)) return known
+    if (!seenOnce.has(text)) {
+      if (seenOnce.size < PREPARED * 4) seenOnce.add(text)
+      return undefined
+    }
+    seenOnce.delete(text)
+    const name = `q${names.size + 1}`
+    names.set(text, name)
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      const query = (text: string | PostgresCursor<unknown>, values?: readonly unknown[]) => {
+        if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable)
+        const name = nameOf(text)
+        return name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] })
+      }
+      return { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy) }
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**
