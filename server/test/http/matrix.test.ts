@@ -59,5 +59,6 @@ describe('every route', () => {
       await transport.close()
       await t.close()
     }
-  })
+    // Every route's every caller: about half a minute on PostgreSQL, which copies a database for each fresh start.
+  }, 180_000)
 })
