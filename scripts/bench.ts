@@ -40,7 +40,7 @@ import { API_PREFIX, type Area } from '../server/src/http/routes'
 import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
-import { DB_FILE, openDatabase, type Db, type OpenDatabase } from '../server/src/db/database'
+import { addSqlFunctions, DB_FILE, openDatabase, type Db, type OpenDatabase } from '../server/src/db/database'
 import { unbalancedWallets } from '../server/src/areas/wallet/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
@@ -162,6 +162,7 @@ async function seed(dataDir: string, demands: number): Promise<void> {
 
 function plans(dataDir: string): string[] {
   const sqlite = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true })
+  addSqlFunctions(sqlite)
   const samples: Record<string, unknown[]> = {
     standing: [1],
     paidOrders: [1],
@@ -189,6 +190,7 @@ function plans(dataDir: string): string[] {
 
 function coldListings(dataDir: string): string[] {
   const sqlite = new BetterSqlite3(join(dataDir, DB_FILE), { readonly: true })
+  addSqlFunctions(sqlite)
   const time = (label: string, sql: string, params: unknown[]) => {
     const stmt = sqlite.prepare(sql).pluck()
     let ids: unknown[] = stmt.all(...params)

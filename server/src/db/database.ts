@@ -57,6 +57,12 @@ export async function openDatabase(target: string | DatabaseTarget, opts: { migr
   return opened
 }
 
+/** The functions our SQLite statements call beside SQLite's own; every connection to the file needs them. */
+export function addSqlFunctions(sqlite: BetterSqlite3.Database): void {
+  // Every letter in lower case, as the full-text index and PostgreSQL's lower() fold them (SQLite's folds ASCII only).
+  sqlite.function('unicode_lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text))
+}
+
 function openSqlite(dataDir: string): OpenDatabase {
   const file = join(dataDir, DB_FILE)
   ownerOnly(file)
@@ -66,6 +72,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
+  addSqlFunctions(sqlite)
   return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file }
 }
 

@@ -110,8 +110,9 @@ export const marketSql = {
     where market_search match ? and e.agent_id = ? and e.market_level = ?
     order by e.shelf_start_time desc, e.demand_id desc`,
   // Under three characters the trigram index cannot help: the area's market is read from its index alone.
+  // SQLite's own lower() folds ASCII only; the full-text index and PostgreSQL fold every letter.
   listShort: `
-    select demand_id from market_entries where agent_id = ? and market_level = ? and instr(lower(body), ?) > 0
+    select demand_id from market_entries where agent_id = ? and market_level = ? and instr(unicode_lower(body), ?) > 0
     order by shelf_start_time desc, demand_id desc`,
   rows: `
     select d.*, b.broker_name, b.parent_broker_id, p.broker_type as parent_broker_type,

@@ -181,6 +181,13 @@ describe('the market list', () => {
     expect(await search('东方花园')).toEqual(['东方花园'])
   })
 
+  it.each(['ａ', 'ａ座', 'ａ座花', 'Ａ座花园'])('finds letters of any script in either case, the word %s as well', async (word) => {
+    const w = await world()
+    await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: 'Ａ座花园' })
+    await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: 'Ｂ座花园' })
+    expect(await w.names(w.tokens.plain, { searchWord: word })).toEqual(['Ａ座花园'])
+  })
+
   it('pages ten at a time with the total of the market', async () => {
     const w = await world()
     for (let i = 0; i < 12; i++) await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: `小区${i}`, now: t.clock.now() - (12 - i) * MINUTE })
