@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Transaction } from 'kysely'
 import { engineOf, type Db } from './database'
+import { isConflict } from './errors'
 import type { Database } from './schema'
 
 /**
@@ -58,10 +59,4 @@ export function unitOfWork(db: Db): Work {
       }
     }
   }
-}
-
-/** A serialization failure or a deadlock: the unit was undone and may simply run again. */
-function isConflict(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null && 'code' in err ? (err as { code: unknown }).code : undefined
-  return code === '40001' || code === '40P01'
 }
