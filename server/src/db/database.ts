@@ -100,7 +100,7 @@ const preparable = /^\s*(select|insert|update|delete|with)\b/i
  * then parses and plans it once per connection and only runs it after, as SQLite keeps its statements
  * prepared (see dialect.ts). Statements are never renamed, so a name always means the same text.
  */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+function preparingPool(pool: pg.Pool): PostgresPool {
   const seenOnce = new Set<string>()
   const names = new Map<string, string>()
   const nameOf = (text: string): string | undefined => {
