@@ -193,14 +193,14 @@ function sqliteRunner(sqlite: BetterSqlite3.Database): Runner {
 
 /** PostgreSQL: the statements run on the connection the read holds. */
 function postgresRunner(conn: Db): Runner {
-  const rowsOf = async <R>(q: QueryName, params: readonly unknown[]) => (await conn.executeQuery<R>(CompiledQuery.raw(postgresSql[q], [...params]))).rows
+  const exec = <R>(q: QueryName, params: readonly unknown[]) => conn.executeQuery<R>(CompiledQuery.raw(postgresSql[q], [...params]))
+  const rowsOf = async <R>(q: QueryName, params: readonly unknown[]) => (await exec<R>(q, params)).rows
   return {
     one: async <R>(q: QueryName, params: readonly unknown[]) => (await rowsOf<R>(q, params))[0],
     all: rowsOf,
     column: async <R>(q: QueryName, params: readonly unknown[]) =>
       (await rowsOf<Record<string, R>>(q, params)).map((r) => Object.values(r)[0]),
-    run: async (q: QueryName, params: readonly unknown[]) =>
-      Number((await conn.executeQuery(CompiledQuery.raw(postgresSql[q], [...params]))).numAffectedRows ?? 0),
+    run: async (q: QueryName, params: readonly unknown[]) => Number((await exec(q, params)).numAffectedRows ?? 0),
     searchTerm: containsPattern,
   }
 }
