@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { migrate, openPostgresSession, openSqliteForReading, type Db } from './database'
+import { migrate, openPostgresSession, openSqliteForReading, postgresTables, type Db } from './database'
 
 // Moving a SQLite data folder onto PostgreSQL: every table of ours is copied, as it is, into an empty
 // PostgreSQL database that the same migrations have just made, all in one transaction that commits only
@@ -98,11 +98,6 @@ async function copy(src: Db, dst: Db, check: CopyCheck): Promise<Omit<CopyReport
   const differences = [...(await countsDiffering(src, dst, tables)), ...(await check(dst))]
   if (differences.length > 0) throw new CopyRefused(['The copy does not match its source, so it was undone; the PostgreSQL database is as empty as before:', ...differences])
   return { database, tables: copied }
-}
-
-async function postgresTables(db: Db): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)
-  return rows.map((r) => r.name)
 }
 
 async function sqliteTables(db: Db): Promise<string[]> {

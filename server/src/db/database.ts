@@ -200,6 +200,12 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/** The tables of the PostgreSQL schema in use, by name. */
+export async function postgresTables(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)
+  return rows.map((r) => r.name)
+}
+
 /**
  * A mark of everything written so far: it moves with every row inserted, updated or deleted, so a
  * refused call must leave it where it was. SQLite counts the changes on its one connection; PostgreSQL
@@ -210,9 +216,8 @@ export async function totalChanges(db: Db): Promise<string> {
     const { rows } = await sql<{ n: number }>`select total_changes() as n`.execute(db)
     return String(rows[0].n)
   }
-  const { rows: tables } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)
-  const parts = tables.map(
-    ({ name }) => sql`select ${name} as t, count(*) as n, coalesce(sum(hashtext(x::text || ':' || x.xmin::text)::bigint), 0) as h from ${sql.table(name)} x`,
+  const parts = (await postgresTables(db)).map(
+    (name) => sql`select ${name} as t, count(*) as n, coalesce(sum(hashtext(x::text || ':' || x.xmin::text)::bigint), 0) as h from ${sql.table(name)} x`,
   )
   if (parts.length === 0) return ''
   const { rows } = await sql<{ t: string; n: number; h: number }>`${sql.join(parts, sql` union all `)}`.execute(db)

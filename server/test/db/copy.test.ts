@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
-import { DB_FILE, openDatabase, totalChanges, type Db } from '../../src/db/database'
+import { DB_FILE, openDatabase, postgresTables, totalChanges, type Db } from '../../src/db/database'
 import { runOperator } from '../../src/operator'
 import { seedDemo } from '../../src/seed/demo'
 import { loginFields, paths } from '../support/signin'
@@ -74,8 +74,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     return db
   }
 
-  const tablesOf = async (db: Db) =>
-    (await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema() order by tablename`.execute(db)).rows.map((r) => r.name)
+  const tablesOf = postgresTables
 
   /** Every row of a table, as comparable text, in one order whatever the engine. */
   async function contents(db: Db, table: string): Promise<string[]> {
