@@ -4,11 +4,8 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { MINUTE, systemClock, type ShiftableClock } from './clock'
 import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
-import { startMarketSweep } from './areas/market/sweep'
-import { startOrderSweep } from './areas/purchase/sweep'
 import { openDatabase } from './db/database'
-import { seedIfEmpty, serverUrl, startMessage } from './server'
-import type { Services } from './services'
+import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps } from './server'
 import type { Settings } from './settings'
 
 // Several server processes on one port (node:cluster): the primary prepares the data once (migrations,
@@ -231,11 +228,6 @@ class WorkerPool {
   }
 }
 
-/** The periodic work of the server, started in one process only; answers the function that stops it. */
-function startSweeps(services: Services): () => void {
-  const stops = [startMarketSweep(services), startOrderSweep(services)]
-  return () => stops.forEach((s) => s())
-}
 
 /** A worker's app once it listens. */
 interface Serving {
@@ -300,13 +292,7 @@ export function runWorker(deps: AppDeps = {}): void {
         if (stopping) return
         stopping = true
         stopSweeps?.()
-        app.close().then(
-          () => process.exit(0),
-          (err: unknown) => {
-            app.log.error({ err }, 'stop failed')
-            process.exit(1)
-          },
-        )
+        closeAndExit(app)
       },
     }
   }

@@ -1,30 +1,20 @@
-import { startMarketSweep } from './areas/market/sweep'
-import { startOrderSweep } from './areas/purchase/sweep'
 import { isWorker, runPrimary, runWorker } from './cluster'
-import { startMessage, startServer } from './server'
+import { closeAndExit, startMessage, startServer, startSweeps } from './server'
 import { loadSettings, type Settings } from './settings'
 
 /** One process: builds, seeds, listens and runs the periodic work itself (`npm start` on SQLite). */
 async function serveAlone(settings: Settings): Promise<void> {
   const server = await startServer(settings)
-  const stopSweep = startMarketSweep(server.app.services)
-  const stopOrderSweep = startOrderSweep(server.app.services)
+  const stopSweeps = startSweeps(server.app.services)
   process.stdout.write(await startMessage(server.app.services.db, settings, { url: server.url, seeded: server.seeded, processes: 1 }))
 
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
-    stopSweep()
-    stopOrderSweep()
+    stopSweeps()
     server.app.log.info({ signal }, 'stopping')
-    server.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        server.app.log.error({ err }, 'stop failed')
-        process.exit(1)
-      },
-    )
+    closeAndExit(server.app)
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))

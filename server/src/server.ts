@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { DemoAccount } from '@quorvale/contract'
 import { buildApp, type AppDeps } from './app'
 import { listAccounts } from './areas/dev/repository'
+import { startMarketSweep } from './areas/market/sweep'
+import { startOrderSweep } from './areas/purchase/sweep'
 import { registrationLinks } from './areas/register/links'
 import type { Db } from './db/database'
 import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
+import type { Services } from './services'
 import type { Settings } from './settings'
 
 export interface RunningServer {
@@ -76,4 +79,21 @@ export async function startMessage(db: Db, settings: Settings, start: { url: str
   const links = await registrationLinks(db, settings.publicUrl ?? start.url)
   if (links.length) lines.push(['Registration links:', ...links.map((l) => `  ${l.what}: ${l.url}`)].join('\n'))
   return `${lines.join('\n')}\n\n`
+}
+
+/** The periodic work of the server (market moves, closing unpaid orders), run by one process; answers the function that stops it. */
+export function startSweeps(services: Services): () => void {
+  const stops = [startMarketSweep(services), startOrderSweep(services)]
+  return () => stops.forEach((stop) => stop())
+}
+
+/** Closes the app, then ends the process: 0 once it closed, 1 when closing failed. */
+export function closeAndExit(app: FastifyInstance): void {
+  app.close().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      app.log.error({ err }, 'stop failed')
+      process.exit(1)
+    },
+  )
 }
