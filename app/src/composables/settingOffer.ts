@@ -2,11 +2,10 @@
 // toast the agent is offered the way to the settings. Shared by every review that may meet it.
 import { platform } from '@quorvale/platform'
 import { codeIs, type ResponseEnvelope } from '@quorvale/contract'
-import { FALLBACK_FAILURE_MSG } from '@/static/js/utils/util'
+import { toastFailure } from '@/static/js/utils/util'
 import { gotoPage } from '@/static/js/utils/page'
 import { text } from '@/static/js/utils/text'
 
-const FAILURE_TOAST_MS = 3000
 const MARKET_SETTING_ROUTE = '/pages/personal/marketSetting'
 
 /** Asks whether to fill in the market settings now; "去设置" opens them. */
@@ -17,13 +16,13 @@ export async function offerSettings(msg: string): Promise<void> {
 
 /**
  * A refused review: the settings offer when the refusal asks for it (after `beforeOffer`, such as closing the
- * review's dialog), otherwise the refusal's text as a toast.
+ * review's dialog), otherwise the refusal's toast that any call shows.
  */
 export function reviewRefused(res: ResponseEnvelope, beforeOffer?: () => void): void {
   if (codeIs(res.goSetting, 1)) {
     beforeOffer?.()
     void offerSettings(text(res.msg))
   } else {
-    platform().dialogs.toast({ title: text(res.msg) || FALLBACK_FAILURE_MSG, icon: 'none', duration: FAILURE_TOAST_MS })
+    toastFailure(res.msg)
   }
 }

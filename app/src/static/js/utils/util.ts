@@ -72,7 +72,8 @@ export function hideLoading(): void {
   writeKey(StorageKey.IsShowLoading, false)
 }
 
-function toastFailure(msg: unknown, broken: boolean): void {
+/** The toast of a refusal: its text, or the fallback of a refusal (`broken`: of a body that is no API answer). */
+export function toastFailure(msg: unknown, broken = false): void {
   const title = typeof msg === 'string' && msg.trim() ? msg : broken ? FALLBACK_BROKEN_MSG : FALLBACK_FAILURE_MSG
   platform().dialogs.toast({ title, icon: 'none', duration: FAILURE_TOAST_MS })
 }
