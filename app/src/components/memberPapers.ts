@@ -22,7 +22,7 @@ export function memberTypeTag(type: unknown): string {
   return n === MemberType.Company || n === MemberType.Personal ? memberTypeNames[n] : ''
 }
 
-export function regionText(record: { province?: string; city?: string; district?: string }): string {
+export function regionText(record: { province?: unknown; city?: unknown; district?: unknown }): string {
   return [record.province, record.city, record.district].map(text).join('')
 }
 

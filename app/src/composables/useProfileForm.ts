@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@quorvale/platform'
 import { endpoints, MemberType, type ServicerCategory, type UserType } from '@quorvale/contract'
-import { personLabel, type PaperPicture } from '@/components/memberPapers'
+import { personLabel, regionText as regionLine, type PaperPicture } from '@/components/memberPapers'
 import type { Region } from '@/components/RegionPicker.vue'
 import { usePictureUpload } from '@/composables/usePictureUpload'
 import { useSuccessPause } from '@/composables/useSuccessPause'
@@ -50,7 +50,7 @@ export function useProfileForm(role: UserType) {
   const type = computed(() => (info.value ? info.value[fields.type] : ''))
   const company = computed(() => Number(type.value) === MemberType.Company)
   const person = computed(() => personLabel(type.value))
-  const regionText = computed(() => (info.value && text(info.value.province) ? regionFields.map((f) => text((info.value as Info)[f])).join('') : ''))
+  const regionText = computed(() => (info.value && text(info.value.province) ? regionLine(info.value) : ''))
 
   function init(): Promise<unknown> {
     return request({
