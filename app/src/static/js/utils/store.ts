@@ -1,6 +1,6 @@
 // The sign-in store: every key the app keeps on the phone, and the two writers that touch them all.
 import { platform } from '@quorvale/platform'
-import type { AgentInfo, BrokerInfo, LoginAnswer, ServicerInfo, UserInfo } from '@quorvale/contract'
+import type { AgentInfo, BrokerInfo, LoginAnswer, ServicerInfo, UserInfo, UserType } from '@quorvale/contract'
 
 export const StorageKey = {
   /** The sign-in token; sent as the `token` header and the upload's `token` field. */
@@ -22,6 +22,9 @@ export const StorageKey = {
   PageDataChange: 'pageDataChange',
 } as const
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey]
+
+/** The key of each role's record. */
+export const roleRecordKey = { agent: StorageKey.AgentInfo, servicer: StorageKey.ServicerInfo, broker: StorageKey.BrokerInfo } as const satisfies Record<UserType, StorageKey>
 
 /** The stored value, or the empty text when the key is unset. */
 export function readKey<T = unknown>(key: StorageKey): T | '' {
