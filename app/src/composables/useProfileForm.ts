@@ -3,6 +3,7 @@ import { platform } from '@quorvale/platform'
 import { endpoints, MemberType, type ServicerCategory, type UserType } from '@quorvale/contract'
 import { personLabel, regionText as regionLine, type PaperPicture } from '@/components/memberPapers'
 import type { Region } from '@/components/RegionPicker.vue'
+import { hint } from '@/composables/formHints'
 import { usePictureUpload } from '@/composables/usePictureUpload'
 import { useSuccessPause } from '@/composables/useSuccessPause'
 import { request } from '@/static/js/utils/util'
@@ -98,10 +99,7 @@ export function useProfileForm(role: UserType) {
     const r = info.value
     if (!r) return
     const failed = problem(r)
-    if (failed) {
-      platform().dialogs.toast({ title: failed, icon: 'none' })
-      return
-    }
+    if (failed) return hint(failed)
     const choice = await platform().dialogs.modal({ title: '提示', content: '修改后，账户会变成待审核，是否确认修改？' })
     if (choice !== 'confirm') return
     const outcome = await request({
