@@ -67,9 +67,12 @@ export function success(result: unknown): ResponseEnvelope {
   return { code: ResultCode.Ok, msg: Msg.ok, data: result ?? null }
 }
 
+// The fields every plain success carries, encoded once.
+const okFields = { code: toJson<string>(ResultCode.Ok), msg: toJson<string>(Msg.ok) }
+
 /** The bytes of `success` for data kept as JSON. */
 export function successJson(data: Json<unknown>): Buffer {
-  return jsonObject<{ code: string; msg: string; data: unknown }>({ code: toJson(ResultCode.Ok), msg: toJson(Msg.ok), data }).bytes
+  return jsonObject<{ code: string; msg: string; data: unknown }>({ ...okFields, data }).bytes
 }
 
 export function failure(refusal: Refusal): ResponseEnvelope {
