@@ -96,3 +96,16 @@ export function addDays(w: Pick<WallTime, 'year' | 'month' | 'day'>, days: numbe
   const d = new Date(Date.UTC(w.year, w.month - 1, w.day + days))
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
+
+// The date picker may give month and day with or without a leading zero.
+const datePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/** A real calendar date "YYYY-MM-DD" (or "YYYY-M-D"), or null. */
+export function parseDate(text: string): { year: number; month: number; day: number } | null {
+  const m = datePattern.exec(text)
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const d = new Date(Date.UTC(year, month - 1, day))
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null
+  return { year, month, day }
+}

@@ -1,5 +1,5 @@
 import { ReportCategory, reportTypeNames } from '@quorvale/contract'
-import { wallTime } from '../../util/time'
+import { parseDate, wallTime } from '../../util/time'
 
 export const ReportMsg = {
   duplicate: '该订单已有此类报备，请勿重复提交',
@@ -26,12 +26,9 @@ const two = (n: number) => String(n).padStart(2, '0')
  * time zone.
  */
 export function keptActDate(text: string, now: number, timeZone: string): { ok: true; date: string } | { ok: false; msg: string } {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return { ok: false, msg: ReportMsg.date }
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const d = new Date(Date.UTC(year, month - 1, day))
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return { ok: false, msg: ReportMsg.date }
-  const date = `${year}-${two(month)}-${two(day)}`
+  const parsed = parseDate(text.trim())
+  if (!parsed) return { ok: false, msg: ReportMsg.date }
+  const date = `${parsed.year}-${two(parsed.month)}-${two(parsed.day)}`
   // Both texts are zero-padded, so they compare as dates.
   if (date > wallTime(now, timeZone).date) return { ok: false, msg: ReportMsg.futureDate }
   return { ok: true, date }

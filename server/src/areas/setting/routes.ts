@@ -4,7 +4,7 @@ import { AgentRight, MarketRightType, marketSettingRangeStems, type MarketSettin
 import { Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Text } from '../../http/validation'
-import { addDays, instantOf, wallTime } from '../../util/time'
+import { addDays, instantOf, parseDate, wallTime } from '../../util/time'
 import { platformConfig, saveSetting, setMarketRight, settingOf, settingRow } from './repository'
 import { NumberOrBlank } from './fields'
 import { checkMarketSetting, marketSettingFields, settingLabels } from './rules'
@@ -19,19 +19,6 @@ const RightInput = Input({
   rightValue: Choice('权限开关', [0, 1] as const),
   rightEndDate: Type.Optional(Text('到期日期', 10)),
 })
-
-// The date picker may give month and day with or without a leading zero.
-const datePattern = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
-
-/** A real calendar date "YYYY-MM-DD" (or "YYYY-M-D"), or null. */
-export function parseDate(text: string): { year: number; month: number; day: number } | null {
-  const m = datePattern.exec(text)
-  if (!m) return null
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const d = new Date(Date.UTC(year, month - 1, day))
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null
-  return { year, month, day }
-}
 
 /**
  * The area's market settings, the platform's ranges and the servicers' market rights. Sub-accounts
