@@ -69,6 +69,10 @@ export interface WallTime {
   minute: number
 }
 
+/** The date as `WallTime.date` writes it ("2025-01-06"), so the two compare as texts. */
+export const dateText = (d: Pick<WallTime, 'year' | 'month' | 'day'>): string =>
+  `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
+
 export function wallTime(ms: number, timeZone: string): WallTime {
   const p = localParts(ms, timeZone)
   const year = Number(p.year)

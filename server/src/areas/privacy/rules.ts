@@ -1,5 +1,5 @@
 import { minutesOf, type StoredOwnerSetting } from '@quorvale/contract'
-import { addDays, instantOf, wallTime } from '../../util/time'
+import { addDays, dateText, instantOf, wallTime } from '../../util/time'
 
 // When the owner of a demand may be phoned: inside one of the owner's slots, at most `count` calls a
 // local day and at least `interval` minutes apart, counted per caller and demand. Pure, so that every
@@ -33,7 +33,7 @@ export function nextCallTime(q: CallQuestion, from: number): number | null {
   const start = wallTime(t, q.timeZone)
   for (let d = 0; d <= 3; d++) {
     const day = addDays(start, d)
-    const dayKey = `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`
+    const dayKey = dateText(day)
     const used = q.earlier.filter((e) => wallTime(e, q.timeZone).date === dayKey).length
     if (used >= q.setting.count) continue
     for (const [s, e] of slots) {

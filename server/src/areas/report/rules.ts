@@ -1,5 +1,5 @@
 import { ReportCategory, reportTypeNames } from '@quorvale/contract'
-import { parseDate, wallTime } from '../../util/time'
+import { dateText, parseDate, wallTime } from '../../util/time'
 
 export const ReportMsg = {
   duplicate: '该订单已有此类报备，请勿重复提交',
@@ -18,8 +18,6 @@ export const ReportMsg = {
 /** Whether `type` is one of the kind's report types. */
 export const isTypeOf = (category: ReportCategory, type: number): boolean => reportTypeNames[category][type] !== undefined
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /**
  * The event date as kept (YYYY-MM-DD): the picker may send its parts without leading zeros, so the
  * text is read as year, month and day and must name a real day, no later than today in the platform's
@@ -28,7 +26,7 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function keptActDate(text: string, now: number, timeZone: string): { ok: true; date: string } | { ok: false; msg: string } {
   const parsed = parseDate(text.trim())
   if (!parsed) return { ok: false, msg: ReportMsg.date }
-  const date = `${parsed.year}-${two(parsed.month)}-${two(parsed.day)}`
+  const date = dateText(parsed)
   // Both texts are zero-padded, so they compare as dates.
   if (date > wallTime(now, timeZone).date) return { ok: false, msg: ReportMsg.futureDate }
   return { ok: true, date }
