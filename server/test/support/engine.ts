@@ -20,10 +20,14 @@ export interface TestDatabase {
 
 let admin: pg.Pool | null = null
 
-function adminPool(): pg.Pool {
+function adminUrl(): string {
   if (!testPostgresUrl) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (or DATABASE_URL)')
+  return testPostgresUrl
+}
+
+function adminPool(): pg.Pool {
   // Idle connections of this pool do not keep a script's process alive once its work is done.
-  admin ??= new pg.Pool({ connectionString: testPostgresUrl, max: 2, allowExitOnIdle: true })
+  admin ??= new pg.Pool({ connectionString: adminUrl(), max: 2, allowExitOnIdle: true })
   return admin
 }
 
@@ -32,11 +36,6 @@ export function urlOf(name: string): string {
   const url = new URL(adminUrl())
   url.pathname = `/${name}`
   return url.toString()
-}
-
-const adminUrl = (): string => {
-  if (!testPostgresUrl) throw new Error('no PostgreSQL server is named')
-  return testPostgresUrl
 }
 
 let made = 0
