@@ -3,6 +3,7 @@ import { endpoints, SubAccountStatus, UserRole, type SubAccountFamily } from '@q
 import type { Area } from '../../http/routes'
 import { Msg, Refusal } from '../../http/envelope'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import {
   deleteSubAccount,
@@ -51,8 +52,8 @@ export const subAccountsArea: Area = {
     })
   },
   routes(route, { db, work, clock }) {
-    const owned = async (trx: Trx, owner: Owner, id: number) => {
-      const row = await subAccount(trx, owner, id)
+    const owned = async (on: Db | Trx, owner: Owner, id: number) => {
+      const row = await subAccount(on, owner, id)
       if (!row) throw new Refusal(Msg.noRecord)
       return row
     }
@@ -84,11 +85,7 @@ export const subAccountsArea: Area = {
         )
         return { records: rows.map((r) => subAccountRecord(r, withRights)), total }
       }
-      const detail = async (caller: { memberId: number }, userId: number) => {
-        const row = await subAccount(db, ownerOf(caller), userId)
-        if (!row) throw new Refusal(Msg.noRecord)
-        return subAccountRecord(row, withRights)
-      }
+      const detail = async (caller: { memberId: number }, userId: number) => subAccountRecord(await owned(db, ownerOf(caller), userId), withRights)
       const add = async (caller: { memberId: number }, input: { realName: string; loginPhone: string; agentRights?: string }) => {
         const realName = checkRealName(input.realName)
         const loginPhone = checkLoginPhone(input.loginPhone)
