@@ -8,6 +8,8 @@ import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import type { Db } from '../../db/database'
+import type { Trx } from '../../db/work'
 import type { Services } from '../../services'
 import { formatDate, wallTime } from '../../util/time'
 import { privacyCall } from '../privacy/call'
@@ -125,8 +127,8 @@ export const demandArea: Area = {
     const tz = settings.timeZone
 
     // The access layer has checked that the demand is the caller's; it may have been deleted since.
-    const ownDemand = async (id: number) => {
-      const row = await demandRow(db, id)
+    const ownDemand = async (id: number, on: Db | Trx = db) => {
+      const row = await demandRow(on, id)
       if (!row) throw new Refusal(Msg.noRecord)
       return row
     }
@@ -225,8 +227,7 @@ export const demandArea: Area = {
       // The house's last publication is read and the demand moved in one unit of work, so two drafts of
       // one house submitted together cannot both pass the wait.
       return work(async (trx) => {
-        const row = await demandRow(trx, input.id)
-        if (!row) throw new Refusal(Msg.noRecord)
+        const row = await ownDemand(input.id, trx)
         const refusal = moveRefusal('submit', row.verify_status)
         if (refusal) throw new Refusal(refusal)
         const setting = await settingRow(trx, row.agent_id)
