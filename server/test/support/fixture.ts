@@ -3,7 +3,7 @@ import type { RecordKind } from '../../src/http/access'
 import type { Services } from '../../src/services'
 import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
 import { aDemand } from './demands'
-import { anOrder, aReport } from './orders'
+import { aCodedOrder, aReport } from './orders'
 import { aWithdrawal } from './wallet'
 import { agentMember, brokerMember } from '../../src/areas/wallet/ledger'
 
@@ -331,11 +331,8 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       friendDraft: await demand('好友草稿', brokers[1].id, 0),
       friendOnSale: await demand('好友在售', brokers[1].id, 2),
     }
-    const order = async (demandId: number, servicer: number, state: { paidAt?: number; closedAt?: number }): Promise<OrderFixture> => {
-      const id = await anOrder(db, { demandId, servicerId: servicers[servicer].id, userId: buyers[servicer], ...state })
-      const row = await db.selectFrom('orders').select('order_code').where('id', '=', id).executeTakeFirstOrThrow()
-      return { id, orderCode: row.order_code }
-    }
+    const order = (demandId: number, servicer: number, state: { paidAt?: number; closedAt?: number }): Promise<OrderFixture> =>
+      aCodedOrder(db, { demandId, servicerId: servicers[servicer].id, userId: buyers[servicer], ...state })
     const at = services.clock.now()
     const orders = {
       paid: await order(demands.onSale.id, 0, { paidAt: at }),

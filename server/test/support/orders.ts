@@ -22,6 +22,11 @@ export interface OrderOptions {
 
 /** One order on a demand, copying the demand's area and broker as a purchase does. */
 export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
+  return (await aCodedOrder(db, v)).id
+}
+
+/** The same order, with the code it was given, for a test that looks for the code in an answer. */
+export async function aCodedOrder(db: Db, v: OrderOptions): Promise<{ id: number; orderCode: string }> {
   seq += 1
   const demand = await db.selectFrom('demands').select(['agent_id', 'broker_id', 'price_cents']).where('id', '=', v.demandId).executeTakeFirstOrThrow()
   const price = v.priceCents ?? demand.price_cents ?? 5000
@@ -52,9 +57,9 @@ export async function anOrder(db: Db, v: OrderOptions): Promise<number> {
       pay_params_at: v.payParamsAt ?? null,
       point: v.points ?? 0,
     })
-    .returning('id')
+    .returning(['id', 'order_code'])
     .executeTakeFirstOrThrow()
-  return row.id
+  return { id: row.id, orderCode: row.order_code }
 }
 
 /** A progress report on an order, filed at `filedAt`. */

@@ -5,7 +5,7 @@ import type { TestApp } from './app'
 import { aDemand } from './demands'
 import type { Fixture } from './fixture'
 import { postUpload, sample } from './multipart'
-import { anOrder, aReport } from './orders'
+import { aCodedOrder, aReport } from './orders'
 
 // Orders of the route walk's area A in any report state, for the filing and review tests: bought by
 // servicers[0], handed to its staff account, on a demand of brokers[0]. Each scene is a new demand and
@@ -41,7 +41,7 @@ export async function aReportScene(t: TestApp, f: Fixture, sides: { primary: Rep
   const a = f.areas.A
   const now = t.clock.now()
   const demandId = await aDemand(db, { brokerId: a.brokers[0].id, agentId: a.agent.id, verifyStatus: 2 })
-  const orderId = await anOrder(db, { demandId, servicerId: a.servicers[0].id, userId: f.accounts['A.servicer'].userId, paidAt: now })
+  const { id: orderId, orderCode } = await aCodedOrder(db, { demandId, servicerId: a.servicers[0].id, userId: f.accounts['A.servicer'].userId, paidAt: now })
   const reportIds: Record<ReportCategory, number | ''> = { 1: '', 2: '' }
   for (const [category, side] of [
     [ReportCategory.Primary, sides.primary],
@@ -68,8 +68,7 @@ export async function aReportScene(t: TestApp, f: Fixture, sides: { primary: Rep
     .set({ primary_report_at: sides.primary === 0 ? null : now, signed_report_at: sides.signed === 0 ? null : now })
     .where('id', '=', demandId)
     .execute()
-  const { order_code } = await db.selectFrom('orders').select('order_code').where('id', '=', orderId).executeTakeFirstOrThrow()
-  return { orderId, demandId, orderCode: order_code, reportIds }
+  return { orderId, demandId, orderCode, reportIds }
 }
 
 /** What filing and review may change of a scene: the order's statuses and broker figure, the demand's flags, the reports, the servicer's points and the broker's money. */
