@@ -16,6 +16,12 @@ export const OptionalId = (title: string) => Type.Optional(Type.Union([Id(title)
 
 export const Int = (title: string, minimum: number, maximum: number) => Type.Integer({ minimum, maximum, title })
 
+/** The paging fields of a list call. */
+export const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
+
+/** The page a list call asks for: the first, ten to a page, unless it says otherwise. */
+export const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
+
 /**
  * A text of at most `max` characters. Characters are code points, as a person counts them (an emoji is
  * one), so the limits are our own keywords, checked after the schema: its `maxLength` would count halves.

@@ -7,7 +7,7 @@ import { DAY } from '../../clock'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import type { Services } from '../../services'
@@ -42,7 +42,6 @@ import { checkDemandFields, checkReview, DemandMsg, moveRefusal } from './rules'
 
 const IdOrBlank = (title: string) => Type.Optional(Type.Union([Id(title), Type.Literal('')], { title }))
 const StatusFilter = Type.Optional(Type.Union([Choice('需求状态', [0, 1, 2, -1] as const), Type.Literal('')], { title: '需求状态' }))
-const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 
 /** The editor's fields; names and house words as the editor sends them are ignored in favour of the server's. */
 const editorFields = {
@@ -79,7 +78,6 @@ const ReviewInput = Input({
   ownerPhoneSetting: Type.Optional(Text('联系业主设置', 2000)),
 })
 
-const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
 const statusOf = (v: number | '' | undefined) => (v === '' || v === undefined ? undefined : v)
 
 /** A broker whose record is not valid may not publish, change or submit (its stored status may be stale: this decides). */

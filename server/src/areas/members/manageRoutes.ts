@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { AgentRight, endpoints, MemberStatus, MemberType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Msg, Refusal } from '../../http/envelope'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
 import { settingRow } from '../setting/repository'
 import { fileAddressFor } from '../upload/issued'
 import {
@@ -23,7 +23,6 @@ import {
 import { checkReason, MoveMsg, validityMove, type MemberKind } from './moves'
 import { managedBrokerRecord, managedServicerRecord, type RecordView } from './records'
 
-const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 const StatusFilter = Type.Optional(
   Type.Union([Choice('状态', [MemberStatus.Pending, MemberStatus.Valid, MemberStatus.Rejected, MemberStatus.Invalid] as const), Type.Literal('')], {
     title: '状态',
@@ -51,7 +50,6 @@ const Review = Choice('审核结果', [MemberStatus.Valid, MemberStatus.Rejected
 const Validity = Choice('状态', [MemberStatus.Valid, MemberStatus.Invalid] as const)
 const Reason = Type.Optional(Text('不通过原因', 200))
 
-const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
 const given = <T>(v: T | '' | undefined): T | undefined => (v === '' ? undefined : v)
 const text = (v: string | undefined) => (v ?? '').trim()
 

@@ -4,14 +4,13 @@ import { Type } from '@sinclair/typebox'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, OptionalId } from '../../http/validation'
+import { Choice, Id, Input, OptionalId, page, Paging } from '../../http/validation'
 import type { Services } from '../../services'
 import { privacyCall } from '../privacy/call'
 import { fileAddressFor } from '../upload/issued'
 import { orderRecord } from './records'
 import { calledDemand, listOrders, orderInScope, reachesOrder, type OrderScope } from './repository'
 
-const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 const statuses = Object.values(OrderStatus)
 const StatusFilter = Type.Optional(Type.Union([Choice('订单状态', statuses), Type.Literal('')], { title: '订单状态' }))
 const OrderIdInput = Input({ orderId: Id('订单') })
@@ -41,7 +40,6 @@ export const orderViewsArea: Area = {
   routes(route, services: Services) {
     const { db, settings } = services
     const tz = settings.timeZone
-    const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
 
     const list = async (
       caller: Caller,

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { Choice, Id, Input, Int, page, Paging, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { privacyCall } from '../privacy/call'
 import { platformConfig } from '../setting/repository'
@@ -25,7 +25,6 @@ import {
 } from './repository'
 import { isTypeOf, keptActDate, ReportMsg } from './rules'
 
-const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 const recordStatuses = Object.values(ReportRecordStatus)
 
 const ReportInput = Input({
@@ -153,7 +152,7 @@ export const reportArea: Area = {
       { access: reports, input: Input({ ...Paging, reportStatus: Type.Optional(Type.Union([Choice('报备状态', recordStatuses), Type.Literal('')], { title: '报备状态' })) }) },
       async ({ caller, input, request }): Promise<PageResult<ReportRecord>> => {
         const status = typeof input.reportStatus === 'number' ? input.reportStatus : undefined
-        const { rows, total } = await listReports(db, scopeOf(caller), { reportStatus: status }, { current: input.current ?? 1, limit: input.limit ?? 10 })
+        const { rows, total } = await listReports(db, scopeOf(caller), { reportStatus: status }, page(input))
         const files = fileAddressFor(request, settings.publicUrl)
         return { records: rows.map((r) => reportRecord(r, tz, files)), total }
       },

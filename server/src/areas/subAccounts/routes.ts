@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { endpoints, SubAccountStatus, UserRole, type SubAccountFamily } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Msg, Refusal } from '../../http/envelope'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import {
@@ -20,7 +20,6 @@ import { phoneTaken } from '../auth/repository'
 import { checkAgentRights, checkLoginPhone, checkRealName, SubAccountMsg, subAccountRecord } from './rules'
 import { isUniqueClash } from '../../db/errors'
 
-const Paging = { current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) }
 const Status = Choice('状态', [SubAccountStatus.Valid, SubAccountStatus.Invalid] as const)
 const ListInput = Input({
   ...Paging,
@@ -81,7 +80,7 @@ export const subAccountsArea: Area = {
           db,
           ownerOf(caller),
           { status: input.status === '' ? undefined : input.status, loginPhone: (input.loginPhone ?? '').trim(), realName: (input.realName ?? '').trim() },
-          { current: input.current ?? 1, limit: input.limit ?? 10 },
+          page(input),
         )
         return { records: rows.map((r) => subAccountRecord(r, withRights)), total }
       }

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
 import type { Caller } from '../../http/access'
 import { findUser } from '../auth/repository'
 import { CodeField } from '../auth/fields'
@@ -21,8 +21,7 @@ import {
 } from './repository'
 import { applyForWithdrawal, checkAliFields, checkCashMoney, ledgerRecord, settleActions, settleWithdrawal, WalletMsg, withdrawRecord } from './rules'
 
-const Paging = Input({ current: Type.Optional(Int('页码', 1, 100_000)), limit: Type.Optional(Int('每页条数', 1, 50)) })
-const page = (input: { current?: number; limit?: number }) => ({ current: input.current ?? 1, limit: input.limit ?? 10 })
+const PageInput = Input(Paging)
 
 /** The wallet a caller acts on: its own member's. */
 export function walletMember(caller: Pick<Caller, 'role' | 'memberId'>): Member {
@@ -85,7 +84,7 @@ export const walletArea: Area = {
         return new Answer(null, {}, WalletMsg.applied)
       })
 
-      route(paths.withdrawList, { access, input: Paging }, async ({ caller, input }) => {
+      route(paths.withdrawList, { access, input: PageInput }, async ({ caller, input }) => {
         const { rows, total } = await listWithdrawals(db, walletMember(caller), page(input))
         return { records: rows.map((r) => withdrawRecord(r, settings.timeZone)), total }
       })
@@ -126,7 +125,7 @@ export const walletArea: Area = {
       },
     )
 
-    const ledger = (role: UserType, unit: 'cents' | 'points') => ({ access: { roles: role, mainOnly: true } as const, input: Paging, unit })
+    const ledger = (role: UserType, unit: 'cents' | 'points') => ({ access: { roles: role, mainOnly: true } as const, input: PageInput, unit })
     for (const [entry, l] of [
       [endpoints.agentAccountRecords, ledger('agent', 'cents')],
       [endpoints.brokerAccountRecords, ledger('broker', 'cents')],
