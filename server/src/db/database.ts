@@ -177,6 +177,12 @@ class SavepointDriver implements Driver {
   }
 }
 
+/** A statement's `?` placeholders as PostgreSQL's `$1`, `$2`, …, for statements written once for both engines that hold no `?` of their own. */
+export function numberedPlaceholders(text: string): string {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
+}
+
 /** Which engine a handle (the database or one of its transactions) runs on. */
 export function engineOf(db: Kysely<Database>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import type { UserType } from '@quorvale/contract'
-import { engineOf, type Db } from '../db/database'
+import { engineOf, numberedPlaceholders, type Db } from '../db/database'
 
 export interface Session {
   user_id: number
@@ -33,7 +33,7 @@ const sessionSql = `
       join agents a on a.id = case u.role when 1 then u.member_id when 2 then s.agent_id when 3 then b.agent_id end
     where t.token_hash = ? and t.expires_at > ? and u.status = 1
       and s.deleted_at is null and b.deleted_at is null`
-const postgresSessionSql = sessionSql.replace('?', '$1').replace('?', '$2')
+const postgresSessionSql = numberedPlaceholders(sessionSql)
 
 /** The user of an unexpired token, when that user may still sign in, with its member's status, agent and area. */
 export async function findSession(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {

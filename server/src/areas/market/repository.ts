@@ -2,7 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
-import type { Db } from '../../db/database'
+import { numberedPlaceholders, type Db } from '../../db/database'
 import type { Services } from '../../services'
 import type { DemandView } from '../demand/repository'
 import { ftsPhrase, type ServicerRights, type Thresholds } from './rules'
@@ -137,7 +137,7 @@ type QueryName = keyof typeof marketSql
 
 /** The same statements for PostgreSQL: numbered parameters, and the trigram index instead of the full-text table. */
 const postgresSql: Record<QueryName, string> = {
-  ...(Object.fromEntries(Object.entries(marketSql).map(([k, text]) => [k, numbered(text)])) as Record<QueryName, string>),
+  ...(Object.fromEntries(Object.entries(marketSql).map(([k, text]) => [k, numberedPlaceholders(text)])) as Record<QueryName, string>),
   listIndexed: `
     select demand_id from market_entries
     where lower(body) like $1 escape '\\' and agent_id = $2 and market_level = $3
@@ -145,12 +145,6 @@ const postgresSql: Record<QueryName, string> = {
   listShort: `
     select demand_id from market_entries where agent_id = $1 and market_level = $2 and strpos(lower(body), $3) > 0
     order by shelf_start_time desc, demand_id desc`,
-}
-
-/** `?` placeholders as PostgreSQL's `$1`, `$2`, …; the statements above hold no `?` of their own. */
-function numbered(text: string): string {
-  let n = 0
-  return text.replace(/\?/g, () => `$${++n}`)
 }
 
 /** The lower-cased word as a LIKE pattern that matches it anywhere, its own wildcards taken literally. */
