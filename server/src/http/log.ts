@@ -1,9 +1,10 @@
 import type { FastifyServerOptions, FastifyRequest } from 'fastify'
 
-// The server log never holds a token, password, code, phone number or ID number. Headers and bodies
+// The server log never holds a token, password, code, phone number or ID number, nor the signed fields
+// of a cashier address (with them anyone could pay the order's notice in its window). Headers and bodies
 // are not logged at all; query values are masked by name and by shape.
 
-const sensitiveName = /token|pass|pwd|code|phone|mobile|idno|idcard|alipay|account/i
+const sensitiveName = /token|pass|pwd|code|phone|mobile|idno|idcard|alipay|account|^sign$|nonce|prepay|timestamp/i
 const mobileLike = /1[3-9]\d{9}/g
 const idNumberLike = /\d{17}[\dXx]/g
 

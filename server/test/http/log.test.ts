@@ -4,6 +4,7 @@ import { DEMO_SMS_LINE } from '../../src/sms/gateway'
 import { testApp } from '../support/app'
 import { anAgent, anArea, aUser } from '../support/builders'
 import { postUpload, sample } from '../support/multipart'
+import { cashierFields, purchasePaths, purchaseWorld } from '../support/purchase'
 
 describe('the server log', () => {
   it('holds no token, password, code, phone or ID number from the calls of its own run', async () => {
@@ -40,6 +41,25 @@ describe('the server log', () => {
       const alone = (s: string) => new RegExp(`(?<![0-9])${s}(?![0-9])`)
       for (const secret of [token, password, 'Wrong999', user.phone, ownerPhone, idNo, '482913', '7391']) {
         expect(log, secret).not.toMatch(alone(secret.replace(/[^A-Za-z0-9]/g, (c) => `\\${c}`)))
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('holds none of the signed fields of a cashier address it served', async () => {
+    const t = await testApp()
+    try {
+      const w = await purchaseWorld(t)
+      const b = await w.aBuyer()
+      const placed = await w.submit(b.token)
+      const fields = cashierFields(placed)
+      const res = await t.inject({ method: 'GET', url: (placed.data as { cashierUrl: string }).cashierUrl.replace(/^https?:\/\/[^/]+/, '') })
+      expect(res.statusCode).toBe(200)
+      const log = t.log()
+      expect(log).toContain(purchasePaths.cashier)
+      for (const name of ['prepayId', 'nonceStr', 'timeStamp', 'sign'] as const) {
+        expect(log, name).not.toMatch(new RegExp(`(?<![0-9A-Za-z])${fields[name]}(?![0-9A-Za-z])`))
       }
     } finally {
       await t.close()
