@@ -1,6 +1,7 @@
 import { isWorker, runPrimary, runWorker } from './cluster'
 import { closeAndExit, startMessage, startServer, startSweeps } from './server'
 import { loadSettings, type Settings } from './settings'
+import { failureText } from './util/failure'
 
 /** One process: builds, seeds, listens and runs the periodic work itself (`npm start` on SQLite). */
 async function serveAlone(settings: Settings): Promise<void> {
@@ -31,8 +32,7 @@ if (isWorker()) {
   runWorker()
 } else {
   main().catch((err: unknown) => {
-    const cause = err instanceof Error && err.cause instanceof Error ? ` (${err.cause.message})` : ''
-    process.stderr.write(`The server could not start: ${err instanceof Error ? err.message : String(err)}${cause}\n`)
+    process.stderr.write(`The server could not start: ${failureText(err)}\n`)
     process.exit(1)
   })
 }

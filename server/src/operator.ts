@@ -8,6 +8,7 @@ import { settleActions, settleWithdrawal, type SettleAction } from './areas/wall
 import { Refusal } from './http/envelope'
 import { loadSettings } from './settings'
 import { systemClock } from './clock'
+import { failureText } from './util/failure'
 import { formatTime } from './util/time'
 import type { Db } from './db/database'
 import type { Settings } from './settings'
@@ -147,7 +148,7 @@ if (isMain) {
   runOperator(process.argv.slice(2), loadSettings(), (line) => process.stdout.write(`${line}\n`)).then(
     (code) => process.exit(code),
     (err: unknown) => {
-      process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
+      process.stderr.write(`${failureText(err)}\n`)
       process.exit(1)
     },
   )

@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { afterEach, expect, it } from 'vitest'
 import { runOperator } from '../src/operator'
 import { WalletMsg } from '../src/areas/wallet/rules'
@@ -59,4 +63,23 @@ it('lists the agents awaiting review and passes or rejects each once', async () 
 it.each([[['agent-pass']], [['agent-pass', 'x']], [['agent-reject', '1']]])('answers %j with its usage', async (args) => {
   t = await testApp()
   expect(await operator(args)).toEqual({ code: 1, text: expect.stringContaining('usage: agent-') })
+})
+
+it('says why it cannot reach the database, without its address or password', async () => {
+  // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+  const url = 'postgresql://operator:Secret9876@127.0.0.1:1/books'
+  const server = join(dirname(fileURLToPath(import.meta.url)), '..')
+  const run = promisify(execFile)(process.execPath, ['--import', 'tsx', join(server, 'src/operator.ts'), 'withdrawals'], {
+    cwd: server,
+    env: { PATH: process.env.PATH ?? '', DATABASE_URL: url },
+  })
+  const failed = await run.then(
+    () => undefined,
+    (err: { code: number; stdout: string; stderr: string }) => err,
+  )
+  expect(failed?.code).toBe(1)
+  const printed = `${failed?.stdout}${failed?.stderr}`
+  expect(printed).toMatch(/database migration failed \(.*ECONNREFUSED/)
+  expect(printed).not.toContain('Secret9876')
+  expect(printed).not.toContain(url)
 })
