@@ -14,6 +14,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import {
   afterCredentialChange,
   clearLoginFailures,
+  clearLoginLock,
   findUserByPhone,
   insertToken,
   memberOf,
@@ -116,6 +117,8 @@ export const authArea: Area = {
         // Without a password the login code stays this user's proof for setting the first one.
         if (user.password_hash) await useCode(trx, matched, now)
         else await keepAsProof(trx, matched, now)
+        // The phone is proven: wrong passwords someone else tried no longer keep its owner waiting.
+        await clearLoginLock(trx, phone)
         return signIn(services, user.id, trx)
       })
       return new Answer(null, { ...(await loginAnswer(services, user, token, fileAddressFor(request, services.settings.publicUrl))) }, '登录成功')

@@ -115,6 +115,17 @@ describe('SMS login', () => {
     // Nothing is delivered to an account that may not sign in.
     expect(await outboxOf(t, sub.phone)).toEqual([])
   })
+
+  it("lifts the password wait that someone else's wrong passwords set", async () => {
+    t = await testApp()
+    const user = await aBrokerUser(t, PASSWORD)
+    const passwordLogin = (password: string) => t.call('POST', paths.passwordLogin, { fields: loginFields(user.phone, { password }) })
+    for (let i = 0; i < 5; i++) await passwordLogin('Wrong123')
+    expect(await passwordLogin(PASSWORD)).toMatchObject({ code: '1', msg: '密码错误次数过多，请15分钟后再试，或使用短信登录' })
+    await askCode(user.phone, 1)
+    expect(await smsLogin(user.phone, await lastCode(t, user.phone))).toMatchObject({ code: '0' })
+    expect(await passwordLogin(PASSWORD)).toMatchObject({ code: '0' })
+  })
 })
 
 describe('password reset', () => {
