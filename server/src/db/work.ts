@@ -26,7 +26,8 @@ export type Work = <T>(fn: (trx: Trx) => Promise<T>, options?: WorkOptions) => P
 export interface WorkOptions {
   /**
    * Every rule the unit keeps is decided by one conditional statement's changed-row count or by a unique
-   * key, never by a row it read before. On PostgreSQL it then runs READ COMMITTED: a statement that meets
+   * key, never by a row it read before; or by a count read after such a statement changed a row that every
+   * unit keeping the rule changes first (those units then wait for this one). On PostgreSQL it then runs READ COMMITTED: a statement that meets
    * a row another unit is changing waits for that unit and goes on from the row as it then is, rather than
    * the whole unit being undone and run again. For units that change a row many requests change at once
    * (an area's wallet, credited on every sale of the area), where the retries would run out in a burst.

@@ -28,7 +28,7 @@ async function seedOne(trx: Trx, member: Member, account: { account: string; hol
   const work = <T>(fn: (t: Trx) => Promise<T>) => fn(trx)
   for (const h of history) {
     const at = now - h.daysAgo * DAY
-    const id = await applyForWithdrawal(trx, { member, cents: h.cents(share), now: at, dayFrom: at - HOUR, perDay })
+    const id = await applyForWithdrawal(work, { member, cents: h.cents(share), now: at, dayFrom: at - HOUR, perDay })
     if (h.verdict) await settleWithdrawal(work, at + DAY - 2 * HOUR, { id, ...h.verdict })
   }
 }

@@ -80,7 +80,7 @@ export const walletArea: Area = {
         if (cents < terms.minCents) throw new Refusal(WalletMsg.belowMin(yuanText(terms.minCents)))
         const now = clock.now()
         const dayFrom = todayBounds(now, settings.timeZone).from
-        await work((trx) => applyForWithdrawal(trx, { member, cents, now, dayFrom, perDay: terms.perDay }))
+        await applyForWithdrawal(work, { member, cents, now, dayFrom, perDay: terms.perDay })
         return new Answer(null, {}, WalletMsg.applied)
       })
 

@@ -6,7 +6,6 @@ import { Msg, Refusal } from '../../http/envelope'
 import { charCount } from '../../http/validation'
 import { formatTime } from '../../util/time'
 import { LedgerKind, ledgerKinds, type LedgerKind as Kind, type Member } from './ledger'
-import type { Trx } from '../../db/work'
 import { aliAccountOf, bookEntry, findWithdrawal, insertWithdrawal, lockMoney, moneyOf, settleWithdrawalRow, unlockMoney, withdrawalsSince } from './repository'
 
 export const WalletMsg = {
@@ -91,19 +90,25 @@ export function ledgerRecord(e: EntryRow, timeZone: string): LedgerRecord {
 }
 
 /**
- * An application inside the caller's unit of work, after the checks outside it: the day's count, the lock
- * as one conditional statement (only what is not locked yet), then the withdrawal with the account as
- * bound at this moment, so a later binding does not redirect it. Returns the withdrawal's id.
+ * An application inside the caller's unit of work, after the checks outside it: the lock as one
+ * conditional statement (only what is not locked yet), then the day's count, then the withdrawal with the
+ * account as bound at this moment, so a later binding does not redirect it. Returns the withdrawal's id.
+ *
+ * Decided by statements (see `WorkOptions`): the lock's statement holds the member's wallet row until the
+ * unit ends, so another application of the member waits there and counts after this one is in. A sale
+ * crediting the same wallet meanwhile only makes the lock wait, rather than undo it.
  */
-export async function applyForWithdrawal(trx: Trx, a: { member: Member; cents: number; now: number; dayFrom: number; perDay: number }): Promise<number> {
-  if ((await withdrawalsSince(trx, a.member, a.dayFrom)) >= a.perDay) throw new Refusal(WalletMsg.tooMany)
-  if (!(await lockMoney(trx, a.member, a.cents))) {
-    const money = await moneyOf(trx, a.member)
-    throw new Refusal(WalletMsg.aboveWithdrawable(yuanText(money.balanceCents - money.lockedCents)))
-  }
-  const account = await aliAccountOf(trx, a.member)
-  if (!account) throw new Refusal(WalletMsg.noAccount)
-  return insertWithdrawal(trx, { member: a.member, withdrawNo: withdrawNoOf(a.now), account, cents: a.cents, now: a.now })
+export function applyForWithdrawal(work: Work, a: { member: Member; cents: number; now: number; dayFrom: number; perDay: number }): Promise<number> {
+  return work(async (trx) => {
+    if (!(await lockMoney(trx, a.member, a.cents))) {
+      const money = await moneyOf(trx, a.member)
+      throw new Refusal(WalletMsg.aboveWithdrawable(yuanText(money.balanceCents - money.lockedCents)))
+    }
+    if ((await withdrawalsSince(trx, a.member, a.dayFrom)) >= a.perDay) throw new Refusal(WalletMsg.tooMany)
+    const account = await aliAccountOf(trx, a.member)
+    if (!account) throw new Refusal(WalletMsg.noAccount)
+    return insertWithdrawal(trx, { member: a.member, withdrawNo: withdrawNoOf(a.now), account, cents: a.cents, now: a.now })
+  }, { decidedByStatements: true })
 }
 
 export type SettleAction = 'pay' | 'refuse' | 'fail'

@@ -1,14 +1,19 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemberStatus, SmsType, WithdrawStatus, type LedgerRecord, type PageResult } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { CodeMsg } from '../../../src/areas/auth/smsCodes'
-import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
+import { settlePayment } from '../../../src/areas/order/payment'
+import { Msg } from '../../../src/http/envelope'
+import type { Work } from '../../../src/db/work'
+import { agentMember, LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, unbalancedWallets } from '../../../src/areas/wallet/repository'
 import { WalletMsg } from '../../../src/areas/wallet/rules'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
 import { lastCode } from '../../support/signin'
-import { walletWorld, type Holder } from '../../support/wallet'
+import { cashierFields, purchaseWorld } from '../../support/purchase'
+import { aHolder, walletCalls, walletWorld, type Holder } from '../../support/wallet'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -51,7 +56,7 @@ describe('applying for a withdrawal', () => {
     ['a member no longer valid and unbound', '9.99', WalletMsg.notValid, async (w) => Promise.all([setStatus(w.A.agent, MemberStatus.Invalid), unbind()])],
     ['no account bound and less than the minimum', '9.99', WalletMsg.noAccount, unbind],
     ['less than the minimum after the day’s applications', '9.99', WalletMsg.belowMin('10.00'), threeToday],
-    ['more than the withdrawable balance after the day’s applications', '500', WalletMsg.tooMany, threeToday],
+    ['more than the withdrawable balance after the day’s applications', '500', WalletMsg.aboveWithdrawable('70.00'), threeToday],
   ])('refuses %s and changes nothing', async (_case, cashMoney, msg, arrange) => {
     const w = await funded()
     await arrange(w)
@@ -78,6 +83,43 @@ describe('applying for a withdrawal', () => {
     for (const m of ['10', '10', '10']) expect(await w.withdraw(w.A.agent, m)).toMatchObject({ code: '0' })
     t.clock.advance(24 * 60 * MINUTE)
     expect(await w.withdraw(w.A.agent, '10')).toMatchObject({ code: '0' })
+  })
+
+  it("waits for the sales of the agent's area being paid meanwhile, rather than giving up as busy", async () => {
+    t = await testApp()
+    const w = await purchaseWorld(t)
+    await w.db.updateTable('demands').set({ limit_sell_num: 100 }).where('id', '=', w.demandId).execute()
+    const buyers = await Promise.all(Array.from({ length: 60 }, () => w.aBuyer()))
+    const prepayIds = (await Promise.all(buyers.map((b) => w.submit(b.token)))).map((placed) => cashierFields(placed).prepayId)
+    const calls = walletCalls(t)
+    const agent = await aHolder(t, agentMember(w.agentId))
+    await calls.credit(agent.member, 10_000)
+    await calls.bind(agent)
+
+    // Each sale credits the agent's wallet and commits a little later, as on a busy database: two at a
+    // time keep the wallet's row changing the whole while the applications come.
+    const { work, clock } = t.app.services
+    const slowly: Work = (fn, options) => work(async (trx) => {
+      const done = await fn(trx)
+      await sleep(25)
+      return done
+    }, options)
+    let applied = false
+    let next = 0
+    const pay = async () => {
+      while (!applied && next < prepayIds.length) expect(await settlePayment(slowly, { prepayId: prepayIds[next++], now: clock.now() })).toMatchObject({ paid: true })
+    }
+    const sales = [pay(), pay()]
+    await sleep(30)
+    const answers = await Promise.all(['10', '20', '30'].map((cash) => calls.withdraw(agent, cash)))
+    applied = true
+    await Promise.all(sales)
+
+    expect(answers.map((a) => a.msg)).not.toContain(Msg.busy)
+    expect(answers.map((a) => a.code)).toEqual(['0', '0', '0'])
+    expect(next, 'the sales went on while the applications came').toBeGreaterThan(2)
+    expect(await calls.data(agent)).toMatchObject({ lockedMoney: '60.00' })
+    expect(await unbalancedWallets(w.db)).toEqual([])
   })
 
   it('answers the figures, the account and the terms', async () => {
