@@ -75,17 +75,38 @@ const rules: Rule[] = [
         copies,
         send: (i) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: i === copies - 1 ? RIGHT : 'Wrong1234' }) }),
         async held(answers) {
-          expect(tally(answers)[LoginMsg.wrong] ?? 0).toBeLessThanOrEqual(loginFailureRule.limit)
-          if (testEngine === 'sqlite') {
-            expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-            expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-            return
-          }
-          // PostgreSQL serves them side by side: the right one may be counted before the fifth wrong one
-          // and sign in; every wrong one is either counted or made to wait.
-          expect(answers.slice(0, -1).every((a) => a.code === '1' && (a.msg === LoginMsg.wrong || a.msg === LoginMsg.waiting(15)))).toBe(true)
-          const last = answers.at(-1)
-          expect(last?.code === '0' || last?.msg === LoginMsg.waiting(15)).toBe(true)
+          // Judged in the order they came: the fifth wrong one sets the wait, which every later one meets.
+          expect(tally(answers)).toEqual({ [LoginMsg.wrong]: loginFailureRule.limit - 1, [LoginMsg.waiting(15)]: copies - loginFailureRule.limit + 1 })
+          expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+        },
+      }
+    },
+  },
+  {
+    rule: 'of 50 wrong passwords of one phone at once five are judged, the rest meet the wait',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t, RIGHT)
+      return {
+        copies: 50,
+        send: () => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: 'Wrong1234' }) }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ [LoginMsg.wrong]: loginFailureRule.limit - 1, [LoginMsg.waiting(15)]: 50 - loginFailureRule.limit + 1 })
+          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+        },
+      }
+    },
+  },
+  {
+    rule: 'right passwords of one phone sent together all sign in: only wrong ones count towards the wait',
+    async arrange(t) {
+      const { phone } = await anAgentUser(t, RIGHT)
+      return {
+        copies: 20,
+        send: () => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 20 })
+          expect(new Set(answers.map((a) => a.token)).size).toBe(20)
         },
       }
     },

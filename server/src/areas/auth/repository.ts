@@ -54,49 +54,47 @@ export interface TryRule {
   lockMs: number
 }
 
-/**
- * Counts a password try before its hash is compared: the phone's wait, and its tries within the window
- * (those still being compared among them), so that a try beyond the limit is refused however many
- * arrive together. Answers until when the phone waits, or null when this try was counted.
- */
-export async function countLoginTry(trx: Trx, phone: string, now: number, rule: TryRule): Promise<number | null> {
-  const lock = await trx.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
-  if (lock && lock.locked_until > now) return lock.locked_until
-  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('failed_at', '<=', now - rule.windowMs).execute()
-  const { n } = await trx
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow()
-  if (Number(n) >= rule.limit) return now + rule.lockMs
-  await trx.insertInto('login_failures').values({ phone, failed_at: now }).execute()
-  return null
+/** Until when the phone waits for the password way (0 or a past time when it does not). */
+export async function passwordWaitOf(db: Db, phone: string): Promise<number> {
+  const lock = await db.selectFrom('login_locks').select('locked_until').where('phone', '=', phone).executeTakeFirst()
+  return lock?.locked_until ?? 0
 }
 
+/** How a password try was judged: right, wrong, or refused unseen while the phone waits (until when). */
+export type Judged = 'right' | 'wrong' | { waitsUntil: number }
+
 /**
- * A counted try proved wrong: when the phone's tries make `limit`, it waits `lockMs` and its count
- * starts again. Answers whether the phone now waits.
+ * Judges a password try whose hash was compared, one try of the phone after another: the first statement
+ * takes the phone's row of `login_locks` (made when missing) and holds it until the unit ends, so the
+ * next try of the phone, in this process or another, waits for this one and reads the wait and the count
+ * as this one left them. A wrong try is counted; the `limit`-th within `windowMs` makes the phone wait
+ * `lockMs` and starts the count again. A right one clears the count. A try while the phone waits changes
+ * nothing.
  */
-export async function settleWrongTry(trx: Trx, phone: string, now: number, rule: TryRule): Promise<boolean> {
-  const { n } = await trx
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('failed_at', '>', now - rule.windowMs)
-    .executeTakeFirstOrThrow()
-  if (Number(n) < rule.limit) return false
-  await trx.deleteFrom('login_failures').where('phone', '=', phone).execute()
-  await trx
+export async function judgeLoginTry(trx: Trx, phone: string, right: boolean, now: number, rule: TryRule): Promise<Judged> {
+  const { locked_until: lockedUntil } = await trx
     .insertInto('login_locks')
-    .values({ phone, locked_until: now + rule.lockMs })
-    .onConflict((oc) => oc.column('phone').doUpdateSet({ locked_until: now + rule.lockMs }))
-    .execute()
-  return true
-}
-
-/** A right password: the tries counted for the phone no longer count. */
-export async function clearLoginFailures(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+    .values({ phone, locked_until: 0 })
+    .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ locked_until: eb.ref('login_locks.locked_until') })))
+    .returning('locked_until')
+    .executeTakeFirstOrThrow()
+  if (lockedUntil > now) return { waitsUntil: lockedUntil }
+  const failures = trx.deleteFrom('login_failures').where('phone', '=', phone)
+  if (right) {
+    await failures.execute()
+    return 'right'
+  }
+  await failures.where('failed_at', '<=', now - rule.windowMs).execute()
+  await trx.insertInto('login_failures').values({ phone, failed_at: now }).execute()
+  const { n } = await trx
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
+  if (Number(n) < rule.limit) return 'wrong'
+  await failures.execute()
+  await trx.updateTable('login_locks').set({ locked_until: now + rule.lockMs }).where('phone', '=', phone).execute()
+  return { waitsUntil: now + rule.lockMs }
 }
 
 export type CodeRow = Selectable<SmsCodeTable>

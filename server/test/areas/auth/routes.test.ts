@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { AgentRight, UserRole } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
+import { LoginMsg } from '../../../src/areas/auth/rules'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser } from '../../support/builders'
+import { atOnce, tally } from '../../support/atOnce'
 import { loginFields } from '../../support/signin'
 
 let t: TestApp
@@ -116,6 +118,21 @@ describe('password sign-in', () => {
     // that read the time a little later has set the lock.
     t.clock.advance(-2_000)
     expect((await attempt()).msg).toBe('密码错误次数过多，请15分钟后再试，或使用短信登录')
+  })
+
+  it('judges the tries of one phone in turn across server processes: right ones over two all sign in, of 50 wrong ones five are judged', async () => {
+    t = await testApp()
+    // A second server on the same database: its tries queue only behind the phone's row, not behind this one's.
+    const other = await testApp(t.settings.databaseUrl ? { env: { DATABASE_URL: t.settings.databaseUrl } } : { dataDir: t.settings.dataDir })
+    try {
+      const { agent } = await members(t)
+      const tries = (copies: number, password: string) =>
+        atOnce(copies, (i) => (i % 2 === 0 ? t : other).call('POST', login, { fields: loginFields(agent.phone, { password }) }))
+      expect(tally(await tries(20, PASSWORD))).toEqual({ '0': 20 })
+      expect(tally(await tries(50, 'Wrong123'))).toEqual({ [LoginMsg.wrong]: 4, [LoginMsg.waiting(15)]: 46 })
+    } finally {
+      await other.close()
+    }
   })
 
   it('does not count wrong passwords older than 15 minutes, nor those before a success', async () => {
