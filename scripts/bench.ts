@@ -15,8 +15,9 @@
  * Then the purchase on each engine with 1 and with N processes, on a database of its own: the race (50
  * servicers, spread over the processes, order the one copy of a demand and all their payment notices arrive at
  * once, 20 rounds: how long the notices take to settle, and how many are paid, which must be 1), the purchase
- * rate (place an order and pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call), and
- * the books afterwards: sold copies against paid orders and the sales limit, every split against its order's
+ * rate (place an order and pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call) with
+ * the area's agent applying for withdrawals all the while (every sale credits its wallet: none may be refused
+ * as busy), and the books afterwards: sold copies against paid orders and the sales limit, every split against its order's
  * money, every wallet against its entries.
  *
  * The load comes from client processes of their own, never from the server's. Every figure is printed under
@@ -29,6 +30,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +38,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import { MemberStatus, MemberType, UserRole, endpoints, type Get, type NoFields } from '@quorvale/contract'
 import { areas } from '../server/src/app'
+import { Msg } from '../server/src/http/envelope'
 import { API_PREFIX, type Area } from '../server/src/http/routes'
 import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
@@ -423,6 +426,11 @@ const RATE_DEMANDS = 4000
 const PRICE_CENTS = 3333
 const BUYER_POINTS = 1_000_000
 
+const AGENT_PHONE = '13500000001'
+/** The agent's applications in flight at once during the purchase rate, and the pause after each. */
+const WITHDRAWERS = 2
+const WITHDRAW_PAUSE_MS = 50
+
 interface PurchaseData {
   phones: string[]
   race: number[]
@@ -441,6 +449,10 @@ function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt:
       first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num, agent_commission_rate,
       parent_broker_commission_rate, broker_first_income_rate, created_at, updated_at) values (?, 5000, 8000, 5, 0, 48, 30, 3, 5, 10, 5, 60, ?, ?)`, agentId, now, now)
     const parent = ins('insert into brokers (agent_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?)', agentId, '经纪公司', MemberType.Company, 'BENCHPB0', MemberStatus.Valid, now)
+    // The agent takes its commissions out while they come in: Alipay bound, no daily count in the way.
+    ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', AGENT_PHONE, pw.hash, pw.salt, UserRole.Agent, agentId, now)
+    ins('insert into alipay_accounts (member_role, member_id, account, holder, updated_at) values (?, ?, ?, ?, ?)', UserRole.Agent, agentId, 'agent@example.com', '代理商', now)
+    sqlite.prepare("update platform_config set value = 1000000 where name = 'withdrawCount'").run()
     const brokerId = ins('insert into brokers (agent_id, parent_broker_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?, ?)', agentId, parent, '好友经纪人', MemberType.Personal, 'BENCHPB1', MemberStatus.Valid, now)
     for (let i = 0; i < BUYERS; i++) {
       const servicerId = ins(`insert into servicers (agent_id, servicer_name, status, is_first_market, first_market_end, is_sharing_market, sharing_market_end, created_at)
@@ -521,9 +533,33 @@ async function race(run: string, url: string, tokens: string[], demands: number[
   console.log(`  refused: ${[...refusals].map(([msg, n]) => `${n} × "${msg}"`).join(', ')}`)
 }
 
-async function purchaseRate(run: string, url: string, tokens: string[], demands: number[], meter: CpuMeter | null): Promise<number> {
+/**
+ * The area's agent applies for 10.00 yuan again and again until `over` settles, its wallet credited by every
+ * sale meanwhile. Answers how its applications were answered, by message ("0" for taken).
+ */
+async function withdrawalsDuring(url: string, token: string, over: Promise<unknown>): Promise<Map<string, number>> {
+  const answers = new Map<string, number>()
+  let done = false
+  void over.finally(() => (done = true))
+  // The load's clients start and warm up first, so the applications meet the sales at their rate.
+  await sleep(window.warmupMs)
+  const apply = async () => {
+    while (!done) {
+      const res = await fetch(apiUrl(url, 'agent/withdraw/doWithdraw'), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ cashMoney: '10' }) })
+      const a = (await res.json()) as Envelope
+      const key = a.code === '0' ? '0' : (a.msg ?? a.code)
+      answers.set(key, (answers.get(key) ?? 0) + 1)
+      await sleep(WITHDRAW_PAUSE_MS)
+    }
+  }
+  await Promise.all(Array.from({ length: WITHDRAWERS }, apply))
+  return answers
+}
+
+async function purchaseRate(run: string, url: string, tokens: string[], demands: number[], meter: CpuMeter | null, agentToken: string): Promise<number> {
   const before = await meter?.sample()
-  const f = await loadPurchases(url, tokens, demands, window)
+  const load = loadPurchases(url, tokens, demands, window)
+  const [f, withdrawals] = await Promise.all([load, withdrawalsDuring(url, agentToken, load)])
   const cores = meter && before ? meter.between(before, await meter.sample()) : null
   const refused = [...f.refused].map(([m, n]) => `${n} × "${m}"`).join(', ')
   table.push({ run, name: 'purchase: submitOrder', rps: f.purchasesPerSecond, p50: f.place.p50, p99: f.place.p99, unit: 'purchases/s' })
@@ -532,6 +568,9 @@ async function purchaseRate(run: string, url: string, tokens: string[], demands:
   console.log(`  ${f.purchasesPerSecond.toFixed(0).padStart(7)} purchases/s${cores ? `   ${coresText(cores, f.purchasesPerSecond).replaceAll('a request', 'a purchase')}` : ''}${f.refused.size ? `   (refused: ${refused})` : ''}`)
   console.log(`  submitOrder          p50 ${f.place.p50.toFixed(1).padStart(6)} ms   p99 ${f.place.p99.toFixed(1).padStart(6)} ms`)
   console.log(`  payment notice       p50 ${f.pay.p50.toFixed(1).padStart(6)} ms   p99 ${f.pay.p99.toFixed(1).padStart(6)} ms`)
+  const busy = withdrawals.get(Msg.busy) ?? 0
+  const others = [...withdrawals].filter(([m]) => m !== '0').map(([m, n]) => `${n} × "${m}"`)
+  console.log(`  ${busy === 0 ? 'met   ' : 'MISSED'} the area's agent applied for withdrawals all the while: ${withdrawals.get('0') ?? 0} taken, ${busy} refused as busy${others.length ? ` (refused: ${others.join(', ')})` : ''}`)
   return f.purchasesPerSecond
 }
 
@@ -572,10 +611,11 @@ async function purchasesOnEngines(): Promise<void> {
         const run = `${label(ran)}, purchase`
         console.log(`\n${run}`)
         const tokens = await Promise.all(data.phones.map((p) => signIn(origin, p)))
+        const agentToken = await signIn(origin, AGENT_PHONE)
         await race(run, origin, tokens, data.race)
         const meter = await cpuMeter(pid, scratch.databaseUrl)
         try {
-          rates.push({ setup: ran, rate: await purchaseRate(run, origin, tokens, data.rate, meter) })
+          rates.push({ setup: ran, rate: await purchaseRate(run, origin, tokens, data.rate, meter, agentToken) })
         } finally {
           await meter?.close()
         }
