@@ -547,7 +547,8 @@ async function withdrawalsDuring(url: string, token: string, over: Promise<unkno
     while (!done) {
       const res = await fetch(apiUrl(url, 'agent/withdraw/doWithdraw'), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ cashMoney: '10' }) })
       const a = (await res.json()) as Envelope
-      const key = a.code === '0' ? '0' : (a.msg ?? a.code)
+      // A refusal for the balance names what is left: counted under one line whatever the amount.
+      const key = a.code === '0' ? '0' : (a.msg ?? a.code).replace(/\d+\.\d{2}元/, '…元')
       answers.set(key, (answers.get(key) ?? 0) + 1)
       await sleep(WITHDRAW_PAUSE_MS)
     }

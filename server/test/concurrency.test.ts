@@ -66,37 +66,28 @@ async function boundHolder(t: TestApp, who: 'agent' | 'broker') {
 }
 
 const rules: Rule[] = [
-  {
-    rule: 'five wrong passwords in 15 minutes, then a wait: the right one sent last waits too',
-    async arrange(t) {
-      const { phone } = await anAgentUser(t, RIGHT)
-      const copies = 20
-      return {
-        copies,
-        send: (i) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: i === copies - 1 ? RIGHT : 'Wrong1234' }) }),
-        async held(answers) {
-          // Judged in the order they came: the fifth wrong one sets the wait, which every later one meets.
-          expect(tally(answers)).toEqual({ [LoginMsg.wrong]: loginFailureRule.limit - 1, [LoginMsg.waiting(15)]: copies - loginFailureRule.limit + 1 })
-          expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-        },
-      }
-    },
-  },
-  {
-    rule: 'of 50 wrong passwords of one phone at once five are judged, the rest meet the wait',
-    async arrange(t) {
-      const { phone } = await anAgentUser(t, RIGHT)
-      return {
-        copies: 50,
-        send: () => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: 'Wrong1234' }) }),
-        async held(answers) {
-          expect(tally(answers)).toEqual({ [LoginMsg.wrong]: loginFailureRule.limit - 1, [LoginMsg.waiting(15)]: 50 - loginFailureRule.limit + 1 })
-          expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password: RIGHT }) })).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
-        },
-      }
-    },
-  },
+  ...[
+    { rule: 'five wrong passwords in 15 minutes, then a wait: the right one sent last waits too', copies: 20, lastRight: true },
+    { rule: 'of 50 wrong passwords of one phone at once five are judged, the rest meet the wait', copies: 50, lastRight: false },
+  ].map(
+    ({ rule, copies, lastRight }): Rule => ({
+      rule,
+      async arrange(t) {
+        const { phone } = await anAgentUser(t, RIGHT)
+        const signIn = (password: string) => t.call('POST', paths.passwordLogin, { fields: loginFields(phone, { password }) })
+        return {
+          copies,
+          send: (i) => signIn(lastRight && i === copies - 1 ? RIGHT : 'Wrong1234'),
+          async held(answers) {
+            // Judged in the order they came: the fifth wrong one sets the wait, which every later one meets unseen.
+            expect(tally(answers)).toEqual({ [LoginMsg.wrong]: loginFailureRule.limit - 1, [LoginMsg.waiting(15)]: copies - loginFailureRule.limit + 1 })
+            expect(answers.at(-1)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+            expect(await signIn(RIGHT)).toMatchObject({ code: '1', msg: LoginMsg.waiting(15) })
+          },
+        }
+      },
+    }),
+  ),
   {
     rule: 'right passwords of one phone sent together all sign in: only wrong ones count towards the wait',
     async arrange(t) {
