@@ -18,8 +18,8 @@ const names = { 1: { agentName: '城东代理' }, 2: { servicerName: '好家装�
 
 interface Scene {
   role: 1 | 2 | 3
-  isMain?: 0 | 1
-  isPartner?: 0 | 1
+  isMain?: 0 | 1 | '0' | '1'
+  isPartner?: 0 | 1 | '0' | '1'
   status?: number
   headImgUrl?: string
 }
@@ -64,6 +64,7 @@ describe('the personal centre', () => {
   it.each([
     ['agent main', { role: 1 }, money, moneyLinks, ['个人资料', '推广中心', '市场运营设置', '子账户管理', '账户设置', '关于平台']],
     ['agent partner', { role: 1, isPartner: 1 }, [['代理商佣金收益', '1.00'], ['合伙人提成收益', '2.00'], ...money], moneyLinks, ['个人资料', '推广中心', '市场运营设置', '子账户管理', '账户设置', '关于平台']],
+    ['agent partner, codes as text', { role: 1, isMain: '1', isPartner: '1' }, [['代理商佣金收益', '1.00'], ['合伙人提成收益', '2.00'], ...money], moneyLinks, ['个人资料', '推广中心', '市场运营设置', '子账户管理', '账户设置', '关于平台']],
     ['agent sub-account', { role: 1, isMain: 0 }, money, [], ['推广中心', '市场运营设置', '账户设置', '关于平台']],
     ['agent not valid', { role: 1, status: 0 }, money, [], ['个人资料', '推广中心', '市场运营设置', '子账户管理', '账户设置', '关于平台']],
     ['servicer main', { role: 2 }, [['可用积分', '8']], ['积分明细>>'], ['个人资料', '市场权限', '子账户管理', '账户设置', '关于平台']],
