@@ -38,6 +38,22 @@ interface PagerHooks<T, I extends object> {
   mayLoad?: () => boolean
 }
 
+function rowId(row: unknown): unknown {
+  return typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined
+}
+
+/** A row added at the head after page 1 went out pushes the rest down, so the next page repeats a row already shown. */
+function unseen<T>(shown: readonly T[], records: readonly T[]): T[] {
+  const ids = new Set(shown.map((row) => String(rowId(row))))
+  return records.filter((row) => {
+    const id = rowId(row)
+    if (id === undefined || id === null) return true
+    if (ids.has(String(id))) return false
+    ids.add(String(id))
+    return true
+  })
+}
+
 function createPager<T, I extends object>(pageData: PageQuery, hooks: PagerHooks<T, I>) {
   const dataList = shallowRef<T[]>([])
   const phase = ref<PagePhase>('idle')
@@ -59,7 +75,7 @@ function createPager<T, I extends object>(pageData: PageQuery, hooks: PagerHooks
         if (mine !== generation) return
         const records = Array.isArray(res.data?.records) ? res.data.records : []
         const base = pageData.current === 1 ? [] : dataList.value
-        dataList.value = [...base, ...records]
+        dataList.value = [...base, ...unseen(base, records)]
         const total = Number(res.data?.total)
         // A short page ends the list too, so a total that overstates (or is missing) never leaves the footer loading for ever.
         const complete = (Number.isFinite(total) && dataList.value.length >= total) || records.length < pageData.limit

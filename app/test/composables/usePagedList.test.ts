@@ -22,14 +22,17 @@ interface Held {
  * With `hold` set, answers wait until the test releases them, in any order.
  */
 function listServer(p: TestPlatform, options: { total?: number; pageSize?: number } = {}) {
-  const state = { total: options.total ?? 25, pageSize: options.pageSize, hold: false }
+  // `added` rows arrived at the head of the list after page 1 went out, so every later page starts that much earlier.
+  const state = { total: options.total ?? 25, pageSize: options.pageSize, hold: false, added: 0 }
   const held: Held[] = []
   const page = (query: Record<string, string>): HttpAnswer => {
     const current = Number(query.current)
     const from = (current - 1) * 10
-    const count = Math.max(0, Math.min(state.pageSize ?? 10, state.total - from))
+    const total = state.total + state.added
+    const count = Math.max(0, Math.min(state.pageSize ?? 10, total - from))
     const tag = [query.status ?? 'all', query.name].filter(Boolean).join('/')
-    return ok({ records: Array.from({ length: count }, (_, i) => ({ id: from + i + 1, name: `${tag}-${from + i + 1}` })), total: state.total })
+    const id = (i: number) => from + i + 1 - state.added
+    return ok({ records: Array.from({ length: count }, (_, i) => ({ id: id(i), name: `${tag}-${id(i)}` })), total })
   }
   p.network.handle((req) => {
     const { query } = endpoint(req)
@@ -174,6 +177,16 @@ describe('paged list, full form', () => {
     expect(s.server.held[2].query).toMatchObject({ status: '1', current: '2' })
   })
 
+  it('a row added after page 1 pushed the rest down: page 2 repeats a shown row, which is dropped', async () => {
+    const s = await open('/pages/test/list', { total: 25 })
+    s.server.state.added = 1
+    await s.bottom()
+    expect(s.rows()).toEqual(range('all', 1, 19))
+    await s.bottom()
+    expect(s.rows()).toEqual(range('all', 1, 25))
+    expect(s.footer()).toBe('没有更多了')
+  })
+
   it('a failed page frees the guard: the next bottom asks for the same page, whose rows come once', async () => {
     const s = await open('/pages/test/list', { total: 25, hold: true })
     s.server.held[0].answer()
@@ -242,6 +255,13 @@ describe('paged list, ledger form', () => {
     await settle()
     expect(s.p.dialogs.toasts.map((t) => t.title)).toEqual(['账户异常'])
     expect(s.rows()).toEqual(range('all', 1, 10))
+  })
+
+  it('a ledger row already shown is not shown again when a later page repeats it', async () => {
+    const s = await open('/pages/test/ledger', { total: 15 })
+    s.server.state.added = 2
+    await s.bottom()
+    expect(s.rows()).toEqual(range('all', 1, 15))
   })
 
   it('a late page 2 after a pull-down never lands in the new list', async () => {
