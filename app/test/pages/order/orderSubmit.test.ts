@@ -38,6 +38,8 @@ describe('purchase screen', () => {
     ['second market, bought', 'second', { curUserIsBought: 1 }, signedIn.servicer, { owner: '业主王女士拨打', notice: buyingNotice, footer: { notes: ['已购买无需重复购买'], disabled: true } }],
     ['second market, no right: the same note', 'second', { curUserIsBuy: 0 }, signedIn.servicer, { owner: '购买后可见', footer: { notes: [noRight], disabled: true } }],
     ['sub-account without the right, bought', 'first', { curUserIsBuy: 0, curUserIsBought: 1 }, servicerSub, { owner: '业主王女士拨打', footer: { notes: [noRight, '子账号无权购买', '已购买无需重复购买'], disabled: true } }],
+    ['first market, sold out', 'first', { soldNum: 1, limitSellNum: 1, isSoldOut: 1 }, signedIn.servicer, { owner: '购买后可见', footer: { notes: ['该需求已售完'], disabled: true } }],
+    ['sub-account, sold out as text', 'second', { soldNum: 4, limitSellNum: 4, isSoldOut: '1' }, servicerSub, { footer: { notes: ['子账号无权购买', '该需求已售完'], disabled: true } }],
     ['flags as text', 'first', { curUserIsBuy: '0', curUserIsBought: '1' }, signedIn.servicer, { owner: '业主王女士拨打', footer: { notes: [noRight, '已购买无需重复购买'], disabled: true } }],
   ])('%s', async (_name, level, fields, storage, shown) => {
     const s = await openPurchase(level, fields, storage)
