@@ -8,8 +8,10 @@ const DETAIL = 'app/decoration/agent/demand/order/detail'
 const OWNER = 'app/decoration/agent/demand/order/ownerPrivacyPhone'
 const REPORT = 'app/decoration/agent/demand/report/detail'
 
-const open = (order: unknown = reportedOrder, extra = {}) =>
-  openDetail('/pages/order/agentOrderDetail?orderId=12', signedIn.agent, DETAIL, order, { [REPORT]: answer.ok(null), ...extra })
+const open = (order: unknown = reportedOrder, extra = {}, storage: Record<string, unknown> = signedIn.agent) =>
+  openDetail('/pages/order/agentOrderDetail?orderId=12', storage, DETAIL, order, { [REPORT]: answer.ok(null), ...extra })
+
+const subWith = (rights: unknown[]) => ({ ...signedIn.agentSub, userInfo: { isMain: 0, agentRightArr: rights } })
 
 describe('agent order detail', () => {
   it('shows the demand with its broker, the order with its buyer, the revenue and both reports', async () => {
@@ -33,6 +35,17 @@ describe('agent order detail', () => {
     await s.top().findAll('.report-block .van-button')[index].trigger('click')
     await ready(s.p)
     expect(s.p.router.top()?.url).toBe(url)
+  })
+
+  it.each([
+    ['a sub-account with the report right', subWith([1, 4]), 2],
+    ['a sub-account whose rights come as text', subWith(['3', '4']), 2],
+    ['a sub-account without the report right', subWith([1, 2, 3]), 0],
+    ['a sub-account with no rights at all', { ...signedIn.agentSub, userInfo: { isMain: 0 } }, 0],
+  ])('%s sees "查看报备" on each report only when it may open it', async (_name, storage, buttons) => {
+    const s = await open(reportedOrder, {}, storage)
+    expect(s.top().findAll('.report-block')).toHaveLength(2)
+    expect(s.top().findAll('.report-block .van-button').map((b) => b.text())).toEqual(Array(buttons).fill('查看报备'))
   })
 
   it('an order without reports offers no "查看报备"; returning does not load it again', async () => {

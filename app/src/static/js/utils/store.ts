@@ -1,6 +1,6 @@
 // The sign-in store: every key the app keeps on the phone, and the two writers that touch them all.
 import { platform } from '@quorvale/platform'
-import type { AgentInfo, BrokerInfo, LoginAnswer, ServicerInfo, UserInfo, UserType } from '@quorvale/contract'
+import { codeIs, type AgentInfo, type AgentRight, type BrokerInfo, type LoginAnswer, type ServicerInfo, type UserInfo, type UserType } from '@quorvale/contract'
 
 export const StorageKey = {
   /** The sign-in token; sent as the `token` header and the upload's `token` field. */
@@ -47,6 +47,16 @@ export function storedRole(): number | '' {
 
 export function storedUserInfo(): UserInfo | '' {
   return readKey<UserInfo>(StorageKey.UserInfo)
+}
+
+/**
+ * Whether the signed-in agent account holds a right: a main account holds every one, a sub-account those in
+ * its stored list. Only for what a screen offers; the server still decides every call.
+ */
+export function holdsAgentRight(right: AgentRight): boolean {
+  const user = storedUserInfo()
+  if (user === '' || !codeIs(user.isMain, 0)) return true
+  return Array.isArray(user.agentRightArr) && user.agentRightArr.some((code) => codeIs(code, right))
 }
 
 /** Writes a login answer, in this order; `smsCode` is what the user typed, kept only for a user without a password. */
