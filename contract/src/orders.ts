@@ -2,6 +2,7 @@
 // information and the payment parameters. Money in these records is yuan text with two decimals.
 
 import type { ReportStatus } from './codes'
+import type { SubAccountStatus } from './subAccounts'
 
 /** `orderStatus` of a paid order; an unpaid or closed order has none that any list shows. */
 export const OrderStatus = { Paid: 1, PrimaryReported: 2, SignedReported: 3 } as const
@@ -57,6 +58,15 @@ export interface OrderRecord {
   ownerName: string
   /** Only in the buying servicer's detail, masked ("137****0101"). */
   ownerPhone?: string
+  /**
+   * Only in the servicer's answers: the staff sub-account the order is handed to (all empty while the main
+   * account alone follows it). A staff member set invalid keeps its orders, so `assignedUserStatus` tells the
+   * main account to hand them to someone else.
+   */
+  assignedUserId?: number | ''
+  assignedUserPhone?: string
+  assignedUserName?: string
+  assignedUserStatus?: SubAccountStatus | ''
   primaryReportId: number | ''
   primaryReportStatus: ReportStatus
   primaryReportStatusName: string

@@ -8,6 +8,7 @@ import {
   type OrderReportStatus,
   type OrderStatus,
   type PayType,
+  type SubAccountStatus,
   type UserType,
 } from '@quorvale/contract'
 import { formatTime } from '../../util/time'
@@ -115,5 +116,15 @@ export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: bool
     signedReportUrl: s.url,
     signedReportContent: s.content,
   }
-  return opts.ownerPhone ? { ...record, ownerPhone: maskedPhone(row.owner_phone) } : record
+  // Whom the order is handed to is the servicer's own business; a staff member set invalid keeps its orders.
+  const handedTo: Partial<OrderRecord> =
+    opts.reader === 'servicer'
+      ? {
+          assignedUserId: orBlank(row.assigned_id),
+          assignedUserPhone: row.assigned_phone ?? '',
+          assignedUserName: row.assigned_name ?? '',
+          assignedUserStatus: row.assigned_id === null ? '' : (row.assigned_status as SubAccountStatus),
+        }
+      : {}
+  return { ...record, ...handedTo, ...(opts.ownerPhone ? { ownerPhone: maskedPhone(row.owner_phone) } : {}) }
 }

@@ -23,6 +23,7 @@ function viewQuery(db: Db) {
     .innerJoin('brokers as b', 'b.id', 'o.broker_id')
     .leftJoin('reports as pr', (j) => j.onRef('pr.order_id', '=', 'o.id').on('pr.report_category', '=', ReportCategory.Primary))
     .leftJoin('reports as sr', (j) => j.onRef('sr.order_id', '=', 'o.id').on('sr.report_category', '=', ReportCategory.Signed))
+    .leftJoin('users as au', 'au.id', 'o.assigned_user_id')
     .select([
       'o.id',
       'o.order_code',
@@ -65,6 +66,10 @@ function viewQuery(db: Db) {
       'sr.report_content as signed_content',
       'sr.unpassed_reason as signed_reason',
       'sr.filed_at as signed_filed_at',
+      'au.id as assigned_id',
+      'au.login_phone as assigned_phone',
+      'au.real_name as assigned_name',
+      'au.status as assigned_status',
     ])
     .where('o.pay_status', '=', PayStatus.Paid)
 }

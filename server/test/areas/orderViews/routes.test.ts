@@ -139,6 +139,17 @@ describe('an order record', () => {
   })
 
   it.each([
+    ['the buyer', `${SERVICER}detail`, 'A.servicer', true],
+    ['not the agent', `${AGENT}detail`, 'A.agent', false],
+    ['not the broker', `${BROKER}detail`, 'A.broker', false],
+  ] as const)('tells whom the order is handed to: %s', async (_, path, account, shown) => {
+    const record = await detailOf(path, account, f.areas.A.orders.paid)
+    expect(['assignedUserId', 'assignedUserPhone', 'assignedUserName', 'assignedUserStatus'].filter((k) => k in record)).toEqual(
+      shown ? ['assignedUserId', 'assignedUserPhone', 'assignedUserName', 'assignedUserStatus'] : [],
+    )
+  })
+
+  it.each([
     ['the buyer, its detail with the phone masked', `${SERVICER}detail`, 'A.servicer', true],
     ["the agent's detail", `${AGENT}detail`, 'A.agent', false],
     ["the broker's detail", `${BROKER}detail`, 'A.broker', false],

@@ -171,6 +171,37 @@ describe('a change holds from the next request, on the tokens the sub-account ho
   })
 })
 
+describe('orders handed to a staff member', () => {
+  it('stay its own when it is set invalid, the servicer\'s list and detail saying so, and when it is set valid again', async () => {
+    const staff = await w.aStaff('servicer')
+    const houseTypeId = await aHouseType(w.db)
+    const houseStyleId = await aHouseStyle(w.db)
+    const demandId = await aDemand(w.db, { brokerId: await aBroker(w.db, { agentId: w.agentId }), agentId: w.agentId, houseTypeId, houseStyleId, now: t.clock.now() })
+    const orderId = await anOrder(w.db, { demandId, servicerId: w.servicerId, userId: w.mains.servicer.id, paidAt: t.clock.now() })
+    const token = w.tokens.servicer
+    const detail = async () => (await t.call('GET', 'app/decoration/servicer/demand/order/detail', { token, fields: { orderId } })).data as Record<string, unknown>
+    const listed = async () =>
+      ((await t.call('GET', 'app/decoration/servicer/demand/order/list', { token, fields: { current: 1, limit: 50 } })).data as PageResult<Record<string, unknown>>).records.find(
+        (r) => r.id === orderId,
+      )
+    const assigned = (status: number | '') =>
+      status === '' ? { assignedUserId: '', assignedUserPhone: '', assignedUserName: '', assignedUserStatus: '' } : { assignedUserId: staff.id, assignedUserPhone: staff.phone, assignedUserName: '王五', assignedUserStatus: status }
+
+    expect(await detail()).toMatchObject(assigned(''))
+    expect(await t.call('POST', 'app/decoration/servicer/demand/order/assignUser', { token, fields: { orderId, userId: staff.id } })).toMatchObject({ code: '0' })
+    expect(await detail()).toMatchObject(assigned(SubAccountStatus.Valid))
+
+    expect(await w.call('servicer', 'status', { userId: staff.id, status: 0 })).toMatchObject({ code: '0' })
+    expect(await detail()).toMatchObject(assigned(SubAccountStatus.Invalid))
+    expect(await listed()).toMatchObject(assigned(SubAccountStatus.Invalid))
+
+    expect(await w.call('servicer', 'status', { userId: staff.id, status: 1 })).toMatchObject({ code: '0' })
+    expect(await detail()).toMatchObject(assigned(SubAccountStatus.Valid))
+    expect(await listed()).toMatchObject(assigned(SubAccountStatus.Valid))
+    expect(await w.db.selectFrom('orders').select('assigned_user_id').where('id', '=', orderId).executeTakeFirstOrThrow()).toEqual({ assigned_user_id: staff.id })
+  })
+})
+
 describe('deleting a sub-account', () => {
   it.each(families)('%s: a valid one is refused and stays', async (family) => {
     const staff = await w.aStaff(family)
