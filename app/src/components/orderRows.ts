@@ -1,7 +1,7 @@
 // How every order screen shows an order's (or a demand's) fields: one table of rows, each a label and the
 // value drawn from the record, and the tag colour of a report state. Screens pick rows by key and never
 // format a value themselves, so a row reads the same on every screen.
-import { codeIs, OrderReportStatus, type OrderRecord } from '@quorvale/contract'
+import { codeIs, OrderReportStatus, SubAccountStatus, type OrderRecord } from '@quorvale/contract'
 import { text } from '@/static/js/utils/text'
 
 /** The fields a row may read. A demand record carries the same names for the demand's fields. */
@@ -13,6 +13,20 @@ export function budgetText(houseBudget: unknown): string {
 }
 
 const yuan = (value: unknown) => `${text(value)}元`
+
+/** Whether the order is handed to a staff member (only the servicer's answers say). */
+export function isHandedOver(r: RowRecord): boolean {
+  return text(r.assignedUserId) !== ''
+}
+
+/**
+ * The staff member an order is handed to, as the assignment offers it ("phone(name)"); one set invalid
+ * still holds the order, and says so, so the main account hands it to someone else.
+ */
+export function assignedUserText(r: RowRecord): string {
+  const invalid = codeIs(r.assignedUserStatus, SubAccountStatus.Invalid) ? '（已失效）' : ''
+  return `${text(r.assignedUserPhone)}(${text(r.assignedUserName)})${invalid}`
+}
 
 const rowTable = {
   demandCode: ['需求编码', (r: RowRecord) => text(r.demandCode)],
@@ -43,6 +57,7 @@ const rowTable = {
   /** The same amount under the label "付款金额". */
   paidAmount: ['付款金额', (r: RowRecord) => yuan(r.payMoney)],
   payTypeName: ['支付方式', (r: RowRecord) => text(r.payTypeName)],
+  assignedUser: ['管理用户', assignedUserText],
   agentCommission: ['代理商实得佣金', (r: RowRecord) => yuan(r.agentCommission)],
   brokerIncome: ['经纪人应得', (r: RowRecord) => yuan(r.brokerIncome)],
   brokerRealIncome: ['经纪人已实得', (r: RowRecord) => yuan(r.brokerRealIncome)],

@@ -51,6 +51,18 @@ describe('order list item', () => {
     expect(render({}, true).lines).toEqual([ordered, '发布方(经纪人）：李好房', bought])
   })
 
+  it.each([
+    ['a valid one', { assignedUserStatus: 1 }, '管理用户：13800000032(陈工)'],
+    ['one set invalid', { assignedUserStatus: 0 }, '管理用户：13800000032(陈工)（已失效）'],
+    ['one set invalid, its state as text', { assignedUserStatus: '0' }, '管理用户：13800000032(陈工)（已失效）'],
+  ])('names the staff member the order is handed to: %s', (_name, fields, line) => {
+    expect(render({ assignedUserId: 32, assignedUserPhone: '13800000032', assignedUserName: '陈工', ...fields }).lines).toEqual([ordered, bought, line])
+  })
+
+  it('has no staff line for an order nobody was handed', () => {
+    expect(render({ assignedUserId: '', assignedUserPhone: '', assignedUserName: '', assignedUserStatus: '' }).lines).toEqual([ordered, bought])
+  })
+
   it('a tap opens the given detail screen with the order id', async () => {
     const { p, wrapper } = render({})
     await wrapper.find('.order-item').trigger('click')

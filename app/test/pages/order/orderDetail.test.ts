@@ -20,6 +20,11 @@ describe('the shorter servicer order detail', () => {
     expect(s.footer()).toEqual(['指派管理用户'])
   })
 
+  it('names a staff member set invalid that the order is still handed to', async () => {
+    const s = await open(anOrder({ assignedUserId: 32, assignedUserPhone: '13800000032', assignedUserName: '陈工', assignedUserStatus: 0 }))
+    expect(s.sections()[1].at(-1)).toBe('管理用户:13800000032(陈工)（已失效）')
+  })
+
   it.each([
     ['paid', 1, 0, true],
     ['primary report awaiting review', 2, 1, false],

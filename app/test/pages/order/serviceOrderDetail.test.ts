@@ -39,6 +39,15 @@ describe('servicer order detail', () => {
   })
 
   it.each([
+    ['valid', 1, '管理用户:13800000032(陈工)'],
+    ['set invalid', 0, '管理用户:13800000032(陈工)（已失效）'],
+  ])('names the staff member the order is handed to, %s, among the order rows', async (_name, assignedUserStatus, row) => {
+    const s = await open(anOrder({ assignedUserId: 32, assignedUserPhone: '13800000032', assignedUserName: '陈工', assignedUserStatus }))
+    expect(s.sections()[1]).toContain(row)
+    expect(s.sections()[1].at(-1)).toBe(row)
+  })
+
+  it.each([
     ['paid', { orderStatus: 1, primaryReportStatus: 0, signedReportStatus: 0 }, '报备'],
     ['primary report passed', { orderStatus: 2, primaryReportStatus: 2, signedReportStatus: 0 }, '报备'],
     ['signing report filed', { orderStatus: 3, primaryReportStatus: 2, signedReportStatus: '1' }, '查看报备'],
