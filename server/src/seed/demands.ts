@@ -2,6 +2,7 @@ import { MarketLevel, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
 import type { Db } from '../db/database'
 import { storeDemoFile } from './files'
+import { spokenWav } from './media'
 
 export const demoHouseTypes = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅', '四室两厅', '复式', '别墅']
 export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式', '美式', '欧式', '轻奢', '工业风']
@@ -9,36 +10,18 @@ export const demoHouseStyles = ['现代简约', '北欧', '新中式', '日式',
 const demandSetting = (time: [string, string][], count = 3, interval = 30) =>
   JSON.stringify({ count, interval, time: time.map(([start, end]) => ({ start, end })) })
 
-/** Half a second of silence as a WAV file. */
-function silentWav(): Buffer {
-  const samples = 4000
-  const b = Buffer.alloc(44 + samples, 0x80)
-  b.write('RIFF', 0, 'latin1')
-  b.writeUInt32LE(36 + samples, 4)
-  b.write('WAVEfmt ', 8, 'latin1')
-  b.writeUInt32LE(16, 16)
-  b.writeUInt16LE(1, 20)
-  b.writeUInt16LE(1, 22)
-  b.writeUInt32LE(8000, 24)
-  b.writeUInt32LE(8000, 28)
-  b.writeUInt16LE(1, 32)
-  b.writeUInt16LE(8, 34)
-  b.write('data', 36, 'latin1')
-  b.writeUInt32LE(samples, 40)
-  return b
-}
-
 /**
- * The demo's review voice record, stored in the uploads folder as an audio upload of the reviewing agent: served
+ * A demo review voice record, stored in the uploads folder as an audio upload of the reviewing agent: served
  * under /files/ and accepted by the review's checks like any recorded file, and not carried inside every answer.
+ * Each review gets its own, as each would be recorded apart.
  */
-function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: silentWav(), ext: 'wav', kind: 'audio', mime: 'audio/wav', userId: reviewer, at })
+export function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, seed: number, at: number): Promise<string> {
+  return storeDemoFile(trx, uploadsDir, { bytes: spokenWav(seed), kind: 'audio', userId: reviewer, at })
 }
 
 export interface DemandSeedMembers {
   now: number
-  /** Where the demo's voice record is stored, and the user id of the agent it is recorded by. */
+  /** Where the demo's voice records are stored, and the user id of the agent they are recorded by. */
   uploadsDir: string
   reviewer: number
   /** The area with market settings, and the one without. */
@@ -86,7 +69,6 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
     })
     .execute()
 
-  const voice = await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, now - 80 * DAY)
   let seq = 0
   const demand = async (v: {
     broker: number
@@ -126,7 +108,7 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
         owner_phone: `1370000${String(seq).padStart(4, '0')}`,
         owner_phone_setting: demandSettingFor(seq),
         verify_status: v.status,
-        verify_audio_url: passed ? voice : '',
+        verify_audio_url: passed && checked !== null ? await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, seq, checked) : '',
         unpassed_reason: v.reason ?? '',
         price_cents: passed ? Math.round((v.priceYuan ?? 50) * 100) : null,
         limit_sell_num: passed ? (v.limit ?? 5) : null,

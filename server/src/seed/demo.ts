@@ -226,10 +226,10 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
     await seedDemands(trx, { now, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
-    const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
+    const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
     for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
     await seedMembers(trx, { now, password: pw, uploadsDir: opts.uploadsDir, agentWest, agentYuhang, parentBroker: brokerCompany })
-    await seedReports(trx, { now, craft, plumber, firstOnly, sharingOnly })
+    await seedReports(trx, { now, uploadsDir: opts.uploadsDir, craft, plumber, firstOnly, sharingOnly })
     await seedWithdrawals(trx, { now, agent: agentWest, companyBroker: brokerCompany })
   })
 }

@@ -1,22 +1,14 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Db } from '../db/database'
-import { filePath } from '../areas/upload/issued'
-import { recordUpload } from '../areas/upload/repository'
+import { sniff } from '../areas/upload/sniff'
+import { storeUpload } from '../areas/upload/store'
 
 /**
- * Stores a demo file in the uploads folder as our upload endpoint would (a fresh stored name, on
- * record with its kind), so it is served under /files/ and accepted where an upload is; answers the
- * path the records keep.
+ * Stores a demo file as our upload endpoint stores an upload: judged by its bytes, under a fresh stored
+ * name, on record with its kind, so it is served under /files/ and accepted where an upload is; answers
+ * the path the records keep. `kind` is what the seed means it to be; bytes that are not that stop the seed.
  */
-export async function storeDemoFile(
-  trx: Db,
-  uploadsDir: string,
-  f: { bytes: Buffer; ext: string; kind: 'picture' | 'audio'; mime: string; userId: number | null; at: number },
-): Promise<string> {
-  const fileName = `${randomBytes(18).toString('base64url')}.${f.ext}`
-  await writeFile(join(uploadsDir, fileName), f.bytes, { flag: 'wx', mode: 0o600 })
-  await recordUpload(trx, { fileName, kind: f.kind, mime: f.mime, size: f.bytes.length, userId: f.userId, clientIp: '', now: f.at })
-  return filePath(fileName)
+export async function storeDemoFile(trx: Db, uploadsDir: string, f: { bytes: Buffer; kind: 'picture' | 'audio'; userId: number | null; at: number }): Promise<string> {
+  const type = sniff(f.bytes)
+  if (type?.kind !== f.kind) throw new Error(`a demo ${f.kind} is not one`)
+  return storeUpload(trx, uploadsDir, { bytes: f.bytes, type, userId: f.userId, clientIp: '', now: f.at })
 }

@@ -3,15 +3,23 @@ import { DAY, HOUR } from '../clock'
 import type { Trx } from '../db/work'
 import { formatDate } from '../util/time'
 import type { PasswordHash } from '../areas/auth/passwords'
+import { storeVoiceRecord } from './demands'
+import { storeDemoFile } from './files'
+import { roomPhoto } from './media'
 import { seedPaidOrder } from './orders'
 import { hangzhou, seedUser } from './people'
 
-/** A one-pixel picture as the demo report's proof, shown without an upload. */
-export const PROOF = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg=='
+/** A report's proof photograph, stored as an upload of the user who files the report; answers the path reports keep. */
+export function storeReportPhoto(trx: Trx, uploadsDir: string, userId: number, seed: number, at: number): Promise<string> {
+  return storeDemoFile(trx, uploadsDir, { bytes: roomPhoto(seed), kind: 'picture', userId, at })
+}
 
 export interface MarketSeedMembers {
   now: number
   password: PasswordHash | null
+  /** Where the demo's files are stored, and the agent user who records the reviews' voice. */
+  uploadsDir: string
+  reviewer: number
   /** The area with market settings and its publishing broker. */
   agent: number
   broker: number
@@ -87,6 +95,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
           owner_phone: `1370000${String(100 + seq).padStart(4, '0')}`,
           owner_phone_setting: JSON.stringify({ count: 3, interval: 30, time: [{ start: '08:00', end: '22:00' }] }),
           verify_status: VerifyStatus.Passed,
+          verify_audio_url: await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, 100 + seq, shelf),
           price_cents: v.price * 100,
           limit_sell_num: v.limit,
           agent_commission_rate: 10,
@@ -142,15 +151,23 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
 
   // A primary report filed today, awaiting the agent's review.
   const filed = now - HOUR
+  const filer = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', UserRole.Servicer)
+    .where('member_id', '=', m.bothRights)
+    .where('is_main', '=', 1)
+    .executeTakeFirstOrThrow()
   await trx
     .insertInto('reports')
     .values({
       order_id: reported,
       report_category: 1,
       report_type: 2,
+      user_id: filer.id,
       // The demo's own zone: the seed is not told the platform's.
       act_date: formatDate(filed - DAY, 'Asia/Shanghai'),
-      report_url: PROOF,
+      report_url: await storeReportPhoto(trx, m.uploadsDir, filer.id, 0, filed),
       report_content: '已上门量房，业主倾向现代简约风格',
       filed_at: filed,
       created_at: filed,

@@ -1,10 +1,10 @@
-import { crc32, deflateSync } from 'node:zlib'
 import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import { DAY } from '../clock'
 import type { Db } from '../db/database'
 import type { PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
 import { storeDemoFile } from './files'
+import { cardPicture } from './media'
 import { company, hangzhou, legalPerson, seedUser } from './people'
 
 /** The sign-ins of the members that wait for review, were rejected or were set invalid. */
@@ -19,37 +19,14 @@ export const memberDemoPhones = {
   invalidBroker: '13800000027',
 } as const
 
-/** A plain PNG of one colour with a darker band, as a stand-in for a photographed certificate. */
-function cardPicture(rgb: [number, number, number], width = 240, height = 150): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const shade = y > height * 0.6 && y < height * 0.75 ? 0.7 : 1
-    for (let x = 0; x < width; x++) rows.set(rgb.map((c) => Math.round(c * shade)), y * (width * 3 + 1) + 1 + x * 3)
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
 /** Stores one certificate picture as an upload; answers the path members keep. */
 function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number], at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture(rgb), ext: 'png', kind: 'picture', mime: 'image/png', userId: null, at })
+  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture(rgb), kind: 'picture', userId: null, at })
 }
 
 /** The demo's one avatar: a square picture stored as an upload of its user; answers the path users keep. */
 export function storeDemoAvatar(trx: Db, uploadsDir: string, userId: number, at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture([250, 190, 120], 160, 160), ext: 'png', kind: 'picture', mime: 'image/png', userId, at })
+  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture([250, 190, 120], 160, 160), kind: 'picture', userId, at })
 }
 
 export interface MemberSeedContext {

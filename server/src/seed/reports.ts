@@ -3,10 +3,12 @@ import { DAY, HOUR } from '../clock'
 import type { Trx } from '../db/work'
 import { assignOrder, insertReport, markFiled, reviewReport, reviewSubject } from '../areas/report/repository'
 import { formatDate } from '../util/time'
-import { PROOF } from './market'
+import { storeReportPhoto } from './market'
 
 export interface ReportSeedMembers {
   now: number
+  /** Where the reports' photographs are stored. */
+  uploadsDir: string
   /** 13800000031's servicer, whose staff 13800000032 is handed one order. */
   craft: number
   plumber: number
@@ -37,16 +39,18 @@ export async function seedReports(trx: Trx, m: ReportSeedMembers): Promise<void>
       .where('o.pay_status', '=', PayStatus.Paid)
       .executeTakeFirstOrThrow()
 
+  let photos = 0
   const file = async (residence: string, servicerId: number, category: ReportCategory, type: number, filedAgo: number, content: string) => {
     const order = await orderOf(residence, servicerId)
     const at = now - filedAgo
+    photos += 1
     const filing = {
       orderId: order.id,
       category,
       type,
       // The demo's own zone: the seed is not told the platform's.
       actDate: formatDate(at - DAY, 'Asia/Shanghai'),
-      url: PROOF,
+      url: await storeReportPhoto(trx, m.uploadsDir, order.user_id, photos, at),
       content,
       userId: order.user_id,
       now: at,

@@ -160,27 +160,39 @@ describe("the README's demo sign-ins", () => {
   })
 })
 
-describe("the demo's voice record", () => {
-  it('is an audio file served under /files/ that the review accepts as an upload, not data inside every answer', async () => {
+/** The samples of a 16-bit mono WAV, and how loud it is (root mean square, of full scale). */
+function loudness(wav: Buffer): { seconds: number; rms: number } {
+  expect(wav.subarray(0, 12).toString('latin1')).toMatch(/^RIFF....WAVE$/s)
+  expect([wav.readUInt16LE(22), wav.readUInt16LE(34)]).toEqual([1, 16])
+  const samples = (wav.length - 44) / 2
+  let sum = 0
+  for (let i = 0; i < samples; i++) sum += wav.readInt16LE(44 + i * 2) ** 2
+  return { seconds: samples / wav.readUInt32LE(24), rms: Math.sqrt(sum / samples) / 32768 }
+}
+
+describe("the demo's voice records", () => {
+  it('are audible audio files of every demand on sale, served under /files/, that the review accepts as an upload, not data inside every answer', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
     await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
     const { token } = (await login('13800000001', 'Demo1234')) as unknown as { token: string }
     const list = (await t.call('GET', 'app/decoration/agent/demand/list', { token, fields: { current: 1, limit: 50 } })) as unknown as {
-      data: { records: { id: number; verifyStatus: number; verifyAudioUrl: string }[] }
+      data: { records: { id: number; verifyStatus: number; verifyAudioUrl: string; residenceName: string; marketLevel: string }[] }
     }
     const records = list.data.records
     expect(JSON.stringify(list)).not.toContain('data:')
-    const voices = new Set(records.filter((r) => r.verifyAudioUrl !== '').map((r) => r.verifyAudioUrl))
-    expect(voices.size).toBe(1)
-    const [voice] = voices
-    const address = new URL(voice)
-    expect(address.pathname).toMatch(/^\/files\/[A-Za-z0-9_-]+\.wav$/)
-
-    const file = await t.inject({ method: 'GET', url: address.pathname })
-    expect(file.statusCode).toBe(200)
-    expect(file.headers['content-type']).toContain('audio/wav')
-    expect(file.rawPayload.subarray(0, 12).toString('latin1')).toMatch(/^RIFF....WAVE$/s)
+    const onSale = records.filter((r) => r.verifyStatus === 2)
+    expect(onSale.map((r) => r.residenceName)).toEqual(expect.arrayContaining(['紫金港花园', '文新公寓', '申花郡', '转塘家园', '三墩颐景园', '星洲花园']))
+    for (const r of onSale) {
+      expect([r.residenceName, r.verifyAudioUrl]).toEqual([r.residenceName, expect.stringMatching(/\/files\/[A-Za-z0-9_-]+\.wav$/)])
+      const file = await t.inject({ method: 'GET', url: new URL(r.verifyAudioUrl).pathname })
+      expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'audio/wav'])
+      const { seconds, rms } = loudness(file.rawPayload)
+      expect(seconds).toBeGreaterThan(1)
+      expect(seconds).toBeLessThan(5)
+      expect(rms).toBeGreaterThan(0.05)
+    }
+    const voice = onSale[0].verifyAudioUrl
 
     // Another review may take the same record, as it would a file the agent had uploaded.
     const waiting = records.find((r) => r.verifyStatus === 1)
@@ -188,6 +200,31 @@ describe("the demo's voice record", () => {
     const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '12:00' }] })
     const fields = { id: waiting!.id, verifyStatus: 2, unpassedReason: '', verifyAudioUrl: voice, price: 80, limitSellNum: 3, agentCommissionRate: 10, parentBrokerCommissionRate: 5, ownerPhoneSetting: setting }
     expect(await t.call('POST', 'app/decoration/agent/demand/check', { token, fields })).toMatchObject({ code: '0' })
+  })
+})
+
+describe("the demo's report pictures", () => {
+  it('are photographs of their own, stored as uploads of the servicer that filed them and served under /files/', async () => {
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    const reports = await db
+      .selectFrom('reports as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .leftJoin('uploads as u', (j) => j.on('u.file_name', '=', (eb) => eb.fn('substr', [eb.ref('r.report_url'), eb.val('/files/'.length + 1)])))
+      .leftJoin('users as filer', 'filer.id', 'u.user_id')
+      .select(['r.report_url', 'u.kind', 'filer.member_id', 'o.servicer_id'])
+      .execute()
+    expect(reports.length).toBeGreaterThan(5)
+    expect(new Set(reports.map((r) => r.report_url)).size).toBe(reports.length)
+    for (const r of reports) {
+      expect(r.report_url).toMatch(/^\/files\/[A-Za-z0-9_-]+\.png$/)
+      expect([r.kind, r.member_id]).toEqual(['picture', r.servicer_id])
+      const file = await t.inject({ method: 'GET', url: r.report_url })
+      expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
+      // A picture one can see, not a dot: its width and height from the PNG header.
+      expect([file.rawPayload.readUInt32BE(16), file.rawPayload.readUInt32BE(20)]).toEqual([320, 240])
+    }
   })
 })
 

@@ -1,7 +1,4 @@
 import { endpoints } from '@quorvale/contract'
-import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import { takeSlot } from '../../db/limits'
@@ -9,9 +6,9 @@ import { authenticate } from '../../http/access'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { fileAddressFor, filePath } from './issued'
+import { fileAddressFor } from './issued'
 import { AUDIO_MAX_BYTES, maxBytesOf, sniff } from './sniff'
-import { recordUpload } from './repository'
+import { storeUpload } from './store'
 
 /** Without a token only pictures are taken (registrants have none yet), this many per client address an hour. */
 export const TOKENLESS_UPLOADS_PER_HOUR = 20
@@ -65,24 +62,8 @@ export const uploadArea: Area = {
         // A tokenless upload takes its slot before its file is written: uploads sent together cannot pass the limit.
         const limit = { kind: TOKENLESS_UPLOADS, client: clientOf(request), limit: TOKENLESS_UPLOADS_PER_HOUR, windowMs: HOUR }
         if (!caller && !(await work((trx) => takeSlot(trx, limit, now)))) throw new Refusal(UploadMsg.tooMany)
-        const fileName = `${randomBytes(18).toString('base64url')}.${type.ext}`
-        const path = join(uploadsDir, fileName)
-        await writeFile(path, file, { flag: 'wx', mode: 0o600 })
-        try {
-          await recordUpload(db, {
-            fileName,
-            kind: type.kind,
-            mime: type.mime,
-            size: file.length,
-            userId: caller?.userId ?? null,
-            clientIp: request.ip,
-            now,
-          })
-        } catch (err) {
-          await rm(path, { force: true })
-          throw err
-        }
-        const url = fileAddressFor(request, settings.publicUrl)(filePath(fileName))
+        const kept = await storeUpload(db, uploadsDir, { bytes: file, type, userId: caller?.userId ?? null, clientIp: request.ip, now })
+        const url = fileAddressFor(request, settings.publicUrl)(kept)
         return new Answer({ url }, { url }, UploadMsg.ok)
       },
     )
