@@ -219,7 +219,8 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     })
     await user({ phone: '13800000031', role: UserRole.Servicer, memberId: craft, isMain: true })
     await user({ phone: '13800000032', role: UserRole.Servicer, memberId: craft, isMain: false, realName: '陈工' })
-    await user({ phone: '13800000033', role: UserRole.Servicer, memberId: craft, isMain: false, realName: '赵工', status: 0 })
+    // Set invalid once it holds an order (reports.ts), as the app would leave it.
+    await user({ phone: '13800000033', role: UserRole.Servicer, memberId: craft, isMain: false, realName: '赵工' })
     await user({ phone: '13800000034', role: UserRole.Servicer, memberId: plumber, isMain: true })
     await user({ phone: '13800000035', role: UserRole.Servicer, memberId: plumber, isMain: false, realName: '小刘' })
     await user({ phone: '13800000036', role: UserRole.Servicer, memberId: newcomer, isMain: true })

@@ -1,7 +1,8 @@
-import { PayStatus, ReportCategory, ReportRecordStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
+import { PayStatus, ReportCategory, ReportRecordStatus, SubAccountStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
 import type { Trx } from '../db/work'
 import { assignOrder, insertReport, markFiled, reviewReport, reviewSubject } from '../areas/report/repository'
+import { setSubAccountStatus } from '../areas/subAccounts/repository'
 import { formatDate } from '../util/time'
 import { storeReportPhoto } from './market'
 
@@ -20,7 +21,7 @@ export interface ReportSeedMembers {
  * Progress reports on the demo's paid orders, filed and reviewed the way the app files and reviews
  * them, so that every order status shows with every report state (awaiting, passed, not passed with
  * its reason), and the points and the broker's rest of the passed ones are booked as a review books
- * them. One order of 13800000031 is handed to its staff 13800000032; the orders of 13800000037 and
+ * them. One order of 13800000031 is handed to its staff 13800000032, another to 13800000033, since set invalid; the orders of 13800000037 and
  * 13800000038 stay as many as they were (the reports count no order).
  */
 export async function seedReports(trx: Trx, m: ReportSeedMembers): Promise<void> {
@@ -71,11 +72,17 @@ export async function seedReports(trx: Trx, m: ReportSeedMembers): Promise<void>
   // 13800000031: both reports passed on 金都华府, so the broker has all of its income; 府苑新村 handed to 陈工.
   await review(await file('金都华府', m.craft, ReportCategory.Primary, 1, 10 * DAY, '业主已到店看样板间'), Passed, 9 * DAY)
   await review(await file('金都华府', m.craft, ReportCategory.Signed, 3, 6 * DAY, '已签全包合同'), Passed, 5 * DAY)
-  const handed = await orderOf('府苑新村', m.craft)
-  const staff = await trx.selectFrom('users').select('id').where('login_phone', '=', '13800000032').executeTakeFirstOrThrow()
-  if (!(await assignOrder(trx, { orderId: handed.id, servicerId: m.craft, userId: staff.id, now: now - 20 * HOUR }))) {
-    throw new Error('the demo order could not be handed to 13800000032')
+  const handOver = async (residence: string, phone: string, ago: number) => {
+    const order = await orderOf(residence, m.craft)
+    const staff = await trx.selectFrom('users').select('id').where('login_phone', '=', phone).executeTakeFirstOrThrow()
+    if (!(await assignOrder(trx, { orderId: order.id, servicerId: m.craft, userId: staff.id, now: now - ago }))) {
+      throw new Error(`the demo order could not be handed to ${phone}`)
+    }
+    return staff.id
   }
+  await handOver('府苑新村', '13800000032', 20 * HOUR)
+  // 赵工 was handed 金都华府 and then set invalid: the order stays his, and the servicer's screens say so.
+  await setSubAccountStatus(trx, await handOver('金都华府', '13800000033', 4 * DAY), SubAccountStatus.Invalid)
   // 13800000034: a primary report that did not pass, with the reason.
   await review(await file('黄龙花园', m.plumber, ReportCategory.Primary, 2, HOUR + 30 * 60_000, ''), Rejected, HOUR, '照片看不清量房现场，请重新上传')
   // 13800000037: a passed primary report, and a signing report awaiting review after its passed primary one.

@@ -350,6 +350,9 @@ describe("the demo's reports", () => {
 
     const followed = await pages('app/decoration/servicer/demand/order/list', '13800000032')
     expect(followed.map((o) => o.residenceName)).toEqual(['府苑新村'])
+    // The staff member set invalid still holds its order, which its servicer sees.
+    const handed = orders.filter((o) => o.assignedUserId !== '').map((o) => [o.residenceName, o.assignedUserPhone, o.assignedUserStatus])
+    expect(handed.sort()).toEqual([['府苑新村', '13800000032', 1], ['金都华府', '13800000033', 0]])
   })
 })
 
