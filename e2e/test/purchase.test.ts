@@ -147,6 +147,45 @@ describe('buying a demand in the browser', () => {
     await page.locator('.van-toast', { hasText: '该需求已售完' }).waitFor()
     await screenshot(page, 'purchase-sold-out')
     expect(await standing(FIRST_ONLY, '文新公寓')).toEqual({ ...before, soldNum: 1, orders: [] })
+
+    // Opened again, the purchase screen says so itself and offers nothing to buy.
+    await open(page, '/pages/need/needMarket')
+    await card(page, '文新公寓2幢3单元402室').tap()
+    await page.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
+    await page.locator('.order-submit__note').filter({ visible: true }).first().waitFor()
+    await expect(page.locator('.order-submit__note').filter({ visible: true }).allInnerTexts()).resolves.toEqual(['该需求已售完'])
+    await expect(button(page, '购买').isDisabled()).resolves.toBe(true)
+    await screenshot(page, 'purchase-screen-sold-out')
+  })
+
+  it("the phone's back button closes the cashier as a cancel; paying again replaces the pay screen, nothing left over", async () => {
+    const before = await standing(FIRST_ONLY, '申花郡')
+    const page = await signedIn(phone(FIRST_ONLY))
+    await toPayScreen(page, '申花郡15幢2单元1101室')
+    const payUrl = page.url()
+    await button(page, '去支付').tap()
+    await cashier(page).getByRole('button', { name: '确认支付' }).waitFor()
+
+    await page.goBack()
+    await modal(page, '支付失败').waitFor()
+    await expect(page.locator('.qv-cashier').count()).resolves.toBe(0)
+    expect(page.url()).toBe(payUrl)
+    await screenshot(page, 'purchase-cashier-back')
+    await modal(page, '支付失败').getByRole('button', { name: '确定' }).tap()
+    expect(await standing(FIRST_ONLY, '申花郡')).toEqual(before)
+
+    await button(page, '去支付').tap()
+    await cashier(page).getByRole('button', { name: '确认支付' }).tap()
+    await page.waitForURL(/orderPaySuccess/)
+    await page.getByText('支付成功', { exact: true }).waitFor()
+    await expect(page.locator('.qv-cashier').count()).resolves.toBe(0)
+    // The success screen took the pay screen's place: back returns to the purchase screen, and back once more to the market.
+    await page.goBack()
+    await page.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
+    await page.getByText('需求价格：', { exact: false }).waitFor()
+    await page.goBack()
+    await page.waitForURL(/needMarket/)
+    expect((await standing(FIRST_ONLY, '申花郡')).orders).toHaveLength(1)
   })
 
   it.each([

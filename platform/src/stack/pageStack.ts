@@ -43,6 +43,13 @@ export interface PageStackController extends PageStack {
   reachedBottom(page: StackPage): void
   /** Fetches the chunk of a page whose fetch failed, again. */
   retry(page: StackPage): Promise<void>
+  /**
+   * Puts an overlay that stands for a page of its own (the payment cashier) on the stack above the top
+   * page: it takes a history entry of its own, so the phone's back button closes it (`onBack`) and not
+   * the page under it. Answers the release for an overlay that closes by itself, which takes its entry
+   * back out; any move of the stack releases it first, so no entry is left over.
+   */
+  hold(onBack: () => void): () => void
 }
 
 export interface PageStackOptions {
@@ -78,6 +85,15 @@ export function createPageStack(options: PageStackOptions): PageStackController 
   let nextId = 1
 
   const top = (): StackPage | undefined => entries[entries.length - 1]
+  // The overlay on top of the top page, if one is held.
+  let held: { onBack: () => void } | undefined
+
+  /** Drops the held overlay's entry; `fromHistory` when the user's back already took it out. */
+  function releaseHold(fromHistory: boolean): void {
+    if (!held) return
+    held = undefined
+    if (!fromHistory) history.back(1)
+  }
   const state = (page: StackPage): PageState => states.get(page) as PageState
 
   function emit(page: StackPage, name: LifecycleName, arg?: unknown): void {
@@ -184,6 +200,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
       if (fromHistory) history.back(1)
       throw err
     }
+    // A page the user opened over the overlay (forward, a typed address) already stands above its entry.
+    releaseHold(fromHistory)
     const below = top()
     const page = createPage(next.route, next.url)
     entries.push(page)
@@ -194,6 +212,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function replace(url: string): Promise<void> {
     const next = target(url)
+    releaseHold(false)
     const old = top()
     const page = createPage(next.route, next.url)
     if (old) {
@@ -209,6 +228,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   async function relaunch(url: string): Promise<void> {
     const next = target(url)
+    releaseHold(false)
     const closed = entries.splice(0, entries.length)
     for (const page of closed.reverse()) remove(page)
     const page = createPage(next.route, next.url)
@@ -219,6 +239,7 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   function goBack(delta: number, fromHistory: boolean): boolean {
     if (entries.length <= 1) return false
+    releaseHold(fromHistory)
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), entries.length - 1)
     const closed = entries.splice(entries.length - count, count)
     for (const page of closed.reverse()) remove(page)
@@ -229,6 +250,14 @@ export function createPageStack(options: PageStackOptions): PageStackController 
 
   history.listen({
     back(delta) {
+      if (held) {
+        // The first step back closes the overlay; only further steps reach the pages.
+        const { onBack } = held
+        releaseHold(true)
+        onBack()
+        if (delta <= 1) return
+        delta -= 1
+      }
       if (top()?.route.isQuit) history.exit()
       else goBack(delta, true)
     },
@@ -287,6 +316,16 @@ export function createPageStack(options: PageStackOptions): PageStackController 
       emit(page, 'reachBottom')
     },
     retry: (page) => fetchScreen(page),
+    hold(onBack) {
+      releaseHold(false)
+      const mine = { onBack }
+      held = mine
+      // The same address: the overlay changes what shows, not which page is open.
+      history.push(top()?.url ?? homePath)
+      return () => {
+        if (held === mine) releaseHold(false)
+      }
+    },
   }
   return controller
 }

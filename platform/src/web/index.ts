@@ -29,15 +29,16 @@ export interface WebPlatform extends Platform {
 /** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
 export function createWebPlatform({ routes, homePath, version, updatePublicKey }: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
+  const router = createPageStack({ routes, homePath, history: createHashHistory() })
   return {
-    router: createPageStack({ routes, homePath, history: createHashHistory() }),
+    router,
     storage: createWebStorage(),
     network: createWebNetwork(files),
     dialogs: createWebDialogs(),
     media: createWebMedia(files),
     audio: createWebAudio(),
     phone: createWebPhone(),
-    payment: createWebPayment(),
+    payment: createWebPayment((onBack) => router.hold(onBack)),
     runtime: createWebRuntime(version, files, updatePublicKey),
     events: createEvents(),
   }

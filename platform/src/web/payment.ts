@@ -16,11 +16,15 @@ function isPayMessage(data: unknown): data is PayMessage {
   return !!m && m.type === 'quorvale-pay' && typeof m.ok === 'boolean'
 }
 
+/** How the cashier joins the page stack: held over the top page, its release answered. */
+export type HoldOverlay = (onBack: () => void) => () => void
+
 /**
  * The web edition's payment hand-over: the server's sandbox cashier in a full-screen frame. It reports its outcome
- * by posting a `PayMessage` to its parent; closing the frame is a cancel.
+ * by posting a `PayMessage` to its parent; closing the frame is a cancel. The frame stands on the page stack like a
+ * page (`hold`), so the phone's back button closes it as a cancel too, and its entry goes when it closes.
  */
-export function createWebPayment(): Payment {
+export function createWebPayment(hold: HoldOverlay = () => () => undefined): Payment {
   return {
     requestPayment({ orderInfo }) {
       const url = cashierUrlOf(orderInfo)
@@ -44,8 +48,13 @@ export function createWebPayment(): Payment {
         frame.setAttribute('style', 'flex:1;border:0;width:100%')
         overlay.append(close, frame)
 
+        let release: (() => void) | undefined
+        let finished = false
         const finish = (error?: Error) => {
+          if (finished) return
+          finished = true
           window.removeEventListener('message', onMessage)
+          release?.()
           overlay.remove()
           if (error) reject(error)
           else resolve()
@@ -57,6 +66,7 @@ export function createWebPayment(): Payment {
         close.addEventListener('click', () => finish(new Error('支付已取消')))
         window.addEventListener('message', onMessage)
         document.body.appendChild(overlay)
+        release = hold(() => finish(new Error('支付已取消')))
       })
     },
   }

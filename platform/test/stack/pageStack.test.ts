@@ -93,6 +93,42 @@ describe('page stack', () => {
     expect(history.exited).toBe(true)
   })
 
+  it('an overlay held over the top page takes the system back itself, leaving the pages and the history as they were', async () => {
+    const { stack, history, paths } = stackAt('/pages/need/brokerList')
+    await stack.open('/pages/need/add?id=1')
+    const onBack = vi.fn()
+    stack.hold(onBack)
+    expect(history.entries).toEqual(['/pages/need/brokerList', '/pages/need/add?id=1', '/pages/need/add?id=1'])
+    history.pressBack()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(paths()).toEqual(['/pages/need/brokerList', '/pages/need/add'])
+    expect(history.entries).toEqual(['/pages/need/brokerList', '/pages/need/add?id=1'])
+    history.pressBack()
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(paths()).toEqual(['/pages/need/brokerList'])
+  })
+
+  it.each([
+    ['released by itself', async (s: ReturnType<typeof stackAt>['stack'], release: () => void) => release()],
+    ['replaced under it', async (s: ReturnType<typeof stackAt>['stack']) => s.replace('/pages/personal/marketSetting')],
+    ['a page opened over it', async (s: ReturnType<typeof stackAt>['stack']) => s.open('/pages/personal/marketSetting')],
+    ['relaunched under it', async (s: ReturnType<typeof stackAt>['stack']) => s.relaunch('/pages/personal/marketSetting')],
+  ])('an overlay %s leaves no history entry behind, and a later back is the pages\' again', async (_name, move) => {
+    const { stack, history, paths } = stackAt('/pages/need/brokerList')
+    await stack.open('/pages/need/add')
+    const onBack = vi.fn()
+    const release = stack.hold(onBack)
+    await move(stack, release)
+    expect(history.entries).toHaveLength(stack.pages().length)
+    expect(history.entries.at(-1)).toBe(stack.current()?.url)
+    const before = paths()
+    history.pressBack()
+    expect(onBack).not.toHaveBeenCalled()
+    expect(paths()).toEqual(before.length > 1 ? before.slice(0, -1) : before)
+    release()
+    expect(history.entries).toHaveLength(stack.pages().length)
+  })
+
   it('opens an address visited from outside on top, and relaunches on it when the stack is full', async () => {
     const { stack, history, paths } = stackAt()
     history.visit('/pages/need/add?id=1')
