@@ -48,13 +48,13 @@ export function createWebPayment(hold: HoldOverlay = () => () => undefined): Pay
         frame.setAttribute('style', 'flex:1;border:0;width:100%')
         overlay.append(close, frame)
 
-        let release: (() => void) | undefined
         let finished = false
         const finish = (error?: Error) => {
           if (finished) return
           finished = true
           window.removeEventListener('message', onMessage)
-          release?.()
+          // Every way out, the phone's back button included, ends here, after the stack holds the frame.
+          release()
           overlay.remove()
           if (error) reject(error)
           else resolve()
@@ -63,10 +63,11 @@ export function createWebPayment(hold: HoldOverlay = () => () => undefined): Pay
           if (event.origin !== origin || event.source !== frame.contentWindow || !isPayMessage(event.data)) return
           finish(event.data.ok ? undefined : new Error(event.data.msg || '支付失败'))
         }
-        close.addEventListener('click', () => finish(new Error('支付已取消')))
+        const cancel = () => finish(new Error('支付已取消'))
+        close.addEventListener('click', cancel)
         window.addEventListener('message', onMessage)
         document.body.appendChild(overlay)
-        release = hold(() => finish(new Error('支付已取消')))
+        const release = hold(cancel)
       })
     },
   }
