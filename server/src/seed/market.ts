@@ -6,7 +6,7 @@ import type { PasswordHash } from '../areas/auth/passwords'
 import { storeVoiceRecord } from './demands'
 import { storeDemoFile } from './files'
 import { roomPhoto } from './media'
-import { seedPaidOrder } from './orders'
+import { seedPaidOrder, servicerMainUser } from './orders'
 import { hangzhou, seedUser } from './people'
 
 /** A report's proof photograph, stored as an upload of the user who files the report; answers the path reports keep. */
@@ -151,13 +151,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
 
   // A primary report filed today, awaiting the agent's review.
   const filed = now - HOUR
-  const filer = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('role', '=', UserRole.Servicer)
-    .where('member_id', '=', m.bothRights)
-    .where('is_main', '=', 1)
-    .executeTakeFirstOrThrow()
+  const filer = await servicerMainUser(trx, m.bothRights)
   await trx
     .insertInto('reports')
     .values({

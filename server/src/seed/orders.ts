@@ -18,16 +18,15 @@ export interface DemoOrder {
   paidAt: number
 }
 
+/** The main account of a demo servicer: who buys its orders and files its reports. */
+export function servicerMainUser(trx: Trx, servicerId: number): Promise<{ id: number }> {
+  return trx.selectFrom('users').select('id').where('role', '=', UserRole.Servicer).where('member_id', '=', servicerId).where('is_main', '=', 1).executeTakeFirstOrThrow()
+}
+
 /** Places and pays one demo order (without points); the seed stops if the payment is refused. */
 export async function seedPaidOrder(trx: Trx, o: DemoOrder): Promise<number> {
   const d = await trx.selectFrom('demands').select(['price_cents', 'agent_id', 'broker_id']).where('id', '=', o.demandId).executeTakeFirstOrThrow()
-  const buyer = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('role', '=', UserRole.Servicer)
-    .where('member_id', '=', o.servicerId)
-    .where('is_main', '=', 1)
-    .executeTakeFirstOrThrow()
+  const buyer = await servicerMainUser(trx, o.servicerId)
   const price = d.price_cents ?? 0
   const prepayId = `PPDEMO${o.orderCode}`
   const { id } = await placeOrder(trx, {

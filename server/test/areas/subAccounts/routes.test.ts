@@ -171,13 +171,18 @@ describe('a change holds from the next request, on the tokens the sub-account ho
   })
 })
 
+/** A paid order of the servicer, on a demand of its area. */
+async function aPaidOrder(): Promise<number> {
+  const houseTypeId = await aHouseType(w.db)
+  const houseStyleId = await aHouseStyle(w.db)
+  const demandId = await aDemand(w.db, { brokerId: await aBroker(w.db, { agentId: w.agentId }), agentId: w.agentId, houseTypeId, houseStyleId, now: t.clock.now() })
+  return anOrder(w.db, { demandId, servicerId: w.servicerId, userId: w.mains.servicer.id, paidAt: t.clock.now() })
+}
+
 describe('orders handed to a staff member', () => {
   it('stay its own when it is set invalid, the servicer\'s list and detail saying so, and when it is set valid again', async () => {
     const staff = await w.aStaff('servicer')
-    const houseTypeId = await aHouseType(w.db)
-    const houseStyleId = await aHouseStyle(w.db)
-    const demandId = await aDemand(w.db, { brokerId: await aBroker(w.db, { agentId: w.agentId }), agentId: w.agentId, houseTypeId, houseStyleId, now: t.clock.now() })
-    const orderId = await anOrder(w.db, { demandId, servicerId: w.servicerId, userId: w.mains.servicer.id, paidAt: t.clock.now() })
+    const orderId = await aPaidOrder()
     const token = w.tokens.servicer
     const detail = async () => (await t.call('GET', 'app/decoration/servicer/demand/order/detail', { token, fields: { orderId } })).data as Record<string, unknown>
     const listed = async () =>
@@ -211,10 +216,7 @@ describe('deleting a sub-account', () => {
 
   it('an invalid servicer staff member goes with its tokens, its assigned order back to the main account, its phone free again', async () => {
     const staff = await w.aStaff('servicer')
-    const houseTypeId = await aHouseType(w.db)
-    const houseStyleId = await aHouseStyle(w.db)
-    const demandId = await aDemand(w.db, { brokerId: await aBroker(w.db, { agentId: w.agentId }), agentId: w.agentId, houseTypeId, houseStyleId, now: t.clock.now() })
-    const orderId = await anOrder(w.db, { demandId, servicerId: w.servicerId, userId: w.mains.servicer.id, paidAt: t.clock.now() })
+    const orderId = await aPaidOrder()
     const order = (path: string, fields: Record<string, unknown>) => t.call('POST', `app/decoration/servicer/demand/order/${path}`, { token: w.tokens.servicer, fields })
     expect(await order('assignUser', { orderId, userId: staff.id })).toMatchObject({ code: '0' })
     expect(await w.call('servicer', 'status', { userId: staff.id, status: 0 })).toMatchObject({ code: '0' })
