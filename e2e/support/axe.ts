@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
@@ -120,4 +120,28 @@ export function summarizeTallies(): string {
   }
   const impacts = FAILING_IMPACTS.map((i) => `${total.byImpact[i] ?? 0} ${i}`).join(', ')
   return `axe: ${total.screens} screens checked, ${impacts} (${total.allowed} allowed: the tab bar's brand blue)`
+}
+
+/**
+ * The contrast of an element's text against the first background drawn behind it (WCAG's ratio, opaque colours).
+ * axe leaves out disabled fields, which is how a profile in view mode is drawn; this reads them too.
+ */
+export function contrastOf(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    let background = [255, 255, 255]
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = channels(getComputedStyle(e).backgroundColor)
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        background = c
+        break
+      }
+    }
+    const [a, b] = [luminance(channels(getComputedStyle(el).color)), luminance(background)]
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  })
 }
