@@ -55,15 +55,26 @@ async function evaluate<T>(page: Page, expression: string): Promise<T> {
   return answer.result.value as T
 }
 
+/**
+ * Waits until what moves on the page has come to rest (at most two seconds): a toast or dialog still fading in
+ * would be pictured and measured half transparent. Endless animations (a spinner, the voice sign) are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await evaluate(
+    page,
+    `(async () => {
+      const ending = document.getAnimations().filter((a) => a.effect && Number.isFinite(a.effect.getComputedTiming().endTime))
+      await Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 2000))])
+    })()`,
+  )
+}
+
 /** Runs axe on the page as it is now and answers its critical and serious findings, the allowed one left out. */
 export async function axeFindings(page: Page): Promise<{ failing: Finding[]; allowed: number }> {
   // A navigation drops what was injected; inject again whenever the document has no axe.
   if (!(await evaluate<boolean>(page, `typeof window.axe === 'object'`))) await evaluate(page, axeSource)
+  await settled(page)
   const run = `(async () => {
-    // A screen is judged as it rests: a toast or dialog still fading in would be measured half transparent.
-    // Endless animations (a spinner, the voice sign) are not waited for.
-    const ending = document.getAnimations().filter((a) => a.effect && Number.isFinite(a.effect.getComputedTiming().endTime))
-    await Promise.race([Promise.all(ending.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 2000))])
     const failing = ${JSON.stringify(FAILING_IMPACTS)}
     const allowed = ${JSON.stringify(ALLOWED)}
     const result = await window.axe.run(document, { resultTypes: ['violations'] })
