@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { endpoints, type DemoAccount } from '@quorvale/contract'
 import { callDev } from './api'
 import { SEED_PASSWORD } from './server'
@@ -49,3 +49,14 @@ export async function openHubRow(page: Page, row: string, route: string): Promis
 
 /** The visible button of that exact name on the top screen (the last, as a sheet or dialog sits above its page). */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last()
+
+/** How many lines of text an element takes, by its height and its line height. */
+export const lineCount = (target: Locator) =>
+  target.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)))
+
+/** Whether the first element's box and the second's overlap. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()]
+  if (!x || !y) throw new Error('not drawn')
+  return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height
+}

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CHROMIUM_NAMES, thisMachine } from './setup'
+import { checkAccessibility, settled } from './axe'
 
 const artifacts = resolve(dirname(fileURLToPath(import.meta.url)), '../artifacts')
 
@@ -39,7 +40,10 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   })
 }
 
+/** A key screen of a journey: its picture goes to the artifacts, and axe checks it (see ./axe). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
+  await settled(page)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
+  await checkAccessibility(page, name)
 }

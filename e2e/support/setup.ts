@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { clearTallies, summarizeTallies } from './axe'
 
 // Before the journeys: the system Chromium and a CJK font (the app's texts are Chinese; without one the screenshots
 // show boxes). Missing ones are installed the way browser test kits do in their install step, where that is safe
@@ -97,7 +98,9 @@ export const thisMachine: Machine = {
   },
 }
 
-/** The journeys' global set-up. */
-export default function setup(): void {
+/** The journeys' global set-up; its teardown prints what the accessibility pass counted over all files. */
+export default function setup(): () => void {
   prepare(thisMachine)
+  clearTallies()
+  return () => console.log(summarizeTallies())
 }

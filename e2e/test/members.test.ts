@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
-import { button } from '../support/app'
+import { button, lineCount, overlap } from '../support/app'
 
 // Member management in the browser: the agent admits and rejects applicants, takes a servicer through
 // invalid to deleted and grants it a market right; an agent without market settings is led to them; a broker
@@ -40,7 +40,16 @@ describe('member management in the browser', () => {
     await agent.waitForURL(/peopleCheckForAgent/)
     await row(agent, '新锐设计工作室').waitFor()
     const servicersBefore = Number(await tabBadge(agent, '服务商审核').innerText())
+    for (const tab of ['服务商审核', '经纪人审核']) {
+      const title = visible(agent).locator('.van-tab', { hasText: tab })
+      expect(await overlap(title.locator('.van-tab__text'), tabBadge(agent, tab)), tab).toBe(false)
+    }
+    // A long name gives way to its type tag, which stays on one line.
+    const person = row(agent, '新锐设计工作室')
+    await person.locator('.member-item__name').evaluate((el) => (el.textContent = '新锐设计工作室杭州西湖区分部装修设计服务中心'))
+    expect(await lineCount(person.locator('.member-item__tag'))).toBe(1)
     await screenshot(agent, 'members-admissions')
+    await person.locator('.member-item__name').evaluate((el) => (el.textContent = '新锐设计工作室'))
 
     await row(agent, '新锐设计工作室').tap()
     await agent.waitForURL(/serviceDetail\?servicerId=/)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openHubRow } from '../support/app'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { contrastOf } from '../support/axe'
 
 const journey = useJourney()
 
@@ -11,6 +12,10 @@ describe('the profile', () => {
     await openHubRow(page, '个人资料', '/pages/personal/personalData')
     await page.locator('.member-status').waitFor()
     await screenshot(page, 'profile-servicer-view')
+    // In view mode the fields are disabled, which axe does not judge: their labels and values are read here.
+    const shown = page.locator('.qv-page:visible .van-field--disabled').locator('.van-field__label, .van-field__control')
+    expect(await shown.count()).toBeGreaterThan(5)
+    for (const text of await shown.all()) expect(await contrastOf(text)).toBeGreaterThanOrEqual(4.5)
     await page.getByRole('button', { name: '我要修改' }).click()
     await page.locator('.van-radio', { hasText: '个人' }).click()
     await expect.poll(() => page.locator('.profile-form__legalPersonName .van-field__label').innerText()).toBe('负责人姓名')

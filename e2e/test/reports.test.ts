@@ -163,6 +163,14 @@ describe('orders followed and their progress reports in the browser', () => {
     await agent.waitForURL(/agentReportList\?verifyStatus=0/)
     await agent.locator('.van-tab--active', { hasText: '待审核' }).waitFor()
     await agent.locator('.report-item', { hasText: followed.house }).filter({ visible: true }).tap()
+    // The picture opens full screen over a mask that hides the page under it.
+    await agent.locator('.report-detail__picture').filter({ visible: true }).tap()
+    const preview = agent.locator('.van-image-preview')
+    await preview.locator('img').waitFor()
+    await screenshot(agent, 'reports-picture-preview')
+    await expect(agent.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(0, 0, 0)')
+    await preview.locator('.van-image-preview__close-icon').tap()
+    await preview.waitFor({ state: 'hidden' })
     await button(agent, '审核').tap()
     await agent.locator('.review-dialog .van-radio', { hasText: '不通过' }).tap()
     await button(agent, '确认').tap()
@@ -181,7 +189,11 @@ describe('orders followed and their progress reports in the browser', () => {
     await expect(row(servicer, '不通过原因').innerText()).resolves.toBe('图片看不清楚')
     await button(servicer, '我要修改').tap()
     await expect(field(servicer, '类型').locator('input').inputValue()).resolves.toBe('量房报备')
-    await field(servicer, '报备说明').locator('textarea').fill('已重新上传清晰的量房照片')
+    const note = field(servicer, '报备说明').locator('textarea')
+    await note.fill('已重新上传清晰的量房照片，客厅、主卧、次卧和厨房的尺寸都已标注在图上，请再审核')
+    // The box grows with the note: no line of it is scrolled out of sight.
+    expect(await note.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    await screenshot(servicer, 'reports-amend-note')
     await button(servicer, '报备').tap()
     await toast(servicer, '提交报备成功')
 

@@ -217,6 +217,7 @@ describe('with the demo accounts', () => {
     await page.goto(`${origin}/#/pages/personal/accountSetting`)
     await page.getByText('修改手机').click()
     await page.getByText('旧手机号').waitFor()
+    await screenshot(page, 'phone-change-old-phone')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码发送成功')
     await page.getByPlaceholder('请输入验证码').fill(await codeFor(origin, phone, 8))

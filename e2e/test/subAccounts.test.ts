@@ -43,6 +43,7 @@ async function move(page: Page, phone: string, label: '置无效' | '置有效')
   await confirmModal(page)
   await toast(page, '操作成功')
   await button(page, label === '置无效' ? '置有效' : '置无效').waitFor()
+  await screenshot(page, `sub-accounts-detail-after-${label}`)
   await page.goBack()
 }
 

@@ -5,7 +5,7 @@ import { call, callDev, codeFor, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 import { pullDown } from '../support/touch'
-import { button } from '../support/app'
+import { button, lineCount } from '../support/app'
 
 // Agents and brokers take their earnings out: the friend broker binds Alipay with a code sent to its own
 // phone and applies for all it may withdraw; the operator pays it (here through the development endpoint),
@@ -87,6 +87,7 @@ describe('the wallet', () => {
     await screenshot(page, 'wallet-bind')
     await button(page, '绑定支付宝').tap()
     await toast(page, '绑定支付宝成功')
+    expect(await lineCount(page.locator('.van-toast__text', { hasText: '绑定支付宝成功' }))).toBe(1)
     await page.waitForURL(/personal\/withdraw$/)
     await expect.poll(() => onTop(page, '.withdraw__account').innerText()).toContain('friend@example.com>')
 

@@ -6,6 +6,10 @@ import type { Dialogs } from '../dialogs'
 // first screen a phone loads does not carry them.
 const loadModal = () => import('./modal')
 
+// A toast is a passing message, not a dialog: read out as a status, without taking the focus. The kit's popup
+// takes the role from what it is given.
+const asStatus = { role: 'status', 'aria-live': 'polite' } as object
+
 export function createWebDialogs(): Dialogs {
   // Vant shows one toast at a time: a toast shown over the loading indicator replaces it, and hiding the
   // indicator afterwards must not close that toast.
@@ -13,7 +17,7 @@ export function createWebDialogs(): Dialogs {
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
       loadingUp = false
-      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word' })
+      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word', ...asStatus })
     },
     async modal({ title = '', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       try {
@@ -21,6 +25,8 @@ export function createWebDialogs(): Dialogs {
         await showDialog({
           title,
           message: content,
+          // The kit points aria-labelledby at the title's text, which is no element's id: the dialog is named by it.
+          ...({ 'aria-label': title || content, 'aria-labelledby': undefined } as object),
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
@@ -34,7 +40,7 @@ export function createWebDialogs(): Dialogs {
     loading: {
       async show({ title, mask }) {
         loadingUp = true
-        showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...asStatus })
       },
       hide() {
         if (loadingUp) closeToast()

@@ -42,7 +42,7 @@ export function createWebMedia(files: FileRegistry): Media {
       const start = current === undefined ? 0 : Math.max(0, urls.indexOf(current))
       // Fetched on first use: most screens never preview a picture.
       void import('./imagePreview').then(({ showImagePreview }) =>
-        showImagePreview({ images: urls, startPosition: start, closeable: true }),
+        showImagePreview({ images: urls, startPosition: start }),
       )
     },
     async saveImageToPhotosAlbum(filePath) {

@@ -22,6 +22,9 @@ export function chooseAction({ itemList }: ActionSheetOptions): Promise<number> 
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: undefined,
+          'aria-label': '请选择',
+          // The kit types its mask's props without the attributes it passes on.
+          ...({ overlayProps: { 'aria-label': '取消' } } as object),
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => (choice = index),
           onClosed: () => {

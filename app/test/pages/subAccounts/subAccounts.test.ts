@@ -176,8 +176,9 @@ describe('the sub-account list', () => {
 
     await s.top().findAll('.van-tab')[2].trigger('click')
     await settle()
-    await vi.waitFor(() => expect(s.top().find('.van-search input').exists()).toBe(true), { timeout: 20000 })
-    await s.top().find('.van-search input').setValue('0003')
+    const search = () => s.top().find('.van-search input[placeholder="登录手机号"]')
+    await vi.waitFor(() => expect(search().exists()).toBe(true), { timeout: 20000 })
+    await search().setValue('0003')
     await s.top().find('.member-search__action').trigger('click')
     await settle()
     await vi.waitFor(() => expect(s.sent(api('agent', 'list')).at(-1)).toEqual({ status: '0', loginPhone: '0003', current: '1', limit: '10' }), { timeout: 20000 })
