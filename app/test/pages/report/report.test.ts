@@ -102,7 +102,8 @@ describe('report screen: filing', () => {
     expect(s.toasts().at(-1)).toBe('文件类型不支持')
     expect(s.picture()).toBe('http://x/files/first.jpg')
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // The clock stays where it was: Vue ignores an event stamped earlier than its handler was attached.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() })
     // Under fake timers the screen's buttons are pressed without waiting for the page stack.
     await tapText(s.top(), 'button', '报备')
     await tapText(s.top(), 'button', '报备')
