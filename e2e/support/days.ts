@@ -1,11 +1,5 @@
+import { dayIn } from '@quorvale/contract'
 import { PLATFORM_ZONE } from './server'
-
-/** The day of `ms` in a zone, as "YYYY-MM-DD". */
-export function dayIn(timeZone: string, ms = Date.now()): string {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(ms)
-  const part = Object.fromEntries(parts.map((p) => [p.type, p.value]))
-  return `${part.year}-${part.month}-${part.day}`
-}
 
 /** The platform's day now: the day the server judges "today" by. */
 export const platformDay = (ms = Date.now()): string => dayIn(PLATFORM_ZONE, ms)

@@ -1,6 +1,6 @@
 // The platform's day. Every "today" of the app is the day in the platform's time zone, which the sign-in
 // answer names, never the phone's own: a phone west of the platform is still on yesterday for hours.
-import { DEFAULT_TIME_ZONE } from '@quorvale/contract'
+import { dayIn, DEFAULT_TIME_ZONE, isTimeZone } from '@quorvale/contract'
 import { readKey, StorageKey } from './store'
 
 /** A calendar day as "YYYY-MM-DD"; such texts compare as the days do. */
@@ -8,33 +8,15 @@ export type DayText = string
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-/** The formatter of a zone, or null for a name Intl does not know. */
-function dayFormatter(timeZone: string): Intl.DateTimeFormat | null {
-  let f = formatters.get(timeZone)
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    } catch {
-      return null
-    }
-    formatters.set(timeZone, f)
-  }
-  return f
-}
-
 /** The zone the sign-in answer named; the server's default before any sign-in, or for a name this phone does not know. */
 export function platformTimeZone(): string {
   const heard = readKey<string>(StorageKey.TimeZone)
-  return typeof heard === 'string' && heard !== '' && dayFormatter(heard) ? heard : DEFAULT_TIME_ZONE
+  return typeof heard === 'string' && heard !== '' && isTimeZone(heard) ? heard : DEFAULT_TIME_ZONE
 }
 
 /** The platform's day at the instant `now`. */
 export function platformToday(now: number = Date.now(), timeZone: string = platformTimeZone()): DayText {
-  const f = dayFormatter(timeZone) ?? dayFormatter(DEFAULT_TIME_ZONE)!
-  const part = Object.fromEntries(f.formatToParts(now).map((p) => [p.type, p.value]))
-  return `${part.year}-${part.month}-${part.day}`
+  return dayIn(timeZone, now)
 }
 
 /** The year, month and day of a `y-m-d` date written with or without leading zeros, or null. */
