@@ -84,12 +84,14 @@ async function main(): Promise<void> {
     database = testEngine === 'postgres' ? await freshDatabase() : null
     const onDatabase: Record<string, string> = database ? { DATABASE_URL: database.url } : {}
     // The fixture and the route list come from the same sources the server was built from.
-    const setup = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'silent', ...onDatabase }))
+    const settings = loadSettings({ DATA_DIR: dataDir, DEV_SMS_OUTBOX: '1', LOG_LEVEL: 'silent', ...onDatabase })
+    const setup = await buildApp(settings)
     const fixture = await buildFixture(setup.services)
     const routes = setup.routeTable()
     await setup.close()
 
-    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1', ...onDatabase } })
+    // The server runs in the fixture's platform zone, not in whatever zone this machine's TZ names.
+    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1', TZ: settings.timeZone, ...onDatabase } })
     const base = server.origin
     reader = openReader(dataDir, database)
     const db = reader

@@ -60,6 +60,18 @@ export function endpoint(req: HttpRequest): { path: string; query: Record<string
 /** The path of every page on the stack, bottom first. */
 export const stackPaths = (p: TestPlatform): string[] => p.router.pages().map((page) => page.path)
 
+/**
+ * An instant at which this machine's own day is not the platform's (Asia/Shanghai, the default zone) wherever
+ * the machine's zone allows one: half an hour past Shanghai's midnight for a machine west of Shanghai, half an
+ * hour before its next midnight for one east of it. A screen that took the phone's day would show the other day.
+ */
+export function aDayApart(): { now: number; platformDay: string } {
+  const platformDay = '2027-01-04'
+  const candidates = [Date.parse('2027-01-03T16:30:00Z'), Date.parse('2027-01-04T15:30:00Z')]
+  const phoneDay = (ms: number) => new Date(ms).getDate()
+  return { now: candidates.find((ms) => phoneDay(ms) !== 4) ?? candidates[0], platformDay }
+}
+
 /** Storage of a signed-in main account of `role` whose phone is 13800000001, past the launch's update check. */
 export const signedInStorage = (role: number): Record<string, unknown> => ({
   'decoration-token': 'tk',

@@ -58,6 +58,8 @@ export interface LoginAnswer {
   token: string
   userRole: number
   userInfo: UserInfo
+  /** The platform's time zone (an IANA name, the server's `TZ`): the app's "today" is this zone's day. */
+  timeZone: string
   agentInfo?: AgentInfo | ''
   servicerInfo?: ServicerInfo | ''
   brokerInfo?: BrokerInfo | ''

@@ -29,14 +29,15 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context with touch, as the app's users hold it. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context with touch, as the app's users hold it; in the machine's zone unless one is named. */
+export function phoneContext(browser: Browser, timezoneId?: string): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(timezoneId ? { timezoneId } : {}),
   })
 }
 

@@ -16,8 +16,8 @@ export interface Journey {
   open(page: Page, route: string): Promise<void>
 }
 
-/** One server and one browser for a test file's journeys, closed after it. */
-export function useJourney(): Journey {
+/** One server and one browser for a test file's journeys, closed after it; its phones set to `timezoneId` when given. */
+export function useJourney(opts: { timezoneId?: string } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -41,7 +41,7 @@ export function useJourney(): Journey {
   }
   async function signedOut(): Promise<Page> {
     const { browser } = started()
-    const context = await phoneContext(browser)
+    const context = await phoneContext(browser, opts.timezoneId)
     contexts.push(context)
     const page = await context.newPage()
     page.on('console', (m) => {

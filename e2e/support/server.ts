@@ -3,11 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE } from '@quorvale/contract'
 import { signingKeyPem } from '../../app/build/updateKey'
 import { freshDatabase, testEngine, type TestDatabase } from '../../server/test/support/engine'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const SEED_PASSWORD = 'Demo1234'
+/** The platform's zone of every server the journeys start, named rather than left to the machine's `TZ`. */
+export const PLATFORM_ZONE = DEFAULT_TIME_ZONE
 /** The start-up line that says the server answers, with its address. */
 const LISTENING = /server listening on (http:\/\/\S+)/
 /** A bound on a stuck start only; a healthy one takes well under a second. */
@@ -40,6 +43,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       DEV_SMS_OUTBOX: '1',
       SEED_PASSWORD,
+      TZ: PLATFORM_ZONE,
       // The key the build pinned into the app, so the app verifies this server's package.
       APP_SIGNING_KEY: signingKeyPem(process.env, repo),
       ...(database ? { DATABASE_URL: database.url, WORKERS: postgresWorkers } : {}),

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
-import { checkSentOwnerSetting, SLOT_ROWS, type StoredOwnerSetting } from '@quorvale/contract'
+import { checkSentOwnerSetting, DEFAULT_TIME_ZONE, isTimeZone, SLOT_ROWS, type StoredOwnerSetting } from '@quorvale/contract'
 
 /**
  * Everything the server can be told from outside. This module is the only reader of the environment;
@@ -114,7 +114,7 @@ const defaults: Env = {
   SEED_PASSWORD: '',
   PUBLIC_URL: '',
   LOG_LEVEL: 'info',
-  TZ: 'Asia/Shanghai',
+  TZ: DEFAULT_TIME_ZONE,
   PRIVACY_NUMBER_POOL: Array.from({ length: 10 }, (_, i) => `1710000${String(i + 1).padStart(4, '0')}`).join(','),
   OWNER_PHONE_DEFAULT_SETTING: JSON.stringify({
     count: 3,
@@ -207,16 +207,6 @@ function isP256Key(pem: string): boolean {
     return createPrivateKey(pem).asymmetricKeyDetails?.namedCurve === 'prime256v1'
   } catch {
     // Not a key at all: a settings error, reported by the caller.
-    return false
-  }
-}
-
-function isTimeZone(tz: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: tz })
-    return true
-  } catch {
-    // An unknown zone is a settings error, reported by the caller.
     return false
   }
 }

@@ -8,6 +8,7 @@ const servicerLogin = {
   token: 'tk-9',
   userRole: 2,
   userInfo: { id: 5, loginPhone: '13800000002', headImgUrl: '', isMain: 1, password: 'set' },
+  timeZone: 'Pacific/Pago_Pago',
   servicerInfo: { servicerName: '好家装饰', status: 1, statusName: '有效' },
 }
 
@@ -85,7 +86,7 @@ describe('login', () => {
     expect(s.p.dialogs.toasts[0]).toMatchObject({ title: '登录成功', icon: 'success' })
     expect(s.p.storage.dump()).toMatchObject({
       'decoration-token': 'tk-9', userRole: 2, userInfo: servicerLogin.userInfo,
-      agentInfo: '', servicerInfo: servicerLogin.servicerInfo, brokerInfo: '',
+      agentInfo: '', servicerInfo: servicerLogin.servicerInfo, brokerInfo: '', timeZone: 'Pacific/Pago_Pago',
     })
     expect(s.p.storage.get('setPwdCode')).toBe('')
     expect(stackPaths(s.p)).toEqual(['/pages/index/index'])

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { MemberStatus } from '@quorvale/contract'
-import { ready, stackPaths, tapText } from '../../support'
+import { aDayApart, ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aServicer, detailRows } from './fixtures'
 
@@ -251,5 +251,25 @@ describe('servicer detail: market rights', () => {
     expect(picked).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await s.tapIn('.servicer-auth', '确认')
     expect(s.sent(RIGHT)).toEqual([{ servicerId: 5, rightType: 'sharing', rightValue: 1, rightEndDate: picked }])
+  })
+
+  // The server refuses a day before the platform's today, which is the phone's yesterday or tomorrow for hours.
+  it.each([
+    ['no date yet', ''],
+    ['a date that has passed', '2026-12-31'],
+  ])('with %s the picker starts at the platform\'s today and offers no earlier day', async (_name, endDate) => {
+    const { now, platformDay } = aDayApart()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    const s = await open(aServicer({ ...rightsOn, isSharingMarket: 1, sharingMarketEndDate: endDate }), { [RIGHT]: answer.ok() })
+    await s.tapIn('.market-right--sharing', '设置')
+    await s.top().find('.servicer-auth__date').trigger('click')
+    await flushPromises()
+    const columns = s.top().findAll('.servicer-auth__picker .van-picker-column')
+    expect(columns.map((c) => c.find('.van-picker-column__item').text())).toEqual(platformDay.split('-'))
+    await s.tapIn('.servicer-auth__picker', '确认')
+    expect(s.top().find('.servicer-auth__date input').element).toHaveProperty('value', platformDay)
+    await s.tapIn('.servicer-auth', '确认')
+    expect(s.sent(RIGHT)).toEqual([{ servicerId: 5, rightType: 'sharing', rightValue: 1, rightEndDate: platformDay }])
   })
 })

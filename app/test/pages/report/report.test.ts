@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ready, stackPaths, tapText } from '../../support'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { aDayApart, ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { anOrder, filed } from './fixtures'
 
@@ -7,9 +7,8 @@ const DETAIL = 'app/decoration/servicer/demand/order/detail'
 const ADD = 'app/decoration/servicer/demand/report/add'
 const UPDATE = 'app/decoration/servicer/demand/report/update'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const now = new Date()
-const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+// The screens run at an instant when the phone's own day is not the platform's: the date offered is the platform's.
+const { now, platformDay: today } = aDayApart()
 
 async function open(order = anOrder(), extra: Record<string, Route> = {}) {
   const s = await openScreen('/pages/order/serviceOrderDetail?orderId=12', signedIn.servicer, {
@@ -60,6 +59,21 @@ afterEach(() => {
 })
 
 describe('report screen: filing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+  })
+
+  it('the date picker opens on the platform\'s today and offers the days from New Year of the year before up to it, none later', async () => {
+    const s = await open()
+    await s.pickType(1)
+    await s.field('量房时间')!.trigger('click')
+    await ready(s.p)
+    const columns = s.top().findAll('.van-picker-column').map((c) => c.findAll('.van-picker-column__item').map((i) => i.text()))
+    expect(columns).toEqual([['2026', '2027'], ['01'], ['01', '02', '03', '04']])
+    expect(s.top().findAll('.van-picker-column__item--selected').map((i) => i.text())).toEqual(today.split('-'))
+  })
+
   it('an order without reports opens on "初级报备" with the form; each check stops in turn; the filed report goes back', async () => {
     const s = await open()
     expect(s.top().find('.van-tab--active').text()).toBe('初级报备')
@@ -88,7 +102,8 @@ describe('report screen: filing', () => {
     expect(s.toasts().at(-1)).toBe('文件类型不支持')
     expect(s.picture()).toBe('http://x/files/first.jpg')
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // The clock stays where it was: Vue ignores an event stamped earlier than its handler was attached.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() })
     // Under fake timers the screen's buttons are pressed without waiting for the page stack.
     await tapText(s.top(), 'button', '报备')
     await tapText(s.top(), 'button', '报备')

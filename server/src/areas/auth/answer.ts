@@ -32,6 +32,7 @@ export async function loginAnswer(services: Services, user: UserRow, token: stri
   const answer: LoginAnswer = {
     token,
     userRole: user.role,
+    timeZone: settings.timeZone,
     userInfo: await userInfoOf(services, user, files),
     agentInfo: '',
     servicerInfo: '',

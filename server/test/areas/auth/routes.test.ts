@@ -64,6 +64,16 @@ describe('password sign-in', () => {
     expect(answer.userInfo).toMatchObject({ isMain: 0, userName: '小王', agentRightArr: [AgentRight.Brokers, AgentRight.Reports] })
   })
 
+  // The app's "today" is the day of this zone, so a server set to another one is followed by its phones.
+  it.each([
+    ['the default zone', {}, 'Asia/Shanghai'],
+    ['the zone the server is set to', { TZ: 'Pacific/Pago_Pago' }, 'Pacific/Pago_Pago'],
+  ])('names the platform\'s time zone: %s', async (_case, env, zone) => {
+    t = await testApp({ env })
+    const { servicer } = await members(t)
+    expect(await t.call('POST', login, { fields: loginFields(servicer.phone, { password: PASSWORD }) })).toMatchObject({ code: '0', timeZone: zone })
+  })
+
   it('issues a new token per sign-in and keeps the earlier ones valid', async () => {
     t = await testApp()
     const { agent } = await members(t)

@@ -14,6 +14,8 @@ export const StorageKey = {
   BrokerInfo: 'brokerInfo',
   /** The SMS code of a login by a user without a password, sent with the first password. */
   SetPwdCode: 'setPwdCode',
+  /** The platform's time zone, as the sign-in answer names it: the zone of every "today" of the app. */
+  TimeZone: 'timeZone',
   /** Empty at launch; 1 once the update check ran. */
   HasCheckAppUpdate: 'hasCheckAppUpdate',
   /** Whether the one loading indicator is up. */
@@ -64,6 +66,7 @@ export function writeLoginStore(answer: LoginAnswer, smsCode: string): void {
   writeKey(StorageKey.Token, answer.token)
   writeKey(StorageKey.UserRole, answer.userRole)
   writeKey(StorageKey.UserInfo, answer.userInfo)
+  writeKey(StorageKey.TimeZone, answer.timeZone)
   writeKey(StorageKey.AgentInfo, roleRecord<AgentInfo>(answer.agentInfo))
   writeKey(StorageKey.ServicerInfo, roleRecord<ServicerInfo>(answer.servicerInfo))
   writeKey(StorageKey.BrokerInfo, roleRecord<BrokerInfo>(answer.brokerInfo))
