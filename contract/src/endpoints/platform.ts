@@ -4,7 +4,7 @@ import type { GetOrPost, NoFields, Post, Get } from './endpoint'
 
 export const appVersionInfo = { url: 'app/decoration/index/appVersionInfo', methods: ['GET', 'POST'] } as GetOrPost<NoFields, AppVersionInfo>
 
-/** Multipart: the file part `file` and the `token` field; the app sends it through the platform's upload. */
+/** Multipart: the file part `file`, the `token` field and `accept` (`UploadAccept`); the app sends it through the platform's upload. */
 export const uploadFile = { url: 'app/decoration/upload/uploadFile', methods: ['POST'] } as Post<NoFields, { url: string }, { url: string }>
 
 /** One registration link the development endpoint lists. */

@@ -184,11 +184,43 @@ async function copyTable(src: Db, dst: Db, table: string): Promise<number> {
     const { rows } = await sql<Row>`select ${refs([...new Set([...names, ...order])])} from ${sql.table(table)} ${after}
       order by ${refs(order)} limit ${perInsert}`.execute(src)
     if (rows.length === 0) return count
-    const values = rows.map((r) => sql`(${sql.join(names.map((c) => r[c]))})`)
-    await sql`insert into ${sql.table(table)} (${refs(names)}) values ${sql.join(values)}`.execute(dst)
+    const insert = (batch: Row[]) =>
+      sql`insert into ${sql.table(table)} (${refs(names)}) values ${sql.join(batch.map((r) => sql`(${sql.join(names.map((c) => r[c]))})`))}`.execute(dst)
+    await insertOrName(dst, table, order, rows, insert)
     count += rows.length
     last = rows[rows.length - 1]
   }
+}
+
+/**
+ * Inserts a batch; when PostgreSQL refuses it (a NUL in a text, which SQLite keeps and PostgreSQL cannot),
+ * finds the first row it refuses and names its table and key, so the operator can mend that row. The
+ * savepoints keep the copy's transaction usable for the search.
+ */
+async function insertOrName(dst: Db, table: string, key: string[], rows: Row[], insert: (batch: Row[]) => Promise<unknown>): Promise<void> {
+  const attempt = async (batch: Row[]): Promise<unknown> => {
+    await sql`savepoint copy_batch`.execute(dst)
+    try {
+      await insert(batch)
+      await sql`release savepoint copy_batch`.execute(dst)
+      return null
+    } catch (err) {
+      await sql`rollback to savepoint copy_batch`.execute(dst)
+      return err ?? new Error('insert refused')
+    }
+  }
+  if ((await attempt(rows)) === null) return
+  for (const row of rows) {
+    const fault = await attempt([row])
+    if (fault === null) continue
+    const shown = key.map((c) => `${c} ${JSON.stringify(row[c])}`).join(', ')
+    const nul = Object.entries(row).filter(([, v]) => typeof v === 'string' && v.includes('\u0000')).map(([c]) => c)
+    const why = nul.length > 0 ? `its ${nul.join(', ')} holds a NUL character, which PostgreSQL cannot store` : (fault as Error).message
+    throw new CopyRefused([
+      `The row of ${table} with ${shown} could not be copied: ${why}. Mend that row in SQLite and copy again; the PostgreSQL database is as empty as before.`,
+    ])
+  }
+  // Every row went in alone, so the batch is copied all the same.
 }
 
 /**

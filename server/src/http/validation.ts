@@ -87,8 +87,17 @@ export function validateInput<S extends TObject>(schema: S, raw: unknown): Valid
   return { ok: true, value: converted as Static<S> }
 }
 
-// A half of a surrogate pair with no other half: no character at all, and unstorable as UTF-8.
-const loneSurrogate = /[\uD800-\uDFFF]/u
+// A half of a surrogate pair with no other half (no character at all, unstorable as UTF-8), and NUL,
+// which SQLite would keep and PostgreSQL cannot store in a text.
+const unreadable = /[\u0000\uD800-\uDFFF]/u
+
+/** Whether a text holds a character that no field takes. */
+export function hasUnreadableChar(text: string): boolean {
+  return unreadable.test(text)
+}
+
+/** The refusal of such a text, after the field's title. */
+export const UNREADABLE = '包含无法识别的字符'
 
 /** Counts characters (code points), not UTF-16 units. */
 export function charCount(text: string): number {
@@ -98,11 +107,11 @@ export function charCount(text: string): number {
 }
 
 /**
- * What is wrong with the texts of a field that passed the schema: a lone surrogate anywhere in it, or a
+ * What is wrong with the texts of a field that passed the schema: an unreadable character anywhere in it, or a
  * text outside its character limits. Null when nothing is.
  */
 function textFault(schema: TSchema, value: unknown): string | null {
-  if (hasLoneSurrogate(value)) return '包含无法识别的字符'
+  if (hasUnreadable(value)) return UNREADABLE
   if (Array.isArray(value)) {
     const items = (schema as { items?: TSchema }).items
     for (const v of value) {
@@ -119,10 +128,10 @@ function textFault(schema: TSchema, value: unknown): string | null {
   return null
 }
 
-function hasLoneSurrogate(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return loneSurrogate.test(value)
+function hasUnreadable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return hasUnreadableChar(value)
   if (depth > 32 || typeof value !== 'object' || value === null) return false
-  return Object.values(value).some((v) => hasLoneSurrogate(v, depth + 1))
+  return Object.values(value).some((v) => hasUnreadable(v, depth + 1))
 }
 
 interface TextLimits {

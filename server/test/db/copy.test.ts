@@ -213,6 +213,20 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     expect({ tables: await tablesOf(pg), rows: await totalChanges(pg) }).toEqual(before)
   })
 
+  it('names the table and row of a stored NUL it cannot copy, and leaves the target empty', async () => {
+    const source = await demoFolder()
+    const lite = source.app.services.db
+    const demand = await lite.selectFrom('demands').select(['id', 'residence_name']).where('verify_status', '=', 0).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    // Older data, stored before such texts were refused.
+    await lite.updateTable('demands').set({ residence_name: `${demand.residence_name}\u0000` }).where('id', '=', demand.id).execute()
+    const to = await target()
+
+    const refused = await copyCommand(source.settings.dataDir, withPassword(to.url))
+    expect(refused).toEqual({ code: 1, text: expect.stringContaining(`The row of demands with id ${demand.id} could not be copied: its residence_name holds a NUL character`) })
+    expect(refused.text).not.toContain(PASSWORD)
+    expect(await tablesOf(await inspect(to.url, source.settings.dataDir))).toEqual([])
+  })
+
   it('undoes the whole copy when a wallet of the source is off its ledger, and says which', async () => {
     const source = await demoFolder()
     const lite = source.app.services.db

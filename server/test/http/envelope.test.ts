@@ -43,6 +43,8 @@ describe('the answer envelope', () => {
     ['a non-numeric id', { name: '一', houseId: '1 OR 1=1' }, '参数错误：房屋编号格式不正确'],
     ['an id in a list', { name: '一', houseId: 1, tags: [1, 'x'] }, '参数错误：标签格式不正确'],
     ['an undeclared field', { name: '一', houseId: 1, isAdmin: 1 }, '参数错误：包含未定义的字段'],
+    ['a NUL in a text', { name: '一\u0000', houseId: 1 }, '参数错误：小区名称包含无法识别的字符'],
+    ['half a character pair in a text', { name: '一\ud800', houseId: 1 }, '参数错误：小区名称包含无法识别的字符'],
   ])('refuses %s with a readable message', async (_case, fields, msg) => {
     t = await testApp({ deps: { areas: [...areas, faulty] } })
     expect(await t.call('POST', 'test/echo', { fields })).toEqual({ code: '1', msg, data: null })

@@ -143,6 +143,7 @@ function badValue(schema: TSchema): fc.Arbitrary<unknown> {
     choices.push(fc.string({ minLength: s.maxChars + 1, maxLength: s.maxChars + 30 }))
     choices.push(fc.constant('😀'.repeat(s.maxChars + 1)))
     choices.push(fc.constant(`${'样'.repeat(Math.max(s.maxChars - 1, 0))}\ud800`))
+    choices.push(fc.constant(`样\u0000`))
   }
   return fc.oneof(...choices)
 }

@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvale/contract'
+import { endpoints, UploadAccept } from '@quorvale/contract'
 import type { FastifyRequest } from 'fastify'
 import { HOUR } from '../../clock'
 import { takeSlot } from '../../db/limits'
@@ -6,6 +6,7 @@ import { authenticate } from '../../http/access'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
+import { hasUnreadableChar, UNREADABLE } from '../../http/validation'
 import { fileAddressFor } from './issued'
 import { AUDIO_MAX_BYTES, maxBytesOf, sniff } from './sniff'
 import { storeUpload } from './store'
@@ -17,6 +18,10 @@ const TOKENLESS_UPLOADS = 'tokenless-upload'
 export const UploadMsg = {
   noFile: '请选择要上传的文件',
   badType: '仅支持上传JPG、PNG、WebP、GIF图片或常见格式的音频文件',
+  notPicture: '仅支持上传JPG、PNG、WebP、GIF图片',
+  notAudio: '仅支持上传MP3、M4A、AAC、WAV、OGG、FLAC、AMR、APE、WMA、AIFF、CAF格式的音频文件',
+  badAccept: '参数错误：上传类型取值无效',
+  malformed: '上传内容不完整或格式不正确，请重新上传',
   signInForAudio: '请先登录后再上传音频文件',
   pictureTooLarge: '图片不能超过10MB',
   audioTooLarge: '音频不能超过20MB',
@@ -26,18 +31,47 @@ export const UploadMsg = {
 
 export const multipartLimits = { fileSize: AUDIO_MAX_BYTES, files: 1, fields: 8, parts: 10, fieldSize: 4096 }
 
-async function readUpload(request: FastifyRequest): Promise<{ file: Buffer | null; token: string }> {
-  let file: Buffer | null = null
-  let token = ''
-  for await (const part of request.parts({ limits: multipartLimits })) {
-    if (part.type === 'file') {
-      const content = await part.toBuffer()
-      if (part.fieldname === 'file') file = content
-    } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-      token = part.value
+interface Upload {
+  file: Buffer | null
+  token: string
+  accept: UploadAccept | null
+}
+
+const fieldTitles: Record<string, string> = { token: '登录凭证', accept: '上传类型' }
+const accepts: readonly string[] = Object.values(UploadAccept)
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const upload: Upload = { file: null, token: '', accept: null }
+  try {
+    for await (const part of request.parts({ limits: multipartLimits })) {
+      if (part.type === 'file') {
+        const content = await part.toBuffer()
+        if (part.fieldname === 'file') upload.file = content
+        continue
+      }
+      const value = typeof part.value === 'string' ? part.value : ''
+      if (hasUnreadableChar(value)) throw new Refusal(`参数错误：${fieldTitles[part.fieldname] ?? '上传内容'}${UNREADABLE}`)
+      if (part.fieldname === 'token') upload.token = value
+      if (part.fieldname === 'accept' && value !== '') {
+        if (!accepts.includes(value)) throw new Refusal(UploadMsg.badAccept)
+        upload.accept = value as UploadAccept
+      }
     }
+  } catch (err) {
+    // The parser's own faults (no boundary, a body cut short, a boundary over its length) carry no code:
+    // the sender's body is broken, not the server. Faults with a code are the limits, answered as such.
+    if (err instanceof Refusal || typeof (err as { code?: unknown } | null)?.code === 'string') throw err
+    request.log.info({ fault: (err as Error | null)?.message }, 'multipart body unreadable')
+    throw new Refusal(UploadMsg.malformed)
   }
-  return { file, token }
+  return upload
+}
+
+/** The refusal of a file the field does not take: it names only what the field takes. */
+function wrongKind(accept: UploadAccept | null): string {
+  if (accept === UploadAccept.Picture) return UploadMsg.notPicture
+  if (accept === UploadAccept.Audio) return UploadMsg.notAudio
+  return UploadMsg.badType
 }
 
 export const uploadArea: Area = {
@@ -49,12 +83,12 @@ export const uploadArea: Area = {
       { access: 'open', multipart: true },
       async ({ request }) => {
         if (!request.isMultipart()) throw new Refusal(UploadMsg.noFile)
-        const { file, token } = await readUpload(request)
+        const { file, token, accept } = await readUpload(request)
         const now = clock.now()
         const caller = token.trim() === '' ? null : await authenticate(db, token, now)
         if (!file || file.length === 0) throw new Refusal(UploadMsg.noFile)
         const type = sniff(file)
-        if (!type) throw new Refusal(UploadMsg.badType)
+        if (!type || (accept !== null && type.kind !== accept)) throw new Refusal(wrongKind(accept))
         if (!caller && type.kind !== 'picture') throw new Refusal(UploadMsg.signInForAudio)
         if (file.length > maxBytesOf(type)) {
           throw new Refusal(type.kind === 'picture' ? UploadMsg.pictureTooLarge : UploadMsg.audioTooLarge)

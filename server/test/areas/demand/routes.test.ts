@@ -197,6 +197,7 @@ describe('the editor fields', () => {
     ['an area text with three decimals', { houseArea: '89.125' }, '房屋面积必须为大于0的数字，最多两位小数'],
     ['a budget with a tenth of a cent', { houseBudget: 100.001 }, '装修预算必须为不小于0的数字，最多两位小数'],
     ['a residence name with half a character pair', { residenceName: '小区\ud800' }, '参数错误：小区包含无法识别的字符'],
+    ['a NUL in the house number', { houseAddress: '1幢\u00002单元' }, '参数错误：房屋门牌号包含无法识别的字符'],
     ['21 emoji as a residence name', { residenceName: '🏠'.repeat(21) }, '参数错误：小区不能超过20个字'],
     ['a phone that is no mobile number', { ownerPhone: '0571-8888' }, '业主手机号格式不正确'],
     ['a house type that does not exist', { houseTypeId: 99999 }, '所选户型不存在，请重新选择'],

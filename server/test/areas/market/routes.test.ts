@@ -181,6 +181,12 @@ describe('the market list', () => {
     expect(await search('东方花园')).toEqual(['东方花园'])
   })
 
+  it('refuses a NUL in the search word as an unreadable character', async () => {
+    const w = await world()
+    const answer = await t.call('GET', listPath, { token: w.tokens.plain, fields: { searchWord: '花\u0000园' } })
+    expect(answer).toMatchObject({ code: '1', msg: '参数错误：搜索内容包含无法识别的字符' })
+  })
+
   it.each(['ａ', 'ａ座', 'ａ座花', 'Ａ座花园'])('finds letters of any script in either case, the word %s as well', async (word) => {
     const w = await world()
     await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: 'Ａ座花园' })

@@ -75,6 +75,51 @@ describe('file upload', () => {
   })
 
   it.each([
+    ['a picture field given text', 'picture', sample.text(), '仅支持上传JPG、PNG、WebP、GIF图片'],
+    ['a picture field given a recording', 'picture', sample.mp3(), '仅支持上传JPG、PNG、WebP、GIF图片'],
+    ['the voice field given text', 'audio', sample.text(), '仅支持上传MP3、M4A、AAC、WAV、OGG、FLAC、AMR、APE、WMA、AIFF、CAF格式的音频文件'],
+    ['the voice field given a picture', 'audio', sample.png(), '仅支持上传MP3、M4A、AAC、WAV、OGG、FLAC、AMR、APE、WMA、AIFF、CAF格式的音频文件'],
+    ['an upload that says it takes something unknown', 'video', sample.png(), '参数错误：上传类型取值无效'],
+  ])('refuses %s naming only what the field takes, and stores nothing', async (_case, accept, content, msg) => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    expect(await upload(t, { token, accept }, [{ name: 'chosen.bin', content }])).toMatchObject({ code: '1', msg })
+    expect(await stored(t)).toEqual({ rows: [], files: [] })
+  })
+
+  it.each([
+    ['picture', sample.png()],
+    ['audio', sample.wav()],
+  ])('takes what a %s field takes', async (accept, content) => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    expect(await upload(t, { token, accept }, [{ name: 'chosen.bin', content }])).toMatchObject({ code: '0' })
+  })
+
+  it('refuses a NUL in a form field as an unreadable character', async () => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    const answer = await upload(t, { token: `${token}\u0000` }, [{ name: 'a.png', content: sample.png() }])
+    expect(answer).toMatchObject({ code: '1', msg: '参数错误：登录凭证包含无法识别的字符' })
+    expect(await stored(t)).toEqual({ rows: [], files: [] })
+  })
+
+  const part = (boundary: string) => `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part('x')}abc\r\n--x--\r\n`],
+    ['a body cut short in the file', 'multipart/form-data; boundary=x', `${part('x')}abc`],
+    ['a body cut short in a header', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-da'],
+    ['an over-long boundary', `multipart/form-data; boundary=${'b'.repeat(300)}`, `${part('b'.repeat(300))}abc\r\n--${'b'.repeat(300)}--\r\n`],
+  ])('answers a malformed upload (%s) as bad input and logs no server fault', async (_case, contentType, body) => {
+    t = await testApp()
+    const res = await t.inject({ method: 'POST', url, payload: body, headers: { 'content-type': contentType } })
+    expect(res.json()).toMatchObject({ code: '1', msg: '上传内容不完整或格式不正确，请重新上传' })
+    const levels = t.log().split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { level: number }).level)
+    expect(levels.filter((level) => level >= 50)).toEqual([])
+    expect(await stored(t)).toEqual({ rows: [], files: [] })
+  })
+
+  it.each([
     ['forged', async () => 'forged-token-value'],
     ['expired', async (t: TestApp) => expiredTokenFor(t.app.services, (await signedIn(t)).user.id)],
   ])('answers "401" for a %s token in the form, and stores nothing', async (_case, token) => {
