@@ -1,6 +1,6 @@
 import { onUnmounted } from 'vue'
 import { platform, type EventListener } from '@quorvale/platform'
-import { endpoints, type UserType } from '@quorvale/contract'
+import { endpoints, UploadAccept, type UserType } from '@quorvale/contract'
 import { request, uploadFile } from '@/static/js/utils/util'
 import { AppEvent } from '@/static/js/utils/appEvents'
 import { AVATAR_CROPPER_ROUTE } from '@/static/js/utils/routes'
@@ -20,7 +20,7 @@ export function useAvatarChange(userType: UserType, changed: () => void): { open
   const onCropped: EventListener = (path) => {
     if (typeof path !== 'string' || path === '') return
     void (async () => {
-      const url = await uploadFile(path, { failText: PICTURE_UPLOAD_FAILED, showLoading: true })
+      const url = await uploadFile(path, { accept: UploadAccept.Picture, failText: PICTURE_UPLOAD_FAILED, showLoading: true })
       if (!url) return
       await request({
         ...endpoints.roleSetAvatar[userType],

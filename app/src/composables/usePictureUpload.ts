@@ -1,3 +1,4 @@
+import { UploadAccept } from '@quorvale/contract'
 import { readonly, ref } from 'vue'
 import { platform } from '@quorvale/platform'
 import { uploadFile } from '@/static/js/utils/util'
@@ -24,7 +25,7 @@ export function usePictureUpload(options: { showLoading?: boolean } = {}) {
         return ''
       }
       if (!path) return ''
-      return await uploadFile(path, { failText: PICTURE_UPLOAD_FAILED, showLoading: options.showLoading ?? true })
+      return await uploadFile(path, { accept: UploadAccept.Picture, failText: PICTURE_UPLOAD_FAILED, showLoading: options.showLoading ?? true })
     } finally {
       uploading.value = false
     }

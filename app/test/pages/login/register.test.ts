@@ -264,7 +264,7 @@ describe('registration: certificates and submission', () => {
   it('uploads each picture with the upload indicator, submits the whole form, then shows the success screen', async () => {
     const s = await reachStepThree('?brokerCode=BK1&userName=u3', 1)
     for (const tile of ['idFront', 'idBack', 'licence']) await s.upload(tile)
-    expect(s.p.network.uploads.map((u) => [u.name, u.formData])).toEqual(Array(3).fill(['file', { token: '' }]))
+    expect(s.p.network.uploads.map((u) => [u.name, u.formData])).toEqual(Array(3).fill(['file', { token: '', accept: 'picture' }]))
     expect(s.p.dialogs.loadingLog).toContainEqual({ show: '上传中...', mask: true })
     expect(s.top().find<HTMLImageElement>('[data-tile=idFront] img').element.getAttribute('src')).toBe('https://files.test/idFront.jpg')
 

@@ -115,7 +115,7 @@ describe('demand review: the voice record', () => {
     ]
     const s = await open(server(), () => replies.shift() ?? 'no-answer')
     await s.chooseVoice('a.m4a')
-    expect(s.p.network.uploads[0]).toMatchObject({ name: 'file', formData: { token: 't' } })
+    expect(s.p.network.uploads[0]).toMatchObject({ name: 'file', formData: { token: 't', accept: 'audio' } })
     expect(s.p.dialogs.loadingLog).toContainEqual({ show: '上传中...', mask: true })
     expect(s.p.dialogs.loadingVisible).toBe(false)
     expect(s.toasts().at(-1)).toBe('录音上传成功')

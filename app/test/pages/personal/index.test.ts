@@ -187,7 +187,7 @@ describe('the avatar change', () => {
     const before = hub.calls().length
     hub.p.events.emit('avatarCropped', 'blob:cropped#avatar.jpg')
     await vi.advanceTimersByTimeAsync(0)
-    expect(hub.p.network.uploads.map((u) => [u.filePath, u.name, u.formData])).toEqual([['blob:cropped#avatar.jpg', 'file', { token: 'tk' }]])
+    expect(hub.p.network.uploads.map((u) => [u.filePath, u.name, u.formData])).toEqual([['blob:cropped#avatar.jpg', 'file', { token: 'tk', accept: 'picture' }]])
     expect(hub.p.dialogs.loadingLog).toContainEqual({ show: '上传中...', mask: true })
     const set = hub.p.network.requests.at(-1)!
     expect([endpoint(set).path, set.data]).toEqual(['app/decoration/servicer/info/setNicknameAndHeadImgUrl', { nickname: '', headImgUrl: 'http://x.test/files/new.jpg' }])

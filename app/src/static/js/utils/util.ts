@@ -1,6 +1,6 @@
 // The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
 import { platform, NETWORK_TIMEOUT_MS, type HttpAnswer } from '@quorvale/platform'
-import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAnswer } from '@quorvale/contract'
+import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAccept, type UploadAnswer } from '@quorvale/contract'
 import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
 import { LOGIN_ROUTE } from './routes'
 
@@ -141,6 +141,8 @@ export async function request<I extends object, A, M extends Method, X extends o
 }
 
 export interface UploadOptions {
+  /** What the field takes: the server refuses anything else in words that name only that. */
+  accept: UploadAccept
   /** Toast when no answer came: "图片上传失败" for pictures, "录音上传失败" for recordings. */
   failText: string
   /** Puts up "上传中..." with a mask while the file goes. */
@@ -159,7 +161,7 @@ export async function uploadFile(filePath: string, options: UploadOptions): Prom
       url: util.uploadFilePath,
       filePath,
       name: 'file',
-      formData: { token: storedToken() },
+      formData: { token: storedToken(), accept: options.accept },
       timeout: NETWORK_TIMEOUT_MS,
     })
     const parsed = parseUploadAnswer(raw.data)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Endpoint, Method, NoFields, Post } from '@quorvale/contract'
+import { UploadAccept, type Endpoint, type Method, type NoFields, type Post } from '@quorvale/contract'
 import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
@@ -144,15 +144,15 @@ describe('request', () => {
 })
 
 describe('uploadFile', () => {
-  it('sends the file as "file" with the token as a form field, and gives back the address', async () => {
+  it('sends the file as "file" with the token and what the field takes as form fields, and gives back the address', async () => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handleUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, url: 'http://x/files/a.jpg' }) }))
-    expect(await uploadFile('/tmp/chosen/1/a.jpg', { failText: '图片上传失败', showLoading: true })).toBe('http://x/files/a.jpg')
+    expect(await uploadFile('/tmp/chosen/1/a.jpg', { accept: UploadAccept.Picture, failText: '图片上传失败', showLoading: true })).toBe('http://x/files/a.jpg')
     expect(p.network.uploads[0]).toMatchObject({
       url: 'http://127.0.0.1:8080/platform-api/app/decoration/upload/uploadFile',
       filePath: '/tmp/chosen/1/a.jpg',
       name: 'file',
-      formData: { token: 'tk-1' },
+      formData: { token: 'tk-1', accept: 'picture' },
     })
     expect(p.dialogs.loadingLog).toEqual([{ show: '上传中...', mask: true }, 'hide'])
   })
@@ -165,7 +165,7 @@ describe('uploadFile', () => {
   ])('%s', async (_name, body, title) => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handleUpload(() => ({ statusCode: 200, data: body }))
-    expect(await uploadFile('/tmp/a.jpg', { failText: '图片上传失败' })).toBe('')
+    expect(await uploadFile('/tmp/a.jpg', { accept: UploadAccept.Picture, failText: '图片上传失败' })).toBe('')
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual([title])
     expect(p.storage.get('decoration-token')).toBe('tk-1')
   })
@@ -173,7 +173,7 @@ describe('uploadFile', () => {
   it('no answer shows the caller\'s failure text', async () => {
     const p = startPlatform({ routes, storage: signedIn })
     p.network.handleUpload(() => 'no-answer')
-    expect(await uploadFile('/tmp/a.mp3', { failText: '录音上传失败', showLoading: true })).toBe('')
+    expect(await uploadFile('/tmp/a.mp3', { accept: UploadAccept.Audio, failText: '录音上传失败', showLoading: true })).toBe('')
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual(['录音上传失败'])
     expect(p.dialogs.loadingVisible).toBe(false)
   })
