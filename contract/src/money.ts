@@ -107,3 +107,23 @@ export function orderQuote(price: unknown, terms: PointTerms | null | undefined,
   const deducted = pointMoney(point, centsPerPoint)
   return { maxOrderPoint: most, point, pointMoney: yuanText(deducted), payMoney: yuanText(payMoney(priceCents, deducted)) }
 }
+
+const anyDecimal = /^([+-]?)(\d+)(?:\.(\d+))?$/
+
+/**
+ * Compares two decimal texts (or numbers) by their value, exactly and whatever their number of decimals
+ * or sign: −1, 0 or 1; null when either is no decimal number. "-20" is below "10.00", "9.999" below "10".
+ */
+export function compareDecimal(a: unknown, b: unknown): -1 | 0 | 1 | null {
+  const parse = (v: unknown) => {
+    const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : ''
+    const m = anyDecimal.exec(text)
+    return m ? { negative: m[1] === '-', whole: m[2], fraction: m[3] ?? '' } : null
+  }
+  const [x, y] = [parse(a), parse(b)]
+  if (!x || !y) return null
+  const digits = Math.max(x.fraction.length, y.fraction.length)
+  const scaled = (p: NonNullable<typeof x>) => (p.negative ? -1n : 1n) * BigInt(p.whole + p.fraction.padEnd(digits, '0'))
+  const [m, n] = [scaled(x), scaled(y)]
+  return m < n ? -1 : m > n ? 1 : 0
+}

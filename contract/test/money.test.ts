@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsOf, orderQuote, pointCap, yuanText } from '../src/money'
+import { centsOf, compareDecimal, orderQuote, pointCap, yuanText } from '../src/money'
 
 describe('yuan and cents', () => {
   it.each([
@@ -62,4 +62,23 @@ describe('the amounts of an order before it is placed', () => {
     ['no points information', '70', null, 10, { maxOrderPoint: 0, point: 0, pointMoney: '0.00', payMoney: '70.00' }],
     ['a point of no value', '70', terms(200, 10, ''), 10, { maxOrderPoint: 0, point: 0, pointMoney: '0.00', payMoney: '70.00' }],
   ])('%s', (_case, price, info, chosen, quote) => expect(orderQuote(price, info, chosen)).toEqual(quote))
+})
+
+describe('compareDecimal', () => {
+  it.each([
+    ['-20', '10.00', -1],
+    ['9.999', '10', -1],
+    ['10.000', '10.00', 0],
+    ['10', 10, 0],
+    ['50.001', '50.00', 1],
+    ['0.1', 0.09, 1],
+    ['99999999999999999999.01', '99999999999999999999.001', 1],
+    ['-0', '0.00', 0],
+  ] as const)('%j against %j is %d', (a, b, sign) => {
+    expect(compareDecimal(a, b)).toBe(sign)
+  })
+
+  it.each(['', 'abc', '1e3', '1,5', '.5', '--1', null])('%j is no decimal number', (a) => {
+    expect(compareDecimal(a, '1')).toBeNull()
+  })
 })

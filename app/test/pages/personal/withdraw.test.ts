@@ -50,6 +50,10 @@ describe('the withdraw screen', () => {
     // Below the minimum and above the withdrawable at once: the minimum is named first.
     ['7', '5.00', '提现金额不可低于最低提现金额10.00元'],
     ['50.01', '50.00', '提现金额不可高于可提现余额50.00元'],
+    // Compared by value, whatever the sign or the decimals.
+    ['-20', '50.00', '提现金额不可低于最低提现金额10.00元'],
+    ['9.999', '50.00', '提现金额不可低于最低提现金额10.00元'],
+    ['50.001', '50.00', '提现金额不可高于可提现余额50.00元'],
   ])('amount %j with %s withdrawable: "%s" and nothing sent', async (value, withdrawable, msg) => {
     const s = await open('agent', answer.ok(aSummary({ withdrawableBalanceMoney: withdrawable })))
     await s.type(value)
@@ -62,6 +66,7 @@ describe('the withdraw screen', () => {
     ['agent', '10.00'],
     ['broker', '50'],
     ['agent', '12.345'],
+    ['agent', '10.000'],
     ['broker', 'abc'],
   ] as const)('%s: %j is sent as entered, the limits included and the form left to the server', async (w, value) => {
     const s = await open(w, answer.ok(aSummary()), answer.refuse('提现金额格式不正确'))

@@ -74,8 +74,6 @@ export const walletArea: Area = {
         const cents = checkCashMoney(input.cashMoney)
         needValid(caller)
         const member = walletMember(caller)
-        const account = await aliAccountOf(db, member)
-        if (!account) throw new Refusal(WalletMsg.noAccount)
         const terms = await withdrawTerms(db)
         if (cents < terms.minCents) throw new Refusal(WalletMsg.belowMin(yuanText(terms.minCents)))
         const now = clock.now()

@@ -90,9 +90,10 @@ export function ledgerRecord(e: EntryRow, timeZone: string): LedgerRecord {
 }
 
 /**
- * An application inside the caller's unit of work, after the checks outside it: the lock as one
- * conditional statement (only what is not locked yet), then the day's count, then the withdrawal with the
- * account as bound at this moment, so a later binding does not redirect it. Returns the withdrawal's id.
+ * An application inside the caller's unit of work, after the checks outside it (the amount's form, the
+ * minimum): the lock as one conditional statement (only what is not locked yet), then the day's count, then
+ * the binding and the withdrawal with the account as bound at this moment, so a later binding does not
+ * redirect it. Returns the withdrawal's id.
  *
  * Decided by statements (see `WorkOptions`): the lock's statement holds the member's wallet row until the
  * unit ends, so another application of the member waits there and counts after this one is in. A sale

@@ -54,9 +54,12 @@ describe('applying for a withdrawal', () => {
     // Two faults at once: the earlier check speaks.
     ['a bad amount of a member no longer valid', '12.345', WalletMsg.badAmount, (w) => setStatus(w.A.agent, MemberStatus.Invalid)],
     ['a member no longer valid and unbound', '9.99', WalletMsg.notValid, async (w) => Promise.all([setStatus(w.A.agent, MemberStatus.Invalid), unbind()])],
-    ['no account bound and less than the minimum', '9.99', WalletMsg.noAccount, unbind],
+    // The order: the minimum, the withdrawable balance, the day's count, the binding.
+    ['no account bound and less than the minimum', '9.99', WalletMsg.belowMin('10.00'), unbind],
     ['less than the minimum after the day’s applications', '9.99', WalletMsg.belowMin('10.00'), threeToday],
     ['more than the withdrawable balance after the day’s applications', '500', WalletMsg.aboveWithdrawable('70.00'), threeToday],
+    ['no account bound and more than the withdrawable balance', '100.01', WalletMsg.aboveWithdrawable('100.00'), unbind],
+    ['no account bound and a fourth application of the day', '10', WalletMsg.tooMany, async (w) => { await threeToday(w); await unbind() }],
   ])('refuses %s and changes nothing', async (_case, cashMoney, msg, arrange) => {
     const w = await funded()
     await arrange(w)
