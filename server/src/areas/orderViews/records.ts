@@ -33,10 +33,27 @@ interface Filed {
 }
 
 /**
+ * The broker's income of an order as its reader is due it. The agent and the publishing broker read the
+ * publishing broker's; the parent broker reads its own commission, booked whole at payment (none when it
+ * became the parent after the sale).
+ */
+function brokerShare(row: OrderView, reader: { reader: UserType; readerId: number }): Pick<OrderRecord, 'brokerIncome' | 'brokerRealIncome'> {
+  if (reader.reader === 'broker' && row.broker_id !== reader.readerId) {
+    const own = yuanText(row.parent_broker_id === reader.readerId ? (row.parent_broker_commission_cents ?? 0) : 0)
+    return { brokerIncome: own, brokerRealIncome: own }
+  }
+  return { brokerIncome: yuanText(row.broker_income_cents ?? 0), brokerRealIncome: yuanText(row.broker_real_income_cents ?? 0) }
+}
+
+/**
  * One order as every role reads it: money as yuan texts, both report states always (0 without a
  * report). The owner's phone is added, masked, only where `ownerPhone` asks (the buyer's detail).
  */
-export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: boolean; files: FileAddress; reader: UserType }): OrderRecord {
+export function orderRecord(
+  row: OrderView,
+  tz: string,
+  opts: { ownerPhone: boolean; files: FileAddress; reader: UserType; readerId: number },
+): OrderRecord {
   const report = (category: 1 | 2, status: number, r: Filed) => ({
     id: orBlank(r.id),
     status: status as OrderReportStatus,
@@ -83,9 +100,7 @@ export function orderRecord(row: OrderView, tz: string, opts: { ownerPhone: bool
     brokerName: row.broker_name,
     // The split is the agent's business and, for its own income, the broker's; the buyer sees none of it.
     ...(opts.reader === 'agent' ? { agentCommission: yuanText(row.agent_commission_cents ?? 0) } : {}),
-    ...(opts.reader === 'servicer'
-      ? {}
-      : { brokerIncome: yuanText(row.broker_income_cents ?? 0), brokerRealIncome: yuanText(row.broker_real_income_cents ?? 0) }),
+    ...(opts.reader === 'servicer' ? {} : brokerShare(row, opts)),
     demandCode: row.demand_code,
     residenceName: row.residence_name,
     houseAddress: row.house_address,

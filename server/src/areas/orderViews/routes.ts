@@ -49,14 +49,14 @@ export const orderViewsArea: Area = {
     ): Promise<PageResult<OrderRecord>> => {
       const { rows, total } = await listOrders(db, scope, { orderStatus: given(input.orderStatus) }, page(input))
       const files = fileAddressFor(request, settings.publicUrl)
-      return { records: rows.map((r) => orderRecord(r, tz, { ownerPhone: false, files, reader: caller.userType })), total }
+      return { records: rows.map((r) => orderRecord(r, tz, { ownerPhone: false, files, reader: caller.userType, readerId: caller.memberId })), total }
     }
 
     // The access layer has checked the order is the caller's; it is read again in the same scope.
     const detail = async (caller: Caller, orderId: number, request: FastifyRequest, ownerPhone: boolean): Promise<OrderRecord> => {
       const row = await orderInScope(db, scopeOf(caller), orderId)
       if (!row) throw new Refusal(Msg.noRecord)
-      return orderRecord(row, tz, { ownerPhone, files: fileAddressFor(request, settings.publicUrl), reader: caller.userType })
+      return orderRecord(row, tz, { ownerPhone, files: fileAddressFor(request, settings.publicUrl), reader: caller.userType, readerId: caller.memberId })
     }
 
     const ownerCall = async (caller: Caller, orderId: number): Promise<string> => {

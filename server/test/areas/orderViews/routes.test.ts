@@ -129,6 +129,23 @@ describe('an order record', () => {
   })
 
   it.each([
+    ['the agent reads the publishing friend’s income', `${AGENT}detail`, 'A.agent', 'A', ['56.00', '33.60']],
+    ['the friend reads its own income', `${BROKER}detail`, 'A.broker2', 'A', ['56.00', '33.60']],
+    ['the parent reads its own commission, not its friend’s income', `${BROKER}detail`, 'A.broker', 'A', ['3.50', '3.50']],
+    ['a parent since after the sale reads no share of it', `${BROKER}detail`, 'A.broker', null, ['0.00', '0.00']],
+  ] as const)('on a friend’s order: %s', async (_, path, account, parentAtSale, [income, received]) => {
+    const { db } = t.app.services
+    const order = f.areas.A.orders.friendPaid
+    const parent = parentAtSale === null ? null : f.areas.A.brokers[0].id
+    await db
+      .updateTable('orders')
+      .set({ broker_income_cents: 5600, broker_real_income_cents: 3360, parent_broker_id: parent, parent_broker_commission_cents: parent === null ? null : 350 })
+      .where('id', '=', order.id)
+      .execute()
+    expect(await detailOf(path, account, order)).toMatchObject({ brokerIncome: income, brokerRealIncome: received })
+  })
+
+  it.each([
     ['the buyer sees none of the split', `${SERVICER}detail`, 'A.servicer', []],
     ['the agent sees all of it', `${AGENT}detail`, 'A.agent', ['agentCommission', 'brokerIncome', 'brokerRealIncome']],
     ["the broker sees its own income, not the agent's", `${BROKER}detail`, 'A.broker', ['brokerIncome', 'brokerRealIncome']],
