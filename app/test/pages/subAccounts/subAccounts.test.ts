@@ -91,6 +91,21 @@ describe('the sub-account form', () => {
     expect(t.calls(api('agent', 'update'))).toEqual([])
   })
 
+  it('keeps what was typed and ticked before the record came, and fills only the rest from it', async () => {
+    let release: (a: HttpAnswer) => void = () => undefined
+    const held = new Promise<HttpAnswer>((r) => (release = r))
+    const s = await open('agent', 'add?id=7', { [api('agent', 'detail')]: () => held, [api('agent', 'update')]: answer.ok() })
+    await s.top().find('input[placeholder="请输入姓名,不超过10个字"]').setValue('王五')
+    await s.boxes()[3].trigger('click')
+    release(ok(aSubAccount()))
+    await settle()
+    expect(s.top().find<HTMLInputElement>('input[placeholder="请输入姓名,不超过10个字"]').element.value).toBe('王五')
+    expect(s.top().find<HTMLInputElement>('input[placeholder="请输入登录手机号"]').element.value).toBe('13900000007')
+    expect(s.ticked()).toEqual(['管理报备'])
+    await s.tap('提交')
+    expect(s.sent(api('agent', 'update'))).toEqual([{ id: 7, realName: '王五', loginPhone: '13900000007', agentRights: '4' }])
+  })
+
   it('keeps "提交" off until the record came, and after a failed detail it still updates that record, never adds', async () => {
     let release: (a: HttpAnswer) => void = () => undefined
     const held = new Promise<HttpAnswer>((r) => (release = r))
