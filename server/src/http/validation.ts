@@ -1,6 +1,7 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { charCount } from '@quorvale/contract'
 import { Msg } from './envelope'
 
 // Field helpers for route inputs. Every field carries a Chinese `title`, which names it in the
@@ -89,6 +90,7 @@ export function validateInput<S extends TObject>(schema: S, raw: unknown): Valid
 
 // A half of a surrogate pair with no other half (no character at all, unstorable as UTF-8), and NUL,
 // which SQLite would keep and PostgreSQL cannot store in a text.
+// eslint-disable-next-line no-control-regex -- NUL is the character looked for
 const unreadable = /[\u0000\uD800-\uDFFF]/u
 
 /** Whether a text holds a character that no field takes. */
@@ -99,12 +101,7 @@ export function hasUnreadableChar(text: string): boolean {
 /** The refusal of such a text, after the field's title. */
 export const UNREADABLE = '包含无法识别的字符'
 
-/** Counts characters (code points), not UTF-16 units. */
-export function charCount(text: string): number {
-  let n = 0
-  for (const _ of text) n += 1
-  return n
-}
+export { charCount }
 
 /**
  * What is wrong with the texts of a field that passed the schema: an unreadable character anywhere in it, or a

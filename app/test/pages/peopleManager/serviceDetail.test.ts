@@ -128,6 +128,10 @@ describe('servicer detail: the review', () => {
       await s.choose('.review-dialog', '不通过')
       await s.dialog().find('textarea').setValue(' 资料不全')
     }, { servicerId: 5, status: 2, unpassedReason: ' 资料不全' }],
+    ['an emoji counts as one character, as on the server: 21 typed keep 20', async (s: Awaited<ReturnType<typeof open>>) => {
+      await s.choose('.review-dialog', '不通过')
+      await s.dialog().find('textarea').setValue('😀'.repeat(21))
+    }, { servicerId: 5, status: 2, unpassedReason: '😀'.repeat(20) }],
   ])('%s; then the lists behind reload and the record 2000 ms later', async (_name, prepare, sent) => {
     const s = await open(aServicer({ status: 0 }), { [CHECK]: answer.ok() }, '/pages/peopleManager/serviceList')
     await s.tap('审核')

@@ -1,4 +1,4 @@
-import { MemberStatus } from '@quorvale/contract'
+import { charCount, MEMBER_REASON_MAX, MemberStatus } from '@quorvale/contract'
 
 // Which status moves an agent may make on a servicer or broker, and the refusals of the others.
 
@@ -12,17 +12,15 @@ export const MoveMsg = {
   notInvalid: (k: MemberKind) => `只有无效状态的${kindNames[k]}可以置有效`,
   notDeletable: (k: MemberKind) => `只有无效状态的${kindNames[k]}可以删除`,
   noReason: '请填写不通过原因',
-  longReason: '不通过原因不能超过20个字',
+  longReason: `不通过原因不能超过${MEMBER_REASON_MAX}个字`,
   noSetting: '请先完成市场运营设置',
 } as const
-
-export const REASON_MAX = 20
 
 /** The reason of a rejection, trimmed; or the refusal's message. */
 export function checkReason(text: string | undefined): { ok: true; reason: string } | { ok: false; msg: string } {
   const reason = (text ?? '').trim()
   if (reason === '') return { ok: false, msg: MoveMsg.noReason }
-  if ([...reason].length > REASON_MAX) return { ok: false, msg: MoveMsg.longReason }
+  if (charCount(reason) > MEMBER_REASON_MAX) return { ok: false, msg: MoveMsg.longReason }
   return { ok: true, reason }
 }
 

@@ -1,4 +1,4 @@
-import { AgentRight, endpoints, ReportCategory, ReportRecordStatus, UserRole, type PageResult, type ReportRecord, type StaffChoice } from '@quorvale/contract'
+import { AgentRight, endpoints, ReportCategory, ReportRecordStatus, REPORT_REASON_MAX, UserRole, type PageResult, type ReportRecord, type StaffChoice } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -181,7 +181,7 @@ export const reportArea: Area = {
         input: Input({
           reportId: Id('报备'),
           reportStatus: Choice('审核结果', [ReportRecordStatus.Passed, ReportRecordStatus.Rejected] as const),
-          unpassedReason: Type.Optional(Text('不通过原因', 100)),
+          unpassedReason: Type.Optional(Text('不通过原因', REPORT_REASON_MAX)),
         }),
       },
       async ({ input }) => {
