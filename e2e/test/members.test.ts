@@ -64,10 +64,11 @@ describe('member management in the browser', () => {
     const brokersBefore = Number(await tabBadge(agent, '经纪人审核').innerText())
     await row(agent, '链家优选房产').tap()
     await agent.waitForURL(/brokerDetail\?brokerId=/)
-    await review(agent, '不通过', '营业执照不清晰')
+    // 21 characters typed, emoji among them: the field keeps 20, each emoji one, as the server counts.
+    await review(agent, '不通过', `营业执照不清晰${'😀'.repeat(14)}`)
     await toast(agent, '审核成功')
     await visible(agent).locator('.member-status__name', { hasText: '未通过' }).waitFor()
-    await expect(visible(agent).locator('.member-status__reason').innerText()).resolves.toBe('营业执照不清晰')
+    await expect(visible(agent).locator('.member-status__reason').innerText()).resolves.toBe(`营业执照不清晰${'😀'.repeat(13)}`)
     await expect(visible(agent).locator('.member-moves').count()).resolves.toBe(0)
     await screenshot(agent, 'members-broker-rejected')
     await agent.goBack()
