@@ -91,6 +91,13 @@ describe('the wallet', () => {
     await page.waitForURL(/personal\/withdraw$/)
     await expect.poll(() => onTop(page, '.withdraw__account').innerText()).toContain('friend@example.com>')
 
+    // A negative amount is below the minimum by its value.
+    await onTop(page, 'input.withdraw__input').fill('-20')
+    await button(page, '提现申请').tap()
+    const least = /最低提现金额([\d.]+)元/.exec(await onTop(page, '.withdraw__note').first().innerText())?.[1] ?? ''
+    await toast(page, `提现金额不可低于最低提现金额${least}元`)
+    await screenshot(page, 'wallet-withdraw-below-minimum')
+
     await onTop(page, '.withdraw__all').tap()
     expect(await onTop(page, 'input.withdraw__input').inputValue()).toBe(before.available)
     await button(page, '提现申请').tap()
