@@ -5,7 +5,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PayStatus, VerifyStatus, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
+import { endpoints, PayStatus, VerifyStatus, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { PayMsg } from '../src/areas/order/rules'
 import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
@@ -17,7 +17,7 @@ import { aDemand } from './support/demands'
 import { anOrder } from './support/orders'
 import { cashierFields, purchasePaths, purchaseWorld } from './support/purchase'
 
-const MARKET = 'app/decoration/servicer/demand/market/demandList'
+const MARKET = endpoints.marketDemandList.url
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 

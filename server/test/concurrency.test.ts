@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, expect, it } from 'vitest'
-import { MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -12,7 +12,7 @@ import { atOnce, tally } from './support/atOnce'
 import { anAgent, anArea, aUser, nextPhone } from './support/builders'
 import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
 import { postUpload, sample } from './support/multipart'
-import { filledForm, fromAgent, inviters, r } from './support/registration'
+import { filledForm, fromAgent, inviters } from './support/registration'
 import { lastCode, loginFields, outboxOf, paths } from './support/signin'
 import { cashierFields, purchaseWorld } from './support/purchase'
 import { EARLIER, idField, memberArea, memberPaths } from './support/members'
@@ -26,7 +26,7 @@ import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
 import { walletWorld } from './support/wallet'
 import { WalletMsg } from '../src/areas/wallet/rules'
-import { AGENT_REPORT, aReportScene, BROKER_INCOME, REPORT, sceneState, uploadedPicture } from './support/reports'
+import { aReportScene, BROKER_INCOME, sceneState, uploadedPicture } from './support/reports'
 
 // Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
 // sent at once. Each row arranges a fresh app, says how many copies to send and what the i-th is, and
@@ -201,7 +201,7 @@ const rules: Rule[] = [
       const inv = await inviters(t)
       return {
         copies: LOOKUPS_PER_HOUR + 10,
-        send: () => t.call('GET', r('scanQRcodeFromBroker'), { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' }, remoteAddress: '198.51.100.21' }),
+        send: () => t.call('GET', endpoints.scanQRcodeFromBroker.url, { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' }, remoteAddress: '198.51.100.21' }),
         held: (answers) => expect(tally(answers)['0']).toBe(LOOKUPS_PER_HOUR),
       }
     },
@@ -215,7 +215,7 @@ const rules: Rule[] = [
       const drafts = [await w.demand(house), await w.demand(house)]
       return {
         copies: drafts.length,
-        send: (i) => t.call('GET', 'app/decoration/broker/demand/submit', { token: w.tokens.owner, fields: { id: drafts[i] } }),
+        send: (i) => t.call('GET', endpoints.brokerDemandSubmit.url, { token: w.tokens.owner, fields: { id: drafts[i] } }),
         held: (answers) => expect(tally(answers)['0']).toBe(1),
       }
     },
@@ -229,7 +229,7 @@ const rules: Rule[] = [
       return {
         copies: 5,
         send: (i) =>
-          t.call('POST', 'app/decoration/agent/demand/check', { token: w.tokens.agent, fields: { id, verifyStatus: -1, unpassedReason: `理由${i}`, ownerPhoneSetting: setting } }),
+          t.call('POST', endpoints.agentDemandCheck.url, { token: w.tokens.agent, fields: { id, verifyStatus: -1, unpassedReason: `理由${i}`, ownerPhoneSetting: setting } }),
         async held(answers) {
           expect(tally(answers)['0']).toBe(1)
           const row = await w.db.selectFrom('demands').select('unpassed_reason').where('id', '=', id).executeTakeFirstOrThrow()
@@ -260,7 +260,7 @@ const rules: Rule[] = [
       const form = await filledForm(t, inv, fromAgent(inv, 2), 'servicer', 1)
       return {
         copies: 4,
-        send: (i) => t.call('POST', r('servicerRegister'), { fields: { ...form, servicerName: `乙装饰${i}` } }),
+        send: (i) => t.call('POST', endpoints.servicerRegister.url, { fields: { ...form, servicerName: `乙装饰${i}` } }),
         async held(answers) {
           expect(tally(answers)['0']).toBe(1)
           const { db } = t.app.services
@@ -278,7 +278,7 @@ const rules: Rule[] = [
       const demandId = await w.demand({ verifyStatus: 2, ownerPhoneSetting: aSettingText([['09:00', '12:00']], 1, 30) })
       return {
         copies: 5,
-        send: () => t.call('GET', 'app/decoration/agent/demand/ownerPrivacyPhone', { token: w.tokens.agent, fields: { demandId } }),
+        send: () => t.call('GET', endpoints.agentOwnerPrivacyPhone.url, { token: w.tokens.agent, fields: { demandId } }),
         held: (answers) => expect(tally(answers)['0']).toBe(1),
       }
     },
@@ -349,7 +349,7 @@ const rules: Rule[] = [
       return {
         copies: 20,
         send: (i) =>
-          t.call('POST', `${AGENT_REPORT}check`, {
+          t.call('POST', endpoints.agentReportCheck.url, {
             token,
             fields: i % 2 === 0 ? { reportId: s.reportIds[2], reportStatus: 1 } : { reportId: s.reportIds[2], reportStatus: -1, unpassedReason: '不符' },
           }),
@@ -375,7 +375,7 @@ const rules: Rule[] = [
       return {
         copies: 10,
         send: (i) =>
-          t.call('POST', `${REPORT}add`, {
+          t.call('POST', endpoints.servicerReportAdd.url, {
             token: i % 2 === 0 ? token : f.accounts['A.servicerStaff'].token,
             fields: { id: '', orderId: s.orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: String(i) },
           }),

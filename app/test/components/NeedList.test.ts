@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { DemandRecord, MarketLevel } from '@quorvale/contract'
 import NeedList from '@/components/NeedList.vue'
 import { endpoint, envelope, ok, settle, stackPaths, startPlatform, stubRoutes } from '../support'
+import { endpoints } from '@quorvale/contract'
 
 const aDemand = (fields: Partial<DemandRecord> = {}): DemandRecord =>
   ({
@@ -98,7 +99,7 @@ describe('calling the owner of a bought demand', () => {
     await wrapper.find('.need-card__call').trigger('click')
     await settle()
     expect(p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query])).toEqual([
-      ['GET', 'app/decoration/servicer/demand/market/getOwnerPrivacyPhone', { demandId: '7' }],
+      ['GET', endpoints.marketOwnerPrivacyPhone.url, { demandId: '7' }],
     ])
     expect(p.phone.calls).toEqual(['95013000111'])
     expect(stackPaths(p)).toEqual(['/pages/index/index'])

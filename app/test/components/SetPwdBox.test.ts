@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, envelope, mountFrame, ok, ready, startPlatform, tapText } from '../support'
+import { endpoints } from '@quorvale/contract'
 
-const SET_FIRST_PASSWORD = 'app/decoration/agent/info/setFirstPassword'
+const SET_FIRST_PASSWORD = endpoints.setFirstPassword.url
 
 /** Home after an SMS login by a user without a password; the question is answered with `choice`. */
 async function openHome(role: number, choice: 'confirm' | 'cancel', refuse: (password: unknown) => boolean = () => false) {

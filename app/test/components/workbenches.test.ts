@@ -1,6 +1,7 @@
 // The three workbenches of the home screen: AgentPlatform, ServicePlatform, BrokerPlatform.
 import { describe, expect, it } from 'vitest'
 import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../support'
+import { endpoints } from '@quorvale/contract'
 
 type Answers = Record<string, unknown>
 
@@ -33,12 +34,12 @@ async function openHome(role: number, answers: Answers) {
   }
 }
 
-const AGENT_DATA = 'app/decoration/agent/index/getData'
+const AGENT_DATA = endpoints.agentIndexData.url
 
 describe('agent workbench', () => {
   it('shows its area in one run, its tags, the figures and the three reviews waiting', async () => {
     const w = await openHome(1, {
-      'app/decoration/agent/info/curAgentInfo': agent,
+      [endpoints.curAgentInfo.url]: agent,
       [AGENT_DATA]: { todayBrokerCount: 2, todayServicerCount: 3, todayDemandCount: 4, todayReportCount: 6, todayOrderCount: 1, todayCommission: 88.5, uncheckedBrokerCount: 1, uncheckedServicerCount: 2, uncheckedDemandCount: 3, uncheckedReportCount: 0 },
     })
     expect(w.top().find('.workbench-header').text()).toBe('代理区域：浙江省杭州市西湖区')
@@ -53,30 +54,30 @@ describe('agent workbench', () => {
     ['one count missing gives 0', { todayBrokerCount: 2, uncheckedServicerCount: 1 }, '0', '0'],
     ['a count that is no number gives 0', { todayBrokerCount: 'x', todayServicerCount: 1, uncheckedBrokerCount: null, uncheckedServicerCount: 1 }, '0', '0'],
   ])('sums: %s; the other figures stay blank', async (_name, data, joined, admissions) => {
-    const w = await openHome(1, { 'app/decoration/agent/info/curAgentInfo': agent, [AGENT_DATA]: data })
+    const w = await openHome(1, { [endpoints.curAgentInfo.url]: agent, [AGENT_DATA]: data })
     expect(w.figures()).toEqual({ 今日入驻: joined, 今日需求: '', 今日报备: '', 今日订单: '', 今日收益: '' })
     expect(w.rows()[0]).toEqual(['入驻审核', admissions])
   })
 
   it('reloads on every show: the demand review count drops after a review elsewhere', async () => {
-    const answers: Answers = { 'app/decoration/agent/info/curAgentInfo': agent, [AGENT_DATA]: { uncheckedDemandCount: 3 } }
+    const answers: Answers = { [endpoints.curAgentInfo.url]: agent, [AGENT_DATA]: { uncheckedDemandCount: 3 } }
     const w = await openHome(1, answers)
     expect(w.rows()[1]).toEqual(['需求审核', '3'])
     answers[AGENT_DATA] = { uncheckedDemandCount: 2 }
     await w.backHome()
     expect(w.rows()[1]).toEqual(['需求审核', '2'])
     expect(w.calls(AGENT_DATA)).toHaveLength(2)
-    expect(w.calls('app/decoration/agent/info/curAgentInfo')).toHaveLength(2)
+    expect(w.calls(endpoints.curAgentInfo.url)).toHaveLength(2)
   })
 })
 
 describe('servicer workbench', () => {
-  const RECOMMENDED = 'app/decoration/servicer/index/demandList'
+  const RECOMMENDED = endpoints.servicerIndexDemandList.url
 
   it('an active servicer gets the recommended demands on every show, cards linking with their own market', async () => {
     const w = await openHome(2, {
-      'app/decoration/servicer/info/curServicerInfo': servicer(1),
-      'app/decoration/servicer/index/getData': { todayDemandCount: 7, todayOrderCount: '2' },
+      [endpoints.curServicerInfo.url]: servicer(1),
+      [endpoints.servicerIndexData.url]: { todayDemandCount: 7, todayOrderCount: '2' },
       [RECOMMENDED]: [demand],
     })
     expect(w.top().find('.workbench-header').text()).toBe('所属代理商：城东代理')
@@ -95,7 +96,7 @@ describe('servicer workbench', () => {
   })
 
   it('a servicer whose account is not active sees its status and no recommendations, and none are asked for', async () => {
-    const w = await openHome(2, { 'app/decoration/servicer/info/curServicerInfo': servicer(0), [RECOMMENDED]: [demand] })
+    const w = await openHome(2, { [endpoints.curServicerInfo.url]: servicer(0), [RECOMMENDED]: [demand] })
     expect(w.top().find('.van-tag--danger').text()).toBe('待审核')
     expect(w.top().text()).not.toContain('需求推荐')
     expect(w.top().find('.need-card').exists()).toBe(false)
@@ -106,14 +107,14 @@ describe('servicer workbench', () => {
 describe('broker workbench', () => {
   it('shows its agent, its status, the figures and the market rows, reloading on every show', async () => {
     const w = await openHome(3, {
-      'app/decoration/broker/info/curBrokerInfo': broker,
-      'app/decoration/broker/index/getData': { todayDemandCount: 1, todayOrderCount: 0, todayIncome: 12 },
+      [endpoints.curBrokerInfo.url]: broker,
+      [endpoints.brokerIndexData.url]: { todayDemandCount: 1, todayOrderCount: 0, todayIncome: 12 },
     })
     expect(w.top().find('.workbench-header').text()).toBe('所属代理商：城东代理')
     expect(w.top().find('.van-tag--danger').text()).toBe('无效')
     expect(w.figures()).toEqual({ 今日需求: '1', 今日订单: '0', 今日收益: '12' })
     await w.backHome()
-    expect(w.calls('app/decoration/broker/index/getData')).toHaveLength(2)
+    expect(w.calls(endpoints.brokerIndexData.url)).toHaveLength(2)
   })
 })
 

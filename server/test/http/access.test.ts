@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { AgentRight, UserRole } from '@quorvale/contract'
+import { AgentRight, endpoints, UserRole } from '@quorvale/contract'
 import { HOUR } from '../../src/clock'
 import { testApp, type TestApp } from '../support/app'
 import { anAgent, anArea, aUser, expiredTokenFor, tokenFor } from '../support/builders'
@@ -7,7 +7,7 @@ import { anAgent, anArea, aUser, expiredTokenFor, tokenFor } from '../support/bu
 let t: TestApp
 afterEach(() => t?.close())
 
-const curAgentInfo = 'app/decoration/agent/info/curAgentInfo'
+const curAgentInfo = endpoints.curAgentInfo.url
 
 async function agentWithSub(t: TestApp) {
   const { db } = t.app.services

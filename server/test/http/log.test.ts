@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { DEMO_SMS_LINE } from '../../src/sms/gateway'
 import { testApp } from '../support/app'
 import { anAgent, anArea, aUser } from '../support/builders'
@@ -15,12 +15,12 @@ describe('the server log', () => {
       const agentId = await anAgent(db, { areaId: await anArea(db), idNo })
       const password = 'Pa55word'
       const user = await aUser(db, { role: UserRole.Agent, memberId: agentId, password })
-      const login = 'app/decoration/user/auth/loginByLoginPhone'
+      const login = endpoints.loginByLoginPhone.url
 
       const answer = await t.call('POST', login, { fields: { loginPhone: user.phone, password } })
       const token = answer.token as string
       await t.call('POST', login, { fields: { loginPhone: user.phone, password: 'Wrong999' } })
-      await t.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })
+      await t.call('GET', endpoints.curAgentInfo.url, { token })
       const ownerPhone = '13912345678'
       await t.inject({
         method: 'GET',

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
+import { endpoints } from '@quorvale/contract'
 
 let t: TestApp
 let temp: ReturnType<typeof tempDataDir>
@@ -26,7 +27,7 @@ describe('the built app', () => {
     const asset = await t.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toContain('immutable')
     expect((await t.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toMatchObject({ msg: '接口不存在' })
-    expect((await t.call('GET', 'app/decoration/agent/info/curAgentInfo')).code).toBe('401')
+    expect((await t.call('GET', endpoints.curAgentInfo.url)).code).toBe('401')
   })
 })
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AgentRight, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
+import { AgentRight, endpoints, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
 import { LedgerKind } from '../../src/areas/wallet/ledger'
@@ -11,7 +11,7 @@ let t: TestApp
 afterEach(() => t?.close())
 
 const login = (loginPhone: string, password: string) =>
-  t.call('POST', 'app/decoration/user/auth/loginByLoginPhone', { fields: { loginPhone, password } })
+  t.call('POST', endpoints.loginByLoginPhone.url, { fields: { loginPhone, password } })
 
 describe('the demo seed', () => {
   it('holds every role, main and sub-accounts, in two areas, all signing in with the seed password', async () => {
@@ -110,7 +110,7 @@ const claims: [RegExp, Check][] = [
   [
     /(\d+) points/,
     async ({ token }, [, points]) => {
-      const info = await t.call('POST', 'app/decoration/servicer/demand/order/pointInfo', { token })
+      const info = await t.call('POST', endpoints.orderPointInfo.url, { token })
       expect(info).toMatchObject({ code: '0', data: { balancePoint: Number(points) } })
     },
   ],
@@ -176,7 +176,7 @@ describe("the demo's voice records", () => {
     const { db, clock } = t.app.services
     await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
     const { token } = (await login('13800000001', 'Demo1234')) as unknown as { token: string }
-    const list = (await t.call('GET', 'app/decoration/agent/demand/list', { token, fields: { current: 1, limit: 50 } })) as unknown as {
+    const list = (await t.call('GET', endpoints.agentDemandList.url, { token, fields: { current: 1, limit: 50 } })) as unknown as {
       data: { records: { id: number; verifyStatus: number; verifyAudioUrl: string; residenceName: string; marketLevel: string }[] }
     }
     const records = list.data.records
@@ -199,7 +199,7 @@ describe("the demo's voice records", () => {
     expect(waiting).toBeDefined()
     const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '12:00' }] })
     const fields = { id: waiting!.id, verifyStatus: 2, unpassedReason: '', verifyAudioUrl: voice, price: 80, limitSellNum: 3, agentCommissionRate: 10, parentBrokerCommissionRate: 5, ownerPhoneSetting: setting }
-    expect(await t.call('POST', 'app/decoration/agent/demand/check', { token, fields })).toMatchObject({ code: '0' })
+    expect(await t.call('POST', endpoints.agentDemandCheck.url, { token, fields })).toMatchObject({ code: '0' })
   })
 })
 
@@ -326,7 +326,7 @@ describe("the demo's reports", () => {
       return (res.data as { records: Record<string, string | number>[] }).records
     }
     const orders = (
-      await Promise.all(['13800000031', '13800000034', '13800000037', '13800000038'].map((p) => pages('app/decoration/servicer/demand/order/list', p)))
+      await Promise.all(['13800000031', '13800000034', '13800000037', '13800000038'].map((p) => pages(endpoints.servicerOrderList.url, p)))
     ).flat()
     const states = new Set(orders.map((o) => `${o.orderStatus}:${o.primaryReportStatus}:${o.signedReportStatus}`))
     for (const state of ['1:0:0', '2:1:0', '2:2:0', '2:-1:0', '3:2:1', '3:2:2', '3:2:-1']) expect(states).toContain(state)
@@ -334,11 +334,11 @@ describe("the demo's reports", () => {
       expect(o.primaryReportUnpassedReason || o.signedReportUnpassedReason).not.toBe('')
     }
 
-    const reports = await pages('app/decoration/agent/demand/report/list', '13800000001')
+    const reports = await pages(endpoints.agentReportList.url, '13800000001')
     expect(new Set(reports.map((r) => r.reportStatusName))).toEqual(new Set(['待审核', '审核通过', '不通过']))
 
     // Passed signing reports pay the broker all of its income, in the books too.
-    const brokerOrders = await pages('app/decoration/broker/demand/order/list', '13800000021')
+    const brokerOrders = await pages(endpoints.brokerOrderList.url, '13800000021')
     const signedPassed = brokerOrders.filter((o) => o.signedReportStatus === 2)
     expect(signedPassed.length).toBeGreaterThan(0)
     for (const o of signedPassed) expect(o.brokerRealIncome).toBe(o.brokerIncome)
@@ -348,7 +348,7 @@ describe("the demo's reports", () => {
     expect(awards.filter((a) => a.kind === LedgerKind.DemandIncomeRest)).toHaveLength(signedPassed.length)
     expect(await unbalancedWallets(db)).toEqual([])
 
-    const followed = await pages('app/decoration/servicer/demand/order/list', '13800000032')
+    const followed = await pages(endpoints.servicerOrderList.url, '13800000032')
     expect(followed.map((o) => o.residenceName)).toEqual(['府苑新村'])
     // The staff member set invalid still holds its order, which its servicer sees.
     const handed = orders.filter((o) => o.assignedUserId !== '').map((o) => [o.residenceName, o.assignedUserPhone, o.assignedUserStatus])
@@ -368,15 +368,15 @@ describe("the demo's withdrawals", () => {
       return res.data as Record<string, unknown>
     }
     for (const [phone, w] of [['13800000001', 'agent'], ['13800000021', 'broker']] as const) {
-      const records = (await call(phone, `app/decoration/${w}/withdraw/list`, { limit: 50 })).records as { status: number; cashMoney: string }[]
+      const records = (await call(phone, endpoints.wallet[w].withdrawList.url, { limit: 50 })).records as { status: number; cashMoney: string }[]
       expect(records.map((r) => r.status).sort((a, b) => a - b)).toEqual([-2, -1, 0, 2])
-      const data = await call(phone, `app/decoration/${w}/withdraw/withdrawData`)
+      const data = await call(phone, endpoints.wallet[w].withdrawData.url)
       expect(data.alipayAccount).not.toBe('')
       expect(data.lockedMoney).toBe(records.find((r) => r.status === 0)?.cashMoney)
-      const ledger = (await call(phone, `app/decoration/${w}/info/${w}AccountRecords`, { limit: 50 })).records as { fromTypeName: string; number: string }[]
+      const ledger = (await call(phone, { agent: endpoints.agentAccountRecords, broker: endpoints.brokerAccountRecords }[w].url, { limit: 50 })).records as { fromTypeName: string; number: string }[]
       expect(ledger.filter((e) => e.fromTypeName === '提现').map((e) => e.number)).toEqual([`-${records.find((r) => r.status === 2)?.cashMoney}`])
     }
-    const friend = await call('13800000022', 'app/decoration/broker/withdraw/withdrawData')
+    const friend = await call('13800000022', endpoints.wallet.broker.withdrawData.url)
     expect(friend).toMatchObject({ alipayAccount: '', lockedMoney: '0.00' })
     expect(Number(friend.withdrawableBalanceMoney)).toBeGreaterThanOrEqual(Number(friend.withdrawCashMin))
     expect(await unbalancedWallets(db)).toEqual([])

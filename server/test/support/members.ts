@@ -1,4 +1,4 @@
-import { AgentRight, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { AgentRight, endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import type { TestApp } from './app'
 import { aBroker, anAgent, anArea, aServicer, aUser, tokenFor } from './builders'
 import { aMarketSetting } from './demands'
@@ -8,22 +8,22 @@ import { aMarketSetting } from './demands'
 
 export const memberPaths = {
   servicer: {
-    list: 'app/decoration/agent/servicer/list',
-    detail: 'app/decoration/agent/servicer/detail',
-    check: 'app/decoration/agent/servicer/check',
-    validity: 'app/decoration/agent/servicer/setValidOrInvalid',
-    delete: 'app/decoration/agent/servicer/delete',
+    list: endpoints.agentServicerList.url,
+    detail: endpoints.agentServicerDetail.url,
+    check: endpoints.agentServicerCheck.url,
+    validity: endpoints.agentServicerSetValidOrInvalid.url,
+    delete: endpoints.agentServicerDelete.url,
   },
   broker: {
-    list: 'app/decoration/agent/broker/list',
-    detail: 'app/decoration/agent/broker/detail',
-    check: 'app/decoration/agent/broker/check',
-    validity: 'app/decoration/agent/broker/setValidOrInvalid',
-    delete: 'app/decoration/agent/broker/delete',
+    list: endpoints.agentBrokerList.url,
+    detail: endpoints.agentBrokerDetail.url,
+    check: endpoints.agentBrokerCheck.url,
+    validity: endpoints.agentBrokerSetValidOrInvalid.url,
+    delete: endpoints.agentBrokerDelete.url,
   },
-  sonList: 'app/decoration/broker/son/list',
-  sonDetail: 'app/decoration/broker/son/detail',
-  indexData: 'app/decoration/agent/index/getData',
+  sonList: endpoints.brokerSonList.url,
+  sonDetail: endpoints.brokerSonDetail.url,
+  indexData: endpoints.agentIndexData.url,
 } as const
 
 export type Kind = 'servicer' | 'broker'

@@ -1,4 +1,4 @@
-import { MarketLevel, PayType, UserRole, VerifyStatus, type ResponseEnvelope, type WechatPaymentParams } from '@quorvale/contract'
+import { endpoints, MarketLevel, PayType, UserRole, VerifyStatus, type ResponseEnvelope, type WechatPaymentParams } from '@quorvale/contract'
 import { LedgerKind, servicerMember } from '../../src/areas/wallet/ledger'
 import { bookEntry } from '../../src/areas/wallet/repository'
 import type { TestApp } from './app'
@@ -9,10 +9,10 @@ import { aDemand, aMarketSetting } from './demands'
 // parent 5 %, 60 % of the broker's income paid at once.
 
 export const purchasePaths = {
-  detail: 'app/decoration/servicer/demand/market/demandDetail',
-  pointInfo: 'app/decoration/servicer/demand/order/pointInfo',
-  submit: 'app/decoration/servicer/demand/order/submitOrder',
-  payStatus: 'app/decoration/servicer/demand/order/payStatus',
+  detail: endpoints.marketDemandDetail.url,
+  pointInfo: endpoints.orderPointInfo.url,
+  submit: endpoints.submitOrder.url,
+  payStatus: endpoints.orderPayStatus.url,
   cashier: '/sandbox/cashier',
   notify: '/sandbox/notify',
 } as const

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { seedRegistration } from '../../src/seed/registration'
 import type { TestApp } from './app'
 import { aBroker, anAgent, anArea, aUser, nextPhone } from './builders'
@@ -53,11 +53,11 @@ export const details = (inv: Inviters, kind: 'broker' | 'servicer', personType: 
 /** The registration form after the three steps, as the screen submits it; step 1 passed on the way. */
 export async function filledForm(t: TestApp, inv: Inviters, invitation: Record<string, unknown>, kind: 'broker' | 'servicer', personType: 1 | 2) {
   const loginPhone = nextPhone()
-  expect((await t.call('GET', r('sendVerifyCode'), { fields: { loginPhone, type: kind === 'broker' ? 4 : 3 } })).code).toBe('0')
+  expect((await t.call('GET', endpoints.sendRegisterCode.url, { fields: { loginPhone, type: kind === 'broker' ? 4 : 3 } })).code).toBe('0')
   const verifyCode = await lastCode(t, loginPhone)
   expect(verifyCode).toMatch(/^\d{6}$/)
   const account = { loginPhone, verifyCode, password: PASSWORD }
-  expect(await t.call('POST', r('checkLoginAccount'), { fields: { ...invitation, ...account } })).toMatchObject({ code: '0' })
+  expect(await t.call('POST', endpoints.checkLoginAccount.url, { fields: { ...invitation, ...account } })).toMatchObject({ code: '0' })
   const d = details(inv, kind, personType)
   const registerType = kind === 'broker' ? 1 : 2
   expect(await t.call('POST', r(kind === 'broker' ? 'checkBrokerInfo' : 'checkServicerInfo'), { fields: { registerType, ...d } })).toMatchObject({ code: '0' })

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { SmsType, UserRole, type PageResult, type WithdrawRecord, type WithdrawSummary } from '@quorvale/contract'
+import { endpoints, SmsType, UserRole, type PageResult, type WithdrawRecord, type WithdrawSummary } from '@quorvale/contract'
 import type { Db } from '../../src/db/database'
 import { agentMember, brokerMember, LedgerKind, type Member } from '../../src/areas/wallet/ledger'
 import { bookEntry } from '../../src/areas/wallet/repository'
@@ -44,13 +44,13 @@ export async function aWithdrawal(db: Db, v: WithdrawalOptions): Promise<{ id: n
 
 /** The wallet's paths of an agent or a broker. */
 export const walletPaths = (w: 'agent' | 'broker') => ({
-  data: `app/decoration/${w}/withdraw/withdrawData`,
-  withdraw: `app/decoration/${w}/withdraw/doWithdraw`,
-  list: `app/decoration/${w}/withdraw/list`,
-  sendCode: `app/decoration/${w}/info/sendAliAccountVerifyCode`,
-  bind: `app/decoration/${w}/info/setAliAccount`,
-  ledger: `app/decoration/${w}/info/${w}AccountRecords`,
-  detail: 'app/decoration/agent/withdraw/detail',
+  data: endpoints.wallet[w].withdrawData.url,
+  withdraw: endpoints.wallet[w].doWithdraw.url,
+  list: endpoints.wallet[w].withdrawList.url,
+  sendCode: endpoints.wallet[w].sendAliAccountVerifyCode.url,
+  bind: endpoints.wallet[w].setAliAccount.url,
+  ledger: { agent: endpoints.agentAccountRecords, broker: endpoints.brokerAccountRecords }[w].url,
+  detail: endpoints.withdrawDetail.url,
 })
 
 export interface Holder {

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { TestPlatform } from '@quorvale/platform/testing'
 import type { MountedApp } from '@quorvale/platform/testing'
 import { endpoint, mountFrame, ok, ready, startPlatform, tapText } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 const PACKAGE_URL = 'http://127.0.0.1:8080/files/releases/quorvale-1.0.8.pkg'
 const PACKAGE_PATH = '/tmp/downloads/quorvale-1.0.8.pkg'
@@ -10,14 +11,14 @@ const PACKAGE_PATH = '/tmp/downloads/quorvale-1.0.8.pkg'
 async function openAbout(offered: string) {
   const p = startPlatform({ startUrl: '/pages/about/index', storage: { hasCheckAppUpdate: 1 } })
   p.network.handle((req) => {
-    if (endpoint(req).path !== 'app/decoration/index/appVersionInfo') throw new Error(`unexpected ${req.url}`)
+    if (endpoint(req).path !== endpoints.appVersionInfo.url) throw new Error(`unexpected ${req.url}`)
     return ok({ appVersionNo: offered, appDownloadUrl: PACKAGE_URL, appSignature: 'c2ln' })
   })
   const app = await mountFrame(p)
   return { p, app }
 }
 
-const versionCalls = (p: TestPlatform) => p.network.requests.filter((r) => endpoint(r).path === 'app/decoration/index/appVersionInfo')
+const versionCalls = (p: TestPlatform) => p.network.requests.filter((r) => endpoint(r).path === endpoints.appVersionInfo.url)
 const dialogShown = (app: MountedApp) => {
   const dialog = app.topPage().find('.app-update')
   return dialog.exists() && dialog.isVisible()

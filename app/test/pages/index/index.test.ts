@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@quorvale/platform/testing'
 import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 const records: Record<string, Record<string, unknown>> = {
-  'app/decoration/agent/info/curAgentInfo': { agentName: '城东代理', status: 1, statusName: '有效', isPartner: 1, province: '浙江省', city: '杭州市', district: '西湖区' },
-  'app/decoration/servicer/info/curServicerInfo': { servicerName: '好家装饰', status: 0, statusName: '待审核', agentName: '城东代理' },
-  'app/decoration/broker/info/curBrokerInfo': { brokerName: '李四', status: 1, statusName: '有效', agentName: '城东代理' },
+  [endpoints.curAgentInfo.url]: { agentName: '城东代理', status: 1, statusName: '有效', isPartner: 1, province: '浙江省', city: '杭州市', district: '西湖区' },
+  [endpoints.curServicerInfo.url]: { servicerName: '好家装饰', status: 0, statusName: '待审核', agentName: '城东代理' },
+  [endpoints.curBrokerInfo.url]: { brokerName: '李四', status: 1, statusName: '有效', agentName: '城东代理' },
 }
 
 function serveRecords(p: TestPlatform): void {
@@ -44,7 +45,7 @@ describe('home', () => {
 
   it('reloads the workbench on every show and runs the update check once per launch', async () => {
     const { p, app, recordCalls } = await openHome(signedIn(1))
-    expect(recordCalls().map((r) => [r.method, endpoint(r).path])).toEqual([['GET', 'app/decoration/agent/info/curAgentInfo']])
+    expect(recordCalls().map((r) => [r.method, endpoint(r).path])).toEqual([['GET', endpoints.curAgentInfo.url]])
     expect(app.topPage().text()).toContain('城东代理')
     expect(app.topPage().text()).toContain('合伙人')
     expect(p.storage.get('agentInfo')).toMatchObject({ agentName: '城东代理' })

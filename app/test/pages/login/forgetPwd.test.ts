@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { endpoint, envelope, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 async function openReset(refuse = false) {
   const p = startPlatform({ startUrl: '/pages/login/forgetPwd', storage: { hasCheckAppUpdate: 1 } })
@@ -18,7 +19,7 @@ async function openReset(refuse = false) {
       await top().find('form').trigger('submit')
       await flushPromises()
     },
-    resetCalls: () => p.network.requests.filter((r) => endpoint(r).path === 'app/decoration/user/auth/updatePassword'),
+    resetCalls: () => p.network.requests.filter((r) => endpoint(r).path === endpoints.updatePassword.url),
   }
 }
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpAnswer } from '@quorvale/platform'
 import type { MountedApp, TestPlatform } from '@quorvale/platform/testing'
 import { endpoint, envelope, mountFrame, ok, ready, stackPaths, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 const servicerLogin = {
   token: 'tk-9',
@@ -78,7 +79,7 @@ describe('login', () => {
     await s.tap('登录')
     const [call] = loginCalls(s.p)
     expect(call.method).toBe('POST')
-    expect(endpoint(call).path).toBe('app/decoration/user/auth/loginByLoginPhone')
+    expect(endpoint(call).path).toBe(endpoints.loginByLoginPhone.url)
     expect(call.data).toEqual({
       loginPhone: '13800000002', verifyCode: '', password: 'Abc123',
       address: '', province: '', city: '', district: '', lng: '', lat: '', loginType: 1,
@@ -102,7 +103,7 @@ describe('login', () => {
     await s.type('input[inputmode=numeric]', '4321')
     await s.tap('登录')
     const [call] = loginCalls(s.p)
-    expect(endpoint(call).path).toBe('app/decoration/user/auth/loginByVerifyCode')
+    expect(endpoint(call).path).toBe(endpoints.loginByVerifyCode.url)
     expect(call.data).toMatchObject({ verifyCode: '4321', password: 'typed' })
     expect(s.p.storage.get('setPwdCode')).toBe('4321')
     expect(s.p.dialogs.modals[0]?.content).toBe('你还未设置登录密码，为了你的信息安全请尽快去设置，是否去设置？')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { endpoint, envelope, mountFrame, ok, ready, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 async function openSuccess(answer: ReturnType<typeof ok>) {
   const p = startPlatform({ startUrl: '/pages/login/registerSuccess', storage: { hasCheckAppUpdate: 1 } })
@@ -15,7 +16,7 @@ async function openSuccess(answer: ReturnType<typeof ok>) {
 describe('registerSuccess', () => {
   it('hands the package address of the version answer to the system', async () => {
     const p = await openSuccess(ok({ appVersionNo: '1.0.8', appDownloadUrl: 'http://127.0.0.1:8080/files/releases/app.apk' }))
-    expect(p.network.requests.map((r) => endpoint(r).path)).toEqual(['app/decoration/index/appVersionInfo'])
+    expect(p.network.requests.map((r) => endpoint(r).path)).toEqual([endpoints.appVersionInfo.url])
     expect(p.runtime.openedUrls).toEqual(['http://127.0.0.1:8080/files/releases/app.apk'])
   })
 

@@ -2,20 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { endpoint, ok, ready, stackPaths } from '../../support'
-import { VerifyStatus, type DemandRecord } from '@quorvale/contract'
+import { endpoints, VerifyStatus, type DemandRecord } from '@quorvale/contract'
 import { aDemand, answer, openScreen, settingText, signedIn, type Route } from './fixtures'
 
-const BROKER_DETAIL = 'app/decoration/broker/demand/detail'
-const AGENT_DETAIL = 'app/decoration/agent/demand/detail'
+const BROKER_DETAIL = endpoints.brokerDemandDetail.url
+const AGENT_DETAIL = endpoints.agentDemandDetail.url
 
 const defaultSetting = { count: 3, interval: 30, time: [{ start: '08:00', end: '10:00' }, { start: '10:00', end: '12:00' }, { start: '13:00', end: '15:00' }, { start: '16:00', end: '18:00' }] }
 
 function brokerServer(extra: Record<string, Route> = {}): Record<string, Route> {
   return {
     [BROKER_DETAIL]: answer.ok(aDemand()),
-    'app/decoration/broker/demand/ownerPhoneDefaultSetting': answer.ok(defaultSetting),
-    'app/decoration/broker/demand/houseTypeList': answer.ok([{ id: 1, typeName: '两室一厅' }, { id: 2, typeName: '三室两厅' }]),
-    'app/decoration/broker/demand/houseStyleList': answer.ok([{ id: 5, styleName: '北欧' }]),
+    [endpoints.ownerPhoneDefaultSetting.url]: answer.ok(defaultSetting),
+    [endpoints.houseTypeList.url]: answer.ok([{ id: 1, typeName: '两室一厅' }, { id: 2, typeName: '三室两厅' }]),
+    [endpoints.houseStyleList.url]: answer.ok([{ id: 5, styleName: '北欧' }]),
     ...extra,
   }
 }
@@ -160,12 +160,12 @@ describe('demand editor: save', () => {
       expect(s.toasts().at(-1)).toBe(message)
       await fix()
     }
-    expect(s.calls('app/decoration/broker/demand/add')).toEqual([])
+    expect(s.calls(endpoints.brokerDemandAdd.url)).toEqual([])
   })
 
   it('saves a new demand with the composed name and two slots, then opens it read-only', async () => {
     const s = await open('/pages/need/add', signedIn.broker, brokerServer({
-      'app/decoration/broker/demand/add': answer.ok(9),
+      [endpoints.brokerDemandAdd.url]: answer.ok(9),
       [BROKER_DETAIL]: answer.ok(aDemand({ id: 9 })),
     }))
     await fillAll(s)
@@ -173,7 +173,7 @@ describe('demand editor: save', () => {
     await s.top().findAll('.owner-setting__slots .van-radio')[1].trigger('click')
     s.fakeClock()
     await s.tap('保存')
-    const [call] = s.calls('app/decoration/broker/demand/add')
+    const [call] = s.calls(endpoints.brokerDemandAdd.url)
     expect(call.data).toMatchObject({
       id: '', residenceName: '翠湖花园', houseAddress: '3栋501', houseTypeId: 2, houseTypeName: '三室两厅',
       houseArea: '88.5', houseStyleId: 5, houseStyleName: '北欧', ownerLastName: '张', ownerSex: 2, ownerName: '张女士',
@@ -190,14 +190,14 @@ describe('demand editor: save', () => {
   })
 
   it('edits a stored demand through the update call; a refusal keeps the edit open', async () => {
-    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ 'app/decoration/broker/demand/update': answer.refuse('小区名称过长') }))
+    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ [endpoints.brokerDemandUpdate.url]: answer.refuse('小区名称过长') }))
     await s.tap('我要修改')
     expect(s.title()).toBe('修改需求')
     expect(s.buttons()).toEqual(['取消修改', '保存'])
     expect((s.field('业主').find('input').element as HTMLInputElement).value).toBe('王')
     await s.top().findAll('.owner-setting__slots .van-radio')[1].trigger('click')
     await s.tap('保存')
-    expect(s.calls('app/decoration/broker/demand/update')[0].data).toMatchObject({ id: 7, ownerName: '王女士', ownerSex: 2 })
+    expect(s.calls(endpoints.brokerDemandUpdate.url)[0].data).toMatchObject({ id: 7, ownerName: '王女士', ownerSex: 2 })
     expect(s.toasts().at(-1)).toBe('小区名称过长')
     expect(s.buttons()).toEqual(['取消修改', '保存'])
   })
@@ -226,16 +226,16 @@ describe('demand editor: save', () => {
 
 describe('demand editor: submit, delete, call', () => {
   it('submit asks first; cancel sends nothing, confirm submits and reloads the detail after the pause', async () => {
-    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ 'app/decoration/broker/demand/submit': answer.ok() }))
+    const s = await open('/pages/need/add?id=7', signedIn.broker, brokerServer({ [endpoints.brokerDemandSubmit.url]: answer.ok() }))
     s.p.dialogs.answerNextModal('cancel')
     await s.tap('提交审核')
     expect(s.p.dialogs.modals[0]).toMatchObject({ title: '提示', content: '您确定进行【提交审核】操作吗？' })
-    expect(s.calls('app/decoration/broker/demand/submit')).toEqual([])
+    expect(s.calls(endpoints.brokerDemandSubmit.url)).toEqual([])
 
     s.p.dialogs.answerNextModal('confirm')
     s.fakeClock()
     await s.tap('提交审核')
-    expect(endpoint(s.calls('app/decoration/broker/demand/submit')[0]).query).toEqual({ id: '7' })
+    expect(endpoint(s.calls(endpoints.brokerDemandSubmit.url)[0]).query).toEqual({ id: '7' })
     expect(s.toasts().at(-1)).toBe('提交成功')
     expect(s.p.storage.get('pageDataChange')).toBe(1)
     await s.pause()
@@ -244,8 +244,8 @@ describe('demand editor: submit, delete, call', () => {
 
   it('delete asks first, then goes back after the pause', async () => {
     const s = await open('/pages/need/brokerList', signedIn.broker, brokerServer({
-      'app/decoration/broker/demand/list': answer.ok({ records: [aDemand()], total: 1 }),
-      'app/decoration/broker/demand/delete': answer.ok(),
+      [endpoints.brokerDemandList.url]: answer.ok({ records: [aDemand()], total: 1 }),
+      [endpoints.brokerDemandDelete.url]: answer.ok(),
     }))
     await s.top().find('.demand-item').trigger('click')
     await ready(s.p)
@@ -264,10 +264,10 @@ describe('demand editor: submit, delete, call', () => {
   ])('the agent\'s "联系业主" %s', async (_name, reply, dialled, modal) => {
     const s = await open('/pages/need/add?id=7', signedIn.agent, {
       [AGENT_DETAIL]: answer.ok(aDemand({ verifyStatus: 1 })),
-      'app/decoration/agent/demand/ownerPrivacyPhone': () => reply,
+      [endpoints.agentOwnerPrivacyPhone.url]: () => reply,
     })
     await s.tap('联系业主')
-    expect(endpoint(s.calls('app/decoration/agent/demand/ownerPrivacyPhone')[0]).query).toEqual({ demandId: '7' })
+    expect(endpoint(s.calls(endpoints.agentOwnerPrivacyPhone.url)[0]).query).toEqual({ demandId: '7' })
     expect(s.p.phone.calls).toEqual(dialled)
     expect(s.p.dialogs.modals[0]).toEqual(modal)
   })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { endpoint, ready, stackPaths } from '../../support'
 import { aDemand, answer, openScreen, signedIn } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const LIST = 'app/decoration/agent/demand/list'
+const LIST = endpoints.agentDemandList.url
 
 const rows = [
   aDemand({ id: 1, verifyStatus: 1, verifyStatusName: '待审核', publishTime: '2024-05-02 09:00' }),

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { endpoint, ready } from '../../support'
 import { aDemand, answer, openScreen, signedIn } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const LIST = 'app/decoration/broker/demand/list'
+const LIST = endpoints.brokerDemandList.url
 
 async function open(url: string) {
   const s = await openScreen(url, signedIn.broker, {
     [LIST]: answer.ok({ records: [aDemand({ id: 4, verifyStatus: 0, verifyStatusName: '待提交' })], total: 1 }),
-    'app/decoration/broker/demand/ownerPhoneDefaultSetting': answer.ok(null),
+    [endpoints.ownerPhoneDefaultSetting.url]: answer.ok(null),
   })
   return { ...s, queries: () => s.calls(LIST).map((r) => endpoint(r).query) }
 }

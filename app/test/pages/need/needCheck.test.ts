@@ -3,8 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { UploadAnswerRaw } from '@quorvale/platform'
 import { endpoint, ready, stackPaths } from '../../support'
 import { aDemand, answer, openScreen, settingText, signedIn, type Route } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const CHECK = 'app/decoration/agent/demand/check'
+const CHECK = endpoints.agentDemandCheck.url
 const settings = { demandPrice: 200, companyDemandPrice: 150, demandLimitSellNum: 5, agentCommissionRate: 10, parentBrokerCommissionRate: 5 }
 const ranges = {
   demandPriceMin: 10, demandPriceMax: 500, limitSellNumMin: 1, limitSellNumMax: 10,
@@ -14,9 +15,9 @@ const twoSlots = settingText([['09:00', '12:00'], ['14:00', '18:00']])
 
 function server(demand = aDemand({ verifyStatus: 1, ownerPhoneSetting: twoSlots }), extra: Record<string, Route> = {}): Record<string, Route> {
   return {
-    'app/decoration/agent/demand/detail': answer.ok(demand),
-    'app/decoration/agent/setting/getSetting': answer.ok(settings),
-    'app/decoration/agent/setting/systemConfig': answer.ok(ranges),
+    [endpoints.agentDemandDetail.url]: answer.ok(demand),
+    [endpoints.getSetting.url]: answer.ok(settings),
+    [endpoints.systemConfig.url]: answer.ok(ranges),
     ...extra,
   }
 }
@@ -79,7 +80,7 @@ describe('demand review: the form', () => {
   })
 
   it('without settings for the area nothing is prefilled', async () => {
-    const s = await open(server(undefined, { 'app/decoration/agent/setting/getSetting': answer.ok(null) }))
+    const s = await open(server(undefined, { [endpoints.getSetting.url]: answer.ok(null) }))
     expect(['price', 'limitSellNum', 'agentCommissionRate'].map(s.value)).toEqual(['', '', ''])
   })
 
@@ -142,7 +143,7 @@ describe('demand review: sending', () => {
   it('a rejection sends every field with the reason and the owner setting, then goes back after the pause', async () => {
     const s = await openScreen('/pages/need/agentList', signedIn.agent, {
       ...server(undefined, { [CHECK]: answer.ok() }),
-      'app/decoration/agent/demand/list': answer.ok({ records: [], total: 0 }),
+      [endpoints.agentDemandList.url]: answer.ok({ records: [], total: 0 }),
     })
     await s.p.router.open('/pages/need/needCheck?id=7')
     await ready(s.p)
@@ -163,7 +164,7 @@ describe('demand review: sending', () => {
     await ready(s.p)
     expect(s.p.storage.get('pageDataChange')).toBe(0)
     expect(stackPaths(s.p)).toEqual(['/pages/need/agentList'])
-    expect(s.calls('app/decoration/agent/demand/list')).toHaveLength(2)
+    expect(s.calls(endpoints.agentDemandList.url)).toHaveLength(2)
   })
 
   it('a refusal with goSetting 1 offers "去设置", which opens the market settings; back, the review is as it was', async () => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import type { HttpAnswer } from '@quorvale/platform'
 import type { TestPlatform } from '@quorvale/platform/testing'
 import { endpoint, envelope, mountFrame, ok, settle, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
-const MARKET = 'app/decoration/servicer/demand/market/demandList'
+const MARKET = endpoints.marketDemandList.url
 
 const card = (id: number, level: string) => ({
   id,

@@ -3,10 +3,11 @@ import { ready } from '../../support'
 import { anOrder } from '../../components/orderFixture'
 import { answer, signedIn } from '../need/fixtures'
 import { openDetail, reportedOrder } from './orderDetails'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/agent/demand/order/detail'
-const OWNER = 'app/decoration/agent/demand/order/ownerPrivacyPhone'
-const REPORT = 'app/decoration/agent/demand/report/detail'
+const DETAIL = endpoints.agentOrderDetail.url
+const OWNER = endpoints.agentOrderOwnerPrivacyPhone.url
+const REPORT = endpoints.agentReportDetail.url
 
 const open = (order: unknown = reportedOrder, extra = {}, storage: Record<string, unknown> = signedIn.agent) =>
   openDetail('/pages/order/agentOrderDetail?orderId=12', storage, DETAIL, order, { [REPORT]: answer.ok(null), ...extra })

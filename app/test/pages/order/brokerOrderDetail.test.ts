@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { signedIn } from '../need/fixtures'
 import { openDetail, reportedOrder } from './orderDetails'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/broker/demand/order/detail'
+const DETAIL = endpoints.brokerOrderDetail.url
 
 describe('broker order detail', () => {
   it('shows the demand, its publisher, the order, the broker\'s income and the reports, without an owner call', async () => {

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ready } from '../../support'
 import { answer, signedIn } from '../need/fixtures'
 import { openList } from './orderLists'
+import { endpoints } from '@quorvale/contract'
 
-const LIST = 'app/decoration/broker/demand/order/list'
+const LIST = endpoints.brokerOrderList.url
 
 describe('broker order list', () => {
   it.each([
@@ -17,7 +18,7 @@ describe('broker order list', () => {
   })
 
   it('items name the publishing broker and open the broker\'s detail', async () => {
-    const s = await openList('/pages/order/brokerOrderList', LIST, signedIn.broker, { 'app/decoration/broker/demand/order/detail': answer.ok(null) })
+    const s = await openList('/pages/order/brokerOrderList', LIST, signedIn.broker, { [endpoints.brokerOrderDetail.url]: answer.ok(null) })
     expect(s.items()[0].find('.order-item__broker').text()).toBe('发布方(经纪人）：李好房')
     await s.items()[0].trigger('click')
     await ready(s.p)

@@ -1,12 +1,13 @@
 // The market's demand as the purchase and pay screens load it, and the paths they call.
 import type { DemandRecord } from '@quorvale/contract'
 import { aDemand } from '../need/fixtures'
+import { endpoints } from '@quorvale/contract'
 
-export const DETAIL = 'app/decoration/servicer/demand/market/demandDetail'
-export const OWNER_PHONE = 'app/decoration/servicer/demand/market/getOwnerPrivacyPhone'
-export const POINT_INFO = 'app/decoration/servicer/demand/order/pointInfo'
-export const SUBMIT = 'app/decoration/servicer/demand/order/submitOrder'
-export const PAY_STATUS = 'app/decoration/servicer/demand/order/payStatus'
+export const DETAIL = endpoints.marketDemandDetail.url
+export const OWNER_PHONE = endpoints.marketOwnerPrivacyPhone.url
+export const POINT_INFO = endpoints.orderPointInfo.url
+export const SUBMIT = endpoints.submitOrder.url
+export const PAY_STATUS = endpoints.orderPayStatus.url
 
 export const aMarketDemand = (fields: Partial<Record<keyof DemandRecord, unknown>> = {}): DemandRecord =>
   aDemand({

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { anOrder } from '../../components/orderFixture'
 import { answer, signedIn, type Route } from '../need/fixtures'
 import { openDetail, reportedOrder } from './orderDetails'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/servicer/demand/order/detail'
-const USERS = 'app/decoration/servicer/demand/order/validUserList'
-const ASSIGN = 'app/decoration/servicer/demand/order/assignUser'
+const DETAIL = endpoints.servicerOrderDetail.url
+const USERS = endpoints.servicerValidUserList.url
+const ASSIGN = endpoints.servicerAssignUser.url
 
 const open = (order: unknown, extra: Record<string, Route> = {}) =>
   openDetail('/pages/order/orderDetail?orderId=12', signedIn.servicer, DETAIL, order, { [ASSIGN]: answer.ok(), ...extra })

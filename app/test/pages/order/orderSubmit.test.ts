@@ -3,6 +3,7 @@ import type { DemandRecord } from '@quorvale/contract'
 import { answer, openScreen, signedIn } from '../need/fixtures'
 import { ready, stackPaths } from '../../support'
 import { aMarketDemand, DETAIL, OWNER_PHONE } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
 const servicerSub = { ...signedIn.servicer, userInfo: { isMain: 0 } }
 
@@ -72,7 +73,7 @@ describe('purchase screen', () => {
   it('"购买" opens the pay screen for the demand and market on top', async () => {
     const s = await openScreen('/pages/order/orderSubmit?demandId=7&marketLevel=second', signedIn.servicer, {
       [DETAIL]: answer.ok(aMarketDemand({ marketLevel: 'second' })),
-      'app/decoration/servicer/demand/order/pointInfo': answer.refuse('稍后再试'),
+      [endpoints.orderPointInfo.url]: answer.refuse('稍后再试'),
     })
     await s.tap('购买')
     expect(s.p.router.pages().map((p) => p.url)).toEqual(['/pages/order/orderSubmit?demandId=7&marketLevel=second', '/pages/order/orderPay?demandId=7&marketLevel=second'])

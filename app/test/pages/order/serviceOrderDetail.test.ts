@@ -3,11 +3,12 @@ import { ready } from '../../support'
 import { anOrder } from '../../components/orderFixture'
 import { answer, signedIn, type Route } from '../need/fixtures'
 import { openDetail, reportedOrder } from './orderDetails'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/servicer/demand/order/detail'
-const OWNER = 'app/decoration/servicer/demand/order/ownerPrivacyPhone'
-const USERS = 'app/decoration/servicer/demand/order/validUserList'
-const ASSIGN = 'app/decoration/servicer/demand/order/assignUser'
+const DETAIL = endpoints.servicerOrderDetail.url
+const OWNER = endpoints.servicerOrderOwnerPrivacyPhone.url
+const USERS = endpoints.servicerValidUserList.url
+const ASSIGN = endpoints.servicerAssignUser.url
 
 const staff = [
   { id: 32, loginPhone: '13800000032', realName: '陈工' },

@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { ready } from '../../support'
 import { answer, signedIn } from '../need/fixtures'
 import { openList } from './orderLists'
+import { endpoints } from '@quorvale/contract'
 
-const LIST = 'app/decoration/servicer/demand/order/list'
-const DETAIL = 'app/decoration/servicer/demand/order/detail'
+const LIST = endpoints.servicerOrderList.url
+const DETAIL = endpoints.servicerOrderDetail.url
 
 const open = () => openList('/pages/order/serviceOrderList', LIST, signedIn.servicer, { [DETAIL]: answer.ok(null) })
 

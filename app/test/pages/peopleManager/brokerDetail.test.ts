@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { MemberStatus } from '@quorvale/contract'
+import { endpoints, MemberStatus } from '@quorvale/contract'
 import { ready } from '../../support'
 import { answer, openScreen, signedIn } from '../need/fixtures'
 import { aBroker, detailRows } from './fixtures'
 
-const AGENT_DETAIL = 'app/decoration/agent/broker/detail'
-const FRIEND_DETAIL = 'app/decoration/broker/son/detail'
+const AGENT_DETAIL = endpoints.agentBrokerDetail.url
+const FRIEND_DETAIL = endpoints.brokerSonDetail.url
 
 const open = (storage: Record<string, unknown>, path: string, record = aBroker()) =>
   openScreen(`/pages/peopleManager/brokerDetail?brokerId=${record.id}`, storage, {
     [path]: answer.ok(record),
-    'app/decoration/agent/demand/list': answer.ok({ records: [], total: 0 }),
-    'app/decoration/broker/demand/list': answer.ok({ records: [], total: 0 }),
-    'app/decoration/agent/demand/order/list': answer.ok({ records: [], total: 0 }),
-    'app/decoration/broker/demand/order/list': answer.ok({ records: [], total: 0 }),
-    'app/decoration/agent/broker/list': answer.ok({ records: [], total: 0 }),
+    [endpoints.agentDemandList.url]: answer.ok({ records: [], total: 0 }),
+    [endpoints.brokerDemandList.url]: answer.ok({ records: [], total: 0 }),
+    [endpoints.agentOrderList.url]: answer.ok({ records: [], total: 0 }),
+    [endpoints.brokerOrderList.url]: answer.ok({ records: [], total: 0 }),
+    [endpoints.agentBrokerList.url]: answer.ok({ records: [], total: 0 }),
   })
 
 const buttons = (s: Awaited<ReturnType<typeof open>>) => s.top().findAll('.van-button').map((b) => b.text())

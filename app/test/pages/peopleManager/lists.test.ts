@@ -3,11 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { ok, ready } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aBroker, aServicer } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const SERVICERS = 'app/decoration/agent/servicer/list'
-const BROKERS = 'app/decoration/agent/broker/list'
-const FRIENDS = 'app/decoration/broker/son/list'
-const COUNTS = 'app/decoration/agent/index/getData'
+const SERVICERS = endpoints.agentServicerList.url
+const BROKERS = endpoints.agentBrokerList.url
+const FRIENDS = endpoints.brokerSonList.url
+const COUNTS = endpoints.agentIndexData.url
 
 const page = (records: unknown[]) => answer.ok({ records, total: records.length })
 

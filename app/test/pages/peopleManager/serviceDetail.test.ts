@@ -2,26 +2,26 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { MemberStatus } from '@quorvale/contract'
+import { endpoints, MemberStatus } from '@quorvale/contract'
 import { aDayApart, ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aServicer, detailRows } from './fixtures'
 
 const iconFont = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 
-const DETAIL = 'app/decoration/agent/servicer/detail'
-const CHECK = 'app/decoration/agent/servicer/check'
-const VALIDITY = 'app/decoration/agent/servicer/setValidOrInvalid'
-const DELETE = 'app/decoration/agent/servicer/delete'
-const RIGHT = 'app/decoration/agent/servicer/setMarketRight'
-const LIST = 'app/decoration/agent/servicer/list'
+const DETAIL = endpoints.agentServicerDetail.url
+const CHECK = endpoints.agentServicerCheck.url
+const VALIDITY = endpoints.agentServicerSetValidOrInvalid.url
+const DELETE = endpoints.agentServicerDelete.url
+const RIGHT = endpoints.setMarketRight.url
+const LIST = endpoints.agentServicerList.url
 
 async function open(record = aServicer(), extra: Record<string, Route> = {}, under?: string) {
   const routes = {
     [DETAIL]: answer.ok(record),
     [LIST]: answer.ok({ records: [], total: 0 }),
-    'app/decoration/agent/setting/getSetting': answer.ok(null),
-    'app/decoration/agent/setting/systemConfig': answer.ok({}),
+    [endpoints.getSetting.url]: answer.ok(null),
+    [endpoints.systemConfig.url]: answer.ok({}),
     ...extra,
   }
   const url = `/pages/peopleManager/serviceDetail?servicerId=${record.id}`
@@ -89,7 +89,7 @@ describe('servicer detail: the record', () => {
   })
 
   it('a valid servicer\'s figures, and its orders one tap away', async () => {
-    const s = await open(aServicer({ status: 1 }), { 'app/decoration/agent/demand/order/list': answer.ok({ records: [], total: 0 }) })
+    const s = await open(aServicer({ status: 1 }), { [endpoints.agentOrderList.url]: answer.ok({ records: [], total: 0 }) })
     expect(detailRows(s.top(), '.member-detail__figures')).toEqual([
       ['订单数', '3 查看订单'], ['消费金额', '120.50元'], ['收入积分', '200'], ['支出积分', '50'], ['可用积分', '150'],
     ])

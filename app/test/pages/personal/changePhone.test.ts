@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, envelope, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 async function openChangePhone(role: number, refuse: (path: string) => string | undefined = () => undefined) {
   const p = startPlatform({ startUrl: '/pages/personal/accountSetting', storage: signedInStorage(role) })
@@ -74,6 +75,6 @@ describe('phone change', () => {
     await s.type('请输入验证码', code)
     await s.tap('提交')
     expect(s.p.dialogs.toasts.at(-1)).toEqual({ title: message, icon: 'none' })
-    expect(s.paths().map(([, path]) => path)).toEqual(['app/decoration/servicer/info/checkOldVerifyCode'])
+    expect(s.paths().map(([, path]) => path)).toEqual([endpoints.phoneChange.servicer.checkOldVerifyCode.url])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, formOnTop, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform, tapText } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 async function openChangePwd() {
   const p = startPlatform({ startUrl: '/pages/personal/accountSetting', storage: signedInStorage(2) })
@@ -37,8 +38,8 @@ describe('password change', () => {
     await s.type('请输入新密码', 'Abc123')
     await s.tap('重置密码')
     expect(s.p.network.requests.map((r) => [r.method, endpoint(r).path, endpoint(r).query, r.data])).toEqual([
-      ['GET', 'app/decoration/user/auth/sendVerifyCode', { loginPhone: '13800000001', type: '2' }, undefined],
-      ['POST', 'app/decoration/user/auth/updatePassword', {}, { loginPhone: '13800000001', verifyCode: '123456', password: 'Abc123' }],
+      ['GET', endpoints.sendLoginCode.url, { loginPhone: '13800000001', type: '2' }, undefined],
+      ['POST', endpoints.updatePassword.url, {}, { loginPhone: '13800000001', verifyCode: '123456', password: 'Abc123' }],
     ])
     expect(s.p.dialogs.toasts.at(-1)).toMatchObject({ title: '密码重置成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(2000)

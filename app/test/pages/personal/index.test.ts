@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@quorvale/platform/testing'
 import { endpoint, envelope, mountFrame, ok, ready, signedInStorage, stackPaths, startPlatform, tapText } from '../../support'
+import { endpoints } from '@quorvale/contract'
 
 const summary = {
   fromBrokerCommission: '1.00',
@@ -13,7 +14,6 @@ const summary = {
   balancePoint: 8,
 }
 const types = { 1: 'agent', 2: 'servicer', 3: 'broker' } as const
-const capital = { 1: 'Agent', 2: 'Servicer', 3: 'Broker' } as const
 const names = { 1: { agentName: '城东代理' }, 2: { servicerName: '好家装饰' }, 3: { brokerName: '李四' } }
 
 interface Scene {
@@ -29,9 +29,9 @@ function serve(p: TestPlatform, s: Scene): void {
   const user = { id: 1, loginPhone: '13800000009', headImgUrl: s.headImgUrl ?? '', isMain: s.isMain ?? 1, password: 'x', userRole: s.role }
   const record = { ...names[s.role], isPartner: s.isPartner ?? 0, status: s.status ?? 1, statusName: s.status === 0 ? '待审核' : '有效' }
   const answers: Record<string, unknown> = {
-    [`app/decoration/${t}/info/${t}Account`]: summary,
-    [`app/decoration/${t}/info/cur${capital[s.role]}UserInfo`]: user,
-    [`app/decoration/${t}/info/cur${capital[s.role]}Info`]: record,
+    [endpoints.roleAccount[t].url]: summary,
+    [endpoints.roleUserInfo[t].url]: user,
+    [endpoints.roleRecord[t].url]: record,
   }
   p.network.handle((req) => {
     const path = endpoint(req).path
@@ -92,9 +92,9 @@ describe('the personal centre', () => {
   it('asks for the summary and both records on every show, storing the records', async () => {
     const hub = await openHub({ role: 3 })
     const three = [
-      ['POST', 'app/decoration/broker/info/brokerAccount'],
-      ['POST', 'app/decoration/broker/info/curBrokerUserInfo'],
-      ['POST', 'app/decoration/broker/info/curBrokerInfo'],
+      ['POST', endpoints.roleAccount.broker.url],
+      ['POST', endpoints.roleUserInfo.broker.url],
+      ['POST', endpoints.curBrokerInfo.url],
     ]
     expect(hub.calls()).toEqual(three)
     expect(hub.p.storage.get('userInfo')).toMatchObject({ loginPhone: '13800000009' })
@@ -141,7 +141,7 @@ describe('the personal centre', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tapText(hub.app.topPage(), 'button', '退出登录')
     const sent = hub.p.network.requests.at(-1)
-    expect([endpoint(sent!).path, sent!.header?.token]).toEqual(['app/decoration/user/auth/logout', 'tk'])
+    expect([endpoint(sent!).path, sent!.header?.token]).toEqual([endpoints.logout.url, 'tk'])
     expect(hub.p.storage.get('decoration-token')).toBe('')
     expect(hub.p.storage.get('userInfo')).toBe('')
     expect(hub.p.dialogs.toasts.at(-1)).toMatchObject({ title: '退出登录成功', icon: 'success' })
@@ -190,14 +190,14 @@ describe('the avatar change', () => {
     expect(hub.p.network.uploads.map((u) => [u.filePath, u.name, u.formData])).toEqual([['blob:cropped#avatar.jpg', 'file', { token: 'tk', accept: 'picture' }]])
     expect(hub.p.dialogs.loadingLog).toContainEqual({ show: '上传中...', mask: true })
     const set = hub.p.network.requests.at(-1)!
-    expect([endpoint(set).path, set.data]).toEqual(['app/decoration/servicer/info/setNicknameAndHeadImgUrl', { nickname: '', headImgUrl: 'http://x.test/files/new.jpg' }])
+    expect([endpoint(set).path, set.data]).toEqual([endpoints.roleSetAvatar.servicer.url, { nickname: '', headImgUrl: 'http://x.test/files/new.jpg' }])
     expect(hub.p.dialogs.toasts.at(-1)).toMatchObject({ title: '头像更改成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1999)
     expect(hub.calls().length).toBe(before + 1)
     await vi.advanceTimersByTimeAsync(1)
     expect(hub.calls().slice(before + 1).map(([, path]) => path)).toEqual([
-      'app/decoration/servicer/info/curServicerUserInfo',
-      'app/decoration/servicer/info/curServicerInfo',
+      endpoints.roleUserInfo.servicer.url,
+      endpoints.curServicerInfo.url,
     ])
   })
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { answer, openScreen, signedIn } from '../need/fixtures'
 import { anEntry } from './walletFixtures'
+import { endpoints } from '@quorvale/contract'
 
 describe('the ledgers', () => {
   it.each([
-    ['accountRecords', signedIn.agent, 'app/decoration/agent/info/agentAccountRecords', '-100.00', '元', true],
-    ['accountRecords', signedIn.broker, 'app/decoration/broker/info/brokerAccountRecords', '+12.50', '元', true],
-    ['servicerPointRecords', signedIn.servicer, 'app/decoration/servicer/info/servicerAccountRecords', '-5', '积分', false],
+    ['accountRecords', signedIn.agent, endpoints.agentAccountRecords.url, '-100.00', '元', true],
+    ['accountRecords', signedIn.broker, endpoints.brokerAccountRecords.url, '+12.50', '元', true],
+    ['servicerPointRecords', signedIn.servicer, endpoints.servicerAccountRecords.url, '-5', '积分', false],
   ])('%s on %s: the entry as sent, "%s%s"', async (screen, storage, path, number, unit, withOrder) => {
     const s = await openScreen(`/pages/personal/${screen}`, storage, {
       [path]: answer.ok({ records: [anEntry({ number }), anEntry({ serialNo: 'LS0002', orderCode: '', fromTypeName: '提现' })], total: 2 }),
@@ -25,7 +26,7 @@ describe('the ledgers', () => {
 
   it('an empty ledger shows only the empty state', async () => {
     const s = await openScreen('/pages/personal/servicerPointRecords', signedIn.servicer, {
-      'app/decoration/servicer/info/servicerAccountRecords': answer.ok({ records: [], total: 0 }),
+      [endpoints.servicerAccountRecords.url]: answer.ok({ records: [], total: 0 }),
     })
     expect(s.top().findAll('.ledger-entry')).toEqual([])
     expect(s.text()).toContain('暂无任何数据')

@@ -3,11 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpAnswer } from '@quorvale/platform'
 import { ok } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const GET = 'app/decoration/agent/setting/getSetting'
-const RANGES = 'app/decoration/agent/setting/systemConfig'
-const ADD = 'app/decoration/agent/setting/addSetting'
-const UPDATE = 'app/decoration/agent/setting/updateSetting'
+const GET = endpoints.getSetting.url
+const RANGES = endpoints.systemConfig.url
+const ADD = endpoints.addSetting.url
+const UPDATE = endpoints.updateSetting.url
 
 const stored = {
   id: 4, demandPrice: 200, companyDemandPrice: 150, demandLimitSellNum: 5, demandAgainPublishDay: 30, firstMarketHour: 48,

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answer, openScreen, type Route } from '../need/fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const RECORD = { servicer: 'app/decoration/servicer/info/curServicerInfo', broker: 'app/decoration/broker/info/curBrokerInfo', agent: 'app/decoration/agent/info/curAgentInfo' }
-const UPDATE = { servicer: 'app/decoration/servicer/info/updateCurServicerInfo', broker: 'app/decoration/broker/info/updateCurBrokerInfo', agent: 'app/decoration/agent/info/updateCurAgentInfo' }
-const CATEGORIES = 'app/decoration/user/register/servicerCategoryList'
+const RECORD = { servicer: endpoints.curServicerInfo.url, broker: endpoints.curBrokerInfo.url, agent: endpoints.curAgentInfo.url }
+const UPDATE = { servicer: endpoints.updateCurServicerInfo.url, broker: endpoints.updateCurBrokerInfo.url, agent: endpoints.updateCurAgentInfo.url }
+const CATEGORIES = endpoints.servicerCategoryList.url
 const roleCode = { agent: 1, servicer: 2, broker: 3 } as const
 
 const papers = {

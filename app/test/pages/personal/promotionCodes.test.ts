@@ -3,9 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import type { HttpAnswer, HttpRequest } from '@quorvale/platform'
 import { ok } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const AGENT = 'app/decoration/agent/info/registerQRcode'
-const BROKER = 'app/decoration/broker/info/registerQRcode'
+const AGENT = endpoints.agentRegisterQRcode.url
+const BROKER = endpoints.brokerRegisterQRcode.url
 const REGISTER_URL = 'http://127.0.0.1:8080/#/pages/login/register'
 // A picture per registration type, so the test can tell whose answer is shown.
 const pictureOf = (type: unknown) => `data:image/png;base64,${btoa(`code-${String(type)}`)}`

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { answer, openScreen, signedIn } from '../need/fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const INFO = 'app/decoration/servicer/info/curServicerInfo'
+const INFO = endpoints.curServicerInfo.url
 
 const rows = (s: Awaited<ReturnType<typeof openScreen>>) =>
   s.top().findAll('.detail-cell').map((c) => [c.find('.detail-cell__label').text(), c.find('.detail-cell__value').text()])

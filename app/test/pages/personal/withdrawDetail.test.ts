@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { ready, stackPaths } from '../../support'
 import { answer, openScreen, signedIn } from '../need/fixtures'
 import { aWithdrawal } from './walletFixtures'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/agent/withdraw/detail'
+const DETAIL = endpoints.withdrawDetail.url
 
 const settled = { checkTime: '2026-12-21 09:00:00', paymentTime: '2026-12-21 09:05:00', realCashMoney: '20.00', refuseReason: '信息有误' }
 
@@ -24,7 +25,7 @@ describe('the withdrawal detail', () => {
 
   it('a broker asks on the agent\'s path; "返回" goes back', async () => {
     const s = await openScreen('/pages/personal/withdrawRecords', signedIn.broker, {
-      'app/decoration/broker/withdraw/list': answer.ok({ records: [aWithdrawal()], total: 1 }),
+      [endpoints.wallet.broker.withdrawList.url]: answer.ok({ records: [aWithdrawal()], total: 1 }),
       [DETAIL]: answer.ok(aWithdrawal({ accountNumber: '13900000009' })),
     })
     await s.top().find('.withdraw-item').trigger('click')

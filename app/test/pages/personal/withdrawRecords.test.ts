@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { answer, openScreen, signedIn } from '../need/fixtures'
 import { aWithdrawal } from './walletFixtures'
+import { endpoints } from '@quorvale/contract'
 
 describe('the withdrawal records', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('the withdrawal records', () => {
     [-2, '打款失败', true],
   ])('status %s: "%s", red with its reason: %s', async (status, statusName, red) => {
     const s = await openScreen('/pages/personal/withdrawRecords', signedIn.agent, {
-      'app/decoration/agent/withdraw/list': answer.ok({ records: [aWithdrawal({ status, statusName, refuseReason: '账户不符' })], total: 1 }),
+      [endpoints.wallet.agent.withdrawList.url]: answer.ok({ records: [aWithdrawal({ status, statusName, refuseReason: '账户不符' })], total: 1 }),
     })
     const item = s.top().find('.withdraw-item')
     expect(item.text()).toContain('提现金额：¥20.00')

@@ -3,11 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { ready, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { aReport } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const LIST = 'app/decoration/agent/demand/report/list'
-const DETAIL = 'app/decoration/agent/demand/report/detail'
-const CHECK = 'app/decoration/agent/demand/report/check'
-const OWNER = 'app/decoration/agent/demand/report/ownerPrivacyPhone'
+const LIST = endpoints.agentReportList.url
+const DETAIL = endpoints.agentReportDetail.url
+const CHECK = endpoints.agentReportCheck.url
+const OWNER = endpoints.agentReportOwnerPrivacyPhone.url
 
 async function open(url: string, server: Record<string, Route> = {}) {
   const s = await openScreen(url, signedIn.agent, {

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { aDayApart, ready, stackPaths, tapText } from '../../support'
 import { answer, openScreen, signedIn, type Route } from '../need/fixtures'
 import { anOrder, filed } from './fixtures'
+import { endpoints } from '@quorvale/contract'
 
-const DETAIL = 'app/decoration/servicer/demand/order/detail'
-const ADD = 'app/decoration/servicer/demand/report/add'
-const UPDATE = 'app/decoration/servicer/demand/report/update'
+const DETAIL = endpoints.servicerOrderDetail.url
+const ADD = endpoints.servicerReportAdd.url
+const UPDATE = endpoints.servicerReportUpdate.url
 
 // The screens run at an instant when the phone's own day is not the platform's: the date offered is the platform's.
 const { now, platformDay: today } = aDayApart()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { AgentRight, UserRole } from '@quorvale/contract'
+import { AgentRight, endpoints, UserRole } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { LoginMsg } from '../../../src/areas/auth/rules'
 import { testApp, type TestApp } from '../../support/app'
@@ -10,7 +10,7 @@ import { loginFields } from '../../support/signin'
 let t: TestApp
 afterEach(() => t?.close())
 
-const login = 'app/decoration/user/auth/loginByLoginPhone'
+const login = endpoints.loginByLoginPhone.url
 const PASSWORD = 'Secret12'
 
 async function members(t: TestApp) {
@@ -80,7 +80,7 @@ describe('password sign-in', () => {
     const first = (await t.call('POST', login, { fields: loginFields(agent.phone, { password: PASSWORD }) })).token as string
     const second = (await t.call('POST', login, { fields: loginFields(agent.phone, { password: PASSWORD }) })).token as string
     expect(second).not.toBe(first)
-    for (const token of [first, second]) expect((await t.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })).code).toBe('0')
+    for (const token of [first, second]) expect((await t.call('GET', endpoints.curAgentInfo.url, { token })).code).toBe('0')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PASSWORD_RULE_MSG, UserRole } from '@quorvale/contract'
+import { endpoints, PASSWORD_RULE_MSG, UserRole } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aUser, tokenFor } from '../../support/builders'
@@ -138,7 +138,7 @@ describe('password reset', () => {
     const code = await lastCode(t, user.phone)
     expect(code).toMatch(/^\d{6}$/)
     expect(await reset(user.phone, code, 'NewPass9', mine)).toMatchObject({ code: '0', msg: '密码修改成功' })
-    const own = (token: string) => t.call('GET', 'app/decoration/broker/info/curBrokerInfo', { token })
+    const own = (token: string) => t.call('GET', endpoints.curBrokerInfo.url, { token })
     expect((await own(other)).code).toBe('401')
     expect((await own(mine)).code).toBe('0')
     expect((await t.call('POST', paths.passwordLogin, { fields: loginFields(user.phone, { password: PASSWORD }) })).msg).toBe('手机号或密码错误')

@@ -5,6 +5,7 @@ import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aUser, tokenFor, UserRole } from '../../support/builders'
 import { aMarketSetting, aSettingText, demandWorld, type DemandWorld } from '../../support/demands'
 import { multipart, sample } from '../../support/multipart'
+import { endpoints } from '@quorvale/contract'
 
 let t: TestApp
 let w: DemandWorld
@@ -16,7 +17,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const check = 'app/decoration/agent/demand/check'
+const check = endpoints.agentDemandCheck.url
 const setting = aSettingText([['10:00', '11:00']], 1, 5)
 
 async function pass(id: number, over: Record<string, unknown> = {}, token = w.tokens.agent) {
@@ -32,7 +33,7 @@ describe('the review', () => {
     expect(await totalChanges(w.db)).toBe(changes)
     const rejected = await t.call('POST', check, { token: w.tokens.agentSub, fields: { id, verifyStatus: -1, unpassedReason: '房屋信息不全', ownerPhoneSetting: setting } })
     expect(rejected.code).toBe('0')
-    const detail = await t.call('GET', 'app/decoration/agent/demand/detail', { token: w.tokens.agent, fields: { id } })
+    const detail = await t.call('GET', endpoints.agentDemandDetail.url, { token: w.tokens.agent, fields: { id } })
     expect(detail.data).toMatchObject({ verifyStatus: -1, verifyStatusName: '未通过', unpassedReason: '房屋信息不全', ownerPhoneSetting: setting })
   })
 
@@ -71,7 +72,7 @@ describe('the review', () => {
     it('takes the ordinary price range for a demand without a parent, and ignores a parent rate sent for it', async () => {
       const id = await w.demand({ verifyStatus: 1, brokerId: w.strangerId })
       expect(await pass(id, { price: 50, parentBrokerCommissionRate: 29 })).toMatchObject({ code: '0' })
-      const detail = await t.call('GET', 'app/decoration/agent/demand/detail', { token: w.tokens.agent, fields: { id } })
+      const detail = await t.call('GET', endpoints.agentDemandDetail.url, { token: w.tokens.agent, fields: { id } })
       expect(detail.data).toMatchObject({ price: 50, isHasParent: 0, parentBrokerCommissionRate: '', marketLevel: 'first', marketLevelName: '一级市场' })
     })
 
@@ -85,7 +86,7 @@ describe('the review', () => {
         token = await tokenFor(t.app.services, (await aUser(w.db, { role: UserRole.Agent, memberId: other })).id)
       }
       const { body, contentType } = multipart({ token }, [{ name: 'x.mp3', content: kind === 'picture' ? sample.png() : sample.mp3() }])
-      const res = await t.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
+      const res = await t.inject({ method: 'POST', url: `/platform-api/${endpoints.uploadFile.url}`, payload: body, headers: { 'content-type': contentType } })
       const url = res.json<{ url: string }>().url
       expect(await pass(await w.demand({ verifyStatus: 1 }), { verifyAudioUrl: url })).toMatchObject({ msg: '录音凭证无效，请重新上传录音文件' })
     })
@@ -112,7 +113,7 @@ describe('the review', () => {
       const id = await w.demand({ verifyStatus: 1 })
       expect(await pass(id)).toMatchObject({ code: '0' })
       const level = async () => {
-        const d = await t.call('GET', 'app/decoration/broker/demand/detail', { token: w.tokens.owner, fields: { id } })
+        const d = await t.call('GET', endpoints.brokerDemandDetail.url, { token: w.tokens.owner, fields: { id } })
         return (d.data as { marketLevel: string }).marketLevel
       }
       expect(await level()).toBe('first')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MemberStatus, takeOwnerSetting, validateOwnerSetting, type DemandRecord, type PageResult } from '@quorvale/contract'
+import { endpoints, MemberStatus, takeOwnerSetting, validateOwnerSetting, type DemandRecord, type PageResult } from '@quorvale/contract'
 import { DAY, HOUR, MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import type { DemandRow } from '../../../src/db/schema'
@@ -143,10 +143,10 @@ describe('the status moves', () => {
 
   it('add needs a valid broker too, and makes a draft of the area answered with its id', async () => {
     await w.db.updateTable('brokers').set({ status: MemberStatus.Pending }).where('id', '=', w.ownerId).execute()
-    const barred = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm() })
+    const barred = await t.call('POST', endpoints.brokerDemandAdd.url, { token: w.tokens.owner, fields: w.editorForm() })
     await w.db.updateTable('brokers').set({ status: MemberStatus.Valid }).where('id', '=', w.ownerId).execute()
     expect(barred.msg).toBe('当前状态的经纪人不可作此操作')
-    const added = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm() })
+    const added = await t.call('POST', endpoints.brokerDemandAdd.url, { token: w.tokens.owner, fields: w.editorForm() })
     expect(added.code).toBe('0')
     expect(await row(added.data as number)).toMatchObject({
       verify_status: 0,
@@ -205,13 +205,13 @@ describe('the editor fields', () => {
     ['a residence name over 20 characters', { residenceName: '长'.repeat(21) }, '参数错误：小区不能超过20个字'],
   ])('refuse %s with the editor’s message', async (_case, over, msg) => {
     const changes = await totalChanges(w.db)
-    const answer = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm(over) })
+    const answer = await t.call('POST', endpoints.brokerDemandAdd.url, { token: w.tokens.owner, fields: w.editorForm(over) })
     expect(answer).toMatchObject({ code: '1', msg })
     expect(await totalChanges(w.db)).toBe(changes)
   })
 
   it('counts an emoji as one character and takes two-decimal numbers as texts and as numbers', async () => {
-    const answer = await t.call('POST', api('broker/demand/add'), {
+    const answer = await t.call('POST', endpoints.brokerDemandAdd.url, {
       token: w.tokens.owner,
       fields: w.editorForm({ residenceName: '🏠'.repeat(20), houseArea: '0.01', houseBudget: 12.34 }),
     })
@@ -220,11 +220,11 @@ describe('the editor fields', () => {
   })
 
   it('takes an empty budget as none and composes the owner name from surname and title', async () => {
-    const answer = await t.call('POST', api('broker/demand/add'), {
+    const answer = await t.call('POST', endpoints.brokerDemandAdd.url, {
       token: w.tokens.owner,
       fields: w.editorForm({ houseBudget: '', ownerLastName: '李', ownerSex: 2, ownerName: '随便写的' }),
     })
-    const detail = await t.call('GET', api('broker/demand/detail'), { token: w.tokens.owner, fields: { id: answer.data as number } })
+    const detail = await t.call('GET', endpoints.brokerDemandDetail.url, { token: w.tokens.owner, fields: { id: answer.data as number } })
     expect(detail.data).toMatchObject({ houseBudget: '', ownerName: '李女士', verifyStatus: 0, verifyStatusName: '待提交', isHasParent: 1, parentBrokerType: 1 })
   })
 })
@@ -243,9 +243,9 @@ describe('the lists', () => {
       expect(await ids(v.tokens.parent, 'broker/demand/list', { sonBrokerId: v.ownerId })).toEqual(mine.slice(1))
       expect(await ids(v.tokens.agent, 'agent/demand/list', { brokerId: v.ownerId })).toEqual(mine.slice(1))
       expect(await ids(v.tokens.otherAgent, 'agent/demand/list', {})).toEqual([])
-      const stranger = await fresh.call('GET', api('broker/demand/list'), { token: v.tokens.stranger, fields: { sonBrokerId: v.ownerId } })
+      const stranger = await fresh.call('GET', endpoints.brokerDemandList.url, { token: v.tokens.stranger, fields: { sonBrokerId: v.ownerId } })
       expect(stranger.msg).toBe('记录不存在或无权访问')
-      const noRight = await fresh.call('GET', api('agent/demand/list'), { token: v.tokens.agentSubNoRight, fields: {} })
+      const noRight = await fresh.call('GET', endpoints.agentDemandList.url, { token: v.tokens.agentSubNoRight, fields: {} })
       expect(noRight.msg).toContain('需求管理')
     } finally {
       await fresh.close()
@@ -268,9 +268,9 @@ describe('the market moves, as the demand lists and details show them', () => {
   ] as const
   const readers = {
     "the agent's detail": async (app: TestApp, v: DemandWorld, id: number) =>
-      [((await app.call('GET', api('agent/demand/detail'), { token: v.tokens.agent, fields: { id } })).data as DemandRecord).marketLevel],
+      [((await app.call('GET', endpoints.agentDemandDetail.url, { token: v.tokens.agent, fields: { id } })).data as DemandRecord).marketLevel],
     "the broker's list": async (app: TestApp, v: DemandWorld) =>
-      ((await app.call('GET', api('broker/demand/list'), { token: v.tokens.owner })).data as PageResult<DemandRecord>).records.map((r) => r.marketLevel),
+      ((await app.call('GET', endpoints.brokerDemandList.url, { token: v.tokens.owner })).data as PageResult<DemandRecord>).records.map((r) => r.marketLevel),
   }
   const cases = moves.flatMap(([name, sale, after, level]) => Object.entries(readers).map(([by, read]) => [name, by, sale, after, level, read] as const))
 
@@ -302,10 +302,10 @@ describe('the market moves, as the demand lists and details show them', () => {
 
 describe('the default owner-contact setting', () => {
   it('saves as it is with the four slots a new demand starts with', async () => {
-    const answer = await t.call('POST', api('broker/demand/ownerPhoneDefaultSetting'), { token: w.tokens.owner })
+    const answer = await t.call('POST', endpoints.ownerPhoneDefaultSetting.url, { token: w.tokens.owner })
     const check = validateOwnerSetting(takeOwnerSetting(answer.data), 4)
     expect(check.ok).toBe(true)
-    const added = await t.call('POST', api('broker/demand/add'), { token: w.tokens.owner, fields: w.editorForm({ ownerPhoneSetting: check.text }) })
+    const added = await t.call('POST', endpoints.brokerDemandAdd.url, { token: w.tokens.owner, fields: w.editorForm({ ownerPhoneSetting: check.text }) })
     expect(added.code).toBe('0')
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { MarketLevel, MemberStatus, UserRole, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
+import { endpoints, MarketLevel, MemberStatus, UserRole, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
 import { DAY, HOUR, MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import { instantOf } from '../../../src/util/time'
@@ -13,8 +13,8 @@ import { anOrder } from '../../support/orders'
 let t: TestApp
 afterEach(() => t.close())
 
-const listPath = 'app/decoration/servicer/demand/market/demandList'
-const callPath = 'app/decoration/servicer/demand/market/getOwnerPrivacyPhone'
+const listPath = endpoints.marketDemandList.url
+const callPath = endpoints.marketOwnerPrivacyPhone.url
 const tz = 'Asia/Shanghai'
 
 /**
@@ -94,7 +94,7 @@ describe('the market list', () => {
   it('lets a first-market right count to the end of its end date, set by the agent', async () => {
     const w = await world()
     const id = await w.demand({ verifyStatus: VerifyStatus.Passed })
-    const set = await t.call('POST', 'app/decoration/agent/servicer/setMarketRight', {
+    const set = await t.call('POST', endpoints.setMarketRight.url, {
       token: w.tokens.agent,
       fields: { servicerId: w.servicerId, rightType: 'first', rightValue: 1, rightEndDate: '2025-01-06' },
     })
@@ -256,7 +256,7 @@ describe('the market cards as answered', () => {
   it.each([
     ['the list', 'GET', `${listPath}?marketLevel=first`],
     ['the detail', 'GET', 'app/decoration/servicer/demand/market/demandDetail?marketLevel=first&demandId=ID'],
-    ['the workbench offers', 'POST', 'app/decoration/servicer/index/demandList'],
+    ['the workbench offers', 'POST', endpoints.servicerIndexDemandList.url],
   ] as const)('writes %s as the plain JSON of its value, each time with the asking origin', async (_case, method, path) => {
     const w = await world()
     const id = await w.demand({ verifyStatus: VerifyStatus.Passed, residenceName: '引号"\\小区</script>' })

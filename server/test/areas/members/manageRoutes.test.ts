@@ -7,8 +7,7 @@ import {
   type ManagedServicerRecord,
   type PageResult,
   VerifyStatus,
-  yuanText,
-} from '@quorvale/contract'
+  yuanText, endpoints } from '@quorvale/contract'
 import { MoveMsg } from '../../../src/areas/members/moves'
 import { testApp, type TestApp } from '../../support/app'
 import { aUser, tokenFor } from '../../support/builders'
@@ -322,7 +321,7 @@ describe('a deleted member', () => {
       expect(await area.call('GET', path, { [idField[kind]]: m.id }), path).toMatchObject({ code: '1' })
     }
     expect(await send(kind, 'valid', m.id)).toMatchObject({ code: '1' })
-    const own = kind === 'servicer' ? 'app/decoration/servicer/info/curServicerInfo' : 'app/decoration/broker/info/curBrokerInfo'
+    const own = kind === 'servicer' ? endpoints.curServicerInfo.url : endpoints.curBrokerInfo.url
     for (const token of tokens) expect((await t.call('GET', own, { token })).code).toBe('401')
     expect(await t.call('POST', paths.passwordLogin, { fields: loginFields(main.phone, { password }) })).toMatchObject({ code: '1' })
     await t.call('GET', paths.sendCode, { fields: { loginPhone: main.phone, type: 1 } })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { DAY } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser, tokenFor } from '../../support/builders'
@@ -34,7 +34,7 @@ describe('the role records', () => {
     const end = t.clock.now() + 3 * DAY
     const servicerId = await aServicer(db, { agentId, firstMarketEnd: end, sharingMarketEnd: end + 10 * DAY })
     const token = await tokenFor(t.app.services, (await aUser(db, { role: UserRole.Servicer, memberId: servicerId })).id)
-    const rights = async () => (await t.call('GET', 'app/decoration/servicer/info/curServicerInfo', { token })).data
+    const rights = async () => (await t.call('GET', endpoints.curServicerInfo.url, { token })).data
     expect(await rights()).toMatchObject({ isFirstMarket: 1, isSharingMarket: 1, firstMarketEndDate: '2025-01-09', sharingMarketEndDate: '2025-01-19' })
     t.clock.advance(4 * DAY)
     expect(await rights()).toMatchObject({ isFirstMarket: 0, isSharingMarket: 1 })

@@ -4,6 +4,7 @@ import { HOUR } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { buildFixture, type AreaRecords, type Fixture, type OrderFixture } from '../../support/fixture'
 import { aReport } from '../../support/orders'
+import { endpoints } from '@quorvale/contract'
 
 // The three roles' order lists and details and the owner call from an order, on the route walk's
 // two areas: in area A servicers[0] bought the broker's demand (plus an order waiting for payment
@@ -16,10 +17,6 @@ beforeAll(async () => {
   f = await buildFixture(t.app.services)
 })
 afterAll(() => t.close())
-
-const SERVICER = 'app/decoration/servicer/demand/order/'
-const AGENT = 'app/decoration/agent/demand/order/'
-const BROKER = 'app/decoration/broker/demand/order/'
 
 async function codesOf(path: string, account: string, fields: Record<string, unknown> = {}): Promise<string[]> {
   const res = await t.call('GET', path, { token: f.accounts[account].token, fields })
@@ -34,21 +31,21 @@ const codes = (...orders: OrderKey[]) => orders.map((k) => f.areas.A.orders[k].o
 
 describe('the order lists', () => {
   it.each<[string, string, string, (a: AreaRecords) => Record<string, unknown>, OrderKey[]]>([
-    ['the buying servicer reads its paid orders only', `${SERVICER}list`, 'A.servicer', () => ({}), ['paid']],
-    ['a second servicer reads its own', `${SERVICER}list`, 'A.servicer2', () => ({}), ['otherPaid', 'friendPaid']],
-    ['a staff account reads none handed to it', `${SERVICER}list`, 'A.servicerStaff', () => ({}), []],
-    ["the agent reads the area's paid orders", `${AGENT}list`, 'A.agent', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
-    ['its sub-account, without any right, too', `${AGENT}list`, 'A.agentSub', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
-    ['the agent, of one servicer', `${AGENT}list`, 'A.agent', (a) => ({ servicerId: a.servicers[1].id }), ['otherPaid', 'friendPaid']],
-    ['the agent, of one broker', `${AGENT}list`, 'A.agent', (a) => ({ brokerId: a.brokers[1].id }), ['friendPaid']],
-    ['the agent, of one demand', `${AGENT}list`, 'A.agent', (a) => ({ demandId: a.demands.onSale.id }), ['paid', 'otherPaid']],
-    ['the agent, of one demand and servicer', `${AGENT}list`, 'A.agent', (a) => ({ demandId: a.demands.onSale.id, servicerId: a.servicers[0].id }), ['paid']],
-    ["the broker reads its own demands' orders and its friend's", `${BROKER}list`, 'A.broker', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
-    ['the broker, of its friend', `${BROKER}list`, 'A.broker', (a) => ({ sonBrokerId: a.brokers[1].id }), ['friendPaid']],
-    ['the broker, of one demand', `${BROKER}list`, 'A.broker', (a) => ({ demandId: a.demands.friendOnSale.id }), ['friendPaid']],
-    ["the friend reads its own only, not its parent's", `${BROKER}list`, 'A.broker2', () => ({}), ['friendPaid']],
-    ['a status with no such orders', `${AGENT}list`, 'A.agent', () => ({ orderStatus: 2 }), []],
-    ['the empty status for every one', `${SERVICER}list`, 'A.servicer2', () => ({ orderStatus: '' }), ['otherPaid', 'friendPaid']],
+    ['the buying servicer reads its paid orders only', endpoints.servicerOrderList.url, 'A.servicer', () => ({}), ['paid']],
+    ['a second servicer reads its own', endpoints.servicerOrderList.url, 'A.servicer2', () => ({}), ['otherPaid', 'friendPaid']],
+    ['a staff account reads none handed to it', endpoints.servicerOrderList.url, 'A.servicerStaff', () => ({}), []],
+    ["the agent reads the area's paid orders", endpoints.agentOrderList.url, 'A.agent', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
+    ['its sub-account, without any right, too', endpoints.agentOrderList.url, 'A.agentSub', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
+    ['the agent, of one servicer', endpoints.agentOrderList.url, 'A.agent', (a) => ({ servicerId: a.servicers[1].id }), ['otherPaid', 'friendPaid']],
+    ['the agent, of one broker', endpoints.agentOrderList.url, 'A.agent', (a) => ({ brokerId: a.brokers[1].id }), ['friendPaid']],
+    ['the agent, of one demand', endpoints.agentOrderList.url, 'A.agent', (a) => ({ demandId: a.demands.onSale.id }), ['paid', 'otherPaid']],
+    ['the agent, of one demand and servicer', endpoints.agentOrderList.url, 'A.agent', (a) => ({ demandId: a.demands.onSale.id, servicerId: a.servicers[0].id }), ['paid']],
+    ["the broker reads its own demands' orders and its friend's", endpoints.brokerOrderList.url, 'A.broker', () => ({}), ['paid', 'otherPaid', 'friendPaid']],
+    ['the broker, of its friend', endpoints.brokerOrderList.url, 'A.broker', (a) => ({ sonBrokerId: a.brokers[1].id }), ['friendPaid']],
+    ['the broker, of one demand', endpoints.brokerOrderList.url, 'A.broker', (a) => ({ demandId: a.demands.friendOnSale.id }), ['friendPaid']],
+    ["the friend reads its own only, not its parent's", endpoints.brokerOrderList.url, 'A.broker2', () => ({}), ['friendPaid']],
+    ['a status with no such orders', endpoints.agentOrderList.url, 'A.agent', () => ({ orderStatus: 2 }), []],
+    ['the empty status for every one', endpoints.servicerOrderList.url, 'A.servicer2', () => ({ orderStatus: '' }), ['otherPaid', 'friendPaid']],
   ])('%s', async (_, path, account, filters, expected) => {
     expect(await codesOf(path, account, filters(f.areas.A))).toEqual(codes(...expected))
   })
@@ -62,7 +59,7 @@ describe('the order lists', () => {
       // The second servicer's orders: one paid an hour later, in status 2.
       await db.updateTable('orders').set({ pay_time: t2.clock.now() + HOUR, order_status: 2 }).where('id', '=', orders.friendPaid.id).execute()
       const token = f2.accounts['A.agent'].token
-      const page = async (fields: Record<string, unknown>) => (await t2.call('GET', `${AGENT}list`, { token, fields })).data as PageResult<OrderRecord>
+      const page = async (fields: Record<string, unknown>) => (await t2.call('GET', endpoints.agentOrderList.url, { token, fields })).data as PageResult<OrderRecord>
       const first = await page({ current: 1, limit: 2 })
       expect(first.total).toBe(3)
       const second = await page({ current: 2, limit: 2 })
@@ -100,7 +97,7 @@ describe('an order record', () => {
       })
       .where('id', '=', order.id)
       .execute()
-    const record = await detailOf(`${AGENT}detail`, 'A.agent', order)
+    const record = await detailOf(endpoints.agentOrderDetail.url, 'A.agent', order)
     expect(record).toMatchObject({
       id: order.id,
       orderCode: order.orderCode,
@@ -129,10 +126,10 @@ describe('an order record', () => {
   })
 
   it.each([
-    ['the agent reads the publishing friend’s income', `${AGENT}detail`, 'A.agent', 'A', ['56.00', '33.60']],
-    ['the friend reads its own income', `${BROKER}detail`, 'A.broker2', 'A', ['56.00', '33.60']],
-    ['the parent reads its own commission, not its friend’s income', `${BROKER}detail`, 'A.broker', 'A', ['3.50', '3.50']],
-    ['a parent since after the sale reads no share of it', `${BROKER}detail`, 'A.broker', null, ['0.00', '0.00']],
+    ['the agent reads the publishing friend’s income', endpoints.agentOrderDetail.url, 'A.agent', 'A', ['56.00', '33.60']],
+    ['the friend reads its own income', endpoints.brokerOrderDetail.url, 'A.broker2', 'A', ['56.00', '33.60']],
+    ['the parent reads its own commission, not its friend’s income', endpoints.brokerOrderDetail.url, 'A.broker', 'A', ['3.50', '3.50']],
+    ['a parent since after the sale reads no share of it', endpoints.brokerOrderDetail.url, 'A.broker', null, ['0.00', '0.00']],
   ] as const)('on a friend’s order: %s', async (_, path, account, parentAtSale, [income, received]) => {
     const { db } = t.app.services
     const order = f.areas.A.orders.friendPaid
@@ -146,9 +143,9 @@ describe('an order record', () => {
   })
 
   it.each([
-    ['the buyer sees none of the split', `${SERVICER}detail`, 'A.servicer', []],
-    ['the agent sees all of it', `${AGENT}detail`, 'A.agent', ['agentCommission', 'brokerIncome', 'brokerRealIncome']],
-    ["the broker sees its own income, not the agent's", `${BROKER}detail`, 'A.broker', ['brokerIncome', 'brokerRealIncome']],
+    ['the buyer sees none of the split', endpoints.servicerOrderDetail.url, 'A.servicer', []],
+    ['the agent sees all of it', endpoints.agentOrderDetail.url, 'A.agent', ['agentCommission', 'brokerIncome', 'brokerRealIncome']],
+    ["the broker sees its own income, not the agent's", endpoints.brokerOrderDetail.url, 'A.broker', ['brokerIncome', 'brokerRealIncome']],
   ] as const)('%s', async (_, path, account, fields) => {
     const record = await detailOf(path, account, f.areas.A.orders.paid)
     const split = ['agentCommission', 'brokerIncome', 'brokerRealIncome'].filter((k) => k in record)
@@ -156,9 +153,9 @@ describe('an order record', () => {
   })
 
   it.each([
-    ['the buyer', `${SERVICER}detail`, 'A.servicer', true],
-    ['not the agent', `${AGENT}detail`, 'A.agent', false],
-    ['not the broker', `${BROKER}detail`, 'A.broker', false],
+    ['the buyer', endpoints.servicerOrderDetail.url, 'A.servicer', true],
+    ['not the agent', endpoints.agentOrderDetail.url, 'A.agent', false],
+    ['not the broker', endpoints.brokerOrderDetail.url, 'A.broker', false],
   ] as const)('tells whom the order is handed to: %s', async (_, path, account, shown) => {
     const record = await detailOf(path, account, f.areas.A.orders.paid)
     expect(['assignedUserId', 'assignedUserPhone', 'assignedUserName', 'assignedUserStatus'].filter((k) => k in record)).toEqual(
@@ -167,9 +164,9 @@ describe('an order record', () => {
   })
 
   it.each([
-    ['the buyer, its detail with the phone masked', `${SERVICER}detail`, 'A.servicer', true],
-    ["the agent's detail", `${AGENT}detail`, 'A.agent', false],
-    ["the broker's detail", `${BROKER}detail`, 'A.broker', false],
+    ['the buyer, its detail with the phone masked', endpoints.servicerOrderDetail.url, 'A.servicer', true],
+    ["the agent's detail", endpoints.agentOrderDetail.url, 'A.agent', false],
+    ["the broker's detail", endpoints.brokerOrderDetail.url, 'A.broker', false],
   ] as const)("shows the owner's phone only to %s", async (_, path, account, shown) => {
     const record = await detailOf(path, account, f.areas.A.orders.paid)
     const phone = f.areas.A.demands.onSale.ownerPhone
@@ -178,9 +175,9 @@ describe('an order record', () => {
   })
 
   it.each([
-    [`${SERVICER}list`, 'A.servicer'],
-    [`${AGENT}list`, 'A.agent'],
-    [`${BROKER}list`, 'A.broker'],
+    [endpoints.servicerOrderList.url, 'A.servicer'],
+    [endpoints.agentOrderList.url, 'A.agent'],
+    [endpoints.brokerOrderList.url, 'A.broker'],
   ])('is listed by %s without the owner phone', async (path, account) => {
     const res = await t.call('GET', path, { token: f.accounts[account].token })
     expect(res.code, res.msg).toBe('0')
@@ -192,7 +189,7 @@ describe('an order record', () => {
     const { db } = t.app.services
     const order = f.areas.A.orders.friendPaid
     const at = t.clock.now()
-    const none = await detailOf(`${BROKER}detail`, 'A.broker', order)
+    const none = await detailOf(endpoints.brokerOrderDetail.url, 'A.broker', order)
     expect(none).toMatchObject({
       primaryReportStatus: 0,
       primaryReportStatusName: '未报备',
@@ -209,7 +206,7 @@ describe('an order record', () => {
     await db.updateTable('reports').set({ report_type: 3, unpassed_reason: '旧的原因' }).where('id', '=', signedId).execute()
     await db.updateTable('orders').set({ order_status: 3, primary_report_status: -1, signed_report_status: 1 }).where('id', '=', order.id).execute()
 
-    const filed = await detailOf(`${SERVICER}detail`, 'A.servicer2', order)
+    const filed = await detailOf(endpoints.servicerOrderDetail.url, 'A.servicer2', order)
     expect(filed).toMatchObject({
       orderStatus: 3,
       orderStatusName: '已签约报备',
@@ -235,8 +232,8 @@ describe('an order record', () => {
 
 describe('the owner call from an order', () => {
   it.each([
-    ['the buyer', `${SERVICER}ownerPrivacyPhone`, 'A.servicer'],
-    ["the area's agent", `${AGENT}ownerPrivacyPhone`, 'A.agent'],
+    ['the buyer', endpoints.servicerOrderOwnerPrivacyPhone.url, 'A.servicer'],
+    ["the area's agent", endpoints.agentOrderOwnerPrivacyPhone.url, 'A.agent'],
   ] as const)('gives %s a virtual number, never the owner', async (_, path, account) => {
     const res = await t.call('GET', path, { token: f.accounts[account].token, fields: { orderId: f.areas.A.orders.paid.id } })
     expect(res.code, res.msg).toBe('0')

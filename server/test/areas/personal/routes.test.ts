@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { bookEntry } from '../../../src/areas/wallet/repository'
 import { LedgerKind, type LedgerKind as Kind } from '../../../src/areas/wallet/ledger'
 import { testApp, type TestApp } from '../../support/app'
@@ -38,8 +38,7 @@ describe('the personal centre', () => {
   ] as const)("answers the %s's own user record, main or not (main %s)", async (userType, isMain) => {
     const { members, token } = await scene()
     const u = await token(members[userType], isMain)
-    const Type = userType[0].toUpperCase() + userType.slice(1)
-    const answer = await t.call('POST', `app/decoration/${userType}/info/cur${Type}UserInfo`, { token: u.token })
+    const answer = await t.call('POST', endpoints.roleUserInfo[userType].url, { token: u.token })
     expect(answer).toMatchObject({ code: '0', data: { id: u.id, loginPhone: u.phone, isMain: isMain ? 1 : 0, headImgUrl: '', userRole: members[userType].role } })
   })
 
@@ -59,14 +58,14 @@ describe('the personal centre', () => {
     const { members, token, book } = await scene()
     await book(members[userType], entries.map(([k, n]) => [k, n]))
     for (const isMain of [true, false]) {
-      const answer = await t.call('POST', `app/decoration/${userType}/info/${userType}Account`, { token: (await token(members[userType], isMain)).token })
+      const answer = await t.call('POST', endpoints.roleAccount[userType].url, { token: (await token(members[userType], isMain)).token })
       expect(answer).toMatchObject({ code: '0', data: summary })
     }
   })
 
   it('answers a member with no books zero figures', async () => {
     const { members, token } = await scene()
-    const answer = await t.call('POST', 'app/decoration/broker/info/brokerAccount', { token: (await token(members.broker)).token })
+    const answer = await t.call('POST', endpoints.roleAccount.broker.url, { token: (await token(members.broker)).token })
     expect(answer.data).toEqual({ demandIncome: '0.00', commissionIncome: '0.00', totalIncome: '0.00', totalWithdraw: '0.00', balanceMoney: '0.00' })
   })
 })
@@ -77,12 +76,12 @@ describe('the avatar', () => {
     const main = await token(members.servicer)
     const sub = await token(members.servicer, false)
     const url = await uploadedPicture(t, sub.token)
-    const set = await t.call('POST', 'app/decoration/servicer/info/setNicknameAndHeadImgUrl', { token: sub.token, fields: { nickname: '改名', headImgUrl: url } })
+    const set = await t.call('POST', endpoints.roleSetAvatar.servicer.url, { token: sub.token, fields: { nickname: '改名', headImgUrl: url } })
     expect(set.code).toBe('0')
-    const user = async (u: { token: string }) => (await t.call('POST', 'app/decoration/servicer/info/curServicerUserInfo', { token: u.token })).data
+    const user = async (u: { token: string }) => (await t.call('POST', endpoints.roleUserInfo.servicer.url, { token: u.token })).data
     expect(await user(sub)).toMatchObject({ headImgUrl: url, userName: '' })
     expect(await user(main)).toMatchObject({ headImgUrl: '' })
-    expect((await t.call('POST', 'app/decoration/servicer/info/curServicerInfo', { token: main.token })).data).not.toMatchObject({ servicerName: '改名' })
+    expect((await t.call('POST', endpoints.curServicerInfo.url, { token: main.token })).data).not.toMatchObject({ servicerName: '改名' })
   })
 
   it.each([
@@ -93,9 +92,9 @@ describe('the avatar', () => {
     const { members, token } = await scene()
     const caller = await token(members.agent)
     const url = sent === 'foreign' ? await uploadedPicture(t, (await token(members.broker)).token) : sent
-    const set = await t.call('POST', 'app/decoration/agent/info/setNicknameAndHeadImgUrl', { token: caller.token, fields: { nickname: '', headImgUrl: url } })
+    const set = await t.call('POST', endpoints.roleSetAvatar.agent.url, { token: caller.token, fields: { nickname: '', headImgUrl: url } })
     expect(set).toMatchObject({ code: '1', msg: '图片地址无效，请重新上传' })
-    expect((await t.call('POST', 'app/decoration/agent/info/curAgentUserInfo', { token: caller.token })).data).toMatchObject({ headImgUrl: '' })
+    expect((await t.call('POST', endpoints.roleUserInfo.agent.url, { token: caller.token })).data).toMatchObject({ headImgUrl: '' })
   })
 })
 
@@ -104,13 +103,13 @@ describe('signing out', () => {
     const { members, token } = await scene()
     const u = await token(members.broker)
     const other = await tokenFor(t.app.services, u.id)
-    expect(await t.call('POST', 'app/decoration/user/auth/logout', { token: u.token })).toMatchObject({ code: '0' })
-    expect((await t.call('POST', 'app/decoration/broker/info/curBrokerUserInfo', { token: u.token })).code).toBe('401')
-    expect((await t.call('POST', 'app/decoration/broker/info/curBrokerUserInfo', { token: other })).code).toBe('0')
+    expect(await t.call('POST', endpoints.logout.url, { token: u.token })).toMatchObject({ code: '0' })
+    expect((await t.call('POST', endpoints.roleUserInfo.broker.url, { token: u.token })).code).toBe('401')
+    expect((await t.call('POST', endpoints.roleUserInfo.broker.url, { token: other })).code).toBe('0')
   })
 
   it.each([['no token', undefined], ['an unknown token', 'not-a-token'], ['an empty token', '']])('answers success with %s', async (_, sent) => {
     t = await testApp()
-    expect(await t.call('POST', 'app/decoration/user/auth/logout', { token: sent })).toMatchObject({ code: '0' })
+    expect(await t.call('POST', endpoints.logout.url, { token: sent })).toMatchObject({ code: '0' })
   })
 })

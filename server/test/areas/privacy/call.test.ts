@@ -6,11 +6,12 @@ import { Refusal } from '../../../src/http/envelope'
 import { totalChanges } from '../../../src/db/database'
 import { testApp, type TestApp } from '../../support/app'
 import { aSettingText, demandWorld } from '../../support/demands'
+import { endpoints } from '@quorvale/contract'
 
 let t: TestApp
 afterEach(() => t.close())
 
-const path = 'app/decoration/agent/demand/ownerPrivacyPhone'
+const path = endpoints.agentOwnerPrivacyPhone.url
 
 // The test clock starts on 2025-01-06 at 10:00 in Shanghai.
 async function world(env: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MemberStatus, MemberType, UserRole, type UserType } from '@quorvale/contract'
+import { endpoints, MemberStatus, MemberType, UserRole, type UserType } from '@quorvale/contract'
 import { seedRegistration } from '../../../src/seed/registration'
 import { RegisterMsg } from '../../../src/areas/register/rules'
 import { Msg } from '../../../src/http/envelope'
@@ -23,7 +23,7 @@ async function uploadedPicture(token: string): Promise<string> {
   const { body, contentType } = multipart({ token }, [{ name: 'card.png', content: sample.png() }])
   const res = await t.inject({
     method: 'POST',
-    url: '/platform-api/app/decoration/upload/uploadFile',
+    url: `/platform-api/${endpoints.uploadFile.url}`,
     payload: body,
     headers: { 'content-type': contentType },
     remoteAddress: `10.9.${uploads >> 8}.${uploads & 255}`,
@@ -34,7 +34,7 @@ async function uploadedPicture(token: string): Promise<string> {
 const roles: UserType[] = ['agent', 'servicer', 'broker']
 const roleOf = { agent: UserRole.Agent, servicer: UserRole.Servicer, broker: UserRole.Broker }
 const tableOf = { agent: 'agents', servicer: 'servicers', broker: 'brokers' } as const
-const pathOf = (role: UserType) => `app/decoration/${role}/info/updateCur${role[0].toUpperCase()}${role.slice(1)}Info`
+const pathOf = (role: UserType) => endpoints.roleAmendment[role].url
 const nameField = { agent: 'agentName', servicer: 'servicerName', broker: 'brokerName' } as const
 const typeField = { agent: 'agentType', servicer: 'servicerType', broker: 'brokerType' } as const
 
@@ -174,7 +174,7 @@ describe('amending the profile', () => {
     const m = await aMember('servicer')
     await amend('servicer', m.token, form('servicer', m))
     const name = (await t.app.services.db.selectFrom('servicer_categories').select('name').where('id', '=', categoryId).executeTakeFirstOrThrow()).name
-    const answer = await t.call('GET', 'app/decoration/servicer/info/curServicerInfo', { token: m.token })
+    const answer = await t.call('GET', endpoints.curServicerInfo.url, { token: m.token })
     expect(answer.data).toMatchObject({ servicerCategoryId: categoryId, servicerCategoryName: name, statusName: expect.any(String) })
   })
 })

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { MemberStatus, UserRole } from '@quorvale/contract'
+import { endpoints, MemberStatus, UserRole } from '@quorvale/contract'
 import { PromotionMsg } from '../../../src/areas/promotion/routes'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aUser, tokenFor } from '../../support/builders'
 
-const AGENT_PATH = 'app/decoration/agent/info/registerQRcode'
-const BROKER_PATH = 'app/decoration/broker/info/registerQRcode'
+const AGENT_PATH = endpoints.agentRegisterQRcode.url
+const BROKER_PATH = endpoints.brokerRegisterQRcode.url
 // Injected requests come from this origin, the server's own when no origins are set.
 const OWN = 'http://localhost/#/pages/login/register'
 

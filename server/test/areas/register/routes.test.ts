@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { MemberStatus, PASSWORD_RULE_MSG, UserRole } from '@quorvale/contract'
+import { endpoints, MemberStatus, PASSWORD_RULE_MSG, UserRole } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { registrationLinks } from '../../../src/areas/register/links'
 import { seedDemo } from '../../../src/seed/demo'
@@ -18,11 +18,11 @@ describe('invitation lookups', () => {
   it('answer the inviter for the matching code and name only', async () => {
     t = await testApp()
     const inv = await inviters(t)
-    expect(await t.call('GET', r('scanQRcodeFromAgent'), { fields: { agentCode: inv.agentCode, registerType: 2, agentUserName: '甲代理' } })).toMatchObject({
+    expect(await t.call('GET', endpoints.scanQRcodeFromAgent.url, { fields: { agentCode: inv.agentCode, registerType: 2, agentUserName: '甲代理' } })).toMatchObject({
       code: '0',
       data: { agentName: '甲代理', agentUserPhone: inv.agentUser.phone },
     })
-    expect(await t.call('GET', r('scanQRcodeFromBroker'), { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' } })).toMatchObject({
+    expect(await t.call('GET', endpoints.scanQRcodeFromBroker.url, { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' } })).toMatchObject({
       code: '0',
       data: { parentBrokerName: '甲经纪人', parentBrokerUserPhone: inv.brokerUser.phone, agentName: '甲代理', agentUserPhone: inv.agentUser.phone },
     })
@@ -30,7 +30,7 @@ describe('invitation lookups', () => {
       { agentCode: inv.agentCode, registerType: 1, agentUserName: '别人' },
       { agentCode: inv.brokerCode, registerType: 1, agentUserName: '甲经纪人' },
     ]) {
-      expect(await t.call('GET', r('scanQRcodeFromAgent'), { fields })).toMatchObject({ code: '1', msg: '邀请信息无效，请通过扫描代理商或经纪人的推广二维码进行注册' })
+      expect(await t.call('GET', endpoints.scanQRcodeFromAgent.url, { fields })).toMatchObject({ code: '1', msg: '邀请信息无效，请通过扫描代理商或经纪人的推广二维码进行注册' })
     }
     expect(inv.agentCode).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d]{8,}$/)
   })
@@ -39,7 +39,7 @@ describe('invitation lookups', () => {
     t = await testApp()
     const inv = await inviters(t)
     const lookup = (remoteAddress: string) =>
-      t.call('GET', r('scanQRcodeFromBroker'), { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' }, remoteAddress })
+      t.call('GET', endpoints.scanQRcodeFromBroker.url, { fields: { brokerCode: inv.brokerCode, brokerUserName: '甲经纪人' }, remoteAddress })
     for (let i = 0; i < 30; i++) expect((await lookup('198.51.100.7')).code).toBe('0')
     expect((await lookup('198.51.100.7')).msg).toBe('查询过于频繁，请稍后再试')
     expect((await lookup('198.51.100.8')).code).toBe('0')
@@ -62,8 +62,8 @@ describe('the demo registration links', () => {
       expect(page).toBe('http://127.0.0.1:8080/#/pages/login/register')
       const q = Object.fromEntries(new URLSearchParams(query))
       const answer = q.brokerCode
-        ? await t.call('GET', r('scanQRcodeFromBroker'), { fields: { brokerCode: q.brokerCode, brokerUserName: q.userName } })
-        : await t.call('GET', r('scanQRcodeFromAgent'), { fields: { agentCode: q.agentCode, registerType: q.type, agentUserName: q.userName } })
+        ? await t.call('GET', endpoints.scanQRcodeFromBroker.url, { fields: { brokerCode: q.brokerCode, brokerUserName: q.userName } })
+        : await t.call('GET', endpoints.scanQRcodeFromAgent.url, { fields: { agentCode: q.agentCode, registerType: q.type, agentUserName: q.userName } })
       expect(answer.code).toBe('0')
     }
   })
@@ -181,7 +181,7 @@ describe('registration steps', () => {
       verifyCode: kind === 'noCode' ? '' : '123456',
       password: kind === 'noPassword' ? '' : kind === 'weak' ? 'abcdef' : PASSWORD,
     }
-    expect(await t.call('POST', r('checkLoginAccount'), { fields })).toMatchObject({ code: '1', msg })
+    expect(await t.call('POST', endpoints.checkLoginAccount.url, { fields })).toMatchObject({ code: '1', msg })
   })
 
   it.each([
@@ -205,8 +205,8 @@ describe('registration steps', () => {
   it('lists the servicer categories in their order, and sends no code to a taken phone', async () => {
     t = await testApp()
     const inv = await inviters(t)
-    const list = await t.call('POST', r('servicerCategoryList'))
+    const list = await t.call('POST', endpoints.servicerCategoryList.url)
     expect((list.data as { id: number; categroyName: string }[]).slice(0, 2)).toMatchObject([{ categroyName: '全包装修' }, { categroyName: '半包装修' }])
-    expect((await t.call('GET', r('sendVerifyCode'), { fields: { loginPhone: inv.agentUser.phone, type: 4 } })).msg).toBe('该手机号已注册，请直接登录')
+    expect((await t.call('GET', endpoints.sendRegisterCode.url, { fields: { loginPhone: inv.agentUser.phone, type: 4 } })).msg).toBe('该手机号已注册，请直接登录')
   })
 })

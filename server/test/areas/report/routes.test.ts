@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ReportCategory, UserRole, type OrderRecord, type ReportStatus } from '@quorvale/contract'
+import { endpoints, ReportCategory, UserRole, type OrderRecord, type ReportStatus } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { ReportMsg } from '../../../src/areas/report/rules'
 import { Msg } from '../../../src/http/envelope'
 import { testApp, type TestApp } from '../../support/app'
 import { aUser, tokenFor } from '../../support/builders'
 import { buildFixture, type Fixture } from '../../support/fixture'
-import {
-  AGENT_REPORT,
-  aReportScene,
-  BROKER_INCOME,
-  BROKER_PAID,
-  REPORT,
-  SERVICER_ORDER,
-  sceneState,
-  uploadedPicture,
-  type Scene,
-  type SceneState,
-} from '../../support/reports'
+import { aReportScene, BROKER_INCOME, BROKER_PAID, REPORT, sceneState, uploadedPicture, type Scene, type SceneState } from '../../support/reports'
 
 // Filing and reviewing progress reports on orders of the route walk's area A: servicers[0] bought
 // them and handed them to its staff account; the area's agent reviews.
@@ -64,7 +53,7 @@ function act(action: Action, kind: ReportCategory, s: Scene, token: string) {
     return t.call('POST', `${REPORT}${action}`, { token, fields })
   }
   const review = action === 'pass' ? { reportStatus: 1, unpassedReason: '顺手写下的字' } : { reportStatus: -1, unpassedReason: '  日期不对  ' }
-  return t.call('POST', `${AGENT_REPORT}check`, { token: f.accounts['A.agent'].token, fields: { reportId: s.reportIds[kind], ...review } })
+  return t.call('POST', endpoints.agentReportCheck.url, { token: f.accounts['A.agent'].token, fields: { reportId: s.reportIds[kind], ...review } })
 }
 
 /** What an allowed move changes, and nothing else. */
@@ -164,7 +153,7 @@ describe('filing and reviewing reports', () => {
       .executeTakeFirstOrThrow()
     const secondPicture = await uploadedPicture(t, f.accounts['A.servicer2'].token)
     const file = (token: string, orderId: number, reportUrl: string) =>
-      t.call('POST', `${REPORT}add`, { token, fields: { id: '', orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: '' } })
+      t.call('POST', endpoints.servicerReportAdd.url, { token, fields: { id: '', orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: '' } })
     const filedAt = t.clock.now()
     expect(await file(f.accounts['A.servicer'].token, first.orderId, picture)).toMatchObject({ code: '0' })
     t.clock.advance(MINUTE)
@@ -197,7 +186,7 @@ describe('the fields of a filing', () => {
     ['a note of 51 characters', async () => ({ reportContent: '字'.repeat(51) }), '不能超过50个字'],
   ])('%s is refused', async (_, over, msg) => {
     const s = await aReportScene(t, f, { primary: 0, signed: 0 })
-    const res = await t.call('POST', `${REPORT}add`, { token: f.accounts['A.servicer'].token, fields: addFields(s, await over()) })
+    const res = await t.call('POST', endpoints.servicerReportAdd.url, { token: f.accounts['A.servicer'].token, fields: addFields(s, await over()) })
     expect(res.code).toBe('1')
     expect(res.msg).toContain(msg)
   })
@@ -205,7 +194,7 @@ describe('the fields of a filing', () => {
   it("takes its staff's upload, and a note of 50 characters", async () => {
     const s = await aReportScene(t, f, { primary: 0, signed: 0 })
     const staffPicture = await uploadedPicture(t, f.accounts['A.servicerStaff'].token)
-    const res = await t.call('POST', `${REPORT}add`, {
+    const res = await t.call('POST', endpoints.servicerReportAdd.url, {
       token: f.accounts['A.servicer'].token,
       fields: addFields(s, { reportUrl: staffPicture, reportContent: '字'.repeat(50) }),
     })
@@ -215,14 +204,14 @@ describe('the fields of a filing', () => {
   it('an amendment may keep the picture as the order answered it, and is filed again with what it sends', async () => {
     const s = await aReportScene(t, f, { primary: -1, signed: 0 })
     const token = f.accounts['A.servicerStaff'].token
-    const detail = (await t.call('GET', `${SERVICER_ORDER}detail`, { token, fields: { orderId: s.orderId } })).data as OrderRecord
+    const detail = (await t.call('GET', endpoints.servicerOrderDetail.url, { token, fields: { orderId: s.orderId } })).data as OrderRecord
     t.clock.advance(MINUTE)
-    const res = await t.call('POST', `${REPORT}update`, {
+    const res = await t.call('POST', endpoints.servicerReportUpdate.url, {
       token,
       fields: { id: s.reportIds[1], orderId: s.orderId, reportCategory: 1, reportType: 1, actDate: '2025-1-4', reportUrl: detail.primaryReportUrl, reportContent: '重新上传' },
     })
     expect(res, res.msg).toMatchObject({ code: '0' })
-    const after = (await t.call('GET', `${SERVICER_ORDER}detail`, { token, fields: { orderId: s.orderId } })).data as OrderRecord
+    const after = (await t.call('GET', endpoints.servicerOrderDetail.url, { token, fields: { orderId: s.orderId } })).data as OrderRecord
     expect(after).toMatchObject({
       primaryReportStatus: 1,
       primaryReportStatusName: '待审核',
@@ -252,10 +241,10 @@ describe('the fields of a filing', () => {
     t.clock.set(now)
     const s = await aReportScene(t, f, { primary: 0, signed: 0 })
     const token = f.accounts['A.servicer'].token
-    const res = await t.call('POST', `${REPORT}add`, { token, fields: addFields(s, { actDate: sent }) })
+    const res = await t.call('POST', endpoints.servicerReportAdd.url, { token, fields: addFields(s, { actDate: sent }) })
     if (expected.startsWith('20')) {
       expect(res, res.msg).toMatchObject({ code: '0' })
-      const detail = (await t.call('GET', `${SERVICER_ORDER}detail`, { token, fields: { orderId: s.orderId } })).data as OrderRecord
+      const detail = (await t.call('GET', endpoints.servicerOrderDetail.url, { token, fields: { orderId: s.orderId } })).data as OrderRecord
       expect(detail.primaryReportActDate).toBe(expected)
     } else {
       expect(res).toMatchObject({ code: '1', msg: expected })
@@ -265,9 +254,9 @@ describe('the fields of a filing', () => {
 
 describe('handing an order to staff', () => {
   const main = () => f.accounts['A.servicer'].token
-  const assign = (orderId: number, userId: number) => t.call('POST', `${SERVICER_ORDER}assignUser`, { token: main(), fields: { orderId, userId } })
+  const assign = (orderId: number, userId: number) => t.call('POST', endpoints.servicerAssignUser.url, { token: main(), fields: { orderId, userId } })
   const ordersOf = async (token: string) => {
-    const res = await t.call('GET', `${SERVICER_ORDER}list`, { token, fields: { limit: 50 } })
+    const res = await t.call('GET', endpoints.servicerOrderList.url, { token, fields: { limit: 50 } })
     expect(res.code, res.msg).toBe('0')
     return (res.data as { records: OrderRecord[] }).records.map((r) => r.id)
   }
@@ -276,7 +265,7 @@ describe('handing an order to staff', () => {
     const { db } = t.app.services
     const servicerId = f.areas.A.servicers[0].id
     const gone = await aUser(db, { role: UserRole.Servicer, memberId: servicerId, isMain: false, realName: '已失效员工', status: 0 })
-    const res = await t.call('POST', `${SERVICER_ORDER}validUserList`, { token: main() })
+    const res = await t.call('POST', endpoints.servicerValidUserList.url, { token: main() })
     expect(res.code, res.msg).toBe('0')
     const staff = res.data as { id: number; loginPhone: string; realName: string }[]
     const ids = staff.map((s) => s.id)
@@ -307,10 +296,10 @@ describe('handing an order to staff', () => {
     const token = await tokenFor(t.app.services, staff.id)
     const reach = async () => ({
       list: (await ordersOf(token)).includes(s.orderId),
-      detail: (await t.call('GET', `${SERVICER_ORDER}detail`, { token, fields: { orderId: s.orderId } })).code,
-      call: (await t.call('GET', `${SERVICER_ORDER}ownerPrivacyPhone`, { token, fields: { orderId: s.orderId } })).msg,
+      detail: (await t.call('GET', endpoints.servicerOrderDetail.url, { token, fields: { orderId: s.orderId } })).code,
+      call: (await t.call('GET', endpoints.servicerOrderOwnerPrivacyPhone.url, { token, fields: { orderId: s.orderId } })).msg,
       amend: (
-        await t.call('POST', `${REPORT}update`, {
+        await t.call('POST', endpoints.servicerReportUpdate.url, {
           token,
           fields: { id: s.reportIds[1], orderId: s.orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl: picture, reportContent: '' },
         })
@@ -321,8 +310,8 @@ describe('handing an order to staff', () => {
     // Reached now: the amendment is refused by the report's state, the call is put through.
     expect(await reach()).toEqual({ list: true, detail: '0', call: '操作成功', amend: ReportMsg.notAmendable })
     const before = { token: f.accounts['A.servicerStaff'].token, fields: { orderId: s.orderId } }
-    expect(await t.call('GET', `${SERVICER_ORDER}detail`, before)).toMatchObject({ code: '1', msg: Msg.noRecord })
-    expect(await t.call('GET', `${SERVICER_ORDER}detail`, { token: main(), fields: { orderId: s.orderId } })).toMatchObject({ code: '0' })
+    expect(await t.call('GET', endpoints.servicerOrderDetail.url, before)).toMatchObject({ code: '1', msg: Msg.noRecord })
+    expect(await t.call('GET', endpoints.servicerOrderDetail.url, { token: main(), fields: { orderId: s.orderId } })).toMatchObject({ code: '0' })
   })
 })
 
@@ -337,7 +326,7 @@ describe("the agent's reports", () => {
       await db.updateTable('reports').set({ filed_at: t2.clock.now() + MINUTE, report_status: 1 }).where('id', '=', a.otherPaid.id).execute()
       const token = f2.accounts['A.agent'].token
       const page = async (fields: Record<string, unknown>) => {
-        const res = await t2.call('GET', `${AGENT_REPORT}list`, { token, fields })
+        const res = await t2.call('GET', endpoints.agentReportList.url, { token, fields })
         return (res.data as { records: { id: number }[] }).records.map((r) => r.id)
       }
       expect(await page({})).toEqual([a.otherPaid.id, a.paid.id])
@@ -355,11 +344,11 @@ describe("the agent's reports", () => {
     const s = await aReportScene(t, f, { primary: 2, signed: -1 })
     const token = f.accounts['A.agent'].token
     const read = async (kind: ReportCategory) => {
-      const res = await t.call('GET', `${AGENT_REPORT}detail`, { token, fields: { reportId: s.reportIds[kind] } })
+      const res = await t.call('GET', endpoints.agentReportDetail.url, { token, fields: { reportId: s.reportIds[kind] } })
       expect(res.code, res.msg).toBe('0')
       return res.data as Record<string, unknown>
     }
-    const order = (await t.call('GET', 'app/decoration/agent/demand/order/detail', { token, fields: { orderId: s.orderId } })).data as OrderRecord
+    const order = (await t.call('GET', endpoints.agentOrderDetail.url, { token, fields: { orderId: s.orderId } })).data as OrderRecord
     const signed = await read(2)
     expect(signed).toMatchObject({
       id: s.reportIds[2],
@@ -391,7 +380,7 @@ describe("the agent's reports", () => {
   it('puts the owner call of a report through the privacy call of its demand', async () => {
     const s = await aReportScene(t, f, { primary: 1, signed: 0 })
     const token = f.accounts['A.agent'].token
-    const res = await t.call('GET', `${AGENT_REPORT}ownerPrivacyPhone`, { token, fields: { reportId: s.reportIds[1] } })
+    const res = await t.call('GET', endpoints.agentReportOwnerPrivacyPhone.url, { token, fields: { reportId: s.reportIds[1] } })
     expect(res.code, res.msg).toBe('0')
     const row = await t.app.services.db.selectFrom('privacy_calls').select(['demand_id', 'virtual_number']).where('demand_id', '=', s.demandId).executeTakeFirstOrThrow()
     expect(res.data).toBe(row.virtual_number)

@@ -3,6 +3,7 @@ import { DAY } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import { testApp, type TestApp } from '../../support/app'
 import { demandWorld, someMarketSetting, type DemandWorld } from '../../support/demands'
+import { endpoints } from '@quorvale/contract'
 
 let t: TestApp
 let w: DemandWorld
@@ -13,15 +14,15 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const api = (p: string) => `app/decoration/agent/${p}`
-const get = (token: string) => t.call('GET', api('setting/getSetting'), { token })
+const get = (token: string) => t.call('GET', endpoints.getSetting.url, { token })
 
 describe('market settings', () => {
   it('keeps one record per area, whichever call saves it', async () => {
     expect(await get(w.tokens.agent)).toMatchObject({ code: '0', data: null })
-    expect(await t.call('POST', api('setting/addSetting'), { token: w.tokens.agent, fields: someMarketSetting })).toMatchObject({ code: '0' })
+    expect(await t.call('POST', endpoints.addSetting.url, { token: w.tokens.agent, fields: someMarketSetting })).toMatchObject({ code: '0' })
     // A blind second add (the screen sent it before the settings answer came) changes the record instead of adding one.
-    await t.call('POST', api('setting/addSetting'), { token: w.tokens.agent, fields: { ...someMarketSetting, demandPrice: 66.5 } })
-    await t.call('POST', api('setting/updateSetting'), { token: w.tokens.agent, fields: { ...someMarketSetting, firstMarketHour: 24 } })
+    await t.call('POST', endpoints.addSetting.url, { token: w.tokens.agent, fields: { ...someMarketSetting, demandPrice: 66.5 } })
+    await t.call('POST', endpoints.updateSetting.url, { token: w.tokens.agent, fields: { ...someMarketSetting, firstMarketHour: 24 } })
     const rows = await w.db.selectFrom('market_settings').select(['agent_id', 'first_market_hour', 'demand_price_cents']).execute()
     expect(rows).toEqual([{ agent_id: w.agentId, first_market_hour: 24, demand_price_cents: 5000 }])
     expect((await get(w.tokens.agentSubNoRight)).data).toEqual({ ...someMarketSetting, firstMarketHour: 24 })
@@ -49,14 +50,14 @@ describe('market settings', () => {
 
   it('refuses rates that leave the broker no share once the platform takes its own', async () => {
     await w.db.updateTable('platform_config').set({ value: 70 }).where('name', '=', 'platformCommissionRate').execute()
-    const answer = await t.call('POST', api('setting/addSetting'), { token: w.tokens.agent, fields: { ...someMarketSetting, agentCommissionRate: 20, parentBrokerCommissionRate: 15 } })
+    const answer = await t.call('POST', endpoints.addSetting.url, { token: w.tokens.agent, fields: { ...someMarketSetting, agentCommissionRate: 20, parentBrokerCommissionRate: 15 } })
     expect(answer.msg).toBe('代理商、上级经纪人与平台的抽佣率合计不能超过100%')
   })
 
   it('lets sub-accounts read but not save', async () => {
-    const answer = await t.call('POST', api('setting/addSetting'), { token: w.tokens.agentSub, fields: someMarketSetting })
+    const answer = await t.call('POST', endpoints.addSetting.url, { token: w.tokens.agentSub, fields: someMarketSetting })
     expect(answer).toMatchObject({ code: '1', msg: '子账号无权使用该功能，请使用主账号操作' })
-    expect((await t.call('GET', api('setting/systemConfig'), { token: w.tokens.agentSub })).data).toMatchObject({
+    expect((await t.call('GET', endpoints.systemConfig.url, { token: w.tokens.agentSub })).data).toMatchObject({
       demandPriceMin: 1,
       demandPriceMax: 1000,
       limitSellNumMin: 1,
@@ -68,9 +69,9 @@ describe('market settings', () => {
 })
 
 describe('servicer market rights', () => {
-  const rights = async () => (await t.call('GET', 'app/decoration/servicer/info/curServicerInfo', { token: w.tokens.servicer })).data
+  const rights = async () => (await t.call('GET', endpoints.curServicerInfo.url, { token: w.tokens.servicer })).data
   const set = (fields: Record<string, unknown>) =>
-    t.call('POST', api('servicer/setMarketRight'), { token: w.tokens.agent, fields: { servicerId: w.servicerId, ...fields } })
+    t.call('POST', endpoints.setMarketRight.url, { token: w.tokens.agent, fields: { servicerId: w.servicerId, ...fields } })
 
   it('sets a right through its end day and clears it', async () => {
     // The clock stands at 2025-01-06 10:00 in Shanghai.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { AgentRight, SubAccountStatus, type PageResult, type SubAccount, type SubAccountFamily } from '@quorvale/contract'
+import { AgentRight, endpoints, SubAccountStatus, type PageResult, type SubAccount, type SubAccountFamily } from '@quorvale/contract'
 import { LoginMsg } from '../../../src/areas/auth/rules'
 import { SubAccountMsg } from '../../../src/areas/subAccounts/rules'
 import { ReportMsg } from '../../../src/areas/report/rules'
@@ -28,7 +28,7 @@ async function smsLogin(phone: string) {
   t.clock.advance(61_000)
   return t.call('POST', paths.smsLogin, { fields: loginFields(phone, { verifyCode: await lastCode(t, phone, 1) }) })
 }
-const servicerList = (token: string) => t.call('GET', 'app/decoration/agent/servicer/list', { token, fields: { current: 1, limit: 10 } })
+const servicerList = (token: string) => t.call('GET', endpoints.agentServicerList.url, { token, fields: { current: 1, limit: 10 } })
 
 describe('adding and editing a sub-account', () => {
   // [what, fields, msg]; phones named by who holds them, resolved in the test.
@@ -134,12 +134,12 @@ describe('a change holds from the next request, on the tokens the sub-account ho
     expect(await servicerList(staff.token)).toMatchObject({ code: '0' })
     expect(await edit('2')).toMatchObject({ code: '0' })
     expect(await servicerList(staff.token)).toMatchObject({ code: '1', msg: '您没有服务商管理权限，请联系主账号开通' })
-    expect(await t.call('GET', 'app/decoration/agent/broker/list', { token: staff.token, fields: {} })).toMatchObject({ code: '0' })
+    expect(await t.call('GET', endpoints.agentBrokerList.url, { token: staff.token, fields: {} })).toMatchObject({ code: '0' })
   })
 
   it.each(families)('%s: set invalid, its token answers "401" and its password login is refused and no code is sent; set valid, the old token stays dead and a new login works', async (family) => {
     const staff = await w.aStaff(family, { rights: [AgentRight.Servicers], password: PASSWORD })
-    const own = family === 'agent' ? () => servicerList(staff.token) : () => t.call('GET', 'app/decoration/servicer/info/curServicerInfo', { token: staff.token })
+    const own = family === 'agent' ? () => servicerList(staff.token) : () => t.call('GET', endpoints.curServicerInfo.url, { token: staff.token })
     expect(await w.call(family, 'status', { userId: staff.id, status: 0 })).toMatchObject({ code: '0' })
     expect(await own()).toMatchObject({ code: '401' })
     expect(await passwordLogin(staff.phone)).toMatchObject({ code: '1', msg: LoginMsg.disabled })
@@ -184,16 +184,16 @@ describe('orders handed to a staff member', () => {
     const staff = await w.aStaff('servicer')
     const orderId = await aPaidOrder()
     const token = w.tokens.servicer
-    const detail = async () => (await t.call('GET', 'app/decoration/servicer/demand/order/detail', { token, fields: { orderId } })).data as Record<string, unknown>
+    const detail = async () => (await t.call('GET', endpoints.servicerOrderDetail.url, { token, fields: { orderId } })).data as Record<string, unknown>
     const listed = async () =>
-      ((await t.call('GET', 'app/decoration/servicer/demand/order/list', { token, fields: { current: 1, limit: 50 } })).data as PageResult<Record<string, unknown>>).records.find(
+      ((await t.call('GET', endpoints.servicerOrderList.url, { token, fields: { current: 1, limit: 50 } })).data as PageResult<Record<string, unknown>>).records.find(
         (r) => r.id === orderId,
       )
     const assigned = (status: number | '') =>
       status === '' ? { assignedUserId: '', assignedUserPhone: '', assignedUserName: '', assignedUserStatus: '' } : { assignedUserId: staff.id, assignedUserPhone: staff.phone, assignedUserName: '王五', assignedUserStatus: status }
 
     expect(await detail()).toMatchObject(assigned(''))
-    expect(await t.call('POST', 'app/decoration/servicer/demand/order/assignUser', { token, fields: { orderId, userId: staff.id } })).toMatchObject({ code: '0' })
+    expect(await t.call('POST', endpoints.servicerAssignUser.url, { token, fields: { orderId, userId: staff.id } })).toMatchObject({ code: '0' })
     expect(await detail()).toMatchObject(assigned(SubAccountStatus.Valid))
 
     expect(await w.call('servicer', 'status', { userId: staff.id, status: 0 })).toMatchObject({ code: '0' })

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aUser, expiredTokenFor, tokenFor } from '../../support/builders'
@@ -9,7 +9,7 @@ import { multipart, sample, type MultipartFile } from '../../support/multipart'
 let t: TestApp
 afterEach(() => t?.close())
 
-const url = '/platform-api/app/decoration/upload/uploadFile'
+const url = `/platform-api/${endpoints.uploadFile.url}`
 const MB = 1024 * 1024
 
 async function upload(t: TestApp, fields: Record<string, string>, files: MultipartFile[], remoteAddress?: string) {
@@ -130,7 +130,7 @@ describe('file upload', () => {
 
   it('refuses a JSON call to the upload endpoint', async () => {
     t = await testApp()
-    expect(await t.call('POST', 'app/decoration/upload/uploadFile', { fields: { file: 'x' } })).toMatchObject({ code: '1', msg: '请选择要上传的文件' })
+    expect(await t.call('POST', endpoints.uploadFile.url, { fields: { file: 'x' } })).toMatchObject({ code: '1', msg: '请选择要上传的文件' })
   })
 
   it('takes at most 20 pictures an hour from one address without a token', async () => {

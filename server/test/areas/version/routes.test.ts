@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp, tempDataDir, type TestApp } from '../../support/app'
+import { endpoints } from '@quorvale/contract'
 
 let t: TestApp
 afterEach(() => t?.close())
 
-const path = 'app/decoration/index/appVersionInfo'
+const path = endpoints.appVersionInfo.url
 
 interface VersionInfo {
   appVersionNo: string

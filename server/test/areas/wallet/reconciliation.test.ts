@@ -1,11 +1,11 @@
 import { afterEach, expect, it } from 'vitest'
-import { centsOf, PayStatus, VerifyStatus, type AccountSummary, type LedgerRecord, type PageResult, type ReportRecord } from '@quorvale/contract'
+import { centsOf, endpoints, PayStatus, VerifyStatus, type AccountSummary, type LedgerRecord, type PageResult, type ReportRecord } from '@quorvale/contract'
 import { agentMember, brokerMember, servicerMember } from '../../../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
 import { testApp, type TestApp } from '../../support/app'
 import { aDemand } from '../../support/demands'
 import { cashierFields, purchaseWorld } from '../../support/purchase'
-import { AGENT_REPORT, REPORT, uploadedPicture } from '../../support/reports'
+import { uploadedPicture } from '../../support/reports'
 import { aHolder, walletCalls, type Holder } from '../../support/wallet'
 
 let t: TestApp
@@ -25,7 +25,7 @@ async function wholeLedger(path: string, token: string): Promise<LedgerRecord[]>
 }
 
 const summaryOf = async (w: 'agent' | 'broker' | 'servicer', token: string) =>
-  (await t.call('POST', `app/decoration/${w}/info/${w}Account`, { token })).data as AccountSummary
+  (await t.call('POST', endpoints.roleAccount[w].url, { token })).data as AccountSummary
 
 it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, after sales, points, reports and withdrawals', async () => {
   t = await testApp()
@@ -38,7 +38,7 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
   const withPoints = await p.aBuyer({ points: 100 })
   const plain = await p.aBuyer()
   const buy = async (token: string, over: Record<string, unknown>) => {
-    const placed = await t.call('POST', 'app/decoration/servicer/demand/order/submitOrder', {
+    const placed = await t.call('POST', endpoints.submitOrder.url, {
       token,
       fields: { orderFrom: 'APP', point: 0, demandId: p.demandId, fromMarketLevel: 'first', payType: 1, ...over },
     })
@@ -55,9 +55,9 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
   const fileAndPass = async (token: string, orderId: number, reportCategory: 1 | 2) => {
     const reportUrl = await uploadedPicture(t, token)
     const fields = { id: '', orderId, reportCategory, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: '' }
-    expect(await t.call('POST', `${REPORT}add`, { token, fields })).toMatchObject({ code: '0' })
-    const awaiting = ((await t.call('GET', `${AGENT_REPORT}list`, { token: agent.token, fields: { reportStatus: 0, limit: 50 } })).data as PageResult<ReportRecord>).records
-    for (const r of awaiting) expect(await t.call('POST', `${AGENT_REPORT}check`, { token: agent.token, fields: { reportId: r.id, reportStatus: 1, unpassedReason: '' } })).toMatchObject({ code: '0' })
+    expect(await t.call('POST', endpoints.servicerReportAdd.url, { token, fields })).toMatchObject({ code: '0' })
+    const awaiting = ((await t.call('GET', endpoints.agentReportList.url, { token: agent.token, fields: { reportStatus: 0, limit: 50 } })).data as PageResult<ReportRecord>).records
+    for (const r of awaiting) expect(await t.call('POST', endpoints.agentReportCheck.url, { token: agent.token, fields: { reportId: r.id, reportStatus: 1, unpassedReason: '' } })).toMatchObject({ code: '0' })
   }
   await fileAndPass(withPoints.token, firstOrder, 1)
   await fileAndPass(withPoints.token, firstOrder, 2)
@@ -116,7 +116,7 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
 
   // Points: the gift, less those spent, plus one award per passed report; the summary and the wallet read the same.
   for (const [buyer, spent, awards] of [[withPoints, 40, ['初级报备奖励', '签约报备奖励']], [plain, 0, ['初级报备奖励']]] as const) {
-    const entries = await wholeLedger('app/decoration/servicer/info/servicerAccountRecords', buyer.token)
+    const entries = await wholeLedger(endpoints.servicerAccountRecords.url, buyer.token)
     const points = sum(entries.map((e) => Number(e.number)))
     expect(sum(entries.filter((e) => e.fromTypeName === '订单积分抵扣').map((e) => Number(e.number)))).toBe(0 - spent)
     expect(entries.filter((e) => e.fromTypeName.endsWith('报备奖励')).map((e) => e.fromTypeName).toSorted()).toEqual([...awards].toSorted())

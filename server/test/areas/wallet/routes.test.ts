@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MemberStatus, SmsType, WithdrawStatus, type LedgerRecord, type PageResult } from '@quorvale/contract'
+import { endpoints, MemberStatus, SmsType, WithdrawStatus, type LedgerRecord, type PageResult } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { CodeMsg } from '../../../src/areas/auth/smsCodes'
 import { settlePayment } from '../../../src/areas/order/payment'
@@ -214,7 +214,7 @@ describe('whose withdrawal', () => {
     await w.bind(mine)
     await w.withdraw(mine, '20')
     const [record] = await w.list(mine)
-    const answer = await t.call('GET', 'app/decoration/agent/withdraw/detail', { token: holders[asker].token, fields: { withdrawId: record.id } })
+    const answer = await t.call('GET', endpoints.withdrawDetail.url, { token: holders[asker].token, fields: { withdrawId: record.id } })
     if (answered) expect(answer).toEqual({ code: '0', msg: expect.any(String), data: record })
     else expect(answer).toMatchObject({ code: '1', msg: '记录不存在或无权访问', data: null })
   })
@@ -338,7 +338,7 @@ describe('the ledgers', () => {
       await bookEntry(trx, { member, kind: LedgerKind.PointsGift, sourceId: 0, number: 100, now: t.clock.now() })
       await bookEntry(trx, { member, kind: LedgerKind.OrderPoints, sourceId: 7, orderCode: 'DD7', number: -5, now: t.clock.now() + 1 })
     })
-    const answer = (await t.call('GET', 'app/decoration/servicer/info/servicerAccountRecords', { token })).data as PageResult<LedgerRecord>
+    const answer = (await t.call('GET', endpoints.servicerAccountRecords.url, { token })).data as PageResult<LedgerRecord>
     expect(answer.records.map((r) => [r.fromTypeName, r.number])).toEqual([
       ['订单积分抵扣', '-5'],
       ['积分赠送', '+100'],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { MemberStatus, UserRole, VerifyStatus, type DemandRecord } from '@quorvale/contract'
+import { endpoints, MemberStatus, UserRole, VerifyStatus, type DemandRecord } from '@quorvale/contract'
 import { DAY, HOUR } from '../../../src/clock'
 import { instantOf } from '../../../src/util/time'
 import { testApp, type TestApp } from '../../support/app'
@@ -57,7 +57,7 @@ describe('the workbench figures', () => {
     const elsewhere = await anAgent(db, { areaId: await anArea(db, '临平区') })
     await aBroker(db, { agentId: elsewhere, status: MemberStatus.Pending })
 
-    expect(await w.figures('app/decoration/agent/index/getData', w.tokens.agentSub)).toEqual({
+    expect(await w.figures(endpoints.agentIndexData.url, w.tokens.agentSub)).toEqual({
       todayBrokerCount: 1,
       todayServicerCount: 1,
       todayDemandCount: 1,
@@ -89,9 +89,9 @@ describe('the workbench figures', () => {
     await w.book(owner, LedgerKind.DemandIncome, earlier, 5000, lastMinuteOfYesterday)
     await w.book(brokerMember(w.strangerId), LedgerKind.DemandIncome, second, 700, t.clock.now())
 
-    expect(await w.figures('app/decoration/servicer/index/getData', w.tokens.servicer)).toEqual({ todayDemandCount: 1, todayOrderCount: 1 })
-    expect(await w.figures('app/decoration/broker/index/getData', w.tokens.owner)).toEqual({ todayDemandCount: 2, todayOrderCount: 2, todayIncome: '13.00' })
-    expect(await w.figures('app/decoration/broker/index/getData', w.tokens.stranger)).toEqual({ todayDemandCount: 0, todayOrderCount: 0, todayIncome: '7.00' })
+    expect(await w.figures(endpoints.servicerIndexData.url, w.tokens.servicer)).toEqual({ todayDemandCount: 1, todayOrderCount: 1 })
+    expect(await w.figures(endpoints.brokerIndexData.url, w.tokens.owner)).toEqual({ todayDemandCount: 2, todayOrderCount: 2, todayIncome: '13.00' })
+    expect(await w.figures(endpoints.brokerIndexData.url, w.tokens.stranger)).toEqual({ todayDemandCount: 0, todayOrderCount: 0, todayIncome: '7.00' })
   })
 })
 
@@ -116,7 +116,7 @@ describe("the servicer's recommended demands", () => {
     await db.updateTable('demands').set({ market_level: 'sharing' }).where('id', '=', sharing).execute()
 
     const offers = async (token: string) => {
-      const answer = await t.call('POST', 'app/decoration/servicer/index/demandList', { token })
+      const answer = await t.call('POST', endpoints.servicerIndexDemandList.url, { token })
       return (answer.data as DemandRecord[]).map((d) => [d.residenceName, d.marketLevel, d.curUserIsBuy])
     }
     // Without the first-level right: the second-level market only.
