@@ -2,7 +2,7 @@ import { yuanText } from '@quorvale/contract'
 import { openDatabase } from './db/database'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
-import { pendingWithdrawals, unbalancedWallets } from './areas/wallet/repository'
+import { booksOffTheirEntries, pendingWithdrawals } from './areas/wallet/repository'
 import { agentsAwaitingReview, decideAgent } from './areas/profile/repository'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
 import { Refusal } from './http/envelope'
@@ -83,18 +83,12 @@ const agentReject: Command = {
   },
 }
 
-const walletsOffTheirLedger = async (db: Db): Promise<string[]> =>
-  (await unbalancedWallets(db)).map(
-    (w) =>
-      `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
-  )
-
 // Moving to PostgreSQL: the SQLite database under DATA_DIR is copied into the empty database DATABASE_URL names.
 const copyToPostgresCommand: OwnCommand = {
   usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
   async own(settings, out) {
     try {
-      const report = await copyToPostgres(settings, walletsOffTheirLedger)
+      const report = await copyToPostgres(settings, booksOffTheirEntries)
       out(`Copied ${report.source} into the PostgreSQL database ${report.database}:`)
       const width = Math.max(...report.tables.map((t) => t.name.length))
       for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)

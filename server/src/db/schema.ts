@@ -373,6 +373,19 @@ export interface LedgerEntryTable {
   created_at: number
 }
 
+/** A member's entries of one kind, summed; moved with every entry it sums, in the same unit of work. */
+export interface LedgerTotalTable {
+  member_role: number
+  member_id: number
+  kind: number
+  /** Every entry's `number` summed. */
+  total: number
+  /** The credits alone (entries above 0) summed. */
+  credits: number
+  /** How many entries. */
+  entries: number
+}
+
 /** One demand on sale as its area's market lists it; kept by triggers on `demands`. */
 export interface MarketEntryTable {
   demand_id: number
@@ -415,6 +428,7 @@ export interface Database {
   market_versions: MarketVersionTable
   wallets: WalletTable
   ledger_entries: LedgerEntryTable
+  ledger_totals: LedgerTotalTable
   alipay_accounts: AlipayAccountTable
   withdrawals: WithdrawalTable
 }

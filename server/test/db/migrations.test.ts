@@ -7,6 +7,8 @@ import { migrationProvider } from '../../src/db/migrations'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
 import { databaseOf, testEngine } from '../support/engine'
 import { anAgent, anArea, aServicer } from '../support/builders'
+import { LedgerKind } from '../../src/areas/wallet/ledger'
+import { totalsOffTheirEntries } from '../../src/areas/wallet/repository'
 
 let t: TestApp | undefined
 let temp: ReturnType<typeof tempDataDir> | undefined
@@ -15,13 +17,13 @@ afterEach(async () => {
   temp?.remove()
 })
 
-/** A database as the server left it before file addresses were kept as paths (on PostgreSQL, the folder's database). */
-async function olderDatabase(dir: string, fill: (db: Db) => Promise<void>): Promise<void> {
+/** A database as the server left it at an older migration, by default before file addresses were kept as paths (on PostgreSQL, the folder's database). */
+async function olderDatabase(dir: string, fill: (db: Db) => Promise<void>, at = '004_market'): Promise<void> {
   const db =
     testEngine === 'postgres'
       ? (await openDatabase({ dataDir: dir, databaseUrl: (await databaseOf(dir)).url }, { migrate: false })).db
       : (new Kysely<never>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, DB_FILE)) }) }) as unknown as Db)
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('004_market')
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(at)
   if (error) throw error
   await fill(db)
   await db.destroy()
@@ -45,5 +47,38 @@ describe('kept file addresses', () => {
     t = await testApp({ dataDir: temp.dir })
     const row = await t.app.services.db.selectFrom('servicers').select(Object.keys(kept) as (keyof typeof kept)[]).where('id', '=', servicerId).executeTakeFirstOrThrow()
     expect(row).toEqual({ ...kept, legal_person_id_front: `/files/${ours}` })
+  })
+})
+
+describe('ledger totals', () => {
+  it('are summed from the entries already booked, per member and kind', async () => {
+    temp = tempDataDir()
+    await olderDatabase(
+      temp.dir,
+      async (db) => {
+        const rows: [number, number, number, number][] = [
+          [1, 7, LedgerKind.OrderCommission, 250],
+          [1, 7, LedgerKind.OrderCommission, 100],
+          [1, 7, LedgerKind.Withdrawal, -300],
+          [3, 7, LedgerKind.OrderCommission, 5],
+          [2, 9, LedgerKind.PointsGift, 40],
+        ]
+        await db
+          .insertInto('ledger_entries')
+          .values(rows.map(([member_role, member_id, kind, number], i) => ({ serial_no: `LS${i}`, member_role, member_id, kind, source_id: i, number, created_at: i })))
+          .execute()
+      },
+      '010_withdrawals',
+    )
+    t = await testApp({ dataDir: temp.dir })
+    const db = t.app.services.db
+    const kept = await db.selectFrom('ledger_totals').select(['member_role', 'member_id', 'kind', 'total', 'credits', 'entries']).orderBy('member_role').orderBy('kind').execute()
+    expect(kept).toEqual([
+      { member_role: 1, member_id: 7, kind: LedgerKind.OrderCommission, total: 350, credits: 350, entries: 2 },
+      { member_role: 1, member_id: 7, kind: LedgerKind.Withdrawal, total: -300, credits: 0, entries: 1 },
+      { member_role: 2, member_id: 9, kind: LedgerKind.PointsGift, total: 40, credits: 40, entries: 1 },
+      { member_role: 3, member_id: 7, kind: LedgerKind.OrderCommission, total: 5, credits: 5, entries: 1 },
+    ])
+    expect(await totalsOffTheirEntries(db)).toEqual([])
   })
 })

@@ -104,16 +104,52 @@ function scoped(q: ViewQuery, scope: OrderScope): ViewQuery {
   }
 }
 
-/** One page of the scope's orders, the latest paid first. */
+/** The ids of the scope's paid orders, on the orders table alone. */
+function scopedIds(db: Db, scope: OrderScope) {
+  const q = db.selectFrom('orders as o').select('o.id').where('o.pay_status', '=', PayStatus.Paid)
+  switch (scope.by) {
+    case 'servicer': {
+      const own = q.where('o.servicer_id', '=', scope.servicerId)
+      return scope.isMain ? own : own.where('o.assigned_user_id', '=', scope.userId)
+    }
+    case 'area': {
+      let r = q.where('o.agent_id', '=', scope.agentId)
+      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
+      if (scope.servicerId !== undefined) r = r.where('o.servicer_id', '=', scope.servicerId)
+      if (scope.brokerId !== undefined) r = r.where('o.broker_id', '=', scope.brokerId)
+      return r
+    }
+    case 'broker': {
+      const friends = db.selectFrom('brokers as f').select('f.id').where('f.parent_broker_id', '=', scope.brokerId)
+      let r = q.where((eb) => eb.or([eb('o.broker_id', '=', scope.brokerId), eb('o.broker_id', 'in', friends)]))
+      if (scope.sonBrokerId !== undefined) r = r.where('o.broker_id', '=', scope.sonBrokerId)
+      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
+      return r
+    }
+  }
+}
+
+/**
+ * One page of the scope's orders, the latest paid first. The page's ids are found on the orders' own
+ * index (skipping a far page's rows there), and only those ten are joined to what a record shows.
+ */
 export async function listOrders(
   db: Db,
   scope: OrderScope,
   filter: { orderStatus?: number },
   page: { current: number; limit: number },
 ): Promise<{ rows: OrderView[]; total: number }> {
-  let q = scoped(viewQuery(db), scope)
+  let q = scopedIds(db, scope)
   if (filter.orderStatus !== undefined) q = q.where('o.order_status', '=', filter.orderStatus)
-  return pageOf(q, page, (r) => r.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc'))
+  const { rows: ids, total } = await pageOf(q, page, (r) => r.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc'))
+  const rows = ids.length
+    ? await viewQuery(db)
+        .where('o.id', 'in', ids.map((r) => r.id))
+        .orderBy('o.pay_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute()
+    : []
+  return { rows, total }
 }
 
 /** The order if it lies in the scope; undefined otherwise. */

@@ -7,7 +7,8 @@ import { requestTokenHash } from '../../session/tokens'
 import { findUser } from '../auth/repository'
 import { userInfoOf } from '../auth/answer'
 import { fileAddressFor, issuedFilePath } from '../upload/issued'
-import { ledgerSumsByKind, revokeToken, setHeadImgUrl } from './repository'
+import { totalsOf } from '../wallet/repository'
+import { revokeToken, setHeadImgUrl } from './repository'
 import { accountSummary } from './summary'
 
 const AvatarInput = Input({ nickname: Type.Optional(Text('昵称', 100)), headImgUrl: Text('头像', 1000) })
@@ -27,7 +28,7 @@ export const personalArea: Area = {
         return userInfoOf(services, user, fileAddressFor(request, settings.publicUrl))
       })
       route(endpoints.roleAccount[userType], { access: { roles } }, async ({ caller }) =>
-        accountSummary(caller.role, await ledgerSumsByKind(db, { role: caller.role, id: caller.memberId })),
+        accountSummary(caller.role, await totalsOf(db, { role: caller.role, id: caller.memberId })),
       )
       // The nickname renames nobody: a member's name changes only by an amendment that is reviewed.
       route(endpoints.roleSetAvatar[userType], { access: { roles }, input: AvatarInput }, async ({ caller, input }) => {

@@ -1,10 +1,10 @@
 import { UserRole, yuanText, type AccountSummary } from '@quorvale/contract'
 import { kindsIn, LedgerKind } from '../wallet/ledger'
-import type { KindSums } from './repository'
+import type { KindTotals } from '../wallet/repository'
 
-/** The role's account summary from its books: money summed in cents, then sent as yuan texts. */
-export function accountSummary(role: UserRole, sums: readonly KindSums[]): AccountSummary {
-  const of = (kinds: readonly number[], pick: (s: KindSums) => number) =>
+/** The role's account summary from its books' totals per kind: money summed in cents, then sent as yuan texts. */
+export function accountSummary(role: UserRole, sums: readonly KindTotals[]): AccountSummary {
+  const of = (kinds: readonly number[], pick: (s: KindTotals) => number) =>
     sums.filter((s) => kinds.includes(s.kind)).reduce((n, s) => n + pick(s), 0)
   const cents = kindsIn('cents')
   if (role === UserRole.Servicer) return { balancePoint: of(kindsIn('points'), (s) => s.total) }

@@ -61,9 +61,85 @@ export async function bookEntry(trx: Trx, e: Entry): Promise<Booking> {
     .where('member_id', '=', member.member_id)
     .where(ledgerKinds[e.kind].unit === 'points' ? 'points' : 'money_cents', '>=', -n)
     .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) === 1) return 'booked'
-  await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute()
-  return 'short'
+  if (Number(moved.numUpdatedRows) !== 1) {
+    await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute()
+    return 'short'
+  }
+  await addToTotals(trx, e)
+  return 'booked'
+}
+
+/** Adds a booked entry to its member's totals of its kind: one statement, the row made by the first entry. */
+async function addToTotals(trx: Trx, e: Entry): Promise<void> {
+  const credit = Math.max(e.number, 0)
+  await trx
+    .insertInto('ledger_totals')
+    .values({ member_role: e.member.role, member_id: e.member.id, kind: e.kind, total: e.number, credits: credit, entries: 1 })
+    .onConflict((oc) =>
+      oc.columns(['member_role', 'member_id', 'kind']).doUpdateSet((eb) => ({
+        total: eb('ledger_totals.total', '+', eb.ref('excluded.total')),
+        credits: eb('ledger_totals.credits', '+', eb.ref('excluded.credits')),
+        entries: eb('ledger_totals.entries', '+', 1),
+      })),
+    )
+    .execute()
+}
+
+/** What the member's books hold per kind: every entry summed, the credits alone, and how many entries. */
+export interface KindTotals {
+  kind: LedgerKind
+  total: number
+  credits: number
+  entries: number
+}
+
+/** The member's totals, one per kind it has entries of. */
+export async function totalsOf(db: Db | Trx, member: Member): Promise<KindTotals[]> {
+  const rows = await db
+    .selectFrom('ledger_totals')
+    .select(['kind', 'total', 'credits', 'entries'])
+    .where('member_role', '=', member.role)
+    .where('member_id', '=', member.id)
+    .execute()
+  return rows.map((r) => ({ kind: r.kind as LedgerKind, total: Number(r.total), credits: Number(r.credits), entries: Number(r.entries) }))
+}
+
+/** A member's totals of one kind that differ from its entries of that kind. */
+export interface TotalOff extends Member {
+  kind: number
+  kept: Omit<KindTotals, 'kind'>
+  entries: Omit<KindTotals, 'kind'>
+}
+
+/** Every member's totals per kind that differ from the sums of its entries; none, while the books are right. */
+export async function totalsOffTheirEntries(db: Db): Promise<TotalOff[]> {
+  const sums = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      'member_role',
+      'member_id',
+      'kind',
+      eb.fn.sum<number>('number').as('total'),
+      eb.fn.sum<number>(eb.case().when('number', '>', 0).then(eb.ref('number')).else(0).end()).as('credits'),
+      eb.fn.countAll<number>().as('entries'),
+    ])
+    .groupBy(['member_role', 'member_id', 'kind'])
+    .execute()
+  const kept = await db.selectFrom('ledger_totals').selectAll().execute()
+  const key = (r: { member_role: number; member_id: number; kind: number }) => `${r.member_role}:${r.member_id}:${r.kind}`
+  const figures = (r: { total: unknown; credits: unknown; entries: unknown }) => ({ total: Number(r.total), credits: Number(r.credits), entries: Number(r.entries) })
+  const none = { total: 0, credits: 0, entries: 0 }
+  const booked = new Map(sums.map((r) => [key(r), figures(r)]))
+  const held = new Map(kept.map((r) => [key(r), figures(r)]))
+  const off: TotalOff[] = []
+  for (const k of new Set([...booked.keys(), ...held.keys()])) {
+    const a = held.get(k) ?? none
+    const b = booked.get(k) ?? none
+    if (a.total === b.total && a.credits === b.credits && a.entries === b.entries) continue
+    const [role, id, kind] = k.split(':').map(Number)
+    off.push({ role: role as Member['role'], id, kind, kept: a, entries: b })
+  }
+  return off
 }
 
 export interface Wallet {
@@ -122,6 +198,19 @@ export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
   return off
 }
 
+/** Every wallet and every total per kind that is off its member's entries, in words; none while the books are right. */
+export async function booksOffTheirEntries(db: Db): Promise<string[]> {
+  const wallets = (await unbalancedWallets(db)).map(
+    (w) =>
+      `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
+  )
+  const totals = (await totalsOffTheirEntries(db)).map(
+    (t) =>
+      `  totals of kind ${t.kind} of member ${t.id} (role ${t.role}): ${t.kept.total} in ${t.kept.entries} entries, its ledger ${t.entries.total} in ${t.entries.entries} entries`,
+  )
+  return [...wallets, ...totals]
+}
+
 /** The money credited to the member from `from` up to `to` (its income of the day, for one), in cents. */
 export async function moneyCredited(db: Db, member: Member, span: { from: number; to: number }): Promise<number> {
   const row = await db
@@ -148,15 +237,34 @@ export async function moneyOf(db: Db | Trx, member: Member): Promise<Money> {
   return { balanceCents: row?.money_cents ?? 0, lockedCents: row?.locked_cents ?? 0 }
 }
 
-/** The entries of one unit of the member's books, newest first. */
-export function ledgerPage(db: Db, member: Member, unit: LedgerUnit, page: { current: number; limit: number }) {
-  const q = db
+/**
+ * The entries of one unit of the member's books, newest first. The page's ids come from the member's
+ * index alone and the count from its totals, so a far page costs what a near one does.
+ */
+export async function ledgerPage(db: Db, member: Member, unit: LedgerUnit, page: { current: number; limit: number }) {
+  const kinds = kindsIn(unit)
+  const ids = await db
     .selectFrom('ledger_entries')
-    .select(['id', 'serial_no', 'kind', 'order_code', 'remark', 'number', 'created_at'])
+    .select('id')
     .where('member_role', '=', member.role)
     .where('member_id', '=', member.id)
-    .where('kind', 'in', kindsIn(unit))
-  return pageOf(q, page, (q) => q.orderBy('created_at', 'desc').orderBy('id', 'desc'))
+    .where('kind', 'in', kinds)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset((page.current - 1) * page.limit)
+    .execute()
+  const rows = ids.length
+    ? await db
+        .selectFrom('ledger_entries')
+        .select(['id', 'serial_no', 'kind', 'order_code', 'remark', 'number', 'created_at'])
+        .where('id', 'in', ids.map((r) => r.id))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    : []
+  const total = (await totalsOf(db, member)).filter((t) => kinds.includes(t.kind)).reduce((n, t) => n + t.entries, 0)
+  return { rows, total }
 }
 
 export interface AliAccount {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
-import { bookEntry, lockMoney, moneyOf, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import { bookEntry, lockMoney, moneyOf, totalsOf, totalsOffTheirEntries, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer } from '../../support/builders'
@@ -37,6 +37,7 @@ describe('booking an entry', () => {
     expect(got).toEqual(outcomes)
     expect(await walletOf(s.db, member)).toEqual(balances)
     expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await totalsOffTheirEntries(s.db)).toEqual([])
   })
 
   it('keeps a zero or a refused debit out of the books', async () => {
@@ -64,6 +65,7 @@ describe('bookings at once', () => {
     expect(outcomes.filter((o) => o === 'already')).toHaveLength(49)
     expect(await walletOf(s.db, member)).toEqual({ moneyCents: 333, points: 0 })
     expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await totalsOffTheirEntries(s.db)).toEqual([])
   })
 
   it('take points only while they are there when 50 orders debit together', async () => {
@@ -73,6 +75,7 @@ describe('bookings at once', () => {
     expect(outcomes.filter((o) => o === 'short')).toHaveLength(44)
     expect(await walletOf(s.db, member)).toEqual({ moneyCents: 0, points: 20 })
     expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await totalsOffTheirEntries(s.db)).toEqual([])
   })
 })
 
@@ -89,6 +92,23 @@ describe('checking the books', () => {
     ])
     await s.db.deleteFrom('wallets').execute()
     expect(await unbalancedWallets(s.db)).toEqual([{ ...member, wallet: { moneyCents: 0, points: 0 }, entries: { moneyCents: 500, points: 200 } }])
+  })
+  it('keeps per kind the sum, the credits and the count of entries, and finds totals that differ from them', async () => {
+    await book(entry(LedgerKind.PointsGift, 0, 200))
+    await book(entry(LedgerKind.OrderPoints, 1, -30))
+    await book(entry(LedgerKind.OrderPoints, 2, -20))
+    await book(entry(LedgerKind.OrderPoints, 3, -500))
+    expect((await totalsOf(s.db, member)).toSorted((a, b) => a.kind - b.kind)).toEqual([
+      { kind: LedgerKind.OrderPoints, total: -50, credits: 0, entries: 2 },
+      { kind: LedgerKind.PointsGift, total: 200, credits: 200, entries: 1 },
+    ])
+    // An entry written beside the booking, which moved no totals.
+    await s.db.insertInto('ledger_entries').values({ serial_no: 'LSX', member_role: member.role, member_id: member.id, kind: LedgerKind.PrimaryReportAward, source_id: 9, number: 10, created_at: 0 }).execute()
+    await s.db.updateTable('ledger_totals').set({ total: -49 }).where('kind', '=', LedgerKind.OrderPoints).execute()
+    expect((await totalsOffTheirEntries(s.db)).toSorted((a, b) => a.kind - b.kind)).toEqual([
+      { ...member, kind: LedgerKind.OrderPoints, kept: { total: -49, credits: 0, entries: 2 }, entries: { total: -50, credits: 0, entries: 2 } },
+      { ...member, kind: LedgerKind.PrimaryReportAward, kept: { total: 0, credits: 0, entries: 0 }, entries: { total: 10, credits: 10, entries: 1 } },
+    ])
   })
 })
 
