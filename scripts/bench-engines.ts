@@ -98,9 +98,9 @@ export class Seeded {
   }
 }
 
-/** Fresh statistics after the rows arrived all at once, as an operator runs after a copy. */
+/** Fresh statistics and visibility after the rows arrived all at once (so an index-only scan needs no table), as an operator runs after a copy. */
 async function analyze(databaseUrl: string): Promise<void> {
-  await onDatabase({ dataDir: '', databaseUrl }, (db) => sql`analyze`.execute(db))
+  await onDatabase({ dataDir: '', databaseUrl }, (db) => sql`vacuum analyze`.execute(db))
 }
 
 /** A handle on a run's database for the checks after it, closed when `fn` ends. */

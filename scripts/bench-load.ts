@@ -97,8 +97,8 @@ async function run(job) {
     const msg = answer.msg || answer.code
     badMsgs[msg] = (badMsgs[msg] || 0) + 1
   }
-  const loop = async (token) => {
-    for (const demandId of job.demands) {
+  const loop = async ({ token, demands }) => {
+    for (const demandId of demands) {
       if (performance.now() >= stopAt) return
       const placed = await post('/platform-api/app/decoration/servicer/demand/order/submitOrder', { token },
         JSON.stringify({ orderFrom: 'APP', point: 1, demandId, fromMarketLevel: 'second', payType: 1 }))
@@ -113,7 +113,7 @@ async function run(job) {
       else if (paid.answer.code !== '0') refused(paid.answer)
     }
   }
-  await Promise.all(job.tokens.map(loop))
+  await Promise.all(job.buyers.map(loop))
   return { place: Float64Array.from(place), pay: Float64Array.from(pay), purchases, bad, badMsgs }
 }
 `)
@@ -205,13 +205,19 @@ export interface PurchaseFigures {
   refused: Map<string, number>
 }
 
-/** Every token a connection of its own, buying the demands in turn for the window's duration. */
-export async function loadPurchases(origin: string, tokens: string[], demands: number[], w: LoadWindow): Promise<PurchaseFigures> {
+/** A buyer's sign-in and the demands it buys in turn (those of its own area). */
+export interface Buyer {
+  token: string
+  demands: number[]
+}
+
+/** Every buyer a connection of its own, buying its demands in turn for the window's duration. */
+export async function loadPurchases(origin: string, buyers: Buyer[], w: LoadWindow): Promise<PurchaseFigures> {
   const { hostname, port } = new URL(origin)
-  const clients = Math.min(w.clients, tokens.length)
+  const clients = Math.min(w.clients, buyers.length)
   const jobs = Array.from({ length: clients }, (_, i) => {
-    const mine = tokens.filter((_, j) => j % clients === i)
-    return { host: hostname, port: Number(port), tokens: mine, demands, connections: mine.length, warmupMs: w.warmupMs, durationMs: w.durationMs }
+    const mine = buyers.filter((_, j) => j % clients === i)
+    return { host: hostname, port: Number(port), buyers: mine, connections: mine.length, warmupMs: w.warmupMs, durationMs: w.durationMs }
   })
   const parts = await runClients<{ place: Float64Array; pay: Float64Array; purchases: number; bad: number; badMsgs: Record<string, number> }>(purchaseClient, jobs)
   const place = parts.flatMap((p) => Array.from(p.place))

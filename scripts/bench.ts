@@ -44,12 +44,13 @@ import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
 import { addSqlFunctions, DB_FILE, openDatabase, type Db, type OpenDatabase } from '../server/src/db/database'
-import { unbalancedWallets } from '../server/src/areas/wallet/repository'
+import { booksOffTheirEntries } from '../server/src/areas/wallet/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
 import { coresText, cpuMeter, type CoresUsed, type CpuMeter } from './bench-cpu'
 import { label, manyWorkers, onDatabase, postgresServer, Seeded, serve as serveBuilt, type Running, type Scratch, type Setup } from './bench-engines'
-import { loadPurchases, loadRequests, quantile, type Figures, type LoadWindow, type Request } from './bench-load'
+import { loadPurchases, loadRequests, quantile, type Buyer, type Figures, type LoadWindow, type Request } from './bench-load'
+import { BOOK_SERVICERS, bookCases, bookPhones, seedBooks } from './bench-books'
 
 const AREAS = 20
 const CONNECTIONS = 100
@@ -60,7 +61,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5))
 const sizes = (process.env.BENCH_SIZES ?? (quick ? '1000,10000' : '1000,100000')).split(',').map(Number)
 const clients = Number(process.env.BENCH_CLIENTS || Math.max(4, Math.ceil(manyWorkers / 2)))
 // The parts to run: the market on one process beside the bare route, the market on each engine, the purchase.
-const parts = new Set((process.env.BENCH_PARTS ?? 'one,engines,purchase').split(','))
+const parts = new Set((process.env.BENCH_PARTS ?? 'one,engines,books,purchase').split(','))
+// The books: ledger entries of the one broker (and half as many orders in its area), small and large.
+const bookSizes = (process.env.BENCH_BOOKS ?? (quick ? '1000,20000' : '1000,200000')).split(',').map(Number)
 const window: LoadWindow = { clients, warmupMs: 1000, durationMs: seconds * 1000 }
 const WORD2 = '花园'
 const WORD4 = '西湖花园'
@@ -417,6 +420,56 @@ function reportGrowth(byRun: Map<string, { setup: Setup; results: Map<string, Re
 }
 
 // ---------------------------------------------------------------------------------------------------
+// The books as they grow: the summaries, the earnings and order lists near and far, the day's figures,
+// on one process of each engine, at a small and a large size of the same area.
+
+async function booksOnEngines(): Promise<void> {
+  console.log(`\nThe books: one broker with ${bookSizes.map((n) => n.toLocaleString('en')).join(' and ')} ledger entries, half as many paid orders in its area (its agent one commission each, ${BOOK_SERVICERS} servicers), built server, one process`)
+  skippedPostgres()
+  const byRun = new Map<string, Map<string, Result>>()
+  for (const entries of bookSizes) {
+    const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-books-')))
+    try {
+      const started = performance.now()
+      const opened = await openDatabase(seeded.sqliteDir)
+      seedBooks(fileOf(opened), await hashPassword(PASSWORD), entries, Date.now())
+      await opened.db.destroy()
+      console.log(`(${entries.toLocaleString('en')} entries seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
+      await eachSetup(engines.map((engine) => ({ engine, workers: 1 })), seeded, async ({ origin, pid }, setup, scratch) => {
+        const run = `${label(setup)}, books of ${entries.toLocaleString('en')}`
+        console.log(`\n${run}`)
+        const tokens = { agent: await signIn(origin, bookPhones.agent), broker: await signIn(origin, bookPhones.broker), servicer: await signIn(origin, bookPhones.servicer) }
+        console.log(loadLine(''))
+        const meter = await cpuMeter(pid, scratch.databaseUrl)
+        try {
+          byRun.set(`${setup.engine}:${entries}`, await measure(run, origin, bookCases.map((c) => ({ ...c, token: tokens[c.as] })), true, meter))
+        } finally {
+          await meter?.close()
+        }
+        await onDatabase(scratch, async (db) => {
+          const off = await booksOffTheirEntries(db)
+          console.log(`  ${off.length ? 'BROKEN' : 'holds '} every wallet and every total per kind = the sum of its entries (${off.length} differ)`)
+        })
+      })
+    } finally {
+      await seeded.dispose()
+    }
+  }
+  const [small, large] = [Math.min(...bookSizes), Math.max(...bookSizes)]
+  for (const engine of engines) {
+    const a = byRun.get(`${engine}:${small}`)
+    const b = byRun.get(`${engine}:${large}`)
+    if (!a || !b) continue
+    console.log(`\nAim for the books on ${label({ engine, workers: 1 })}: at ${large.toLocaleString('en')} entries each case within 1.5× of its rate at ${small.toLocaleString('en')}, p99 ≤ 50 ms:`)
+    for (const [name, r] of b) {
+      const base = a.get(name)?.rps ?? NaN
+      const ok = r.rps * 1.5 >= base && r.p99 <= 50 && r.bad === 0 && r.errors === 0
+      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms`)
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // The purchase: servicers of one area buying second-level demands of a friend broker (so every split has
 // a parent's share) at an odd price, each servicer with points that every order uses one of.
 
@@ -433,50 +486,71 @@ const WITHDRAW_PAUSE_MS = 50
 
 interface PurchaseData {
   phones: string[]
+  /** The race's demands, of the first area, whose buyers all race for each. */
   race: number[]
-  rate: number[]
+  /** Each buyer's demands to buy in turn, of its own area. */
+  rate: number[][]
 }
 
-function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt: string }, now: number): PurchaseData {
+/** Where the sales fall: every buyer in one area, or the buyers spread over areas of their own agent each. */
+interface Layout {
+  name: string
+  areas: number
+}
+
+const layouts: Layout[] = [
+  { name: 'one area', areas: 1 },
+  { name: `${AREAS} areas`, areas: AREAS },
+]
+
+function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt: string }, now: number, layout: Layout): PurchaseData {
   const ins = (sql: string, ...params: unknown[]) => Number(sqlite.prepare(sql).run(...params).lastInsertRowid)
   const data: PurchaseData = { phones: [], race: [], rate: [] }
   sqlite.transaction(() => {
     const typeId = ins('insert into house_types (type_name) values (?)', houseTypes[0])
     const styleId = ins('insert into house_styles (style_name) values (?)', houseStyles[0])
-    const areaId = ins('insert into areas (province, city, district) values (?, ?, ?)', '浙江省', '杭州市', '购买区')
-    const agentId = ins('insert into agents (area_id, agent_name, invite_code, status, created_at) values (?, ?, ?, ?, ?)', areaId, '代理商', 'BENCHPA', MemberStatus.Valid, now)
-    ins(`insert into market_settings (agent_id, demand_price_cents, company_demand_price_cents, demand_limit_sell_num, demand_again_publish_day,
-      first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num, agent_commission_rate,
-      parent_broker_commission_rate, broker_first_income_rate, created_at, updated_at) values (?, 5000, 8000, 5, 0, 48, 30, 3, 5, 10, 5, 60, ?, ?)`, agentId, now, now)
-    const parent = ins('insert into brokers (agent_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?)', agentId, '经纪公司', MemberType.Company, 'BENCHPB0', MemberStatus.Valid, now)
-    // The agent takes its commissions out while they come in: Alipay bound, no daily count in the way.
-    ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', AGENT_PHONE, pw.hash, pw.salt, UserRole.Agent, agentId, now)
-    ins('insert into alipay_accounts (member_role, member_id, account, holder, updated_at) values (?, ?, ?, ?, ?)', UserRole.Agent, agentId, 'agent@example.com', '代理商', now)
-    sqlite.prepare("update platform_config set value = 1000000 where name = 'withdrawCount'").run()
-    const brokerId = ins('insert into brokers (agent_id, parent_broker_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?, ?)', agentId, parent, '好友经纪人', MemberType.Personal, 'BENCHPB1', MemberStatus.Valid, now)
-    for (let i = 0; i < BUYERS; i++) {
-      const servicerId = ins(`insert into servicers (agent_id, servicer_name, status, is_first_market, first_market_end, is_sharing_market, sharing_market_end, created_at)
-        values (?, ?, ?, 1, ?, 1, ?, ?)`, agentId, `买家${i + 1}`, MemberStatus.Valid, now + 365 * DAY, now + 365 * DAY, now)
-      const phone = `136${String(i).padStart(8, '0')}`
-      ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', phone, pw.hash, pw.salt, UserRole.Servicer, servicerId, now)
-      // Points are a ledger entry that moves the wallet, as the server books them.
-      ins(`insert into ledger_entries (serial_no, member_role, member_id, kind, source_id, number, created_at) values (?, ?, ?, 9, 0, ?, ?)`, `LSBENCH${i}`, UserRole.Servicer, servicerId, BUYER_POINTS, now)
-      ins('insert into wallets (member_role, member_id, points) values (?, ?, ?)', UserRole.Servicer, servicerId, BUYER_POINTS)
-      data.phones.push(phone)
-    }
     const demand = sqlite.prepare(`insert into demands (demand_code, broker_id, agent_id, residence_name, house_address, house_type_id, house_area,
       house_style_id, owner_name, owner_phone, owner_phone_setting, verify_status, price_cents, limit_sell_num, agent_commission_rate,
       parent_broker_commission_rate, market_level, sold_num, created_at, updated_at, publish_time, check_time, shelf_start_time)
       values (?, ?, ?, ?, ?, ?, 90, ?, '王先生', ?, ?, 2, ?, ?, 10, 5, 'second', 0, ?, ?, ?, ?, ?)`)
     const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '21:00' }] })
     const shelf = now - 50 * HOUR
-    const add = (n: number, limit: number) => {
-      const id = Number(demand.run(`BENCHP${String(n).padStart(6, '0')}`, brokerId, agentId, '竞购花园', `${n}室`, typeId, styleId, `137${String(n).padStart(8, '0')}`, setting, PRICE_CENTS, limit, shelf - DAY, shelf, shelf - DAY, shelf, shelf).lastInsertRowid)
-      return id
+    let n = 0
+    const add = (agentId: number, brokerId: number, limit: number) => {
+      n += 1
+      return Number(demand.run(`BENCHP${String(n).padStart(6, '0')}`, brokerId, agentId, '竞购花园', `${n}室`, typeId, styleId, `137${String(n).padStart(8, '0')}`, setting, PRICE_CENTS, limit, shelf - DAY, shelf, shelf - DAY, shelf, shelf).lastInsertRowid)
     }
-    // The race's demands have one copy each; the rate's one copy for every buyer.
-    for (let r = 0; r < RACE_ROUNDS; r++) data.race.push(add(r, 1))
-    for (let k = 0; k < RATE_DEMANDS; k++) data.rate.push(add(RACE_ROUNDS + k, BUYERS))
+    for (let a = 0; a < layout.areas; a++) {
+      const areaId = ins('insert into areas (province, city, district) values (?, ?, ?)', '浙江省', '杭州市', `购买区${a + 1}`)
+      const agentId = ins('insert into agents (area_id, agent_name, invite_code, status, created_at) values (?, ?, ?, ?, ?)', areaId, `代理商${a + 1}`, `BENCHPA${a}`, MemberStatus.Valid, now)
+      ins(`insert into market_settings (agent_id, demand_price_cents, company_demand_price_cents, demand_limit_sell_num, demand_again_publish_day,
+        first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num, agent_commission_rate,
+        parent_broker_commission_rate, broker_first_income_rate, created_at, updated_at) values (?, 5000, 8000, 5, 0, 48, 30, 3, 5, 10, 5, 60, ?, ?)`, agentId, now, now)
+      const parent = ins('insert into brokers (agent_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?)', agentId, '经纪公司', MemberType.Company, `BENCHPB${a}P`, MemberStatus.Valid, now)
+      const brokerId = ins('insert into brokers (agent_id, parent_broker_id, broker_name, broker_type, invite_code, status, created_at) values (?, ?, ?, ?, ?, ?, ?)', agentId, parent, '好友经纪人', MemberType.Personal, `BENCHPB${a}F`, MemberStatus.Valid, now)
+      if (a === 0) {
+        // The first area's agent takes its commissions out while they come in: Alipay bound, no daily count in the way.
+        ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', AGENT_PHONE, pw.hash, pw.salt, UserRole.Agent, agentId, now)
+        ins('insert into alipay_accounts (member_role, member_id, account, holder, updated_at) values (?, ?, ?, ?, ?)', UserRole.Agent, agentId, 'agent@example.com', '代理商', now)
+        sqlite.prepare("update platform_config set value = 1000000 where name = 'withdrawCount'").run()
+      }
+      const buyers = Array.from({ length: BUYERS }, (_, i) => i).filter((i) => i % layout.areas === a)
+      for (const i of buyers) {
+        const servicerId = ins(`insert into servicers (agent_id, servicer_name, status, is_first_market, first_market_end, is_sharing_market, sharing_market_end, created_at)
+          values (?, ?, ?, 1, ?, 1, ?, ?)`, agentId, `买家${i + 1}`, MemberStatus.Valid, now + 365 * DAY, now + 365 * DAY, now)
+        const phone = `136${String(i).padStart(8, '0')}`
+        ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', phone, pw.hash, pw.salt, UserRole.Servicer, servicerId, now)
+        // Points are a ledger entry that moves the wallet and the totals, as the server books them.
+        ins(`insert into ledger_entries (serial_no, member_role, member_id, kind, source_id, number, created_at) values (?, ?, ?, 9, 0, ?, ?)`, `LSBENCH${i}`, UserRole.Servicer, servicerId, BUYER_POINTS, now)
+        ins('insert into wallets (member_role, member_id, points) values (?, ?, ?)', UserRole.Servicer, servicerId, BUYER_POINTS)
+        ins('insert into ledger_totals (member_role, member_id, kind, total, credits, entries) values (?, ?, 9, ?, ?, 1)', UserRole.Servicer, servicerId, BUYER_POINTS, BUYER_POINTS)
+        data.phones[i] = phone
+      }
+      // The race's demands have one copy each; the rate's one copy for every buyer of the area.
+      if (a === 0) for (let r = 0; r < RACE_ROUNDS; r++) data.race.push(add(agentId, brokerId, 1))
+      const demands = Array.from({ length: Math.ceil(RATE_DEMANDS / layout.areas) * (layout.areas > 1 ? 4 : 1) }, () => add(agentId, brokerId, buyers.length))
+      for (const i of buyers) data.rate[i] = demands
+    }
   })()
   sqlite.exec('analyze')
   return data
@@ -557,21 +631,21 @@ async function withdrawalsDuring(url: string, token: string, over: Promise<unkno
   return answers
 }
 
-async function purchaseRate(run: string, url: string, tokens: string[], demands: number[], meter: CpuMeter | null, agentToken: string): Promise<number> {
+async function purchaseRate(run: string, url: string, buyers: Buyer[], meter: CpuMeter | null, agentToken: string): Promise<number> {
   const before = await meter?.sample()
-  const load = loadPurchases(url, tokens, demands, window)
+  const load = loadPurchases(url, buyers, window)
   const [f, withdrawals] = await Promise.all([load, withdrawalsDuring(url, agentToken, load)])
   const cores = meter && before ? meter.between(before, await meter.sample()) : null
   const refused = [...f.refused].map(([m, n]) => `${n} × "${m}"`).join(', ')
   table.push({ run, name: 'purchase: submitOrder', rps: f.purchasesPerSecond, p50: f.place.p50, p99: f.place.p99, unit: 'purchases/s' })
   table.push({ run, name: 'purchase: payment notice', rps: f.purchasesPerSecond, p50: f.pay.p50, p99: f.pay.p99, unit: 'purchases/s' })
-  console.log(`The purchase rate: place an order and pay it by its notice, ${tokens.length} connections (one servicer each) from ${Math.min(clients, tokens.length)} client processes, ${seconds} s after 1 s of warm-up`)
+  console.log(`The purchase rate: place an order and pay it by its notice, ${buyers.length} connections (one servicer each, buying in its own area) from ${Math.min(clients, buyers.length)} client processes, ${seconds} s after 1 s of warm-up`)
   console.log(`  ${f.purchasesPerSecond.toFixed(0).padStart(7)} purchases/s${cores ? `   ${coresText(cores, f.purchasesPerSecond).replaceAll('a request', 'a purchase')}` : ''}${f.refused.size ? `   (refused: ${refused})` : ''}`)
   console.log(`  submitOrder          p50 ${f.place.p50.toFixed(1).padStart(6)} ms   p99 ${f.place.p99.toFixed(1).padStart(6)} ms`)
   console.log(`  payment notice       p50 ${f.pay.p50.toFixed(1).padStart(6)} ms   p99 ${f.pay.p99.toFixed(1).padStart(6)} ms`)
   const busy = withdrawals.get(Msg.busy) ?? 0
   const others = [...withdrawals].filter(([m]) => m !== '0').map(([m, n]) => `${n} × "${m}"`)
-  console.log(`  ${busy === 0 ? 'met   ' : 'MISSED'} the area's agent applied for withdrawals all the while: ${withdrawals.get('0') ?? 0} taken, ${busy} refused as busy${others.length ? ` (refused: ${others.join(', ')})` : ''}`)
+  console.log(`  ${busy === 0 ? 'met   ' : 'MISSED'} the (first) area's agent applied for withdrawals all the while: ${withdrawals.get('0') ?? 0} taken, ${busy} refused as busy${others.length ? ` (refused: ${others.join(', ')})` : ''}`)
   return f.purchasesPerSecond
 }
 
@@ -587,51 +661,60 @@ async function invariants(db: Db): Promise<void> {
   // The race's losers and every refused payment keep their points: a buyer has spent only its paid orders' points.
   const pointsOff = await count(sql`select count(*) as n from wallets w where w.member_role = ${UserRole.Servicer} and w.points <>
     ${BUYER_POINTS} - (select coalesce(sum(o.point), 0) from orders o where o.servicer_id = w.member_id and o.pay_status = 1)`)
-  const off = await unbalancedWallets(db)
+  const off = await booksOffTheirEntries(db)
   const line = (ok: boolean, text: string) => console.log(`  ${ok ? 'holds ' : 'BROKEN'} ${text}`)
   console.log(`The books after ${paid} paid orders:`)
   line(miscounted === 0, `soldNum = paid orders on every demand (${miscounted} differ)`)
   line(oversold === 0, `soldNum ≤ limitSellNum (${oversold} past it)`)
   line(twice === 0, `one paid order per servicer and demand (${twice} twice)`)
   line(unsplit === 0, `agent + parent + platform + broker shares = orderMoney (${unsplit} differ)`)
-  line(off.length === 0, `every balance = the sum of its entries (${off.length} wallets differ)`)
+  line(off.length === 0, `every balance and every total per kind = the sum of its entries, every order count = its orders (${off.length} differ)`)
   line(pointsOff === 0, `each buyer's points = its points less those of its paid orders only (${pointsOff} differ)`)
 }
 
 async function purchasesOnEngines(): Promise<void> {
-  console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order), built server, a database of its own on each engine`)
+  console.log(`\nThe purchase (${BUYERS} servicers, demands at ${(PRICE_CENTS / 100).toFixed(2)} yuan of a friend broker, one point used per order), built server, a database of its own on each engine, with every sale in one area and spread over ${AREAS} areas (an agent, a broker and its parent each)`)
   skippedPostgres()
-  const rates: { setup: Setup; rate: number }[] = []
-  for (const setup of engines.flatMap(setupsOf)) {
-    const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-')))
-    try {
-      const opened = await openDatabase(seeded.sqliteDir)
-      const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now())
-      await opened.db.destroy()
-      await eachSetup([setup], seeded, async ({ origin, pid }, ran, scratch) => {
-        const run = `${label(ran)}, purchase`
-        console.log(`\n${run}`)
-        const tokens = await Promise.all(data.phones.map((p) => signIn(origin, p)))
-        const agentToken = await signIn(origin, AGENT_PHONE)
-        await race(run, origin, tokens, data.race)
-        const meter = await cpuMeter(pid, scratch.databaseUrl)
-        try {
-          rates.push({ setup: ran, rate: await purchaseRate(run, origin, tokens, data.rate, meter, agentToken) })
-        } finally {
-          await meter?.close()
-        }
-        // Read while the server idles: its data folder goes with it when it stops.
-        await onDatabase(scratch, invariants)
-      })
-    } finally {
-      await seeded.dispose()
+  const rates: { setup: Setup; layout: Layout; rate: number }[] = []
+  for (const layout of layouts) {
+    for (const setup of engines.flatMap(setupsOf)) {
+      const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-buy-')))
+      try {
+        const opened = await openDatabase(seeded.sqliteDir)
+        const data = seedPurchases(fileOf(opened), await hashPassword(PASSWORD), Date.now(), layout)
+        await opened.db.destroy()
+        await eachSetup([setup], seeded, async ({ origin, pid }, ran, scratch) => {
+          const run = `${label(ran)}, purchase in ${layout.name}`
+          console.log(`\n${run}`)
+          const tokens = await Promise.all(data.phones.map((p) => signIn(origin, p)))
+          const agentToken = await signIn(origin, AGENT_PHONE)
+          // The race needs every buyer in the area of its demands.
+          if (layout.areas === 1) await race(run, origin, tokens, data.race)
+          const meter = await cpuMeter(pid, scratch.databaseUrl)
+          try {
+            const buyers = tokens.map((token, i) => ({ token, demands: data.rate[i] }))
+            rates.push({ setup: ran, layout, rate: await purchaseRate(run, origin, buyers, meter, agentToken) })
+          } finally {
+            await meter?.close()
+          }
+          // Read while the server idles: its data folder goes with it when it stops.
+          await onDatabase(scratch, invariants)
+        })
+      } finally {
+        await seeded.dispose()
+      }
     }
   }
-  console.log('\nHow the purchase rate grows with the processes:')
-  for (const engine of engines) {
-    const base = rates.find((r) => r.setup.engine === engine && r.setup.workers === 1)
-    const top = rates.find((r) => r.setup.engine === engine && r.setup.workers > 1)
-    if (base && top) console.log(`  ${label(base.setup)} → ${label(top.setup)}: ${base.rate.toFixed(0)} → ${top.rate.toFixed(0)} purchases/s, ${(top.rate / base.rate).toFixed(2)}×`)
+  console.log('\nHow the purchase rate grows with the processes (aim for sales spread over areas on PostgreSQL: ≥ 0.6 × N):')
+  for (const layout of layouts) {
+    for (const engine of engines) {
+      const base = rates.find((r) => r.layout === layout && r.setup.engine === engine && r.setup.workers === 1)
+      const top = rates.find((r) => r.layout === layout && r.setup.engine === engine && r.setup.workers > 1)
+      if (!base || !top) continue
+      const growth = top.rate / base.rate
+      const aim = engine === 'postgres' && layout.areas > 1 ? `   ${growth >= 0.6 * top.setup.workers ? 'met' : 'MISSED'} (aim ${(0.6 * top.setup.workers).toFixed(1)}×)` : ''
+      console.log(`  ${layout.name.padEnd(9)} ${label(base.setup)} → ${label(top.setup)}: ${base.rate.toFixed(0)} → ${top.rate.toFixed(0)} purchases/s, ${growth.toFixed(2)}×${aim}`)
+    }
   }
 }
 
@@ -654,6 +737,7 @@ async function main(): Promise<void> {
     reportAims(bySize)
   }
   if (parts.has('engines')) await marketOnEngines(Math.max(...sizes))
+  if (parts.has('books')) await booksOnEngines()
   if (parts.has('purchase')) await purchasesOnEngines()
   if (table.length) printTable()
 }

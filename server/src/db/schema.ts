@@ -386,6 +386,15 @@ export interface LedgerTotalTable {
   entries: number
 }
 
+/** The paid orders of one owner in one status; kept by triggers on `orders`. */
+export interface OrderCountTable {
+  /** `UserRole` of the owner: 1 the area's agent, 2 the buying servicer, 3 the publishing broker. */
+  owner_role: number
+  owner_id: number
+  order_status: number
+  n: number
+}
+
 /** One demand on sale as its area's market lists it; kept by triggers on `demands`. */
 export interface MarketEntryTable {
   demand_id: number
@@ -429,6 +438,7 @@ export interface Database {
   wallets: WalletTable
   ledger_entries: LedgerEntryTable
   ledger_totals: LedgerTotalTable
+  order_counts: OrderCountTable
   alipay_accounts: AlipayAccountTable
   withdrawals: WithdrawalTable
 }

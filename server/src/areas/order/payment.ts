@@ -50,8 +50,10 @@ export async function settleIn(trx: Trx, prepayId: string, now: number): Promise
   if (!(await markOrderPaid(trx, { orderId: s.id, prepayId, issuedSince, now, rates, parentBrokerId: s.parentBrokerId, split }))) {
     throw new Undone(PayMsg.bought)
   }
-  if (!(await takeCopy(trx, { demandId: s.demandId, now }))) throw new Undone(PayMsg.soldOut)
+  // The buyer's own rows first; then the rows every sale of the demand and of the area touches, the
+  // area's agent wallet last, so each is held from its statement only to the commit.
   if (!(await takePoints(trx, s, s.point, now))) throw new Undone(PayMsg.pointsShort)
+  if (!(await takeCopy(trx, { demandId: s.demandId, now }))) throw new Undone(PayMsg.soldOut)
   await bookShares(trx, s, s.parentBrokerId, split, now)
   return { paid: true, repeat: false }
 }

@@ -285,9 +285,10 @@ export async function takePoints(trx: Trx, order: PaidOrder, points: number, now
  */
 export async function bookShares(trx: Trx, order: PaidOrder, parentBrokerId: number | null, split: Split, now: number): Promise<void> {
   const entry = { sourceId: order.id, orderCode: order.orderCode, now }
-  await bookEntry(trx, { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission })
+  // The area's agent, whom every sale of the area credits, last: its wallet is held only to the commit.
   if (parentBrokerId !== null) {
     await bookEntry(trx, { ...entry, member: brokerMember(parentBrokerId), kind: LedgerKind.FriendOrderCommission, number: split.parentBrokerCommission })
   }
   await bookEntry(trx, { ...entry, member: brokerMember(order.brokerId), kind: LedgerKind.DemandIncome, number: split.brokerRealIncome })
+  await bookEntry(trx, { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission })
 }

@@ -1,5 +1,7 @@
-import { PayStatus, ReportCategory } from '@quorvale/contract'
+import { PayStatus, ReportCategory, UserRole } from '@quorvale/contract'
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
+import type { Database } from '../../db/schema'
 import { pageOf } from '../../db/paging'
 
 // The orders each role reads. Only paid orders are anyone's to read here: an order waiting for payment
@@ -129,6 +131,32 @@ function scopedIds(db: Db, scope: OrderScope) {
   }
 }
 
+/** Whose kept counts a scope's orders are, when the scope is exactly one owner's paid orders; null to count them. */
+function countedOwners(db: Db, scope: OrderScope): { role: UserRole; ids: number[] | SelectQueryBuilder<Database, 'brokers', { id: number }> } | null {
+  switch (scope.by) {
+    case 'servicer':
+      return scope.isMain ? { role: UserRole.Servicer, ids: [scope.servicerId] } : null
+    case 'area':
+      return scope.demandId === undefined && scope.servicerId === undefined && scope.brokerId === undefined ? { role: UserRole.Agent, ids: [scope.agentId] } : null
+    case 'broker': {
+      if (scope.sonBrokerId !== undefined || scope.demandId !== undefined) return null
+      const own = db.selectFrom('brokers').select('id').where((eb) => eb.or([eb('id', '=', scope.brokerId), eb('parent_broker_id', '=', scope.brokerId)]))
+      return { role: UserRole.Broker, ids: own }
+    }
+  }
+}
+
+/** The paid orders of the owners, of one status or all, from their kept counts. */
+async function countedOrders(db: Db, owners: NonNullable<ReturnType<typeof countedOwners>>, orderStatus: number | undefined): Promise<number> {
+  let q = db
+    .selectFrom('order_counts')
+    .select((eb) => eb.fn.sum<number | null>('n').as('n'))
+    .where('owner_role', '=', owners.role)
+    .where('owner_id', 'in', owners.ids)
+  if (orderStatus !== undefined) q = q.where('order_status', '=', orderStatus)
+  return Number((await q.executeTakeFirst())?.n ?? 0)
+}
+
 /**
  * One page of the scope's orders, the latest paid first. The page's ids are found on the orders' own
  * index (skipping a far page's rows there), and only those ten are joined to what a record shows.
@@ -141,7 +169,14 @@ export async function listOrders(
 ): Promise<{ rows: OrderView[]; total: number }> {
   let q = scopedIds(db, scope)
   if (filter.orderStatus !== undefined) q = q.where('o.order_status', '=', filter.orderStatus)
-  const { rows: ids, total } = await pageOf(q, page, (r) => r.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc'))
+  const owners = countedOwners(db, scope)
+  const ordered = q.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc')
+  const { rows: ids, total } = owners
+    ? {
+        rows: await ordered.limit(page.limit).offset((page.current - 1) * page.limit).execute(),
+        total: await countedOrders(db, owners, filter.orderStatus),
+      }
+    : await pageOf(q, page, () => ordered)
   const rows = ids.length
     ? await viewQuery(db)
         .where('o.id', 'in', ids.map((r) => r.id))

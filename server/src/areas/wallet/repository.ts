@@ -198,7 +198,7 @@ export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
   return off
 }
 
-/** Every wallet and every total per kind that is off its member's entries, in words; none while the books are right. */
+/** Every wallet, every total per kind and every count of paid orders that is off what it sums, in words; none while the books are right. */
 export async function booksOffTheirEntries(db: Db): Promise<string[]> {
   const wallets = (await unbalancedWallets(db)).map(
     (w) =>
@@ -208,7 +208,43 @@ export async function booksOffTheirEntries(db: Db): Promise<string[]> {
     (t) =>
       `  totals of kind ${t.kind} of member ${t.id} (role ${t.role}): ${t.kept.total} in ${t.kept.entries} entries, its ledger ${t.entries.total} in ${t.entries.entries} entries`,
   )
-  return [...wallets, ...totals]
+  const counts = (await orderCountsOffTheirOrders(db)).map((c) => `  paid orders of owner ${c.id} (role ${c.role}) in status ${c.orderStatus}: ${c.kept} counted, ${c.orders} held`)
+  return [...wallets, ...totals, ...counts]
+}
+
+/** An owner's count of paid orders in one status that differs from its paid orders. */
+export interface CountOff extends Member {
+  orderStatus: number
+  kept: number
+  orders: number
+}
+
+/** Every kept count of paid orders (per area, servicer and broker, and status) that differs from the orders themselves. */
+export async function orderCountsOffTheirOrders(db: Db): Promise<CountOff[]> {
+  const owners = [
+    [1, 'agent_id'],
+    [2, 'servicer_id'],
+    [3, 'broker_id'],
+  ] as const
+  const held = new Map<string, number>()
+  for (const [role, column] of owners) {
+    const rows = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.ref(column).as('owner'), 'order_status', eb.fn.countAll<number>().as('n')])
+      .where('pay_status', '=', 1)
+      .groupBy([column, 'order_status'])
+      .execute()
+    for (const r of rows) held.set(`${role}:${r.owner}:${r.order_status}`, Number(r.n))
+  }
+  const kept = new Map((await db.selectFrom('order_counts').selectAll().execute()).map((r) => [`${r.owner_role}:${r.owner_id}:${r.order_status}`, Number(r.n)]))
+  const off: CountOff[] = []
+  for (const k of new Set([...held.keys(), ...kept.keys()])) {
+    const [a, b] = [kept.get(k) ?? 0, held.get(k) ?? 0]
+    if (a === b) continue
+    const [role, id, orderStatus] = k.split(':').map(Number)
+    off.push({ role: role as Member['role'], id, orderStatus, kept: a, orders: b })
+  }
+  return off
 }
 
 /** The money credited to the member from `from` up to `to` (its income of the day, for one), in cents. */

@@ -10,6 +10,7 @@ import * as m008 from './008_order_staff'
 import * as m009 from './009_user_deleted'
 import * as m010 from './010_withdrawals'
 import * as m011 from './011_ledger_totals'
+import * as m012 from './012_order_counts'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '009_user_deleted': m009,
   '010_withdrawals': m010,
   '011_ledger_totals': m011,
+  '012_order_counts': m012,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -5,7 +5,7 @@ import { settlePayment, type Settled } from '../../../src/areas/order/payment'
 import { placeOrder } from '../../../src/areas/order/repository'
 import { PayMsg } from '../../../src/areas/order/rules'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
-import { bookEntry, unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
+import { bookEntry, booksOffTheirEntries, walletOf } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser } from '../../support/builders'
@@ -74,13 +74,13 @@ describe('a payment', () => {
     expect((o.agent_commission_cents ?? 0) + (o.parent_broker_commission_cents ?? 0) + (o.platform_commission_cents ?? 0) + (o.broker_income_cents ?? 0)).toBe(3333)
     expect(await saleEntries(b.orderId)).toEqual([
       { member_role: UserRole.Servicer, member_id: b.servicerId, kind: LedgerKind.OrderPoints, number: -30 },
-      { member_role: UserRole.Agent, member_id: w.agentId, kind: LedgerKind.OrderCommission, number: 333 },
       { member_role: UserRole.Broker, member_id: w.parentId, kind: LedgerKind.FriendOrderCommission, number: 166 },
       { member_role: UserRole.Broker, member_id: w.brokerId, kind: LedgerKind.DemandIncome, number: 1500 },
+      { member_role: UserRole.Agent, member_id: w.agentId, kind: LedgerKind.OrderCommission, number: 333 },
     ])
     expect(await soldNum()).toBe(1)
     expect(await walletOf(s.db, b.member)).toEqual({ moneyCents: 0, points: 20 })
-    expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await booksOffTheirEntries(s.db)).toEqual([])
   })
 
   it('is paid once when its notice comes 20 times, one after another and all at once', async () => {
@@ -128,7 +128,7 @@ describe('a payment', () => {
     expect(await soldNum()).toBe(sold)
     expect(await walletOf(s.db, b.member)).toEqual(before)
     expect(await saleEntries(b.orderId)).toEqual([])
-    expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await booksOffTheirEntries(s.db)).toEqual([])
   })
 
   it('sells the last copy to one of 50 servicers whose notices come at once; the others keep their points', async () => {
@@ -141,6 +141,6 @@ describe('a payment', () => {
     expect(await soldNum()).toBe(5)
     const points = await Promise.all(buyers.map(async (b) => (await walletOf(s.db, b.member)).points))
     expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
-    expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await booksOffTheirEntries(s.db)).toEqual([])
   })
 })

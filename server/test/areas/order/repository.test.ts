@@ -213,7 +213,7 @@ describe('booking a sale', () => {
   const entries = () =>
     s.db.selectFrom('ledger_entries').select(['member_role', 'member_id', 'kind', 'number', 'order_code']).where('kind', '<>', LedgerKind.PointsGift).orderBy('id').execute()
 
-  it('credits the agent, the parent broker and the first part of the broker, and takes the points, once', async () => {
+  it('credits the parent broker, the first part of the broker and then the area'''s agent, and takes the points, once', async () => {
     await gift(50)
     const o = await paidOrder(await order({ points: 30 }))
     const split = splitOrder(3333, rates)
@@ -225,9 +225,9 @@ describe('booking a sale', () => {
     }
     expect(await entries()).toEqual([
       { member_role: UserRole.Servicer, member_id: w.servicerId, kind: LedgerKind.OrderPoints, number: -30, order_code: o.orderCode },
-      { member_role: UserRole.Agent, member_id: w.agentId, kind: LedgerKind.OrderCommission, number: 333, order_code: o.orderCode },
       { member_role: UserRole.Broker, member_id: w.parentId, kind: LedgerKind.FriendOrderCommission, number: 166, order_code: o.orderCode },
       { member_role: UserRole.Broker, member_id: w.brokerId, kind: LedgerKind.DemandIncome, number: 1500, order_code: o.orderCode },
+      { member_role: UserRole.Agent, member_id: w.agentId, kind: LedgerKind.OrderCommission, number: 333, order_code: o.orderCode },
     ])
     expect(await walletOf(s.db, servicerMember(w.servicerId))).toEqual({ moneyCents: 0, points: 20 })
   })

@@ -8,7 +8,7 @@ import { MarketMsg } from '../../../src/areas/market/rules'
 import { PurchaseMsg } from '../../../src/areas/purchase/rules'
 import { closeExpired } from '../../../src/areas/purchase/sweep'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
-import { unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
+import { booksOffTheirEntries, walletOf } from '../../../src/areas/wallet/repository'
 import { Msg } from '../../../src/http/envelope'
 import { testApp, type TestApp } from '../../support/app'
 import { anOrder } from '../../support/orders'
@@ -48,7 +48,7 @@ describe('buying a demand', () => {
     expect(shares.reduce<number>((sum, n) => sum + (n ?? 0), 0)).toBe(7000)
     expect(await w.demand()).toMatchObject({ sold_num: 1, sold_out_at: null })
     expect(await points(b.servicerId)).toBe(130)
-    expect(await unbalancedWallets(w.db)).toEqual([])
+    expect(await booksOffTheirEntries(w.db)).toEqual([])
 
     const detail = await t.call('GET', purchasePaths.detail, { token: b.token, fields: { demandId: w.demandId, marketLevel: MarketLevel.First } })
     expect(detail.data).toMatchObject({ curUserIsBought: 1, curUserIsBuy: 1, soldNum: 1 })

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { centsOf, endpoints, PayStatus, VerifyStatus, type AccountSummary, type LedgerRecord, type PageResult, type ReportRecord } from '@quorvale/contract'
 import { agentMember, brokerMember, servicerMember } from '../../../src/areas/wallet/ledger'
-import { totalsOffTheirEntries, unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
+import { orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
 import { testApp, type TestApp } from '../../support/app'
 import { aDemand } from '../../support/demands'
 import { cashierFields, purchaseWorld } from '../../support/purchase'
@@ -126,4 +126,6 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
   expect(await unbalancedWallets(p.db)).toEqual([])
   // Every member's totals per kind, which the summaries read, equal the sums of its entries of that kind.
   expect(await totalsOffTheirEntries(p.db)).toEqual([])
+  // And the paid orders counted per area, servicer, broker and status, which the order lists' counts read.
+  expect(await orderCountsOffTheirOrders(p.db)).toEqual([])
 })
