@@ -213,7 +213,7 @@ describe('booking a sale', () => {
   const entries = () =>
     s.db.selectFrom('ledger_entries').select(['member_role', 'member_id', 'kind', 'number', 'order_code']).where('kind', '<>', LedgerKind.PointsGift).orderBy('id').execute()
 
-  it('credits the parent broker, the first part of the broker and then the area'''s agent, and takes the points, once', async () => {
+  it("credits the parent broker, the first part of the broker and then the area's agent, and takes the points, once", async () => {
     await gift(50)
     const o = await paidOrder(await order({ points: 30 }))
     const split = splitOrder(3333, rates)
