@@ -12,13 +12,19 @@
  * grows with the processes. PostgreSQL gets the seeded SQLite folder through the operator's copy, into a
  * database made for the run and dropped after it; without a PostgreSQL server those runs are skipped.
  *
- * Then the purchase on each engine with 1 and with N processes, on a database of its own: the race (50
+ * Then the books on one process of each engine, at a small and a large size (BENCH_BOOKS, default "1000,200000"
+ * ledger entries of one broker, half as many paid orders in its area): the summaries, the earnings and order lists
+ * at page 1 and 500, the day's figures, and the aim that each keeps within 1.5× of its rate on the small books.
+ *
+ * Then the purchase on each engine with 1 and with N processes, on a database of its own, with every sale in one
+ * area and with the buyers spread over 20 areas of an agent each (the rate of which should grow with the processes
+ * on PostgreSQL, no hot row being shared between areas): the race (50
  * servicers, spread over the processes, order the one copy of a demand and all their payment notices arrive at
  * once, 20 rounds: how long the notices take to settle, and how many are paid, which must be 1), the purchase
  * rate (place an order and pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call) with
- * the area's agent applying for withdrawals all the while (every sale credits its wallet: none may be refused
- * as busy), and the books afterwards: sold copies against paid orders and the sales limit, every split against its order's
- * money, every wallet against its entries.
+ * the first area's agent applying for withdrawals all the while (every sale credits its wallet: none may be refused
+ * as busy), and the books afterwards: sold copies against paid orders and the sales limit, every split against its
+ * order's money, every wallet and total per kind against its entries, every order count against its orders.
  *
  * The load comes from client processes of their own, never from the server's. Every figure is printed under
  * the engine and the process count it was measured on, and once more in the table at the end.
@@ -26,7 +32,8 @@
  * "1000,100000"), BENCH_WORKERS (N, default the core count), BENCH_CLIENTS (load processes, default
  * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
  * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change),
- * BENCH_PARTS (default "one,engines,purchase": the market on one process, the market on each engine, the purchase).
+ * BENCH_PARTS (default "one,engines,books,purchase": the market on one process, the market on each engine, the
+ * books, the purchase), BENCH_ENGINES (default both: "sqlite,postgres").
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -346,7 +353,10 @@ function reportAims(bySize: Map<number, Map<string, Result>>): void {
 
 /** One process, then N (unless N is one). */
 const setupsOf = (engine: Setup['engine']): Setup[] => [...new Set([1, manyWorkers])].map((workers) => ({ engine, workers }))
-const engines: Setup['engine'][] = postgresServer ? ['sqlite', 'postgres'] : ['sqlite']
+// BENCH_ENGINES narrows the runs to some engines (e.g. "postgres"), to try a change there.
+const engines: Setup['engine'][] = (postgresServer ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+  (e) => !process.env.BENCH_ENGINES || process.env.BENCH_ENGINES.split(',').includes(e),
+)
 const skippedPostgres = () => {
   if (!postgresServer) console.log('  (PostgreSQL runs skipped: no BENCH_DATABASE_URL, TEST_DATABASE_URL or DATABASE_URL names a server)')
 }
@@ -464,7 +474,10 @@ async function booksOnEngines(): Promise<void> {
     for (const [name, r] of b) {
       const base = a.get(name)?.rps ?? NaN
       const ok = r.rps * 1.5 >= base && r.p99 <= 50 && r.bad === 0 && r.errors === 0
-      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms`)
+      // Page 500 of the small books is past their end: what it costs beside page 1 of the same books says whether a far page walks more than its index.
+      const near = name.endsWith('page 500') ? b.get(name.replace('page 500', 'page 1')) : undefined
+      const far = near ? `   ${(near.rps / r.rps).toFixed(2)}× page 1's cost at this size` : ''
+      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms${far}`)
     }
   }
 }
