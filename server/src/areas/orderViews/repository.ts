@@ -82,36 +82,13 @@ function viewQuery(db: Db) {
 type ViewQuery = ReturnType<typeof viewQuery>
 export type OrderView = Awaited<ReturnType<ViewQuery['executeTakeFirstOrThrow']>>
 
-function scoped(q: ViewQuery, scope: OrderScope): ViewQuery {
-  switch (scope.by) {
-    case 'servicer':
-    {
-      const own = q.where('o.servicer_id', '=', scope.servicerId)
-      // Staff read the orders handed to them, and only those.
-      return scope.isMain ? own : own.where('o.assigned_user_id', '=', scope.userId)
-    }
-    case 'area': {
-      let r = q.where('o.agent_id', '=', scope.agentId)
-      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
-      if (scope.servicerId !== undefined) r = r.where('o.servicer_id', '=', scope.servicerId)
-      if (scope.brokerId !== undefined) r = r.where('o.broker_id', '=', scope.brokerId)
-      return r
-    }
-    case 'broker': {
-      let r = q.where((eb) => eb.or([eb('o.broker_id', '=', scope.brokerId), eb('b.parent_broker_id', '=', scope.brokerId)]))
-      if (scope.sonBrokerId !== undefined) r = r.where('o.broker_id', '=', scope.sonBrokerId)
-      if (scope.demandId !== undefined) r = r.where('o.demand_id', '=', scope.demandId)
-      return r
-    }
-  }
-}
-
 /** The ids of the scope's paid orders, on the orders table alone. */
 function scopedIds(db: Db, scope: OrderScope) {
   const q = db.selectFrom('orders as o').select('o.id').where('o.pay_status', '=', PayStatus.Paid)
   switch (scope.by) {
     case 'servicer': {
       const own = q.where('o.servicer_id', '=', scope.servicerId)
+      // Staff read the orders handed to them, and only those.
       return scope.isMain ? own : own.where('o.assigned_user_id', '=', scope.userId)
     }
     case 'area': {
@@ -187,23 +164,22 @@ export async function listOrders(
   return { rows, total }
 }
 
+/** The paid order as the lists show it, if it lies in the scope. */
+const inScope = (db: Db, scope: OrderScope, orderId: number) => viewQuery(db).where('o.id', '=', orderId).where('o.id', 'in', scopedIds(db, scope))
+
 /** The order if it lies in the scope; undefined otherwise. */
 export function orderInScope(db: Db, scope: OrderScope, orderId: number): Promise<OrderView | undefined> {
-  return scoped(viewQuery(db), scope).where('o.id', '=', orderId).executeTakeFirst()
+  return inScope(db, scope, orderId).executeTakeFirst()
 }
 
 /** Whether the order lies in the scope. */
 export async function reachesOrder(db: Db, scope: OrderScope, orderId: number): Promise<boolean> {
-  const row = await scoped(viewQuery(db), scope).clearSelect().select('o.id').where('o.id', '=', orderId).executeTakeFirst()
+  const row = await inScope(db, scope, orderId).clearSelect().select('o.id').executeTakeFirst()
   return row !== undefined
 }
 
 /** The demand of a paid order in the scope, for an owner call. */
 export async function calledDemand(db: Db, scope: OrderScope, orderId: number): Promise<{ demandId: number; ownerPhoneSetting: string } | undefined> {
-  const row = await scoped(viewQuery(db), scope)
-    .clearSelect()
-    .select(['d.id', 'd.owner_phone_setting'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
+  const row = await inScope(db, scope, orderId).clearSelect().select(['d.id', 'd.owner_phone_setting']).executeTakeFirst()
   return row && { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting }
 }
