@@ -6,9 +6,11 @@ import { DB_FILE, openDatabase, type Db } from '../../src/db/database'
 import { migrationProvider } from '../../src/db/migrations'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
 import { databaseOf, testEngine } from '../support/engine'
-import { anAgent, anArea, aServicer } from '../support/builders'
+import { aBroker, anAgent, anArea, aServicer, aUser, UserRole } from '../support/builders'
+import { aDemand } from '../support/demands'
+import { anOrder } from '../support/orders'
 import { LedgerKind } from '../../src/areas/wallet/ledger'
-import { totalsOffTheirEntries } from '../../src/areas/wallet/repository'
+import { orderCountsOffTheirOrders, totalsOffTheirEntries } from '../../src/areas/wallet/repository'
 
 let t: TestApp | undefined
 let temp: ReturnType<typeof tempDataDir> | undefined
@@ -80,5 +82,37 @@ describe('ledger totals', () => {
       { member_role: 3, member_id: 7, kind: LedgerKind.OrderCommission, total: 5, credits: 5, entries: 1 },
     ])
     expect(await totalsOffTheirEntries(db)).toEqual([])
+  })
+})
+
+describe('order counts', () => {
+  it('count the paid orders already there, per area, servicer and broker and status, and leave out the unpaid', async () => {
+    temp = tempDataDir()
+    const ids = { agent: 0, servicer: 0, broker: 0 }
+    await olderDatabase(
+      temp.dir,
+      async (db) => {
+        ids.agent = await anAgent(db, { areaId: await anArea(db) })
+        ids.servicer = await aServicer(db, { agentId: ids.agent })
+        ids.broker = await aBroker(db, { agentId: ids.agent })
+        const { id: userId } = await aUser(db, { role: UserRole.Servicer, memberId: ids.servicer })
+        for (const paidAt of [1000, 2000, undefined]) {
+          const demandId = await aDemand(db, { agentId: ids.agent, brokerId: ids.broker, verifyStatus: 2 })
+          await anOrder(db, { demandId, servicerId: ids.servicer, userId, paidAt })
+        }
+        await db.updateTable('orders').set({ order_status: 2 }).where('pay_time', '=', 2000).execute()
+      },
+      '011_ledger_totals',
+    )
+    t = await testApp({ dataDir: temp.dir })
+    const db = t.app.services.db
+    const counts = await db.selectFrom('order_counts').select(['owner_role', 'owner_id', 'order_status', 'n']).orderBy('owner_role').orderBy('order_status').execute()
+    expect(counts).toEqual(
+      [1, 2, 3].flatMap((role) => {
+        const owner = [ids.agent, ids.servicer, ids.broker][role - 1]
+        return [1, 2].map((status) => ({ owner_role: role, owner_id: owner, order_status: status, n: 1 }))
+      }),
+    )
+    expect(await orderCountsOffTheirOrders(db)).toEqual([])
   })
 })
