@@ -1,5 +1,3 @@
-import { chmodSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
@@ -19,7 +17,7 @@ import { memberManagementArea } from './areas/members/manageRoutes'
 import { cashierArea, purchaseArea } from './areas/purchase/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
-import { tidyUploads } from './areas/upload/tidy'
+import { fileStore, type FileStore } from './areas/upload/store'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -34,6 +32,7 @@ import { Router, type Area, type DeclaredRoute } from './http/routes'
 import { secureHeaders } from './http/security'
 import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
+import { resolveSecrets } from './secrets'
 import type { Settings } from './settings'
 import { demoSmsGateway, type SmsGateway } from './sms/gateway'
 
@@ -64,18 +63,10 @@ export interface AppDeps {
   prepared?: boolean
 }
 
-/** The folder of the uploaded files, made readable by its owner only. */
-export function uploadsFolder(settings: Settings): string {
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
-  chmodSync(uploadsDir, 0o700)
-  return uploadsDir
-}
-
 /** Removes the stored uploads that were never recorded; answers how many went. */
-export async function tidyUploadsAtStart(db: Db, uploadsDir: string): Promise<number> {
+export async function tidyUploadsAtStart(db: Db, files: FileStore): Promise<number> {
   // File times are on the wall clock, whatever clock the app is given.
-  return (await tidyUploads(db, uploadsDir, systemClock.now())).length
+  return (await files.tidy(db, systemClock.now())).length
 }
 
 /**
@@ -86,8 +77,9 @@ export async function tidyUploadsAtStart(db: Db, uploadsDir: string): Promise<nu
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   // With the development endpoints on, a browser test may move the started server's clock forward.
   const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
-  const uploadsDir = uploadsFolder(settings)
-  const { db, engine, sqlite } = await openDatabase(settings, { migrate: !deps.prepared })
+  const opened = await openDatabase(settings, { migrate: !deps.prepared })
+  const { db, engine, sqlite } = opened
+  const files = fileStore(opened, settings.dataDir)
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -97,6 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clientErrorHandler: answerClientError,
   })
   try {
+    const secrets = await resolveSecrets(settings, db, engine)
     const services: Services = {
       db,
       work: unitOfWork(db),
@@ -104,15 +97,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       sqlite,
       clock,
       settings,
+      secrets,
       log: app.log,
       sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
-      uploadsDir,
+      files,
     }
     app.addHook('onClose', async () => {
       await db.destroy()
     })
     if (!deps.prepared) {
-      const removed = await tidyUploadsAtStart(db, uploadsDir)
+      const removed = await tidyUploadsAtStart(db, files)
       if (removed) app.log.info({ removed }, 'removed stored uploads that were never recorded')
     }
     const router = new Router(services)
@@ -130,7 +124,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.decorate('services', services)
     app.decorate('routeTable', () => router.table())
 
-    await serveFiles(app, { appDist: settings.appDist, uploadsDir })
+    await serveFiles(app, { appDist: settings.appDist, files })
     for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope))
     await app.ready()
     return app

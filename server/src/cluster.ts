@@ -3,7 +3,9 @@ import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { MINUTE, systemClock, type ShiftableClock } from './clock'
-import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
+import { buildApp, tidyUploadsAtStart, type AppDeps } from './app'
+import { fileStore } from './areas/upload/store'
+import { resolveSecrets } from './secrets'
 import { openDatabase } from './db/database'
 import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps } from './server'
 import type { Settings } from './settings'
@@ -100,11 +102,13 @@ export async function runPrimary(settings: Settings): Promise<{ url: string }> {
   let port: number
   let url: string
   try {
-    const uploadsDir = uploadsFolder(settings)
-    const removed = await tidyUploadsAtStart(opened.db, uploadsDir)
+    // Made once here, so that the workers find them and do not each make their own.
+    await resolveSecrets(settings, opened.db, opened.engine)
+    const files = fileStore(opened, settings.dataDir)
+    const removed = await tidyUploadsAtStart(opened.db, files)
     if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
     if (settings.devSmsOutbox) writeFileSync(clockMovesFile(settings), '')
-    const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), uploadsDir })
+    const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), files })
     port = settings.port === 0 ? await freePort(settings.host) : settings.port
     url = serverUrl(settings.host, port)
     message = await startMessage(opened.db, settings, { url, seeded, processes: settings.workers })

@@ -100,6 +100,8 @@ const copyToPostgresCommand: OwnCommand = {
       for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)
       const rows = report.tables.reduce((n, t) => n + t.rows, 0)
       out(`${report.tables.length} tables, ${rows} rows; every table holds as many rows as in SQLite, and the wallets match their ledger.`)
+      out(`${report.files.copied} stored files copied into the database${report.secrets.length ? `, and the kept secrets (${report.secrets.join(', ')})` : ''}.`)
+      if (report.files.missing.length) out(`Recorded but missing from the uploads folder, so not copied: ${report.files.missing.join(', ')}`)
     } catch (err) {
       if (err instanceof CopyRefused) throw new Refusal(err.message)
       throw err

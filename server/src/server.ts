@@ -5,6 +5,7 @@ import { listAccounts } from './areas/dev/repository'
 import { startMarketSweep } from './areas/market/sweep'
 import { startOrderSweep } from './areas/purchase/sweep'
 import { registrationLinks } from './areas/register/links'
+import type { FileStore } from './areas/upload/store'
 import type { Db } from './db/database'
 import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Services } from './services'
@@ -25,8 +26,8 @@ export interface RunningServer {
 export async function startServer(settings: Settings, deps: AppDeps = {}): Promise<RunningServer> {
   const app = await buildApp(settings, deps)
   try {
-    const { db, clock, uploadsDir } = app.services
-    const seeded = await seedIfEmpty(db, settings, { now: clock.now(), uploadsDir })
+    const { db, clock, files } = app.services
+    const seeded = await seedIfEmpty(db, settings, { now: clock.now(), files })
     await app.listen({ host: settings.host, port: settings.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -38,9 +39,9 @@ export async function startServer(settings: Settings, deps: AppDeps = {}): Promi
 }
 
 /** Seeds the demo data when the database holds no account yet; answers whether it did. */
-export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; uploadsDir: string }): Promise<boolean> {
+export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; files: FileStore }): Promise<boolean> {
   if (!(await isEmpty(db))) return false
-  await seedDemo(db, { now: at.now, password: settings.seedPassword, uploadsDir: at.uploadsDir })
+  await seedDemo(db, { now: at.now, password: settings.seedPassword, files: at.files })
   return true
 }
 

@@ -1,7 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
@@ -47,7 +47,11 @@ export interface Settings {
   appPackageSignature: string | null
   /** Origins a promotion code's registration address may name; the server's own origin when empty. */
   registerOrigins: string[]
-  secrets: Secrets
+  /**
+   * The secrets given as settings. The others are generated once and kept: on PostgreSQL in the database,
+   * so that every server on it agrees; on SQLite in DATA_DIR/secrets.json (see secrets.ts).
+   */
+  givenSecrets: Partial<Secrets>
 }
 
 export interface Secrets {
@@ -59,14 +63,14 @@ export interface Secrets {
   appSigningKey: string
 }
 
-const secretNames: Record<keyof Secrets, string> = {
+export const secretNames: Record<keyof Secrets, string> = {
   paySandboxKey: 'PAY_SANDBOX_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
   appSigningKey: 'APP_SIGNING_KEY',
 }
 
 const randomSecret = () => randomBytes(32).toString('base64url')
-const secretMakers: Record<keyof Secrets, () => string> = {
+export const secretMakers: Record<keyof Secrets, () => string> = {
   paySandboxKey: randomSecret,
   smsCodeKey: randomSecret,
   appSigningKey: () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -137,10 +141,7 @@ export class SettingsError extends Error {}
 /** The settings with their defaults, for the README and the start-up help. */
 export const settingDefaults: Readonly<Record<string, string>> = { ...defaults, APP_DIST: '<repo>/app/dist' }
 
-/**
- * Reads and checks the settings once. Relative paths are taken from the working directory; the data
- * directory is created, and secrets without a value are generated there and kept for the next start.
- */
+/** Reads and checks the settings once. Relative paths are taken from the working directory; the data directory is created. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: Record<string, string> = {}
   for (const key of Object.keys(defaults) as (keyof Env)[]) raw[key] = env[key] ?? defaults[key]
@@ -157,8 +158,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = resolve(e.DATA_DIR)
   // Created readable by its owner only: it holds the database, the uploads and the secrets.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const secrets = loadSecrets(dataDir, env)
-  if (!isP256Key(secrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
+  const givenSecrets: Partial<Secrets> = {}
+  for (const [field, name] of Object.entries(secretNames) as [keyof Secrets, string][]) if (env[name]) givenSecrets[field] = env[name]
+  if (givenSecrets.appSigningKey !== undefined && !isP256Key(givenSecrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
   return {
     host: e.HOST,
     port,
@@ -179,7 +181,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
     appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,
     registerOrigins: originsOf(e.REGISTER_ORIGINS),
-    secrets,
+    givenSecrets,
   }
 }
 
@@ -209,28 +211,4 @@ function isP256Key(pem: string): boolean {
     // Not a key at all: a settings error, reported by the caller.
     return false
   }
-}
-
-/** A secret comes from its setting, else from DATA_DIR/secrets.json, else it is generated and stored there. */
-export function loadSecrets(dataDir: string, env: Record<string, string | undefined> = {}): Secrets {
-  const file = join(dataDir, 'secrets.json')
-  const stored: Record<string, string> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
-  let changed = false
-  const secrets = {} as Secrets
-  for (const [field, name] of Object.entries(secretNames) as [keyof Secrets, string][]) {
-    const given = env[name]
-    if (given) {
-      secrets[field] = given
-      continue
-    }
-    if (!stored[name]) {
-      stored[name] = secretMakers[field]()
-      changed = true
-    }
-    secrets[field] = stored[name]
-  }
-  if (changed) writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
-  // Readable by its owner only, also when an older start left it otherwise.
-  if (existsSync(file)) chmodSync(file, 0o600)
-  return secrets
 }

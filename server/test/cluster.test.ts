@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { utimesSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +10,7 @@ import { PayMsg } from '../src/areas/order/rules'
 import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
+import { writeBody } from '../src/areas/upload/store'
 import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
 import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
@@ -387,16 +388,19 @@ describe('several server processes on one port', () => {
 
   it('tidy the uploads once, in the primary before the processes start: a file never recorded goes, a recorded one stays', async () => {
     const t = await anApp()
-    const { uploadsDir, db } = t.app.services
+    const { files, db, engine } = t.app.services
     const hour = new Date(Date.now() - HOUR)
     for (const name of ['neverRecorded0000.png', 'recordedPicture00.png']) {
-      writeFileSync(join(uploadsDir, name), 'x')
-      utimesSync(join(uploadsDir, name), hour, hour)
+      if (engine === 'postgres') await writeBody(db, name, Buffer.from('x'))
+      else {
+        writeFileSync(join(t.settings.dataDir, 'uploads', name), 'x')
+        utimesSync(join(t.settings.dataDir, 'uploads', name), hour, hour)
+      }
     }
     await db.insertInto('uploads').values({ file_name: 'recordedPicture00.png', kind: 'picture', mime: 'image/png', size: 1, user_id: null, client_ip: '127.0.0.1', created_at: 0 }).execute()
     const server = await startCluster(t, 2)
     await server.listened(2)
-    const kept = readdirSync(uploadsDir)
+    const kept = await files.names(db)
     expect(['neverRecorded0000.png', 'recordedPicture00.png'].map((name) => kept.includes(name))).toEqual([false, true])
     expect(server.output().match(/Removed \d+ stored uploads/g)).toEqual(['Removed 1 stored uploads'])
     expect(server.pidsThatLogged('removed stored uploads that were never recorded').size).toBe(0)

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { afterEach, expect, it } from 'vitest'
 import { endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
@@ -188,9 +187,9 @@ const rules: Rule[] = [
       return {
         copies: TOKENLESS_UPLOADS_PER_HOUR + 15,
         send: () => upload(t, '198.51.100.20'),
-        held(answers) {
+        async held(answers) {
           expect(tally(answers)['0']).toBe(TOKENLESS_UPLOADS_PER_HOUR)
-          expect(readdirSync(t.app.services.uploadsDir)).toHaveLength(TOKENLESS_UPLOADS_PER_HOUR)
+          expect(await t.app.services.files.names(t.app.services.db)).toHaveLength(TOKENLESS_UPLOADS_PER_HOUR)
         },
       }
     },

@@ -57,7 +57,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     cleanup.push(dir.remove)
     const t = await testApp({ dataDir: dir.dir, engine: 'sqlite' })
     cleanup.push(() => t.close())
-    await seedDemo(t.app.services.db, { now: t.clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(t.app.services.db, { now: t.clock.now(), password: 'Demo1234', files: t.app.services.files })
     return t
   }
 

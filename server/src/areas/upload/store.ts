@@ -1,29 +1,177 @@
-import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Db } from '../../db/database'
-import { filePath } from './issued'
+import { createHash, randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync } from 'node:fs'
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
+import type { Db, Engine } from '../../db/database'
+import { FILES_PREFIX } from '../../http/static'
+import { filePath, storedName } from './issued'
 import { recordUpload } from './repository'
 import type { FileType } from './sniff'
+import { tidyUploads } from './tidy'
 
 /**
- * Keeps an accepted file: a fresh stored name with the type's extension, written for its owner only and
- * put on record with its kind, so it is served under /files/ and accepted where an upload is. Answers the
- * path the records keep. A file whose record fails is removed again.
+ * Where the files served under /files/ are kept: the uploads folder of the data folder on SQLite; on
+ * PostgreSQL the database (a table of file bodies in parts), so that every server on it serves every file.
+ */
+export interface FileStore {
+  /** Keeps `bytes` under `name` with the record `record` writes: both are kept or neither is. */
+  keep(db: Db, name: string, bytes: Buffer, record: (db: Db) => Promise<void>): Promise<void>
+  /** Writes or replaces a file that has no record of its own (the demo app package under releases/). */
+  put(name: string, bytes: Buffer): Promise<void>
+  /** At start: removes the stored files that were never recorded; answers their names. `now` is the wall clock. */
+  tidy(db: Db, now: number): Promise<string[]>
+  /** The names of the stored uploads (what the upload endpoint names), recorded or not. */
+  names(db: Db): Promise<string[]>
+  /** Serves the files under /files/, as the type they were stored as, for good in any cache. */
+  serve(app: FastifyInstance): Promise<void>
+}
+
+/**
+ * Keeps an accepted file: a fresh stored name with the type's extension, kept in `files` together with its
+ * record (its kind), so it is served under /files/ and accepted where an upload is. Answers the path the
+ * records keep.
  */
 export async function storeUpload(
   db: Db,
-  uploadsDir: string,
+  files: FileStore,
   f: { bytes: Buffer; type: FileType; userId: number | null; clientIp: string; now: number },
 ): Promise<string> {
   const fileName = `${randomBytes(18).toString('base64url')}.${f.type.ext}`
-  const path = join(uploadsDir, fileName)
-  await writeFile(path, f.bytes, { flag: 'wx', mode: 0o600 })
-  try {
-    await recordUpload(db, { fileName, kind: f.type.kind, mime: f.type.mime, size: f.bytes.length, userId: f.userId, clientIp: f.clientIp, now: f.now })
-  } catch (err) {
-    await rm(path, { force: true })
-    throw err
-  }
+  await files.keep(db, fileName, f.bytes, (on) =>
+    recordUpload(on, { fileName, kind: f.type.kind, mime: f.type.mime, size: f.bytes.length, userId: f.userId, clientIp: f.clientIp, now: f.now }),
+  )
   return filePath(fileName)
+}
+
+/** Files outside the uploads (written with `put`) live under this folder of the file tree. */
+const releaseName = /^releases\/[A-Za-z0-9._-]{1,80}\.pkg$/
+
+/** A stored body's part: small enough to write and send one at a time. */
+export const FILE_PART_BYTES = 256 * 1024
+
+/** Headers of every file answer: never sniffed by the browser, and cached for good (a name is never given again). */
+function fileHeaders(set: (name: string, value: string) => void): void {
+  set('X-Content-Type-Options', 'nosniff')
+  set('Cache-Control', 'public, max-age=31536000, immutable')
+}
+
+/** The uploads folder of the data folder, made readable by its owner only. */
+export function uploadsFolder(dataDir: string): string {
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
+  chmodSync(uploadsDir, 0o700)
+  return uploadsDir
+}
+
+export function fileStore(opened: { db: Db; engine: Engine }, dataDir: string): FileStore {
+  return opened.engine === 'postgres' ? databaseStore(opened.db) : folderStore(uploadsFolder(dataDir))
+}
+
+export function folderStore(uploadsDir: string): FileStore {
+  return {
+    async keep(db, name, bytes, record) {
+      const path = join(uploadsDir, name)
+      await writeFile(path, bytes, { flag: 'wx', mode: 0o600 })
+      try {
+        await record(db)
+      } catch (err) {
+        await rm(path, { force: true })
+        throw err
+      }
+    },
+    async put(name, bytes) {
+      const path = join(uploadsDir, name)
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 })
+      await writeFile(path, bytes, { mode: 0o600 })
+    },
+    tidy: (db, now) => tidyUploads(db, uploadsDir, now),
+    async names() {
+      return (await readdir(uploadsDir, { withFileTypes: true })).filter((e) => e.isFile() && storedName.test(e.name)).map((e) => e.name)
+    },
+    async serve(app) {
+      await app.register(fastifyStatic, {
+        root: uploadsDir,
+        prefix: FILES_PREFIX,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders: (res) => fileHeaders((n, v) => res.setHeader(n, v)),
+      })
+    },
+  }
+}
+
+/** Writes a body's parts through `db` (a transaction, so that the parts and the record go together). */
+export async function writeBody(db: Db, name: string, bytes: Buffer): Promise<void> {
+  for (let part = 0, at = 0; at < bytes.length || part === 0; part++, at += FILE_PART_BYTES) {
+    await db.insertInto('file_bodies').values({ file_name: name, part, bytes: bytes.subarray(at, at + FILE_PART_BYTES) }).execute()
+  }
+}
+
+function databaseStore(db: Db): FileStore {
+  const inTransaction = <T>(on: Db, fn: (trx: Db) => Promise<T>): Promise<T> => (on.isTransaction ? fn(on) : on.transaction().execute(fn))
+  return {
+    async keep(on, name, bytes, record) {
+      await inTransaction(on, async (trx) => {
+        await writeBody(trx, name, bytes)
+        await record(trx)
+      })
+    },
+    async put(name, bytes) {
+      await inTransaction(db, async (trx) => {
+        await trx.deleteFrom('file_bodies').where('file_name', '=', name).execute()
+        await writeBody(trx, name, bytes)
+      })
+    },
+    async tidy(on) {
+      // A body and its record are written in one transaction, so a body without one is left by nothing
+      // running now (an upload being written is not seen here until it is recorded).
+      const { rows } = await sql<{ file_name: string }>`delete from file_bodies b
+        where b.file_name not like 'releases/%' and not exists (select 1 from uploads u where u.file_name = b.file_name)
+        returning b.file_name`.execute(on)
+      return [...new Set(rows.map((r) => r.file_name))]
+    },
+    async names(on) {
+      const rows = await on.selectFrom('file_bodies').select('file_name').where('part', '=', 0).where('file_name', 'not like', 'releases/%').execute()
+      return rows.map((r) => r.file_name)
+    },
+    async serve(app) {
+      app.get(`${FILES_PREFIX}*`, (request, reply) => serveBody(db, request, reply))
+    },
+  }
+}
+
+async function serveBody(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  const name = (request.params as { '*'?: string })['*'] ?? ''
+  if (!storedName.test(name) && !releaseName.test(name)) return reply.callNotFound()
+  const found = await db
+    .selectFrom('file_bodies')
+    .select([sql<number>`count(*)`.as('parts'), sql<number>`coalesce(sum(octet_length(bytes)), 0)`.as('size')])
+    .where('file_name', '=', name)
+    .executeTakeFirstOrThrow()
+  if (Number(found.parts) === 0) return reply.callNotFound()
+  const upload = await db.selectFrom('uploads').select('mime').where('file_name', '=', name).executeTakeFirst()
+  // A name is never given to other bytes, so the name alone tells a cache whether it holds them.
+  const etag = `"${createHash('sha256').update(name).digest('base64url').slice(0, 27)}"`
+  fileHeaders((n, v) => reply.header(n, v))
+  reply.header('ETag', etag)
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+  reply.type(upload?.mime ?? 'application/octet-stream')
+  reply.header('Content-Length', String(found.size))
+  if (request.method === 'HEAD') return reply.send()
+  const parts = Number(found.parts)
+  async function* bodies(): AsyncGenerator<Buffer> {
+    for (let part = 0; part < parts; part++) {
+      const row = await db.selectFrom('file_bodies').select('bytes').where('file_name', '=', name).where('part', '=', part).executeTakeFirst()
+      if (!row) throw new Error(`file ${name} lost its part ${part} while it was sent`)
+      yield row.bytes
+    }
+  }
+  return reply.send(Readable.from(bodies()))
 }

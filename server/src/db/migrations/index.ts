@@ -9,6 +9,7 @@ import * as m007 from './007_member_deleted'
 import * as m008 from './008_order_staff'
 import * as m009 from './009_user_deleted'
 import * as m010 from './010_withdrawals'
+import * as m011 from './011_shared_state'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '008_order_staff': m008,
   '009_user_deleted': m009,
   '010_withdrawals': m010,
+  '011_shared_state': m011,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, UserRole } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
@@ -28,7 +27,7 @@ async function signedIn(t: TestApp) {
 
 async function stored(t: TestApp) {
   const rows = await t.app.services.db.selectFrom('uploads').selectAll().execute()
-  return { rows, files: readdirSync(t.app.services.uploadsDir) }
+  return { rows, files: await t.app.services.files.names(t.app.services.db) }
 }
 
 describe('file upload', () => {
