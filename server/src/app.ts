@@ -18,6 +18,7 @@ import { cashierArea, purchaseArea } from './areas/purchase/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { fileStore, type FileStore } from './areas/upload/store'
+import { databaseClock } from './areas/dev/clock'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -75,10 +76,11 @@ export async function tidyUploadsAtStart(db: Db, files: FileStore): Promise<numb
  * was not declared through an area makes this fail, so no route can skip the access layer.
  */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  // With the development endpoints on, a browser test may move the started server's clock forward.
-  const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
   const opened = await openDatabase(settings, { migrate: !deps.prepared })
   const { db, engine, sqlite } = opened
+  // With the development endpoints on, a browser test may move the started server's clock forward; on
+  // PostgreSQL that clock is the database's, shared by every server on it.
+  const clock = deps.clock ?? (settings.devSmsOutbox ? (engine === 'postgres' ? databaseClock(db) : shiftableClock()) : systemClock)
   const files = fileStore(opened, settings.dataDir)
 
   const app = Fastify({
@@ -115,6 +117,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       if (staticRouteUrls.has(route.url)) return
       throw new Error(`route ${String(route.method)} ${route.url} has no access declaration`)
     })
+    if (clock.refresh) {
+      await clock.refresh()
+      app.addHook('onRequest', async () => clock.refresh?.())
+    }
     installEnvelope(app)
     await secureHeaders(app, settings)
     await app.register(fastifyMultipart, { limits: multipartLimits })

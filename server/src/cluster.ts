@@ -107,7 +107,8 @@ export async function runPrimary(settings: Settings): Promise<{ url: string }> {
     const files = fileStore(opened, settings.dataDir)
     const removed = await tidyUploadsAtStart(opened.db, files)
     if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
-    if (settings.devSmsOutbox) writeFileSync(clockMovesFile(settings), '')
+    // On PostgreSQL the development clock is the database's (see areas/dev/clock.ts).
+    if (settings.devSmsOutbox && !settings.databaseUrl) writeFileSync(clockMovesFile(settings), '')
     const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), files })
     port = settings.port === 0 ? await freePort(settings.host) : settings.port
     url = serverUrl(settings.host, port)
@@ -259,7 +260,7 @@ export function runWorker(deps: AppDeps = {}): void {
     const m = toWorker(raw)
     if (m?.kind === 'start' && !starting) {
       starting = true
-      if (!deps.clock && m.settings.devSmsOutbox) clock = sharedClock(clockMovesFile(m.settings))
+      if (!deps.clock && m.settings.devSmsOutbox && !m.settings.databaseUrl) clock = sharedClock(clockMovesFile(m.settings))
       serve(m, clock).then(
         (s) => {
           serving = s

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { DB_FILE, openDatabase, postgresTables, totalChanges, type Db } from '../../src/db/database'
+import { postgresOnlyTables } from '../../src/db/copy'
 import { runOperator } from '../../src/operator'
 import { seedDemo } from '../../src/seed/demo'
 import { loginFields, paths } from '../support/signin'
@@ -115,7 +116,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     const pg = await inspect(to.url, source.settings.dataDir)
     const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(lite)
     const ours = rows.map((r) => r.name).filter((n) => !/^(kysely_|sqlite_|market_search)/.test(n))
-    expect((await tablesOf(pg)).filter((n) => !n.startsWith('kysely_'))).toEqual(ours)
+    expect((await tablesOf(pg)).filter((n) => !n.startsWith('kysely_') && !postgresOnlyTables.includes(n))).toEqual(ours)
     for (const table of ours) expect({ table, rows: await contents(pg, table) }).toEqual({ table, rows: await contents(lite, table) })
     expect(await contents(pg, 'ledger_entries')).not.toEqual([])
 
@@ -137,6 +138,25 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
       const { rows: next } = await sql<{ top: number; next: number }>`select (select coalesce(max(${sql.ref(c)}), 0) from ${sql.table(t)}) as top,
         nextval(pg_get_serial_sequence(${t}, ${c})) as next`.execute(pg)
       expect({ t, above: next[0].next > next[0].top }).toEqual({ t, above: true })
+    }
+  })
+
+  it('carries the stored files and the kept secrets: a server on the copy with an empty data folder serves every file and keys as its source did', async () => {
+    const source = await demoFolder()
+    const to = await target()
+    const copied = await copyCommand(source.settings.dataDir, to.url)
+    const uploads = await source.app.services.db.selectFrom('uploads').select(['file_name', 'mime']).execute()
+    expect(uploads.length).toBeGreaterThan(3)
+    expect(copied.text).toContain(`${uploads.length} stored files copied into the database, and the kept secrets (PAY_SANDBOX_KEY, SMS_CODE_KEY, APP_SIGNING_KEY)`)
+
+    const elsewhere = tempDataDir()
+    cleanup.push(elsewhere.remove)
+    const onPg = await testApp({ dataDir: elsewhere.dir, env: { DATABASE_URL: to.url } })
+    cleanup.push(() => onPg.close())
+    expect(onPg.app.services.secrets).toEqual(source.app.services.secrets)
+    for (const { file_name: name, mime } of uploads) {
+      const [a, b] = await Promise.all([source, onPg].map((t) => t.inject({ method: 'GET', url: `/files/${name}` })))
+      expect({ name, status: b.statusCode, type: b.headers['content-type'], same: b.rawPayload.equals(a.rawPayload) }).toEqual({ name, status: 200, type: mime, same: true })
     }
   })
 
