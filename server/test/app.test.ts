@@ -32,7 +32,7 @@ describe('the data folder', () => {
     await t.close()
     // Closed, the database has folded its journals back in and removed them.
     for (const f of files.filter((f) => existsSync(f))) chmodSync(f, 0o644)
-    for (const f of folders) chmodSync(f, 0o755)
+    if (onSqlite) chmodSync(join(dir, 'uploads'), 0o755)
     t = await testApp({ dataDir: dir })
     expect(modes()).toEqual(ownerOnly)
   })
