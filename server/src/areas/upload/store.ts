@@ -164,7 +164,6 @@ async function serveBody(db: Db, request: FastifyRequest, reply: FastifyReply): 
   if (request.headers['if-none-match'] === etag) return reply.code(304).send()
   reply.type(upload?.mime ?? 'application/octet-stream')
   reply.header('Content-Length', String(found.size))
-  if (request.method === 'HEAD') return reply.send()
   const parts = Number(found.parts)
   async function* bodies(): AsyncGenerator<Buffer> {
     for (let part = 0; part < parts; part++) {
