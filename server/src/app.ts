@@ -19,6 +19,8 @@ import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { fileStore, type FileStore } from './areas/upload/store'
 import { databaseClock } from './areas/dev/clock'
+import { createMetrics, type Metrics } from './areas/ops/metrics'
+import { healthArea, metricsArea } from './areas/ops/routes'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -46,7 +48,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock
@@ -62,6 +64,8 @@ export interface AppDeps {
    * of several that share the port): the app does neither, so they happen once however many processes serve.
    */
   prepared?: boolean
+  /** How `/metrics` gathers its text, given this process's metrics (several processes answer for all of them). */
+  metricsText?: (own: Metrics) => () => Promise<string>
 }
 
 /** Removes the stored uploads that were never recorded; answers how many went. */
@@ -89,12 +93,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestTimeout: 120_000,
     frameworkErrors: (err, request, reply) => answerFault(err, request, reply),
     clientErrorHandler: answerClientError,
+    // Only the balancers named are believed about the client's address; anyone else could name any.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // While stopping, a request on a connection already open is still answered (the readiness check
+    // then says 503 itself); new connections are no longer taken.
+    return503OnClosing: false,
   })
   try {
     const secrets = await resolveSecrets(settings, db, engine)
+    const metrics = createMetrics(opened.poolUse)
+    if (deps.metricsText) metrics.text = deps.metricsText(metrics)
     const services: Services = {
       db,
-      work: unitOfWork(db),
+      work: unitOfWork(db, { ended: (outcome) => metrics.units.inc({ outcome }), retried: () => metrics.retries.inc() }),
       engine,
       sqlite,
       clock,
@@ -103,6 +114,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       log: app.log,
       sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
       files,
+      metrics,
+      lifecycle: { draining: false },
     }
     app.addHook('onClose', async () => {
       await db.destroy()
@@ -121,6 +134,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await clock.refresh()
       app.addHook('onRequest', async () => clock.refresh?.())
     }
+    countRequests(app, metrics)
+    app.addHook('onSend', async (_request, reply) => {
+      // A stopping server closes each connection after its answer, so the next request goes elsewhere.
+      if (services.lifecycle.draining) reply.header('Connection', 'close')
+    })
     installEnvelope(app)
     await secureHeaders(app, settings)
     await app.register(fastifyMultipart, { limits: multipartLimits })
@@ -140,4 +158,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await db.destroy().catch(() => undefined)
     throw err
   }
+}
+
+/** Every answer counted and timed by its route's declared pattern (never the address called, which has no bound). */
+function countRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
+    metrics.requests.inc(labels)
+    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000)
+  })
 }

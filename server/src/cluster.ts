@@ -7,7 +7,7 @@ import { buildApp, tidyUploadsAtStart, type AppDeps } from './app'
 import { fileStore } from './areas/upload/store'
 import { resolveSecrets } from './secrets'
 import { openDatabase } from './db/database'
-import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps } from './server'
+import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps, STOP_GRACE_MS } from './server'
 import type { Settings } from './settings'
 
 // Several server processes on one port (node:cluster): the primary prepares the data once (migrations,
@@ -22,8 +22,6 @@ type ToWorker =
 /** What a worker tells the primary. */
 type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string }
 
-/** How long the workers get to finish their requests when told to stop. */
-const STOP_GRACE_MS = 10_000
 
 /** Replacements allowed within a minute before the primary gives up on its workers. */
 export const REPLACEMENTS_PER_MINUTE = 5
@@ -220,7 +218,7 @@ class WorkerPool {
         (w) =>
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve()
-            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS)
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS + 2_000)
             w.once('exit', () => {
               clearTimeout(timer)
               resolve()

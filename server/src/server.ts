@@ -88,13 +88,58 @@ export function startSweeps(services: Services): () => void {
   return () => stops.forEach((stop) => stop())
 }
 
-/** Closes the app, then ends the process: 0 once it closed, 1 when closing failed. */
+/** How long a stopping server answers what is in flight before it cuts the rest off. */
+export const STOP_GRACE_MS = 10_000
+
+/**
+ * The start of a stop: the readiness check says 503 from now on, and each answer closes its connection,
+ * so that a balancer sends the next requests elsewhere.
+ */
+export function startDraining(app: FastifyInstance): void {
+  app.services.lifecycle.draining = true
+}
+
+/**
+ * Stops the app gracefully: no new connections are taken, the requests in flight are answered (each
+ * connection closes after its answer), and whatever still runs after `graceMs` is cut off.
+ */
+export async function stopServer(app: FastifyInstance, graceMs = STOP_GRACE_MS): Promise<void> {
+  startDraining(app)
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), graceMs)
+  cutOff.unref()
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cutOff)
+  }
+}
+
+/** Stops the app gracefully, then ends the process: 0 once it closed, 1 when closing failed. */
 export function closeAndExit(app: FastifyInstance): void {
-  app.close().then(
+  stopServer(app).then(
     () => process.exit(0),
     (err: unknown) => {
       app.log.error({ err }, 'stop failed')
       process.exit(1)
     },
   )
+}
+
+/** One process: builds, seeds, listens and runs the periodic work itself (`npm start` on SQLite); stops gracefully on SIGINT or SIGTERM. */
+export async function serveAlone(settings: Settings, deps: AppDeps = {}): Promise<RunningServer> {
+  const server = await startServer(settings, deps)
+  const stopSweeps = startSweeps(server.app.services)
+  process.stdout.write(await startMessage(server.app.services.db, settings, { url: server.url, seeded: server.seeded, processes: 1 }))
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    stopSweeps()
+    server.app.log.info({ signal }, 'stopping')
+    closeAndExit(server.app)
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  return server
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
 import type { Db, Engine } from './db/database'
 import type { Work } from './db/work'
+import type { Metrics } from './areas/ops/metrics'
 import type { FileStore } from './areas/upload/store'
 import type { Secrets, Settings } from './settings'
 import type { SmsGateway } from './sms/gateway'
@@ -27,4 +28,7 @@ export interface Services {
   sms: SmsGateway
   /** Where the files served under /files/ are kept. */
   files: FileStore
+  metrics: Metrics
+  /** Set once the server was told to stop: it answers what is in flight, and says it is not ready. */
+  lifecycle: { draining: boolean }
 }

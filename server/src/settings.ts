@@ -1,5 +1,6 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -47,6 +48,13 @@ export interface Settings {
   appPackageSignature: string | null
   /** Origins a promotion code's registration address may name; the server's own origin when empty. */
   registerOrigins: string[]
+  /**
+   * The load balancers' addresses (or networks): only a connection from one of them is believed about the
+   * client's address (`X-Forwarded-For`) and protocol; empty when the server faces its callers itself.
+   */
+  trustedProxies: string[]
+  /** The bearer token `/metrics` asks of callers on other machines; without it only this machine may read them. Never logged. */
+  metricsToken: string | null
   /**
    * The secrets given as settings. The others are generated once and kept: on PostgreSQL in the database,
    * so that every server on it agrees; on SQLite in DATA_DIR/secrets.json (see secrets.ts).
@@ -101,6 +109,8 @@ const Env = Type.Object({
   APP_DOWNLOAD_URL: Type.String({ pattern: '^(|https?://[^\\s]+)$', maxLength: 500 }),
   APP_PACKAGE_SIGNATURE: Type.String({ pattern: '^[A-Za-z0-9+/=]{0,200}$' }),
   REGISTER_ORIGINS: Type.String({ pattern: '^(|https?://[^/\\s,]+(,https?://[^/\\s,]+){0,19})$' }),
+  TRUSTED_PROXIES: Type.String({ pattern: '^[0-9A-Fa-f.:/,]{0,2000}$' }),
+  METRICS_TOKEN: Type.String({ pattern: '^(|[A-Za-z0-9._~+/=-]{16,200})$' }),
 })
 type Env = Static<typeof Env>
 
@@ -134,6 +144,8 @@ const defaults: Env = {
   APP_DOWNLOAD_URL: '',
   APP_PACKAGE_SIGNATURE: '',
   REGISTER_ORIGINS: '',
+  TRUSTED_PROXIES: '',
+  METRICS_TOKEN: '',
 }
 
 export class SettingsError extends Error {}
@@ -181,6 +193,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
     appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,
     registerOrigins: originsOf(e.REGISTER_ORIGINS),
+    trustedProxies: proxiesOf(e.TRUSTED_PROXIES),
+    metricsToken: e.METRICS_TOKEN === '' ? null : e.METRICS_TOKEN,
     givenSecrets,
   }
 }
@@ -202,6 +216,20 @@ function originsOf(list: string): string[] {
   } catch (error) {
     throw new SettingsError(`invalid settings: REGISTER_ORIGINS (${error instanceof Error ? error.message : 'not an origin'})`)
   }
+}
+
+/** Addresses (`10.0.0.5`, `::1`) and networks (`10.0.0.0/24`), checked one by one. */
+function proxiesOf(list: string): string[] {
+  if (list === '') return []
+  const entries = [...new Set(list.split(','))]
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const badBits = bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (family === 0 || badBits || rest.length > 0) throw new SettingsError(`invalid settings: TRUSTED_PROXIES (${entry})`)
+  }
+  return entries
 }
 
 function isP256Key(pem: string): boolean {

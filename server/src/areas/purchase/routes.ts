@@ -221,7 +221,9 @@ export const cashierArea: Area = {
       const order = await issuedTo(services, input)
       if (!order) throw new Refusal(PayMsg.superseded)
       const settled = await settlePayment(services.work, { prepayId: order.prepayId, now: services.clock.now() })
+      services.metrics.payments.inc({ outcome: !settled.paid ? 'refused' : settled.repeat ? 'repeated' : 'paid' })
       if (!settled.paid) throw new Refusal(settled.msg)
+      if (!settled.repeat) services.metrics.sales.inc()
       return null
     })
   },
