@@ -406,3 +406,21 @@ describe('several server processes on one port', () => {
     expect(server.pidsThatLogged('removed stored uploads that were never recorded').size).toBe(0)
   })
 })
+
+describe('a graceful stop', () => {
+  it('on SIGTERM takes no new connections, answers the request in flight, and then ends with exit code 0', async () => {
+    const t = await anApp()
+    const p = startProcess('test/support/slowServer.ts', [t.settings.dataDir, t.settings.databaseUrl ?? ''], {})
+    await p.waitFor(/listening on http:\/\/\S+/)
+    const url = /listening on (http:\/\/\S+)/.exec(p.output())?.[1] as string
+    const inFlight = fetch(`${url}/__test/slow?ms=1500`)
+    // The request has reached the server before the signal.
+    await new Promise((ok) => setTimeout(ok, 300))
+    const exited = p.stop('SIGTERM')
+    await new Promise((ok) => setTimeout(ok, 300))
+    await expect(fetch(`${url}/health/live`)).rejects.toThrow()
+    const answer = await inFlight
+    expect({ status: answer.status, body: await answer.json() }).toEqual({ status: 200, body: { code: '0', msg: expect.any(String), data: { waited: 1500 } } })
+    expect(await exited).toBe(0)
+  })
+})
