@@ -6,7 +6,8 @@ import { startMarketSweep } from './areas/market/sweep'
 import { startOrderSweep } from './areas/purchase/sweep'
 import { registrationLinks } from './areas/register/links'
 import type { FileStore } from './areas/upload/store'
-import type { Db } from './db/database'
+import { engineOf, type Db } from './db/database'
+import { holding } from './util/sweep'
 import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -38,11 +39,17 @@ export async function startServer(settings: Settings, deps: AppDeps = {}): Promi
   }
 }
 
-/** Seeds the demo data when the database holds no account yet; answers whether it did. */
+/**
+ * Seeds the demo data when the database holds no account yet; answers whether it did. Servers starting
+ * together on one PostgreSQL database take turns, so only the first seeds.
+ */
 export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; files: FileStore }): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await seedDemo(db, { now: at.now, password: settings.seedPassword, files: at.files })
-  return true
+  const seeded = await holding(db, engineOf(db), 'demo seed', 'wait', async () => {
+    if (!(await isEmpty(db))) return false
+    await seedDemo(db, { now: at.now, password: settings.seedPassword, files: at.files })
+    return true
+  })
+  return seeded === true
 }
 
 /** The demo sign-ins as they stand; a database in use holds real people's accounts beside them. */
@@ -84,7 +91,8 @@ export async function startMessage(db: Db, settings: Settings, start: { url: str
 
 /** The periodic work of the server (market moves, closing unpaid orders), run by one process; answers the function that stops it. */
 export function startSweeps(services: Services): () => void {
-  const stops = [startMarketSweep(services), startOrderSweep(services)]
+  const every = services.settings.sweepSeconds * 1000
+  const stops = [startMarketSweep(services, every), startOrderSweep(services, every)]
   return () => stops.forEach((stop) => stop())
 }
 

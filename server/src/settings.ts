@@ -53,6 +53,8 @@ export interface Settings {
    * client's address (`X-Forwarded-For`) and protocol; empty when the server faces its callers itself.
    */
   trustedProxies: string[]
+  /** How often the periodic work runs (market moves, closing unpaid orders), in seconds. */
+  sweepSeconds: number
   /** The bearer token `/metrics` asks of callers on other machines; without it only this machine may read them. Never logged. */
   metricsToken: string | null
   /**
@@ -111,6 +113,7 @@ const Env = Type.Object({
   REGISTER_ORIGINS: Type.String({ pattern: '^(|https?://[^/\\s,]+(,https?://[^/\\s,]+){0,19})$' }),
   TRUSTED_PROXIES: Type.String({ pattern: '^[0-9A-Fa-f.:/,]{0,2000}$' }),
   METRICS_TOKEN: Type.String({ pattern: '^(|[A-Za-z0-9._~+/=-]{16,200})$' }),
+  SWEEP_INTERVAL_SECONDS: Type.String({ pattern: '^[1-9]\\d{0,3}$' }),
 })
 type Env = Static<typeof Env>
 
@@ -146,6 +149,7 @@ const defaults: Env = {
   REGISTER_ORIGINS: '',
   TRUSTED_PROXIES: '',
   METRICS_TOKEN: '',
+  SWEEP_INTERVAL_SECONDS: '60',
 }
 
 export class SettingsError extends Error {}
@@ -195,6 +199,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     registerOrigins: originsOf(e.REGISTER_ORIGINS),
     trustedProxies: proxiesOf(e.TRUSTED_PROXIES),
     metricsToken: e.METRICS_TOKEN === '' ? null : e.METRICS_TOKEN,
+    sweepSeconds: Number(e.SWEEP_INTERVAL_SECONDS),
     givenSecrets,
   }
 }

@@ -23,9 +23,20 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TZ', 'Mars/Olympus'],
     ['PUBLIC_URL', 'ftp://x'],
+    ['TRUSTED_PROXIES', '10.0.0.300'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['TRUSTED_PROXIES', '10.0.0.1/8/8'],
+    ['METRICS_TOKEN', 'too-short'],
+    ['SWEEP_INTERVAL_SECONDS', '0'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     temp = tempDataDir()
     expect(() => loadSettings({ DATA_DIR: temp.dir, [name]: value })).toThrow(name)
+  })
+
+  it('name the balancers by address or network, and take nothing forwarded without them', () => {
+    temp = tempDataDir()
+    expect(loadSettings({ DATA_DIR: temp.dir }).trustedProxies).toEqual([])
+    expect(loadSettings({ DATA_DIR: temp.dir, TRUSTED_PROXIES: '127.0.0.1,10.0.0.0/24,::1,fd00::/8' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/24', '::1', 'fd00::/8'])
   })
 
   it('keep a secret given as a setting, and refuse a signing key that is not a P-256 key', () => {

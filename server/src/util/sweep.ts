@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { Db, Engine } from '../db/database'
 import type { Services } from '../services'
 
 /** What a periodic task needs of the server. */
@@ -15,10 +16,21 @@ const LOCK_CLASS = 0x51756f72
  * left to do: every task decides each row with a conditional statement. On SQLite it simply runs.
  */
 export async function runExclusive(services: SweepServices, what: string, task: () => Promise<number>): Promise<number | null> {
-  if (services.engine !== 'postgres') return task()
-  return services.db.connection().execute(async (session) => {
-    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${LOCK_CLASS}, hashtext(${what})) as got`.execute(session)
-    if (!rows[0].got) return null
+  return holding(services.db, services.engine, what, 'skip', task)
+}
+
+/**
+ * Runs `task` holding the advisory lock named `what` on PostgreSQL: waiting for it (`wait`), or not
+ * running at all when another session holds it (`skip`, answering null). On SQLite it simply runs.
+ */
+export async function holding<T>(db: Db, engine: Engine, what: string, mode: 'wait' | 'skip', task: () => Promise<T>): Promise<T | null> {
+  if (engine !== 'postgres') return task()
+  return db.connection().execute(async (session) => {
+    if (mode === 'wait') await sql`select pg_advisory_lock(${LOCK_CLASS}, hashtext(${what}))`.execute(session)
+    else {
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${LOCK_CLASS}, hashtext(${what})) as got`.execute(session)
+      if (!rows[0].got) return null
+    }
     try {
       return await task()
     } finally {
