@@ -10,7 +10,7 @@ import { PayMsg } from '../src/areas/order/rules'
 import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
 import { unbalancedWallets, walletOf } from '../src/areas/wallet/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
-import { writeBody } from '../src/areas/upload/store'
+import { writeBody } from '../src/db/fileBodies'
 import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
 import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
@@ -370,6 +370,19 @@ describe('several server processes on one port', () => {
     }
     expect(await server.exited(), faultsOf(server)).toBe(1)
     expect(server.output()).toMatch(new RegExp(`more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops`))
+  })
+
+  it('answer /metrics for every process, whichever one is asked', async () => {
+    const t = await anApp()
+    const server = await startCluster(t, 3)
+    await server.listened(3)
+    // Each on a connection of its own, so the primary hands them out among the processes.
+    await Promise.all(Array.from({ length: 12 }, () => get(server.url, '/health/live', {})))
+    expect(server.pidsThatLogged('incoming request', '/health/live').size).toBeGreaterThan(1)
+    for (let i = 0; i < 3; i++) {
+      const text = await (await fetch(`${server.url}/metrics`)).text()
+      expect(text).toMatch(/http_requests_total\{method="GET",route="\/health\/live",status="200"\} 12\n/)
+    }
   })
 
   it('fail to start, saying why, when the port is taken', async () => {

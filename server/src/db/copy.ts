@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql, type RawBuilder } from 'kysely'
-import { writeBody } from '../areas/upload/store'
+import { writeBody } from './fileBodies'
 import { secretNames } from '../settings'
 import { migrate, openPostgresSession, openSqliteForReading, postgresTables, type Db } from './database'
 

@@ -1,12 +1,6 @@
-import { sql } from 'kysely'
 import { systemClock, type ShiftableClock } from '../../clock'
 import type { Db } from '../../db/database'
-
-/** The sum of the development clock's moves kept in the database (PostgreSQL only). */
-async function keptShift(db: Db): Promise<number> {
-  const row = await db.selectFrom('dev_clock_moves').select(sql<number>`coalesce(sum(ms), 0)`.as('shift')).executeTakeFirstOrThrow()
-  return Number(row.shift)
-}
+import { addClockMove, keptClockShift } from './repository'
 
 /**
  * The development clock of every server on one PostgreSQL database: the system clock plus the moves the
@@ -17,12 +11,12 @@ async function keptShift(db: Db): Promise<number> {
 export function databaseClock(db: Db): ShiftableClock {
   let shift = 0
   const refresh = async () => {
-    shift = await keptShift(db)
+    shift = await keptClockShift(db)
   }
   return {
     now: () => systemClock.now() + shift,
     advance: async (ms) => {
-      await db.insertInto('dev_clock_moves').values({ ms }).execute()
+      await addClockMove(db, ms)
       await refresh()
     },
     refresh,

@@ -5,8 +5,8 @@ import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { sql } from 'kysely'
 import type { Db, Engine } from '../../db/database'
+import { bodyExtent, bodyPart, removeBody, removeUnrecordedBodies, storedType, uploadBodyNames, writeBody } from '../../db/fileBodies'
 import { FILES_PREFIX } from '../../http/static'
 import { filePath, storedName } from './issued'
 import { recordUpload } from './repository'
@@ -49,9 +49,6 @@ export async function storeUpload(
 
 /** Files outside the uploads (written with `put`) live under this folder of the file tree. */
 const releaseName = /^releases\/[A-Za-z0-9._-]{1,80}\.pkg$/
-
-/** A stored body's part: small enough to write and send one at a time. */
-export const FILE_PART_BYTES = 256 * 1024
 
 /** Headers of every file answer: never sniffed by the browser, and cached for good (a name is never given again). */
 function fileHeaders(set: (name: string, value: string) => void): void {
@@ -107,13 +104,6 @@ export function folderStore(uploadsDir: string): FileStore {
   }
 }
 
-/** Writes a body's parts through `db` (a transaction, so that the parts and the record go together). */
-export async function writeBody(db: Db, name: string, bytes: Buffer): Promise<void> {
-  for (let part = 0, at = 0; at < bytes.length || part === 0; part++, at += FILE_PART_BYTES) {
-    await db.insertInto('file_bodies').values({ file_name: name, part, bytes: bytes.subarray(at, at + FILE_PART_BYTES) }).execute()
-  }
-}
-
 function databaseStore(db: Db): FileStore {
   const inTransaction = <T>(on: Db, fn: (trx: Db) => Promise<T>): Promise<T> => (on.isTransaction ? fn(on) : on.transaction().execute(fn))
   return {
@@ -125,22 +115,12 @@ function databaseStore(db: Db): FileStore {
     },
     async put(name, bytes) {
       await inTransaction(db, async (trx) => {
-        await trx.deleteFrom('file_bodies').where('file_name', '=', name).execute()
+        await removeBody(trx, name)
         await writeBody(trx, name, bytes)
       })
     },
-    async tidy(on) {
-      // A body and its record are written in one transaction, so a body without one is left by nothing
-      // running now (an upload being written is not seen here until it is recorded).
-      const { rows } = await sql<{ file_name: string }>`delete from file_bodies b
-        where b.file_name not like 'releases/%' and not exists (select 1 from uploads u where u.file_name = b.file_name)
-        returning b.file_name`.execute(on)
-      return [...new Set(rows.map((r) => r.file_name))]
-    },
-    async names(on) {
-      const rows = await on.selectFrom('file_bodies').select('file_name').where('part', '=', 0).where('file_name', 'not like', 'releases/%').execute()
-      return rows.map((r) => r.file_name)
-    },
+    tidy: (on) => removeUnrecordedBodies(on),
+    names: (on) => uploadBodyNames(on),
     async serve(app) {
       app.get(`${FILES_PREFIX}*`, (request, reply) => serveBody(db, request, reply))
     },
@@ -150,26 +130,20 @@ function databaseStore(db: Db): FileStore {
 async function serveBody(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   const name = (request.params as { '*'?: string })['*'] ?? ''
   if (!storedName.test(name) && !releaseName.test(name)) return reply.callNotFound()
-  const found = await db
-    .selectFrom('file_bodies')
-    .select([sql<number>`count(*)`.as('parts'), sql<number>`coalesce(sum(octet_length(bytes)), 0)`.as('size')])
-    .where('file_name', '=', name)
-    .executeTakeFirstOrThrow()
-  if (Number(found.parts) === 0) return reply.callNotFound()
-  const upload = await db.selectFrom('uploads').select('mime').where('file_name', '=', name).executeTakeFirst()
+  const found = await bodyExtent(db, name)
+  if (found.parts === 0) return reply.callNotFound()
   // A name is never given to other bytes, so the name alone tells a cache whether it holds them.
   const etag = `"${createHash('sha256').update(name).digest('base64url').slice(0, 27)}"`
   fileHeaders((n, v) => reply.header(n, v))
   reply.header('ETag', etag)
   if (request.headers['if-none-match'] === etag) return reply.code(304).send()
-  reply.type(upload?.mime ?? 'application/octet-stream')
+  reply.type((await storedType(db, name)) ?? 'application/octet-stream')
   reply.header('Content-Length', String(found.size))
-  const parts = Number(found.parts)
   async function* bodies(): AsyncGenerator<Buffer> {
-    for (let part = 0; part < parts; part++) {
-      const row = await db.selectFrom('file_bodies').select('bytes').where('file_name', '=', name).where('part', '=', part).executeTakeFirst()
-      if (!row) throw new Error(`file ${name} lost its part ${part} while it was sent`)
-      yield row.bytes
+    for (let part = 0; part < found.parts; part++) {
+      const bytes = await bodyPart(db, name, part)
+      if (!bytes) throw new Error(`file ${name} lost its part ${part} while it was sent`)
+      yield bytes
     }
   }
   return reply.send(Readable.from(bodies()))

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { writeBody } from '../../../src/areas/upload/store'
+import { writeBody } from '../../../src/db/fileBodies'
 import { MINUTE } from '../../../src/clock'
 import { tempDataDir, testApp, type TestApp } from '../../support/app'
 import { testEngine } from '../../support/engine'
