@@ -1,5 +1,7 @@
 import { yuanText } from '@quorvale/contract'
-import { openDatabase } from './db/database'
+import { createPublicKey } from 'node:crypto'
+import { engineOf, openDatabase } from './db/database'
+import { resolveSecrets } from './secrets'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
 import { pendingWithdrawals, unbalancedWallets } from './areas/wallet/repository'
@@ -89,6 +91,16 @@ const walletsOffTheirLedger = async (db: Db): Promise<string[]> =>
       `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
   )
 
+// The key the app's build pins to verify update packages with (VITE_UPDATE_PUBLIC_KEY): the public half of the
+// signing key of this data, which on PostgreSQL the database keeps, out of the build's sight.
+const updatePublicKey: Command = {
+  usage: 'update-public-key',
+  async run({ db, settings, out }) {
+    const { appSigningKey } = await resolveSecrets(settings, db, engineOf(db))
+    out(createPublicKey(appSigningKey).export({ type: 'spki', format: 'der' }).toString('base64'))
+  },
+}
+
 // Moving to PostgreSQL: the SQLite database under DATA_DIR is copied into the empty database DATABASE_URL names.
 const copyToPostgresCommand: OwnCommand = {
   usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
@@ -115,6 +127,7 @@ export const commands: Record<string, Command | OwnCommand> = {
   'agent-pass': agentPass,
   'agent-reject': agentReject,
   'copy-to-postgres': copyToPostgresCommand,
+  'update-public-key': updatePublicKey,
 }
 
 export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {
