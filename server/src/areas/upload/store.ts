@@ -6,7 +6,8 @@ import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db, Engine } from '../../db/database'
-import { bodyExtent, bodyPart, removeBody, removeUnrecordedBodies, storedType, uploadBodyNames, writeBody } from '../../db/fileBodies'
+import { bodyExtent, bodyPart, FILE_PART_BYTES, removeBody, removeUnrecordedBodies, storedType, uploadBodyNames, writeBody } from '../../db/fileBodies'
+import { Msg, Refusal } from '../../http/envelope'
 import { FILES_PREFIX } from '../../http/static'
 import { filePath, storedName } from './issued'
 import { recordUpload } from './repository'
@@ -127,6 +128,23 @@ function databaseStore(db: Db): FileStore {
   }
 }
 
+/**
+ * The one byte range a request asks for (`bytes=a-b`, `bytes=a-`, `bytes=-n`) within a body of `size`
+ * bytes: null for the whole body (no range, or several, which a server may answer whole), 'unsatisfiable'
+ * when it lies outside the body.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const last = Number(m[2])
+    return last === 0 ? 'unsatisfiable' : { start: Math.max(0, size - last), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  return start >= size || end < start ? 'unsatisfiable' : { start, end }
+}
+
 async function serveBody(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
   const name = (request.params as { '*'?: string })['*'] ?? ''
   if (!storedName.test(name) && !releaseName.test(name)) return reply.callNotFound()
@@ -136,14 +154,24 @@ async function serveBody(db: Db, request: FastifyRequest, reply: FastifyReply): 
   const etag = `"${createHash('sha256').update(name).digest('base64url').slice(0, 27)}"`
   fileHeaders((n, v) => reply.header(n, v))
   reply.header('ETag', etag)
+  reply.header('Accept-Ranges', 'bytes')
   if (request.headers['if-none-match'] === etag) return reply.code(304).send()
   reply.type((await storedType(db, name)) ?? 'application/octet-stream')
-  reply.header('Content-Length', String(found.size))
+  // A player seeking in a recording asks for a part of it; a range kept only while the body is the one named.
+  const ifRange = request.headers['if-range']
+  const range = ifRange === undefined || ifRange === etag ? byteRange(request.headers.range, found.size) : null
+  // Refused as every bad request is, in an envelope (as the folder's files are).
+  if (range === 'unsatisfiable') throw new Refusal(Msg.badRequest)
+  const { start, end } = range ?? { start: 0, end: found.size - 1 }
+  if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${found.size}`)
+  reply.header('Content-Length', String(Math.max(0, end - start + 1)))
   async function* bodies(): AsyncGenerator<Buffer> {
-    for (let part = 0; part < found.parts; part++) {
+    if (found.size === 0) return
+    for (let part = Math.floor(start / FILE_PART_BYTES); part <= Math.floor(end / FILE_PART_BYTES); part++) {
       const bytes = await bodyPart(db, name, part)
       if (!bytes) throw new Error(`file ${name} lost its part ${part} while it was sent`)
-      yield bytes
+      const at = part * FILE_PART_BYTES
+      yield bytes.subarray(Math.max(0, start - at), Math.min(bytes.length, end - at + 1))
     }
   }
   return reply.send(Readable.from(bodies()))
