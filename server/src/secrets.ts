@@ -32,7 +32,7 @@ async function sharedSecrets(db: Db, wanted: (keyof Secrets)[]): Promise<Partial
 }
 
 /** The secrets kept in the data folder, generating and writing the missing ones; the file is its owner's only. */
-export function folderSecrets(dataDir: string, wanted: (keyof Secrets)[] = fields): Partial<Secrets> {
+function folderSecrets(dataDir: string, wanted: (keyof Secrets)[] = fields): Partial<Secrets> {
   const file = join(dataDir, 'secrets.json')
   const stored: Record<string, string> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
   let changed = false

@@ -58,7 +58,7 @@ function fileHeaders(set: (name: string, value: string) => void): void {
 }
 
 /** The uploads folder of the data folder, made readable by its owner only. */
-export function uploadsFolder(dataDir: string): string {
+function uploadsFolder(dataDir: string): string {
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
   chmodSync(uploadsDir, 0o700)
@@ -69,7 +69,7 @@ export function fileStore(opened: { db: Db; engine: Engine }, dataDir: string): 
   return opened.engine === 'postgres' ? databaseStore(opened.db) : folderStore(uploadsFolder(dataDir))
 }
 
-export function folderStore(uploadsDir: string): FileStore {
+function folderStore(uploadsDir: string): FileStore {
   return {
     async keep(db, name, bytes, record) {
       const path = join(uploadsDir, name)

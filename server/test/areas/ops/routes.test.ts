@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startDraining } from '../../../src/server'
+import { areas } from '../../../src/app'
+import { startDraining, stopServer } from '../../../src/server'
+import { slowArea } from '../../support/slow'
 import { testApp, type TestApp } from '../../support/app'
 import { cashierFields, purchasePaths, purchaseWorld } from '../../support/purchase'
 
@@ -43,6 +45,22 @@ describe('the health checks', () => {
     expect((await t.inject({ method: 'GET', url: '/health/live' })).headers.connection).not.toBe('close')
     startDraining(t.app)
     expect((await t.inject({ method: 'GET', url: '/health/live' })).headers.connection).toBe('close')
+  })
+})
+
+describe('a graceful stop', () => {
+  it('cuts off a request still running once the grace time is over, and then has stopped', async () => {
+    t = await testApp({ deps: { areas: [...areas, slowArea] } })
+    const url = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const inFlight = fetch(`${url}/__test/slow?ms=20000`).then(
+      () => 'answered',
+      () => 'cut off',
+    )
+    await new Promise((ok) => setTimeout(ok, 200))
+    const began = Date.now()
+    await stopServer(t.app, 300)
+    expect(Date.now() - began).toBeLessThan(5_000)
+    expect(await inFlight).toBe('cut off')
   })
 })
 
