@@ -53,7 +53,7 @@ run(`several servers on one PostgreSQL database (${testEngine === 'postgres' ? '
     for (const s of [a, b]) expect((await s.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })).code).toBe('0')
   })
 
-  it('serve a file uploaded through the other, whole, in parts, with the same headers', async () => {
+  it('serve a file uploaded through the other, whole, in parts', async () => {
     const [a, b] = await twoServers()
     // Several parts of a stored body, and a last one shorter than the others.
     const picture = sample.jpeg(600 * 1024 + 17)
@@ -62,16 +62,10 @@ run(`several servers on one PostgreSQL database (${testEngine === 'postgres' ? '
     const path = new URL((res.json() as { url: string }).url).pathname
     const served = await b.inject({ method: 'GET', url: path })
     expect({ status: served.statusCode, same: served.rawPayload.equals(picture) }).toEqual({ status: 200, same: true })
-    expect(served.headers).toMatchObject({
-      'content-type': 'image/jpeg',
-      'content-length': String(picture.length),
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
-    })
+    // The headers, the ranges and the cache's revalidation are the upload tests' (on both engines).
+    expect(served.headers['content-type']).toBe('image/jpeg')
     const head = await a.inject({ method: 'HEAD', url: path })
     expect({ status: head.statusCode, length: head.headers['content-length'], body: head.body }).toEqual({ status: 200, length: String(picture.length), body: '' })
-    const again = await a.inject({ method: 'GET', url: path, headers: { 'if-none-match': String(served.headers.etag) } })
-    expect(again.statusCode).toBe(304)
     expect((await b.inject({ method: 'GET', url: '/files/AAAAAAAAAAAAAAAAAAAAAAAA.png' })).json()).toMatchObject({ msg: '接口不存在' })
   })
 
