@@ -4,7 +4,10 @@
  * files), runs every route's cases, checks the file serving and the server's own log, prints totals.
  * Options: --seed N (replay), --runs N (malformed inputs per route and method, default 25).
  * TEST_ENGINE=postgres runs it on a fresh database of the PostgreSQL server named by TEST_DATABASE_URL
- * (else DATABASE_URL) instead of SQLite; WORKERS, when set, is the built server's.
+ * (else DATABASE_URL) instead of SQLite; WORKERS, when set, is the built server's. With TEST_BALANCER=nginx
+ * as well, two built servers with data folders of their own run on that database behind nginx (see
+ * scripts/balancer.mjs): the routes are walked through nginx, an upload must be served by both servers,
+ * and the requests no HTTP client would send go to one server directly (nginx answers those itself).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
@@ -22,6 +25,7 @@ import { buildFixture, kindFixtures, secretsIn } from '../server/test/support/fi
 import { leaksIn, runMatrix, type MatrixCall, type MatrixReply, type Transport } from '../server/test/support/matrix'
 import { multipart, sample } from '../server/test/support/multipart'
 import { tableDigest } from '../server/test/support/transports'
+import { startBalanced, type Balanced } from './balancer.mjs'
 import { repo, startBuiltServer, type BuiltServer } from './built-server.mjs'
 
 const builtServer = join(repo, 'server', 'dist', 'main.js')
@@ -77,7 +81,8 @@ async function main(): Promise<void> {
   const runs = option('runs', 25)
   if (!existsSync(builtServer)) throw new Error('server/dist/main.js is missing: run `npm run build -w server` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-attack-'))
-  let server: BuiltServer | null = null
+  let server: BuiltServer | Balanced | null = null
+  const balanced = process.env.TEST_BALANCER === 'nginx'
   let reader: Kysely<unknown> | null = null
   let database: TestDatabase | null = null
   try {
@@ -90,9 +95,14 @@ async function main(): Promise<void> {
     const routes = setup.routeTable()
     await setup.close()
 
+    if (balanced && !database) throw new Error('TEST_BALANCER=nginx needs TEST_ENGINE=postgres: the servers share one PostgreSQL database')
     // The server runs in the fixture's platform zone, not in whatever zone this machine's TZ names.
-    server = await startBuiltServer({ dataDir, env: { DEV_SMS_OUTBOX: '1', TZ: settings.timeZone, ...onDatabase } })
-    const base = server.origin
+    const env = { DEV_SMS_OUTBOX: '1', TZ: settings.timeZone, ...onDatabase }
+    const started = balanced ? await startBalanced({ env }) : await startBuiltServer({ dataDir, env })
+    server = started
+    const base = started.origin
+    // The requests only a raw client sends are our server's to answer, not the balancer's.
+    const direct = 'servers' in started ? started.servers[0].origin : base
     reader = openReader(dataDir, database)
     const db = reader
     const transport: Transport = {
@@ -123,10 +133,13 @@ async function main(): Promise<void> {
     const up = await transport.send({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', body: { payload: body, contentType } })
     note(up)
     const url = (JSON.parse(up.text) as { url?: string }).url ?? ''
-    const served = url ? await fetch(url) : null
-    extra.calls += 1
-    if (!served || served.status !== 200 || !Buffer.from(await served.arrayBuffer()).equals(sample.png(256))) {
-      report.failures.push(`an uploaded picture is not served back: ${up.text}`)
+    const path = url ? new URL(url).pathname : ''
+    for (const origin of 'servers' in started ? [base, ...started.servers.map((s) => s.origin)] : [base]) {
+      const served = path ? await fetch(`${origin}${path}`) : null
+      extra.calls += 1
+      if (!served || served.status !== 200 || !Buffer.from(await served.arrayBuffer()).equals(sample.png(256))) {
+        report.failures.push(`an uploaded picture is not served back by ${origin}: ${up.text}`)
+      }
     }
     for (const path of [
       '/files/../quorvale.sqlite',
@@ -140,7 +153,7 @@ async function main(): Promise<void> {
       '/%2e%2e/package.json',
       '/platform-api/../files/x',
     ]) {
-      const r = await rawGet(base, path)
+      const r = await rawGet(direct, path)
       note(r)
       const shows = /SQLite format|PAY_SANDBOX_KEY|"workspaces"|root:x:0|process\.env/.test(r.text) || leaksIn(r.text)
       if (shows) {
@@ -156,7 +169,7 @@ async function main(): Promise<void> {
       ['a header without a value separator', 'GET / HTTP/1.1\r\nHost x\r\n\r\n'],
       ['a broken content length', 'POST /platform-api/app/decoration/user/auth/loginByLoginPhone HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}'],
     ]) {
-      const r = await rawSocket(base, bytes)
+      const r = await rawSocket(direct, bytes)
       note(r)
       let envelope = false
       try {
@@ -186,7 +199,7 @@ async function main(): Promise<void> {
     }
 
     const t = report.totals
-    const on = database ? `PostgreSQL${process.env.WORKERS ? `, ${process.env.WORKERS} workers` : ''}` : 'SQLite'
+    const on = database ? `PostgreSQL${balanced ? ', two servers behind nginx' : process.env.WORKERS ? `, ${process.env.WORKERS} workers` : ''}` : 'SQLite'
     console.log(`route matrix over HTTP against server/dist on ${on} (seed ${seed}, ${runs} malformed inputs per route and method)`)
     for (const line of report.lines) console.log(`  ${line}`)
     console.log(

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE } from '@quorvale/contract'
 import { signingKeyPem } from '../../app/build/updateKey'
 import { freshDatabase, testEngine, type TestDatabase } from '../../server/test/support/engine'
+import { startBalanced } from '../../scripts/balancer.mjs'
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const SEED_PASSWORD = 'Demo1234'
@@ -25,12 +26,17 @@ export interface RunningServer {
 /** How many processes a server on PostgreSQL runs: TEST_WORKERS, else 4, so the journeys cross processes. */
 const postgresWorkers = process.env.TEST_WORKERS || '4'
 
+/** TEST_BALANCER=nginx (with TEST_ENGINE=postgres): two servers behind nginx instead of one server. */
+export const behindBalancer = process.env.TEST_BALANCER === 'nginx'
+
 /**
  * Starts the built server (`npm run build` first) on a fresh temporary database and any free port. With
  * TEST_ENGINE=postgres the database is a fresh one on the PostgreSQL server of TEST_DATABASE_URL (else
- * DATABASE_URL), dropped on stop, and the server runs several worker processes.
+ * DATABASE_URL), dropped on stop, and the server runs several worker processes; with TEST_BALANCER=nginx
+ * as well, two servers with data folders of their own run on it behind nginx, whose address is the origin.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  if (behindBalancer) return startBehindBalancer(extraEnv)
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-e2e-'))
   const database: TestDatabase | null = testEngine === 'postgres' ? await freshDatabase() : null
   // Port 0: the server takes a free port itself and prints its address, so parallel files never race for one.
@@ -90,5 +96,25 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       }
       await ended()
     },
+  }
+}
+
+async function startBehindBalancer(extraEnv: Record<string, string>): Promise<RunningServer> {
+  if (testEngine !== 'postgres') throw new Error('TEST_BALANCER=nginx needs TEST_ENGINE=postgres: the servers share one PostgreSQL database')
+  const database = await freshDatabase()
+  try {
+    const env = { DATABASE_URL: database.url, DEV_SMS_OUTBOX: '1', SEED_PASSWORD, APP_SIGNING_KEY: signingKeyPem(process.env, repo), LOG_LEVEL: 'warn', ...extraEnv }
+    const balanced = await startBalanced({ env })
+    return {
+      origin: balanced.origin,
+      dataDir: '',
+      async stop() {
+        await balanced.stop()
+        await database.drop()
+      },
+    }
+  } catch (err) {
+    await database.drop()
+    throw err
   }
 }

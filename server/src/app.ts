@@ -1,5 +1,3 @@
-import { chmodSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
@@ -19,7 +17,10 @@ import { memberManagementArea } from './areas/members/manageRoutes'
 import { cashierArea, purchaseArea } from './areas/purchase/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
-import { tidyUploads } from './areas/upload/tidy'
+import { fileStore, type FileStore } from './areas/upload/store'
+import { databaseClock } from './areas/dev/clock'
+import { createMetrics, type Metrics } from './areas/ops/metrics'
+import { healthArea, metricsArea } from './areas/ops/routes'
 import { registerDevArea } from './areas/register/links'
 import { registerArea } from './areas/register/routes'
 import { versionArea } from './areas/version/routes'
@@ -34,6 +35,7 @@ import { Router, type Area, type DeclaredRoute } from './http/routes'
 import { secureHeaders } from './http/security'
 import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
+import { resolveSecrets } from './secrets'
 import type { Settings } from './settings'
 import { demoSmsGateway, type SmsGateway } from './sms/gateway'
 
@@ -46,7 +48,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
 
 export interface AppDeps {
   clock?: Clock
@@ -62,20 +64,14 @@ export interface AppDeps {
    * of several that share the port): the app does neither, so they happen once however many processes serve.
    */
   prepared?: boolean
-}
-
-/** The folder of the uploaded files, made readable by its owner only. */
-export function uploadsFolder(settings: Settings): string {
-  const uploadsDir = join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 })
-  chmodSync(uploadsDir, 0o700)
-  return uploadsDir
+  /** How `/metrics` gathers its text, given this process's metrics (several processes answer for all of them). */
+  metricsText?: (own: Metrics) => () => Promise<string>
 }
 
 /** Removes the stored uploads that were never recorded; answers how many went. */
-export async function tidyUploadsAtStart(db: Db, uploadsDir: string): Promise<number> {
+export async function tidyUploadsAtStart(db: Db, files: FileStore): Promise<number> {
   // File times are on the wall clock, whatever clock the app is given.
-  return (await tidyUploads(db, uploadsDir, systemClock.now())).length
+  return (await files.tidy(db, systemClock.now())).length
 }
 
 /**
@@ -84,10 +80,12 @@ export async function tidyUploadsAtStart(db: Db, uploadsDir: string): Promise<nu
  * was not declared through an area makes this fail, so no route can skip the access layer.
  */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  // With the development endpoints on, a browser test may move the started server's clock forward.
-  const clock = deps.clock ?? (settings.devSmsOutbox ? shiftableClock() : systemClock)
-  const uploadsDir = uploadsFolder(settings)
-  const { db, engine, sqlite } = await openDatabase(settings, { migrate: !deps.prepared })
+  const opened = await openDatabase(settings, { migrate: !deps.prepared })
+  const { db, engine, sqlite } = opened
+  // With the development endpoints on, a browser test may move the started server's clock forward; on
+  // PostgreSQL that clock is the database's, shared by every server on it.
+  const clock = deps.clock ?? (settings.devSmsOutbox ? (engine === 'postgres' ? databaseClock(db) : shiftableClock()) : systemClock)
+  const files = fileStore(opened, settings.dataDir)
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
@@ -95,24 +93,35 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestTimeout: 120_000,
     frameworkErrors: (err, request, reply) => answerFault(err, request, reply),
     clientErrorHandler: answerClientError,
+    // Only the balancers named are believed about the client's address; anyone else could name any.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // While stopping, a request on a connection already open is still answered (the readiness check
+    // then says 503 itself); new connections are no longer taken.
+    return503OnClosing: false,
   })
   try {
+    const secrets = await resolveSecrets(settings, db, engine)
+    const metrics = createMetrics(opened.poolUse)
+    if (deps.metricsText) metrics.text = deps.metricsText(metrics)
     const services: Services = {
       db,
-      work: unitOfWork(db),
+      work: unitOfWork(db, { ended: (outcome) => metrics.units.inc({ outcome }), retried: () => metrics.retries.inc() }),
       engine,
       sqlite,
       clock,
       settings,
+      secrets,
       log: app.log,
       sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
-      uploadsDir,
+      files,
+      metrics,
+      lifecycle: { draining: false },
     }
     app.addHook('onClose', async () => {
       await db.destroy()
     })
     if (!deps.prepared) {
-      const removed = await tidyUploadsAtStart(db, uploadsDir)
+      const removed = await tidyUploadsAtStart(db, files)
       if (removed) app.log.info({ removed }, 'removed stored uploads that were never recorded')
     }
     const router = new Router(services)
@@ -120,6 +129,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       if (router.declares(route)) return
       if (staticRouteUrls.has(route.url)) return
       throw new Error(`route ${String(route.method)} ${route.url} has no access declaration`)
+    })
+    if (clock.refresh) {
+      await clock.refresh()
+      app.addHook('onRequest', async () => clock.refresh?.())
+    }
+    countRequests(app, metrics)
+    app.addHook('onSend', async (_request, reply) => {
+      // A stopping server closes each connection after its answer, so the next request goes elsewhere.
+      if (services.lifecycle.draining) reply.header('Connection', 'close')
     })
     installEnvelope(app)
     await secureHeaders(app, settings)
@@ -130,7 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.decorate('services', services)
     app.decorate('routeTable', () => router.table())
 
-    await serveFiles(app, { appDist: settings.appDist, uploadsDir })
+    await serveFiles(app, { appDist: settings.appDist, files })
     for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope))
     await app.ready()
     return app
@@ -140,4 +158,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await db.destroy().catch(() => undefined)
     throw err
   }
+}
+
+/** Every answer counted and timed by its route's declared pattern (never the address called, which has no bound). */
+function countRequests(app: FastifyInstance, metrics: Metrics): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) }
+    metrics.requests.inc(labels)
+    metrics.requestSeconds.observe(labels, reply.elapsedTime / 1000)
+  })
 }

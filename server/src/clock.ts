@@ -2,6 +2,11 @@
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number
+  /**
+   * Learns the moves made elsewhere (another server on the database); called before each request and
+   * each run of the periodic work, since `now` answers at once and cannot ask the database itself.
+   */
+  refresh?(): Promise<void>
 }
 
 export const systemClock: Clock = { now: () => Date.now() }
@@ -31,7 +36,8 @@ export const DAY = 24 * HOUR
 
 /** A clock that can be moved forward on request. */
 export interface ShiftableClock extends Clock {
-  advance(ms: number): void
+  /** Done once every reading of the clock, wherever it is read, shows the move. */
+  advance(ms: number): void | Promise<void>
 }
 
 /**

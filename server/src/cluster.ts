@@ -3,9 +3,13 @@ import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { MINUTE, systemClock, type ShiftableClock } from './clock'
-import { buildApp, tidyUploadsAtStart, uploadsFolder, type AppDeps } from './app'
+import { buildApp, tidyUploadsAtStart, type AppDeps } from './app'
+import { AggregatorRegistry } from 'prom-client'
+import type { Metrics } from './areas/ops/metrics'
+import { fileStore } from './areas/upload/store'
+import { resolveSecrets } from './secrets'
 import { openDatabase } from './db/database'
-import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps } from './server'
+import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps, STOP_GRACE_MS } from './server'
 import type { Settings } from './settings'
 
 // Several server processes on one port (node:cluster): the primary prepares the data once (migrations,
@@ -17,11 +21,10 @@ import type { Settings } from './settings'
 type ToWorker =
   | { kind: 'start'; settings: Settings; sweeps: boolean }
   | { kind: 'sweeps' }
+  | { kind: 'metrics'; id: number; text: string }
 /** What a worker tells the primary. */
-type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string }
+type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'metrics'; id: number }
 
-/** How long the workers get to finish their requests when told to stop. */
-const STOP_GRACE_MS = 10_000
 
 /** Replacements allowed within a minute before the primary gives up on its workers. */
 export const REPLACEMENTS_PER_MINUTE = 5
@@ -67,6 +70,7 @@ function toPrimary(message: unknown): ToPrimary | null {
   if (typeof message !== 'object' || message === null || !('kind' in message)) return null
   if (message.kind === 'ready' || message.kind === 'listening') return { kind: message.kind }
   if (message.kind === 'failed') return { kind: 'failed', message: 'message' in message ? String(message.message) : 'unknown fault' }
+  if (message.kind === 'metrics' && 'id' in message && typeof message.id === 'number') return { kind: 'metrics', id: message.id }
   return null
 }
 
@@ -76,6 +80,9 @@ function toWorker(message: unknown): ToWorker | null {
     return { kind: 'start', settings: message.settings as Settings, sweeps: message.sweeps === true }
   }
   if (message.kind === 'sweeps') return { kind: message.kind }
+  if (message.kind === 'metrics' && 'id' in message && typeof message.id === 'number' && 'text' in message) {
+    return { kind: 'metrics', id: message.id, text: String(message.text) }
+  }
   return null
 }
 
@@ -100,11 +107,14 @@ export async function runPrimary(settings: Settings): Promise<{ url: string }> {
   let port: number
   let url: string
   try {
-    const uploadsDir = uploadsFolder(settings)
-    const removed = await tidyUploadsAtStart(opened.db, uploadsDir)
+    // Made once here, so that the workers find them and do not each make their own.
+    await resolveSecrets(settings, opened.db, opened.engine)
+    const files = fileStore(opened, settings.dataDir)
+    const removed = await tidyUploadsAtStart(opened.db, files)
     if (removed) warn(`Removed ${removed} stored uploads that were never recorded.`)
-    if (settings.devSmsOutbox) writeFileSync(clockMovesFile(settings), '')
-    const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), uploadsDir })
+    // On PostgreSQL the development clock is the database's (see areas/dev/clock.ts).
+    if (settings.devSmsOutbox && !settings.databaseUrl) writeFileSync(clockMovesFile(settings), '')
+    const seeded = await seedIfEmpty(opened.db, settings, { now: Date.now(), files })
     port = settings.port === 0 ? await freePort(settings.host) : settings.port
     url = serverUrl(settings.host, port)
     message = await startMessage(opened.db, settings, { url, seeded, processes: settings.workers })
@@ -125,6 +135,8 @@ export async function runPrimary(settings: Settings): Promise<{ url: string }> {
 
 class WorkerPool {
   private readonly listening = new Set<Worker>()
+  // The workers' metrics, asked of each of them and summed, for whichever worker is asked for /metrics.
+  private readonly metrics = new AggregatorRegistry()
   private sweeper: Worker | null = null
   private stopping = false
   private readonly budget = new ReplacementBudget(REPLACEMENTS_PER_MINUTE, MINUTE)
@@ -148,6 +160,14 @@ class WorkerPool {
     const worker = cluster.fork()
     // A fault of the channel to one worker must not end the primary.
     worker.on('error', ignoreClosed)
+    worker.on('message', (raw: unknown) => {
+      const m = toPrimary(raw)
+      if (m?.kind !== 'metrics') return
+      this.metrics.clusterMetrics().then(
+        (text) => send(worker, { kind: 'metrics', id: m.id, text }),
+        (err: unknown) => send(worker, { kind: 'metrics', id: m.id, text: `# the workers' metrics could not be gathered: ${err instanceof Error ? err.message : String(err)}\n` }),
+      )
+    })
     if (sweeps) this.sweeper = worker
     return new Promise((resolve, reject) => {
       const failed = (why: string) => {
@@ -215,7 +235,7 @@ class WorkerPool {
         (w) =>
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve()
-            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS)
+            const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS + 2_000)
             w.once('exit', () => {
               clearTimeout(timer)
               resolve()
@@ -255,7 +275,7 @@ export function runWorker(deps: AppDeps = {}): void {
     const m = toWorker(raw)
     if (m?.kind === 'start' && !starting) {
       starting = true
-      if (!deps.clock && m.settings.devSmsOutbox) clock = sharedClock(clockMovesFile(m.settings))
+      if (!deps.clock && m.settings.devSmsOutbox && !m.settings.databaseUrl) clock = sharedClock(clockMovesFile(m.settings))
       serve(m, clock).then(
         (s) => {
           serving = s
@@ -268,14 +288,33 @@ export function runWorker(deps: AppDeps = {}): void {
         },
       )
     } else if (m?.kind === 'sweeps') serving?.startSweeps()
+    else if (m?.kind === 'metrics') metricsAsked.get(m.id)?.(m.text)
   })
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   process.once('disconnect', stop)
   tell({ kind: 'ready' })
 
+  // /metrics answers for every worker: the primary asks them all (prom-client's cluster messages) and sums.
+  const metricsAsked = new Map<number, (text: string) => void>()
+  let asked = 0
+  const allWorkersMetrics = (own: Metrics) => {
+    AggregatorRegistry.setRegistries(own.registry)
+    return () =>
+      new Promise<string>((resolve) => {
+        const id = ++asked
+        metricsAsked.set(id, (text) => {
+          metricsAsked.delete(id)
+          resolve(text)
+        })
+        tell({ kind: 'metrics', id })
+      })
+  }
+  // Its listener answers the primary's requests for this worker's figures.
+  new AggregatorRegistry()
+
   async function serve({ settings, sweeps }: Extract<ToWorker, { kind: 'start' }>, clock: ShiftableClock | null): Promise<Serving> {
-    const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true })
+    const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true, metricsText: allWorkersMetrics })
     try {
       await app.listen({ host: settings.host, port: settings.port })
     } catch (err) {

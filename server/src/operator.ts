@@ -1,5 +1,7 @@
 import { yuanText } from '@quorvale/contract'
-import { openDatabase } from './db/database'
+import { createPublicKey } from 'node:crypto'
+import { engineOf, openDatabase } from './db/database'
+import { resolveSecrets } from './secrets'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
 import { booksOffTheirEntries, pendingWithdrawals } from './areas/wallet/repository'
@@ -83,6 +85,16 @@ const agentReject: Command = {
   },
 }
 
+// The key the app's build pins to verify update packages with (VITE_UPDATE_PUBLIC_KEY): the public half of the
+// signing key of this data, which on PostgreSQL the database keeps, out of the build's sight.
+const updatePublicKey: Command = {
+  usage: 'update-public-key',
+  async run({ db, settings, out }) {
+    const { appSigningKey } = await resolveSecrets(settings, db, engineOf(db))
+    out(createPublicKey(appSigningKey).export({ type: 'spki', format: 'der' }).toString('base64'))
+  },
+}
+
 // Moving to PostgreSQL: the SQLite database under DATA_DIR is copied into the empty database DATABASE_URL names.
 const copyToPostgresCommand: OwnCommand = {
   usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
@@ -94,6 +106,8 @@ const copyToPostgresCommand: OwnCommand = {
       for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)
       const rows = report.tables.reduce((n, t) => n + t.rows, 0)
       out(`${report.tables.length} tables, ${rows} rows; every table holds as many rows as in SQLite, and the wallets match their ledger.`)
+      out(`${report.files.copied} stored files copied into the database${report.secrets.length ? `, and the kept secrets (${report.secrets.join(', ')})` : ''}.`)
+      if (report.files.missing.length) out(`Recorded but missing from the uploads folder, so not copied: ${report.files.missing.join(', ')}`)
     } catch (err) {
       if (err instanceof CopyRefused) throw new Refusal(err.message)
       throw err
@@ -107,6 +121,7 @@ export const commands: Record<string, Command | OwnCommand> = {
   'agent-pass': agentPass,
   'agent-reject': agentReject,
   'copy-to-postgres': copyToPostgresCommand,
+  'update-public-key': updatePublicKey,
 }
 
 export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {

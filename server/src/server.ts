@@ -5,7 +5,9 @@ import { listAccounts } from './areas/dev/repository'
 import { startMarketSweep } from './areas/market/sweep'
 import { startOrderSweep } from './areas/purchase/sweep'
 import { registrationLinks } from './areas/register/links'
-import type { Db } from './db/database'
+import type { FileStore } from './areas/upload/store'
+import { engineOf, type Db } from './db/database'
+import { holding } from './util/sweep'
 import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -25,8 +27,8 @@ export interface RunningServer {
 export async function startServer(settings: Settings, deps: AppDeps = {}): Promise<RunningServer> {
   const app = await buildApp(settings, deps)
   try {
-    const { db, clock, uploadsDir } = app.services
-    const seeded = await seedIfEmpty(db, settings, { now: clock.now(), uploadsDir })
+    const { db, clock, files } = app.services
+    const seeded = await seedIfEmpty(db, settings, { now: clock.now(), files })
     await app.listen({ host: settings.host, port: settings.port })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : settings.port
@@ -37,11 +39,17 @@ export async function startServer(settings: Settings, deps: AppDeps = {}): Promi
   }
 }
 
-/** Seeds the demo data when the database holds no account yet; answers whether it did. */
-export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; uploadsDir: string }): Promise<boolean> {
-  if (!(await isEmpty(db))) return false
-  await seedDemo(db, { now: at.now, password: settings.seedPassword, uploadsDir: at.uploadsDir })
-  return true
+/**
+ * Seeds the demo data when the database holds no account yet; answers whether it did. Servers starting
+ * together on one PostgreSQL database take turns, so only the first seeds.
+ */
+export async function seedIfEmpty(db: Db, settings: Settings, at: { now: number; files: FileStore }): Promise<boolean> {
+  const seeded = await holding(db, engineOf(db), 'demo seed', 'wait', async () => {
+    if (!(await isEmpty(db))) return false
+    await seedDemo(db, { now: at.now, password: settings.seedPassword, files: at.files })
+    return true
+  })
+  return seeded === true
 }
 
 /** The demo sign-ins as they stand; a database in use holds real people's accounts beside them. */
@@ -83,17 +91,63 @@ export async function startMessage(db: Db, settings: Settings, start: { url: str
 
 /** The periodic work of the server (market moves, closing unpaid orders), run by one process; answers the function that stops it. */
 export function startSweeps(services: Services): () => void {
-  const stops = [startMarketSweep(services), startOrderSweep(services)]
+  const every = services.settings.sweepSeconds * 1000
+  const stops = [startMarketSweep(services, every), startOrderSweep(services, every)]
   return () => stops.forEach((stop) => stop())
 }
 
-/** Closes the app, then ends the process: 0 once it closed, 1 when closing failed. */
+/** How long a stopping server answers what is in flight before it cuts the rest off. */
+export const STOP_GRACE_MS = 10_000
+
+/**
+ * The start of a stop: the readiness check says 503 from now on, and each answer closes its connection,
+ * so that a balancer sends the next requests elsewhere.
+ */
+export function startDraining(app: FastifyInstance): void {
+  app.services.lifecycle.draining = true
+}
+
+/**
+ * Stops the app gracefully: no new connections are taken, the requests in flight are answered (each
+ * connection closes after its answer), and whatever still runs after `graceMs` is cut off.
+ */
+export async function stopServer(app: FastifyInstance, graceMs = STOP_GRACE_MS): Promise<void> {
+  startDraining(app)
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), graceMs)
+  cutOff.unref()
+  try {
+    await app.close()
+  } finally {
+    clearTimeout(cutOff)
+  }
+}
+
+/** Stops the app gracefully, then ends the process: 0 once it closed, 1 when closing failed. */
 export function closeAndExit(app: FastifyInstance): void {
-  app.close().then(
+  stopServer(app).then(
     () => process.exit(0),
     (err: unknown) => {
       app.log.error({ err }, 'stop failed')
       process.exit(1)
     },
   )
+}
+
+/** One process: builds, seeds, listens and runs the periodic work itself (`npm start` on SQLite); stops gracefully on SIGINT or SIGTERM. */
+export async function serveAlone(settings: Settings, deps: AppDeps = {}): Promise<RunningServer> {
+  const server = await startServer(settings, deps)
+  const stopSweeps = startSweeps(server.app.services)
+  process.stdout.write(await startMessage(server.app.services.db, settings, { url: server.url, seeded: server.seeded, processes: 1 }))
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    stopSweeps()
+    server.app.log.info({ signal }, 'stopping')
+    closeAndExit(server.app)
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  return server
 }

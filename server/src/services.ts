@@ -3,7 +3,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
 import type { Db, Engine } from './db/database'
 import type { Work } from './db/work'
-import type { Settings } from './settings'
+import type { Metrics } from './areas/ops/metrics'
+import type { FileStore } from './areas/upload/store'
+import type { Secrets, Settings } from './settings'
 import type { SmsGateway } from './sms/gateway'
 
 /** What route handlers and repositories are given; built once per app. */
@@ -20,8 +22,13 @@ export interface Services {
   sqlite: BetterSqlite3.Database | null
   clock: Clock
   settings: Settings
+  /** The secrets as given or kept for this data (see secrets.ts). */
+  secrets: Secrets
   log: FastifyBaseLogger
   sms: SmsGateway
-  /** Where uploaded files are kept (served under /files/). */
-  uploadsDir: string
+  /** Where the files served under /files/ are kept. */
+  files: FileStore
+  metrics: Metrics
+  /** Set once the server was told to stop: it answers what is in flight, and says it is not ready. */
+  lifecycle: { draining: boolean }
 }

@@ -1,7 +1,8 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Type, type Static } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
@@ -47,7 +48,20 @@ export interface Settings {
   appPackageSignature: string | null
   /** Origins a promotion code's registration address may name; the server's own origin when empty. */
   registerOrigins: string[]
-  secrets: Secrets
+  /**
+   * The load balancers' addresses (or networks): only a connection from one of them is believed about the
+   * client's address (`X-Forwarded-For`) and protocol; empty when the server faces its callers itself.
+   */
+  trustedProxies: string[]
+  /** How often the periodic work runs (market moves, closing unpaid orders), in seconds. */
+  sweepSeconds: number
+  /** The bearer token `/metrics` asks of callers on other machines; without it only this machine may read them. Never logged. */
+  metricsToken: string | null
+  /**
+   * The secrets given as settings. The others are generated once and kept: on PostgreSQL in the database,
+   * so that every server on it agrees; on SQLite in DATA_DIR/secrets.json (see secrets.ts).
+   */
+  givenSecrets: Partial<Secrets>
 }
 
 export interface Secrets {
@@ -59,14 +73,14 @@ export interface Secrets {
   appSigningKey: string
 }
 
-const secretNames: Record<keyof Secrets, string> = {
+export const secretNames: Record<keyof Secrets, string> = {
   paySandboxKey: 'PAY_SANDBOX_KEY',
   smsCodeKey: 'SMS_CODE_KEY',
   appSigningKey: 'APP_SIGNING_KEY',
 }
 
 const randomSecret = () => randomBytes(32).toString('base64url')
-const secretMakers: Record<keyof Secrets, () => string> = {
+export const secretMakers: Record<keyof Secrets, () => string> = {
   paySandboxKey: randomSecret,
   smsCodeKey: randomSecret,
   appSigningKey: () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
@@ -97,6 +111,9 @@ const Env = Type.Object({
   APP_DOWNLOAD_URL: Type.String({ pattern: '^(|https?://[^\\s]+)$', maxLength: 500 }),
   APP_PACKAGE_SIGNATURE: Type.String({ pattern: '^[A-Za-z0-9+/=]{0,200}$' }),
   REGISTER_ORIGINS: Type.String({ pattern: '^(|https?://[^/\\s,]+(,https?://[^/\\s,]+){0,19})$' }),
+  TRUSTED_PROXIES: Type.String({ pattern: '^[0-9A-Fa-f.:/,]{0,2000}$' }),
+  METRICS_TOKEN: Type.String({ pattern: '^(|[A-Za-z0-9._~+/=-]{16,200})$' }),
+  SWEEP_INTERVAL_SECONDS: Type.String({ pattern: '^[1-9]\\d{0,3}$' }),
 })
 type Env = Static<typeof Env>
 
@@ -130,6 +147,9 @@ const defaults: Env = {
   APP_DOWNLOAD_URL: '',
   APP_PACKAGE_SIGNATURE: '',
   REGISTER_ORIGINS: '',
+  TRUSTED_PROXIES: '',
+  METRICS_TOKEN: '',
+  SWEEP_INTERVAL_SECONDS: '60',
 }
 
 export class SettingsError extends Error {}
@@ -137,10 +157,7 @@ export class SettingsError extends Error {}
 /** The settings with their defaults, for the README and the start-up help. */
 export const settingDefaults: Readonly<Record<string, string>> = { ...defaults, APP_DIST: '<repo>/app/dist' }
 
-/**
- * Reads and checks the settings once. Relative paths are taken from the working directory; the data
- * directory is created, and secrets without a value are generated there and kept for the next start.
- */
+/** Reads and checks the settings once. Relative paths are taken from the working directory; the data directory is created. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: Record<string, string> = {}
   for (const key of Object.keys(defaults) as (keyof Env)[]) raw[key] = env[key] ?? defaults[key]
@@ -157,8 +174,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const dataDir = resolve(e.DATA_DIR)
   // Created readable by its owner only: it holds the database, the uploads and the secrets.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const secrets = loadSecrets(dataDir, env)
-  if (!isP256Key(secrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
+  const givenSecrets: Partial<Secrets> = {}
+  for (const [field, name] of Object.entries(secretNames) as [keyof Secrets, string][]) if (env[name]) givenSecrets[field] = env[name]
+  if (givenSecrets.appSigningKey !== undefined && !isP256Key(givenSecrets.appSigningKey)) throw new SettingsError('invalid settings: APP_SIGNING_KEY')
   return {
     host: e.HOST,
     port,
@@ -179,7 +197,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDownloadUrl: e.APP_DOWNLOAD_URL === '' ? null : e.APP_DOWNLOAD_URL,
     appPackageSignature: e.APP_PACKAGE_SIGNATURE === '' ? null : e.APP_PACKAGE_SIGNATURE,
     registerOrigins: originsOf(e.REGISTER_ORIGINS),
-    secrets,
+    trustedProxies: proxiesOf(e.TRUSTED_PROXIES),
+    metricsToken: e.METRICS_TOKEN === '' ? null : e.METRICS_TOKEN,
+    sweepSeconds: Number(e.SWEEP_INTERVAL_SECONDS),
+    givenSecrets,
   }
 }
 
@@ -202,6 +223,20 @@ function originsOf(list: string): string[] {
   }
 }
 
+/** Addresses (`10.0.0.5`, `::1`) and networks (`10.0.0.0/24`), checked one by one. */
+function proxiesOf(list: string): string[] {
+  if (list === '') return []
+  const entries = [...new Set(list.split(','))]
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const badBits = bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (family === 0 || badBits || rest.length > 0) throw new SettingsError(`invalid settings: TRUSTED_PROXIES (${entry})`)
+  }
+  return entries
+}
+
 function isP256Key(pem: string): boolean {
   try {
     return createPrivateKey(pem).asymmetricKeyDetails?.namedCurve === 'prime256v1'
@@ -209,28 +244,4 @@ function isP256Key(pem: string): boolean {
     // Not a key at all: a settings error, reported by the caller.
     return false
   }
-}
-
-/** A secret comes from its setting, else from DATA_DIR/secrets.json, else it is generated and stored there. */
-export function loadSecrets(dataDir: string, env: Record<string, string | undefined> = {}): Secrets {
-  const file = join(dataDir, 'secrets.json')
-  const stored: Record<string, string> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {}
-  let changed = false
-  const secrets = {} as Secrets
-  for (const [field, name] of Object.entries(secretNames) as [keyof Secrets, string][]) {
-    const given = env[name]
-    if (given) {
-      secrets[field] = given
-      continue
-    }
-    if (!stored[name]) {
-      stored[name] = secretMakers[field]()
-      changed = true
-    }
-    secrets[field] = stored[name]
-  }
-  if (changed) writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
-  // Readable by its owner only, also when an older start left it otherwise.
-  if (existsSync(file)) chmodSync(file, 0o600)
-  return secrets
 }

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../src/db/database'
@@ -20,17 +20,19 @@ describe('the data folder', () => {
     const dir = join(temp.dir, 'data')
     t = await testApp({ dataDir: dir })
     const name = new URL(await picture(t)).pathname.replace('/files/', '')
-    // On PostgreSQL the database is not in the folder.
-    const database = t.app.services.engine === 'sqlite' ? [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`] : []
-    const files = [...database, 'secrets.json', join('uploads', name)].map((f) => join(dir, f))
-    const modes = () => Object.fromEntries([dir, join(dir, 'uploads'), ...files].map((p) => [p, mode(p)]))
-    const ownerOnly = Object.fromEntries([[dir, 0o700], [join(dir, 'uploads'), 0o700], ...files.map((f) => [f, 0o600])])
+    // On PostgreSQL the database, the secrets and the files are all in the database: the folder stays empty.
+    const onSqlite = t.app.services.engine === 'sqlite'
+    const files = onSqlite ? [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, 'secrets.json', join('uploads', name)].map((f) => join(dir, f)) : []
+    const folders = onSqlite ? [dir, join(dir, 'uploads')] : [dir]
+    const modes = () => Object.fromEntries([...folders, ...files].map((p) => [p, mode(p)]))
+    const ownerOnly = Object.fromEntries([...folders.map((f) => [f, 0o700]), ...files.map((f) => [f, 0o600])])
     expect(modes()).toEqual(ownerOnly)
+    if (!onSqlite) expect(readdirSync(dir)).toEqual([])
 
     await t.close()
     // Closed, the database has folded its journals back in and removed them.
     for (const f of files.filter((f) => existsSync(f))) chmodSync(f, 0o644)
-    chmodSync(join(dir, 'uploads'), 0o755)
+    if (onSqlite) chmodSync(join(dir, 'uploads'), 0o755)
     t = await testApp({ dataDir: dir })
     expect(modes()).toEqual(ownerOnly)
   })

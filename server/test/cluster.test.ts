@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { readdirSync, utimesSync, writeFileSync } from 'node:fs'
+import { utimesSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +10,7 @@ import { PayMsg } from '../src/areas/order/rules'
 import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
 import { booksOffTheirEntries, walletOf } from '../src/areas/wallet/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
+import { writeBody } from '../src/db/fileBodies'
 import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
 import { testApp, type TestApp } from './support/app'
 import { atOnce, tally } from './support/atOnce'
@@ -371,6 +372,19 @@ describe('several server processes on one port', () => {
     expect(server.output()).toMatch(new RegExp(`more than ${REPLACEMENTS_PER_MINUTE} stopped within a minute, so the server stops`))
   })
 
+  it('answer /metrics for every process, whichever one is asked', async () => {
+    const t = await anApp()
+    const server = await startCluster(t, 3)
+    await server.listened(3)
+    // Each on a connection of its own, so the primary hands them out among the processes.
+    await Promise.all(Array.from({ length: 12 }, () => get(server.url, '/health/live', {})))
+    expect(server.pidsThatLogged('incoming request', '/health/live').size).toBeGreaterThan(1)
+    for (let i = 0; i < 3; i++) {
+      const text = await (await fetch(`${server.url}/metrics`)).text()
+      expect(text).toMatch(/http_requests_total\{method="GET",route="\/health\/live",status="200"\} 12\n/)
+    }
+  })
+
   it('fail to start, saying why, when the port is taken', async () => {
     const t = await anApp()
     const taken = createServer()
@@ -387,18 +401,39 @@ describe('several server processes on one port', () => {
 
   it('tidy the uploads once, in the primary before the processes start: a file never recorded goes, a recorded one stays', async () => {
     const t = await anApp()
-    const { uploadsDir, db } = t.app.services
+    const { files, db, engine } = t.app.services
     const hour = new Date(Date.now() - HOUR)
     for (const name of ['neverRecorded0000.png', 'recordedPicture00.png']) {
-      writeFileSync(join(uploadsDir, name), 'x')
-      utimesSync(join(uploadsDir, name), hour, hour)
+      if (engine === 'postgres') await writeBody(db, name, Buffer.from('x'))
+      else {
+        writeFileSync(join(t.settings.dataDir, 'uploads', name), 'x')
+        utimesSync(join(t.settings.dataDir, 'uploads', name), hour, hour)
+      }
     }
     await db.insertInto('uploads').values({ file_name: 'recordedPicture00.png', kind: 'picture', mime: 'image/png', size: 1, user_id: null, client_ip: '127.0.0.1', created_at: 0 }).execute()
     const server = await startCluster(t, 2)
     await server.listened(2)
-    const kept = readdirSync(uploadsDir)
+    const kept = await files.names(db)
     expect(['neverRecorded0000.png', 'recordedPicture00.png'].map((name) => kept.includes(name))).toEqual([false, true])
     expect(server.output().match(/Removed \d+ stored uploads/g)).toEqual(['Removed 1 stored uploads'])
     expect(server.pidsThatLogged('removed stored uploads that were never recorded').size).toBe(0)
+  })
+})
+
+describe('a graceful stop', () => {
+  it('on SIGTERM takes no new connections, answers the request in flight, and then ends with exit code 0', async () => {
+    const t = await anApp()
+    const p = startProcess('test/support/slowServer.ts', [t.settings.dataDir, t.settings.databaseUrl ?? ''], {})
+    await p.waitFor(/listening on http:\/\/\S+/)
+    const url = /listening on (http:\/\/\S+)/.exec(p.output())?.[1] as string
+    const inFlight = fetch(`${url}/__test/slow?ms=1500`)
+    // The request has reached the server before the signal.
+    await new Promise((ok) => setTimeout(ok, 300))
+    const exited = p.stop('SIGTERM')
+    await new Promise((ok) => setTimeout(ok, 300))
+    await expect(fetch(`${url}/health/live`)).rejects.toThrow()
+    const answer = await inFlight
+    expect({ status: answer.status, body: await answer.json() }).toEqual({ status: 200, body: { code: '0', msg: expect.any(String), data: { waited: 1500 } } })
+    expect(await exited).toBe(0)
   })
 })

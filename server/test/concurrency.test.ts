@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { afterEach, expect, it } from 'vitest'
 import { endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
@@ -6,6 +5,10 @@ import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
 import { LOOKUPS_PER_HOUR } from '../src/areas/register/routes'
 import { TOKENLESS_UPLOADS_PER_HOUR } from '../src/areas/upload/routes'
+import { MINUTE } from '../src/clock'
+import { closeExpired } from '../src/areas/purchase/sweep'
+import { runExclusive } from '../src/util/sweep'
+import { anOrder } from './support/orders'
 import { testApp, type TestApp } from './support/app'
 import { testEngine } from './support/engine'
 import { atOnce, tally } from './support/atOnce'
@@ -66,6 +69,28 @@ async function boundHolder(t: TestApp, who: 'agent' | 'broker') {
 }
 
 const rules: Rule[] = [
+  {
+    rule: 'the periodic work runs one at a time: of 10 runs of the unpaid-order sweep started together, the expired orders are closed once',
+    async arrange(t) {
+      const w = await purchaseWorld(t)
+      const now = t.clock.now()
+      for (let i = 0; i < 3; i++) {
+        const buyer = await w.aBuyer()
+        await anOrder(w.db, { demandId: w.demandId, servicerId: buyer.servicerId, userId: buyer.userId, payParamsAt: now - 31 * MINUTE })
+      }
+      const services = t.app.services
+      return {
+        copies: 10,
+        // A run another one holds is skipped (null); one after it finds nothing left (0).
+        send: async () => ({ code: '0', msg: '', data: await runExclusive(services, 'expired unpaid orders closed', () => closeExpired(services, now)) }),
+        async held(answers) {
+          expect(answers.reduce((sum, a) => sum + Number(a.data ?? 0), 0)).toBe(3)
+          const left = await w.db.selectFrom('orders').select('id').where('pay_status', '=', 0).execute()
+          expect(left).toEqual([])
+        },
+      }
+    },
+  },
   ...[
     { rule: 'five wrong passwords in 15 minutes, then a wait: the right one sent last waits too', copies: 20, lastRight: true },
     { rule: 'of 50 wrong passwords of one phone at once five are judged, the rest meet the wait', copies: 50, lastRight: false },
@@ -188,9 +213,9 @@ const rules: Rule[] = [
       return {
         copies: TOKENLESS_UPLOADS_PER_HOUR + 15,
         send: () => upload(t, '198.51.100.20'),
-        held(answers) {
+        async held(answers) {
           expect(tally(answers)['0']).toBe(TOKENLESS_UPLOADS_PER_HOUR)
-          expect(readdirSync(t.app.services.uploadsDir)).toHaveLength(TOKENLESS_UPLOADS_PER_HOUR)
+          expect(await t.app.services.files.names(t.app.services.db)).toHaveLength(TOKENLESS_UPLOADS_PER_HOUR)
         },
       }
     },

@@ -1,3 +1,4 @@
+import { createPublicKey, verify } from 'node:crypto'
 import { execFile } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -82,4 +83,14 @@ it('says why it cannot reach the database, without its address or password', asy
   expect(printed).toMatch(/database migration failed \(.*ECONNREFUSED/)
   expect(printed).not.toContain('Secret9876')
   expect(printed).not.toContain(url)
+})
+
+it('prints the public half of the signing key the server signs the update package with, for the build to pin', async () => {
+  t = await testApp()
+  const printed = await operator(['update-public-key'])
+  expect(printed.code).toBe(0)
+  const pinned = createPublicKey({ key: Buffer.from(printed.text, 'base64'), format: 'der', type: 'spki' })
+  const info = (await t.call('GET', 'app/decoration/index/appVersionInfo')).data as { appDownloadUrl: string; appSignature: string }
+  const pkg = (await t.inject({ method: 'GET', url: new URL(info.appDownloadUrl).pathname })).rawPayload
+  expect(verify('sha256', pkg, pinned, Buffer.from(info.appSignature, 'base64'))).toBe(true)
 })

@@ -1,5 +1,4 @@
-import { readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
 import { tempDataDir } from './support/app'
@@ -24,18 +23,25 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TZ', 'Mars/Olympus'],
     ['PUBLIC_URL', 'ftp://x'],
+    ['TRUSTED_PROXIES', '10.0.0.300'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['TRUSTED_PROXIES', '10.0.0.1/8/8'],
+    ['METRICS_TOKEN', 'too-short'],
+    ['SWEEP_INTERVAL_SECONDS', '0'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     temp = tempDataDir()
     expect(() => loadSettings({ DATA_DIR: temp.dir, [name]: value })).toThrow(name)
   })
 
-  it('generate a missing secret once, keep it private in DATA_DIR, and let the setting override it', () => {
+  it('name the balancers by address or network, and take nothing forwarded without them', () => {
     temp = tempDataDir()
-    const first = loadSettings({ DATA_DIR: temp.dir }).secrets.paySandboxKey
-    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(loadSettings({ DATA_DIR: temp.dir }).secrets.paySandboxKey).toBe(first)
-    expect(statSync(join(temp.dir, 'secrets.json')).mode & 0o777).toBe(0o600)
-    expect(loadSettings({ DATA_DIR: temp.dir, PAY_SANDBOX_KEY: 'given' }).secrets.paySandboxKey).toBe('given')
-    expect(readFileSync(join(temp.dir, 'secrets.json'), 'utf8')).toContain(first)
+    expect(loadSettings({ DATA_DIR: temp.dir }).trustedProxies).toEqual([])
+    expect(loadSettings({ DATA_DIR: temp.dir, TRUSTED_PROXIES: '127.0.0.1,10.0.0.0/24,::1,fd00::/8' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/24', '::1', 'fd00::/8'])
+  })
+
+  it('keep a secret given as a setting, and refuse a signing key that is not a P-256 key', () => {
+    temp = tempDataDir()
+    expect(loadSettings({ DATA_DIR: temp.dir, PAY_SANDBOX_KEY: 'given' }).givenSecrets).toEqual({ paySandboxKey: 'given' })
+    expect(() => loadSettings({ DATA_DIR: temp.dir, APP_SIGNING_KEY: 'not a key' })).toThrow('APP_SIGNING_KEY')
   })
 })

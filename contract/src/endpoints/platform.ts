@@ -18,3 +18,10 @@ export const devAccounts = { url: 'accounts', methods: ['GET'] } as Get<NoFields
 export const devSms = { url: 'sms', methods: ['GET'] } as Get<{ phone?: string }, OutboxSms[]>
 export const devRegistrationLinks = { url: 'registrationLinks', methods: ['GET'] } as Get<NoFields, RegistrationLink[]>
 export const devClock = { url: 'clock', methods: ['POST'] } as Post<{ minutes: number }, { now: string }>
+
+// The operations endpoints, for load balancers and monitoring; the app never calls them. Their answers
+// are texts of their own, not envelopes: JSON ({"status":"ok"}, or "unavailable" with HTTP 503 and a
+// reason) and the Prometheus text format.
+export const healthLive = { url: 'live', methods: ['GET'] } as Get<NoFields, string>
+export const healthReady = { url: 'ready', methods: ['GET'] } as Get<NoFields, string>
+export const metrics = { url: 'metrics', methods: ['GET'] } as Get<NoFields, string>

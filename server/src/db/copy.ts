@@ -1,11 +1,18 @@
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { sql, type RawBuilder } from 'kysely'
+import { writeBody } from './fileBodies'
+import { secretNames } from '../settings'
 import { migrate, openPostgresSession, openSqliteForReading, postgresTables, type Db } from './database'
 
 // Moving a SQLite data folder onto PostgreSQL: every table of ours is copied, as it is, into an empty
 // PostgreSQL database that the same migrations have just made, all in one transaction that commits only
 // once the copy is checked: the same number of rows in every table, and every wallet at the sum of its
 // ledger entries (that check belongs to the wallets and is handed in). The source is only read, in one
-// read transaction, so the copy is of one moment.
+// read transaction, so the copy is of one moment. What the data folder holds beside the database comes
+// along: the stored files become file bodies, and the kept secrets the database's, so that what was
+// signed or keyed with them (payment parameters, SMS codes) holds on PostgreSQL as before.
 
 /** Why the copy did not go ahead (or was undone); printed to the operator line by line. */
 export class CopyRefused extends Error {
@@ -27,6 +34,10 @@ export interface CopyReport {
   database: string
   /** In the order they were written. */
   tables: CopiedTable[]
+  /** How many recorded files were copied, and the recorded ones the folder no longer held. */
+  files: { copied: number; missing: string[] }
+  /** The names of the secrets the copy carried. */
+  secrets: string[]
 }
 
 type Row = Record<string, unknown>
@@ -36,7 +47,11 @@ const VALUES_PER_INSERT = 20_000
 const ROWS_PER_INSERT = 1_000
 
 /** The tables a copy does not carry: the migrator's own (the target's migrations write them) and SQLite's. */
-const notCopied = (name: string): boolean => name.startsWith('kysely_') || name.startsWith('sqlite_') || name.startsWith('market_search')
+const notCopied = (name: string): boolean =>
+  name.startsWith('kysely_') || name.startsWith('sqlite_') || name.startsWith('market_search') || postgresOnlyTables.includes(name)
+
+/** Tables only PostgreSQL has: what the data folder holds on SQLite (see migration 011). */
+export const postgresOnlyTables = ['shared_secrets', 'file_bodies', 'dev_clock_moves']
 
 /** A check of the copy before it commits: a line for each thing found wrong, none when all is right. */
 export type CopyCheck = (copy: Db) => Promise<string[]>
@@ -49,7 +64,7 @@ export async function copyToPostgres(target: { dataDir: string; databaseUrl: str
   try {
     const dst = await openPostgresSession(url)
     try {
-      return await source.db.transaction().execute(async (src) => ({ source: source.file, ...(await inOneTransaction(src, dst, check)) }))
+      return await source.db.transaction().execute(async (src) => ({ source: source.file, ...(await inOneTransaction(src, dst, check, target.dataDir)) }))
     } finally {
       await dst.destroy()
     }
@@ -58,10 +73,10 @@ export async function copyToPostgres(target: { dataDir: string; databaseUrl: str
   }
 }
 
-async function inOneTransaction(src: Db, dst: Db, check: CopyCheck): Promise<Omit<CopyReport, 'source'>> {
+async function inOneTransaction(src: Db, dst: Db, check: CopyCheck, dataDir: string): Promise<Omit<CopyReport, 'source'>> {
   await sql`begin`.execute(dst)
   try {
-    const report = await copy(src, dst, check)
+    const report = await copy(src, dst, check, dataDir)
     await sql`commit`.execute(dst)
     return report
   } catch (err) {
@@ -71,7 +86,7 @@ async function inOneTransaction(src: Db, dst: Db, check: CopyCheck): Promise<Omi
   }
 }
 
-async function copy(src: Db, dst: Db, check: CopyCheck): Promise<Omit<CopyReport, 'source'>> {
+async function copy(src: Db, dst: Db, check: CopyCheck, dataDir: string): Promise<Omit<CopyReport, 'source'>> {
   const { rows: named } = await sql<{ name: string }>`select current_database() as name`.execute(dst)
   const database = named[0].name
   const present = await postgresTables(dst)
@@ -94,10 +109,34 @@ async function copy(src: Db, dst: Db, check: CopyCheck): Promise<Omit<CopyReport
   for (const t of tables) copied.push({ name: t, rows: await copyTable(src, dst, t) })
   for (const t of tables) await sql`alter table ${sql.table(t)} enable trigger user`.execute(dst)
   await numberPastCopied(src, dst)
+  const files = await copyFiles(src, dst, join(dataDir, 'uploads'))
+  const secrets = await copySecrets(dst, dataDir)
 
   const differences = [...(await countsDiffering(src, dst, tables)), ...(await check(dst))]
   if (differences.length > 0) throw new CopyRefused(['The copy does not match its source, so it was undone; the PostgreSQL database is as empty as before:', ...differences])
-  return { database, tables: copied }
+  return { database, tables: copied, files, secrets }
+}
+
+/** Every recorded file of the uploads folder, as file bodies. */
+async function copyFiles(src: Db, dst: Db, uploadsDir: string): Promise<CopyReport['files']> {
+  const { rows } = await sql<{ file_name: string }>`select file_name from uploads order by id`.execute(src)
+  const missing: string[] = []
+  for (const { file_name: name } of rows) {
+    const path = join(uploadsDir, name)
+    if (existsSync(path)) await writeBody(dst, name, await readFile(path))
+    else missing.push(name)
+  }
+  return { copied: rows.length - missing.length, missing }
+}
+
+/** The secrets kept in the data folder, when it holds any; a secret given as a setting is the operator's to give again. */
+async function copySecrets(dst: Db, dataDir: string): Promise<string[]> {
+  const file = join(dataDir, 'secrets.json')
+  if (!existsSync(file)) return []
+  const kept = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>
+  const rows = Object.values(secretNames).flatMap((name) => (typeof kept[name] === 'string' && kept[name] !== '' ? [{ name, value: kept[name] }] : []))
+  if (rows.length > 0) await dst.insertInto('shared_secrets').values(rows).execute()
+  return rows.map((r) => r.name)
 }
 
 async function sqliteTables(db: Db): Promise<string[]> {

@@ -32,6 +32,8 @@ export interface OpenDatabase {
   sqlite: BetterSqlite3.Database | null
   /** The SQLite file; null on PostgreSQL. */
   file: string | null
+  /** The PostgreSQL pool's use now, for the metrics; null on SQLite. */
+  poolUse(): { total: number; idle: number; waiting: number } | null
 }
 
 /** Where the data lives: the SQLite file under `dataDir`, unless a PostgreSQL database is named. */
@@ -73,7 +75,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   addSqlFunctions(sqlite)
-  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file }
+  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file, poolUse: () => null }
 }
 
 // Every count, id, time and sum of cents fits a JavaScript number exactly; the driver would give texts.
@@ -88,7 +90,13 @@ function openPostgres(connectionString: string, max: number): OpenDatabase {
   const pool = new pg.Pool({ connectionString, max, types: numbers, application_name: 'quorvale' })
   // A connection the server dropped while idle is replaced by the pool; the fault must not end the process.
   pool.on('error', () => undefined)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }), engine: 'postgres', sqlite: null, file: null }
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+    engine: 'postgres',
+    sqlite: null,
+    file: null,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  }
 }
 
 /** How many distinct statements a process names, each then prepared once on every connection. */
@@ -204,6 +212,14 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error })
   }
+}
+
+/** Whether every migration of this server has run on the database (a newer server may have run more). */
+export async function migrationsDone(db: Db): Promise<boolean> {
+  const wanted = Object.keys(await migrationProvider.getMigrations())
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  const ran = new Set(rows.map((r) => r.name))
+  return wanted.every((name) => ran.has(name))
 }
 
 /** The tables of the PostgreSQL schema in use, by name. */

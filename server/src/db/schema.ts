@@ -411,6 +411,25 @@ export interface MarketVersionTable {
   version: number
 }
 
+/** PostgreSQL only: a generated secret every server on the database uses. */
+export interface SharedSecretTable {
+  name: string
+  value: string
+}
+
+/** PostgreSQL only: one part of a stored file's body, `part` counting from 0. */
+export interface FileBodyTable {
+  file_name: string
+  part: number
+  bytes: Buffer
+}
+
+/** PostgreSQL only: one move forward of the development clock, in milliseconds. */
+export interface DevClockMoveTable {
+  id: Generated<number>
+  ms: number
+}
+
 export interface Database {
   areas: AreaTable
   agents: AgentTable
@@ -441,6 +460,9 @@ export interface Database {
   order_counts: OrderCountTable
   alipay_accounts: AlipayAccountTable
   withdrawals: WithdrawalTable
+  shared_secrets: SharedSecretTable
+  file_bodies: FileBodyTable
+  dev_clock_moves: DevClockMoveTable
 }
 
 export type UserRow = Selectable<UserTable>

@@ -45,19 +45,40 @@ export class WorkConflictError extends Error {
   }
 }
 
-export function unitOfWork(db: Db): Work {
-  if (engineOf(db) === 'sqlite') return (fn) => db.transaction().execute(fn)
-  return async (fn, options) => {
-    const isolation = options?.decidedByStatements ? 'read committed' : 'serializable'
-    for (let tried = 1; ; tried++) {
-      try {
-        return await db.transaction().setIsolationLevel(isolation).execute(fn)
-      } catch (err) {
-        if (!isConflict(err)) throw err
-        if (tried >= TRIES) throw new WorkConflictError(err)
-        // Spread the retries so that the units that met do not meet again at once.
-        await sleep(Math.random() * Math.min(100, 2 ** tried))
-      }
+/** What the units of work tell the metrics. */
+export interface WorkObserver {
+  ended(outcome: 'committed' | 'failed'): void
+  retried(): void
+}
+
+const unobserved: WorkObserver = { ended: () => undefined, retried: () => undefined }
+
+export function unitOfWork(db: Db, observer: WorkObserver = unobserved): Work {
+  const counted = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      const done = await run()
+      observer.ended('committed')
+      return done
+    } catch (err) {
+      observer.ended('failed')
+      throw err
+    }
+  }
+  if (engineOf(db) === 'sqlite') return (fn) => counted(() => db.transaction().execute(fn))
+  return (fn, options) => counted(() => retried(db, fn, options, observer))
+}
+
+async function retried<T>(db: Db, fn: (trx: Trx) => Promise<T>, options: WorkOptions | undefined, observer: WorkObserver): Promise<T> {
+  const isolation = options?.decidedByStatements ? 'read committed' : 'serializable'
+  for (let tried = 1; ; tried++) {
+    try {
+      return await db.transaction().setIsolationLevel(isolation).execute(fn)
+    } catch (err) {
+      if (!isConflict(err)) throw err
+      if (tried >= TRIES) throw new WorkConflictError(err)
+      observer.retried()
+      // Spread the retries so that the units that met do not meet again at once.
+      await sleep(Math.random() * Math.min(100, 2 ** tried))
     }
   }
 }

@@ -8,23 +8,11 @@ export const FILES_PREFIX = '/files/'
 export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`])
 
 /**
- * The built app at `/` and the uploaded files under `/files/`. A missing file falls through to the
- * unknown-endpoint answer. Uploads are sent as the type they were stored as, never sniffed by the browser.
+ * The built app at `/` and the stored files under `/files/` (served by their store). A missing file falls
+ * through to the unknown-endpoint answer.
  */
-export async function serveFiles(app: FastifyInstance, opts: { appDist: string; uploadsDir: string }): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: FILES_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+export async function serveFiles(app: FastifyInstance, opts: { appDist: string; files: { serve(app: FastifyInstance): Promise<void> } }): Promise<void> {
+  await opts.files.serve(app)
   if (existsSync(join(opts.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: opts.appDist,

@@ -1,5 +1,6 @@
 import { MarketLevel, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
+import type { FileStore } from '../areas/upload/store'
 import type { Db } from '../db/database'
 import { storeDemoFile } from './files'
 import { spokenWav } from './media'
@@ -15,14 +16,14 @@ const demandSetting = (time: [string, string][], count = 3, interval = 30) =>
  * under /files/ and accepted by the review's checks like any recorded file, and not carried inside every answer.
  * Each review gets its own, as each would be recorded apart.
  */
-export function storeVoiceRecord(trx: Db, uploadsDir: string, reviewer: number, seed: number, at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: spokenWav(seed), kind: 'audio', userId: reviewer, at })
+export function storeVoiceRecord(trx: Db, files: FileStore, reviewer: number, seed: number, at: number): Promise<string> {
+  return storeDemoFile(trx, files, { bytes: spokenWav(seed), kind: 'audio', userId: reviewer, at })
 }
 
 export interface DemandSeedMembers {
   now: number
   /** Where the demo's voice records are stored, and the user id of the agent they are recorded by. */
-  uploadsDir: string
+  files: FileStore
   reviewer: number
   /** The area with market settings, and the one without. */
   agentWithSettings: number
@@ -108,7 +109,7 @@ export async function seedDemands(trx: Db, m: DemandSeedMembers): Promise<void> 
         owner_phone: `1370000${String(seq).padStart(4, '0')}`,
         owner_phone_setting: demandSettingFor(seq),
         verify_status: v.status,
-        verify_audio_url: passed && checked !== null ? await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, seq, checked) : '',
+        verify_audio_url: passed && checked !== null ? await storeVoiceRecord(trx, m.files, m.reviewer, seq, checked) : '',
         unpassed_reason: v.reason ?? '',
         price_cents: passed ? Math.round((v.priceYuan ?? 50) * 100) : null,
         limit_sell_num: passed ? (v.limit ?? 5) : null,

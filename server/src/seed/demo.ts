@@ -9,6 +9,7 @@ import { marketDemoPhones, seedMarket } from './market'
 import { seedReports } from './reports'
 import { seedWithdrawals } from './withdrawals'
 import { memberDemoPhones, seedMembers, storeDemoAvatar } from './members'
+import type { FileStore } from '../areas/upload/store'
 import type { Db } from '../db/database'
 import { company, hangzhou, legalPerson, seedUser, type Person, type SeedUser } from './people'
 
@@ -36,7 +37,7 @@ export const DEMO_PHONES: ReadonlySet<string> = new Set([
  * SEED_PASSWORD setting); without one the accounts get no password and sign in by SMS code. Runs in one
  * transaction.
  */
-export async function seedDemo(db: Db, opts: { now: number; password: string | null; uploadsDir: string }): Promise<void> {
+export async function seedDemo(db: Db, opts: { now: number; password: string | null; files: FileStore }): Promise<void> {
   const { now } = opts
   const pw: PasswordHash | null = opts.password ? await hashPassword(opts.password) : null
   const valid = { status: MemberStatus.Valid, created_at: now - 90 * DAY, check_time: now - 89 * DAY, passed_time: now - 89 * DAY }
@@ -103,7 +104,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     })
     // The partner's account carries the demo's avatar, so the personal centre shows one beside the default.
     const partnerUser = await user({ phone: '13800000011', role: UserRole.Agent, memberId: agentYuhang, isMain: true })
-    const avatar = await storeDemoAvatar(trx, opts.uploadsDir, partnerUser, now - 60 * DAY)
+    const avatar = await storeDemoAvatar(trx, opts.files, partnerUser, now - 60 * DAY)
     await trx.updateTable('users').set({ head_img_url: avatar }).where('id', '=', partnerUser).execute()
 
     const broker = async (v: { agentId: number; name: string; type: number; parent?: number; district: string; person: Person; company?: [string, string] }) =>
@@ -226,11 +227,11 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await user({ phone: '13800000036', role: UserRole.Servicer, memberId: newcomer, isMain: true })
     await user({ phone: '13800000041', role: UserRole.Servicer, memberId: yuhangDeco, isMain: true })
     await seedRegistration(trx)
-    await seedDemands(trx, { now, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
-    const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, uploadsDir: opts.uploadsDir, reviewer: agentWestUser, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
+    await seedDemands(trx, { now, files: opts.files, reviewer: agentWestUser, agentWithSettings: agentWest, agentWithoutSettings: agentYuhang, companyBroker: brokerCompany, friendBroker: brokerFriend, otherAreaBroker: brokerYuhang })
+    const { firstOnly, sharingOnly } = await seedMarket(trx, { now, password: pw, files: opts.files, reviewer: agentWestUser, agent: agentWest, broker: brokerCompany, bothRights: craft, noRights: plumber })
     for (const [servicerId, points] of [[craft, 200], [firstOnly, 50], [sharingOnly, 30], [plumber, 0]]) await seedPoints(trx, servicerId, points, now - 30 * DAY)
-    await seedMembers(trx, { now, password: pw, uploadsDir: opts.uploadsDir, agentWest, agentYuhang, parentBroker: brokerCompany })
-    await seedReports(trx, { now, uploadsDir: opts.uploadsDir, craft, plumber, firstOnly, sharingOnly })
+    await seedMembers(trx, { now, password: pw, files: opts.files, agentWest, agentYuhang, parentBroker: brokerCompany })
+    await seedReports(trx, { now, files: opts.files, craft, plumber, firstOnly, sharingOnly })
     await seedWithdrawals(trx, { now, agent: agentWest, companyBroker: brokerCompany })
   })
 }

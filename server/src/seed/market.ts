@@ -1,5 +1,6 @@
 import { MarketLevel, MemberStatus, MemberType, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
+import type { FileStore } from '../areas/upload/store'
 import type { Trx } from '../db/work'
 import { formatDate } from '../util/time'
 import type { PasswordHash } from '../areas/auth/passwords'
@@ -10,15 +11,15 @@ import { seedPaidOrder, servicerMainUser } from './orders'
 import { hangzhou, seedUser } from './people'
 
 /** A report's proof photograph, stored as an upload of the user who files the report; answers the path reports keep. */
-export function storeReportPhoto(trx: Trx, uploadsDir: string, userId: number, seed: number, at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: roomPhoto(seed), kind: 'picture', userId, at })
+export function storeReportPhoto(trx: Trx, files: FileStore, userId: number, seed: number, at: number): Promise<string> {
+  return storeDemoFile(trx, files, { bytes: roomPhoto(seed), kind: 'picture', userId, at })
 }
 
 export interface MarketSeedMembers {
   now: number
   password: PasswordHash | null
   /** Where the demo's files are stored, and the agent user who records the reviews' voice. */
-  uploadsDir: string
+  files: FileStore
   reviewer: number
   /** The area with market settings and its publishing broker. */
   agent: number
@@ -95,7 +96,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
           owner_phone: `1370000${String(100 + seq).padStart(4, '0')}`,
           owner_phone_setting: JSON.stringify({ count: 3, interval: 30, time: [{ start: '08:00', end: '22:00' }] }),
           verify_status: VerifyStatus.Passed,
-          verify_audio_url: await storeVoiceRecord(trx, m.uploadsDir, m.reviewer, 100 + seq, shelf),
+          verify_audio_url: await storeVoiceRecord(trx, m.files, m.reviewer, 100 + seq, shelf),
           price_cents: v.price * 100,
           limit_sell_num: v.limit,
           agent_commission_rate: 10,
@@ -161,7 +162,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
       user_id: filer.id,
       // The demo's own zone: the seed is not told the platform's.
       act_date: formatDate(filed - DAY, 'Asia/Shanghai'),
-      report_url: await storeReportPhoto(trx, m.uploadsDir, filer.id, 0, filed),
+      report_url: await storeReportPhoto(trx, m.files, filer.id, 0, filed),
       report_content: '已上门量房，业主倾向现代简约风格',
       filed_at: filed,
       created_at: filed,

@@ -1,5 +1,6 @@
 import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import { DAY } from '../clock'
+import type { FileStore } from '../areas/upload/store'
 import type { Db } from '../db/database'
 import type { PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
@@ -20,19 +21,19 @@ export const memberDemoPhones = {
 } as const
 
 /** Stores one certificate picture as an upload; answers the path members keep. */
-function storePicture(trx: Db, uploadsDir: string, rgb: [number, number, number], at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture(rgb), kind: 'picture', userId: null, at })
+function storePicture(trx: Db, files: FileStore, rgb: [number, number, number], at: number): Promise<string> {
+  return storeDemoFile(trx, files, { bytes: cardPicture(rgb), kind: 'picture', userId: null, at })
 }
 
 /** The demo's one avatar: a square picture stored as an upload of its user; answers the path users keep. */
-export function storeDemoAvatar(trx: Db, uploadsDir: string, userId: number, at: number): Promise<string> {
-  return storeDemoFile(trx, uploadsDir, { bytes: cardPicture([250, 190, 120], 160, 160), kind: 'picture', userId, at })
+export function storeDemoAvatar(trx: Db, files: FileStore, userId: number, at: number): Promise<string> {
+  return storeDemoFile(trx, files, { bytes: cardPicture([250, 190, 120], 160, 160), kind: 'picture', userId, at })
 }
 
 export interface MemberSeedContext {
   now: number
   password: PasswordHash | null
-  uploadsDir: string
+  files: FileStore
   agentWest: number
   agentYuhang: number
   /** The company broker whose friend one applicant is. */
@@ -48,9 +49,9 @@ export interface MemberSeedContext {
 export async function seedMembers(trx: Db, c: MemberSeedContext): Promise<void> {
   const { now } = c
   const at = now - 100 * DAY
-  const front = await storePicture(trx, c.uploadsDir, [214, 228, 245], at)
-  const back = await storePicture(trx, c.uploadsDir, [245, 226, 214], at)
-  const licence = await storePicture(trx, c.uploadsDir, [222, 240, 222], at)
+  const front = await storePicture(trx, c.files, [214, 228, 245], at)
+  const back = await storePicture(trx, c.files, [245, 226, 214], at)
+  const licence = await storePicture(trx, c.files, [222, 240, 222], at)
 
   const times = (status: number) => {
     if (status === MemberStatus.Pending) return { created_at: now - 2 * DAY }

@@ -1,5 +1,6 @@
 import { PayStatus, ReportCategory, ReportRecordStatus, SubAccountStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
+import type { FileStore } from '../areas/upload/store'
 import type { Trx } from '../db/work'
 import { assignOrder, insertReport, markFiled, reviewReport, reviewSubject } from '../areas/report/repository'
 import { setSubAccountStatus } from '../areas/subAccounts/repository'
@@ -9,7 +10,7 @@ import { storeReportPhoto } from './market'
 export interface ReportSeedMembers {
   now: number
   /** Where the reports' photographs are stored. */
-  uploadsDir: string
+  files: FileStore
   /** 13800000031's servicer, whose staff 13800000032 is handed one order. */
   craft: number
   plumber: number
@@ -51,7 +52,7 @@ export async function seedReports(trx: Trx, m: ReportSeedMembers): Promise<void>
       type,
       // The demo's own zone: the seed is not told the platform's.
       actDate: formatDate(at - DAY, 'Asia/Shanghai'),
-      url: await storeReportPhoto(trx, m.uploadsDir, order.user_id, photos, at),
+      url: await storeReportPhoto(trx, m.files, order.user_id, photos, at),
       content,
       userId: order.user_id,
       now: at,

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { DB_FILE, openDatabase, postgresTables, totalChanges, type Db } from '../../src/db/database'
+import { postgresOnlyTables } from '../../src/db/copy'
 import { runOperator } from '../../src/operator'
 import { seedDemo } from '../../src/seed/demo'
 import { loginFields, paths } from '../support/signin'
@@ -57,7 +58,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     cleanup.push(dir.remove)
     const t = await testApp({ dataDir: dir.dir, engine: 'sqlite' })
     cleanup.push(() => t.close())
-    await seedDemo(t.app.services.db, { now: t.clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(t.app.services.db, { now: t.clock.now(), password: 'Demo1234', files: t.app.services.files })
     return t
   }
 
@@ -115,7 +116,7 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     const pg = await inspect(to.url, source.settings.dataDir)
     const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' order by name`.execute(lite)
     const ours = rows.map((r) => r.name).filter((n) => !/^(kysely_|sqlite_|market_search)/.test(n))
-    expect((await tablesOf(pg)).filter((n) => !n.startsWith('kysely_'))).toEqual(ours)
+    expect((await tablesOf(pg)).filter((n) => !n.startsWith('kysely_') && !postgresOnlyTables.includes(n))).toEqual(ours)
     for (const table of ours) expect({ table, rows: await contents(pg, table) }).toEqual({ table, rows: await contents(lite, table) })
     expect(await contents(pg, 'ledger_entries')).not.toEqual([])
 
@@ -140,6 +141,25 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     }
   })
 
+  it('carries the stored files and the kept secrets: a server on the copy with an empty data folder serves every file and keys as its source did', async () => {
+    const source = await demoFolder()
+    const to = await target()
+    const copied = await copyCommand(source.settings.dataDir, to.url)
+    const uploads = await source.app.services.db.selectFrom('uploads').select(['file_name', 'mime']).execute()
+    expect(uploads.length).toBeGreaterThan(3)
+    expect(copied.text).toContain(`${uploads.length} stored files copied into the database, and the kept secrets (PAY_SANDBOX_KEY, SMS_CODE_KEY, APP_SIGNING_KEY)`)
+
+    const elsewhere = tempDataDir()
+    cleanup.push(elsewhere.remove)
+    const onPg = await testApp({ dataDir: elsewhere.dir, env: { DATABASE_URL: to.url } })
+    cleanup.push(() => onPg.close())
+    expect(onPg.app.services.secrets).toEqual(source.app.services.secrets)
+    for (const { file_name: name, mime } of uploads) {
+      const [a, b] = await Promise.all([source, onPg].map((t) => t.inject({ method: 'GET', url: `/files/${name}` })))
+      expect({ name, status: b.statusCode, type: b.headers['content-type'], same: b.rawPayload.equals(a.rawPayload) }).toEqual({ name, status: 200, type: mime, same: true })
+    }
+  })
+
   it('answers every call of every demo sign-in on the copy as on its source', async () => {
     const source = await demoFolder()
     const to = await target()
@@ -150,11 +170,12 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
 
     const accounts = (await source.call('GET', '/__dev/accounts')).data as { phone: string; status: number }[]
     expect(accounts.length).toBeGreaterThan(5)
-    // The development endpoints answer the random codes each side sent; uploads are files of their own.
-    // Signing out goes last: it ends the session the other calls are made in.
+    // The development endpoints answer the random codes each side sent; uploads are files of their own;
+    // the health checks and the metrics speak of the process, not the data. Signing out goes last: it
+    // ends the session the other calls are made in.
     const calls = source.app
       .routeTable()
-      .filter((r) => !r.multipart && !r.loopbackOnly)
+      .filter((r) => !r.multipart && !r.loopbackOnly && r.area !== 'health' && r.area !== 'metrics')
       .sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')))
     // Each route with no fields, a first page, each market, and a few ids of the records it names.
     const fieldSets = (declared: string[]): Record<string, unknown>[] => [

@@ -11,6 +11,9 @@ const runs = Number(process.env.MATRIX_RUNS ?? 25)
 
 /** The routes a stranger may call. A new open route must be added here, on purpose. */
 const openRoutes = [
+  'GET /health/live',
+  'GET /health/ready',
+  'GET /metrics',
   'POST /platform-api/app/decoration/user/auth/loginByLoginPhone',
   'GET /platform-api/app/decoration/user/auth/sendVerifyCode',
   'POST /platform-api/app/decoration/user/auth/loginByVerifyCode',

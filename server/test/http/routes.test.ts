@@ -22,8 +22,8 @@ afterAll(() => t.close())
 
 describe('the endpoint catalogue', () => {
   it('is served whole: each entry by a route answering exactly its methods, and no route outside it', () => {
-    // Paths below the API root, the development endpoints' root or the sandbox cashier's.
-    const served = new Map(t.app.routeTable().map((r) => [r.url.replace(/^\/(platform-api|__dev|sandbox)\//, ''), [...r.methods].sort()]))
+    // Paths below the API root, the development endpoints' root, the sandbox cashier's, the health checks' or the server's root.
+    const served = new Map(t.app.routeTable().map((r) => [r.url.replace(/^\/((platform-api|__dev|sandbox|health)\/)?/, ''), [...r.methods].sort()]))
     const listed = new Map([...catalogue(endpoints)].map(([url, e]) => [url, [...e.methods].sort()]))
     expect(Object.fromEntries(served)).toEqual(Object.fromEntries(listed))
   })

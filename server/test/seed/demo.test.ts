@@ -18,7 +18,7 @@ describe('the demo seed', () => {
     t = await testApp()
     const { db, clock } = t.app.services
     expect(await isEmpty(db)).toBe(true)
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     expect(await isEmpty(db)).toBe(false)
     const accounts = await listAccounts(db)
     for (const role of [1, 2, 3]) expect(accounts.some((a) => a.role === role && a.isMain === 1)).toBe(true)
@@ -35,7 +35,7 @@ describe('the demo seed', () => {
   it('gives the accounts no password when none is set', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: null, uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: null, files: t.app.services.files })
     const [first] = await listAccounts(db)
     expect(await login(first.phone, 'Demo1234')).toMatchObject({ code: '1', msg: '手机号或密码错误' })
   })
@@ -138,7 +138,7 @@ describe("the README's demo sign-ins", () => {
   it('lists every seeded phone once, in a row of its own or as staff of its main account', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const listed = rows.flatMap((r) => [r.phone, ...(r.account.match(/\d{11}/g) ?? []).filter((p) => !r.account.includes(`of ${p}`))])
     expect(listed.toSorted()).toEqual((await listAccounts(db)).map((a) => a.phone).toSorted())
   })
@@ -146,7 +146,7 @@ describe("the README's demo sign-ins", () => {
   it.each(rows)('$phone signs in as its $role: $account', async (row) => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const signedIn = await signIn(row.phone)
     expect([signedIn.code, signedIn.userRole]).toEqual(['0', roles[row.role]])
     let unchecked = row.account
@@ -174,7 +174,7 @@ describe("the demo's voice records", () => {
   it('are audible audio files of every demand on sale, served under /files/, that the review accepts as an upload, not data inside every answer', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const { token } = (await login('13800000001', 'Demo1234')) as unknown as { token: string }
     const list = (await t.call('GET', endpoints.agentDemandList.url, { token, fields: { current: 1, limit: 50 } })) as unknown as {
       data: { records: { id: number; verifyStatus: number; verifyAudioUrl: string; residenceName: string; marketLevel: string }[] }
@@ -207,7 +207,7 @@ describe("the demo's report pictures", () => {
   it('are photographs of their own, stored as uploads of the servicer that filed them and served under /files/', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const reports = await db
       .selectFrom('reports as r')
       .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -232,7 +232,7 @@ describe("the demo's books", () => {
   it('sells each copy by a paid order, splits every sale to the cent at its own rates, and every balance is its entries', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const demands = await db
       .selectFrom('demands as d')
       .select((eb) => [
@@ -280,7 +280,7 @@ describe("the demo's members", () => {
   it('carry certificate pictures served as our uploads, and a company its licence', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const members = [
       ...(await db.selectFrom('agents').select(['agent_type as type', 'legal_person_id_front as front', 'legal_person_id_back as back', 'business_licence_pic as licence']).execute()),
       ...(await db.selectFrom('servicers').select(['servicer_type as type', 'legal_person_id_front as front', 'legal_person_id_back as back', 'business_licence_pic as licence']).execute()),
@@ -305,7 +305,7 @@ describe("the demo's avatar", () => {
   it("stands on the partner's account as a picture served from our uploads, the others keeping the default", async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const avatarOf = async (phone: string) => ((await login(phone, 'Demo1234')) as unknown as { userInfo: { headImgUrl: string } }).userInfo.headImgUrl
     const url = new URL(await avatarOf('13800000011'))
     const file = await t.inject({ method: 'GET', url: url.pathname })
@@ -318,7 +318,7 @@ describe("the demo's reports", () => {
   it('show every order status with every report state, the passed ones paid as a review pays them, and one order followed by staff', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const tokenOf = async (phone: string) => ((await login(phone, 'Demo1234')) as unknown as { token: string }).token
     const pages = async (path: string, phone: string) => {
       const res = await t.call('GET', path, { token: await tokenOf(phone), fields: { limit: 50 } })
@@ -360,7 +360,7 @@ describe("the demo's withdrawals", () => {
   it('bind Alipay for the agent and the company broker with a withdrawal in every state, the pending one locking its amount; the friend keeps its sale', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: 'Demo1234', uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
     const call = async (phone: string, path: string, fields: Record<string, unknown> = {}) => {
       const token = ((await login(phone, 'Demo1234')) as unknown as { token: string }).token
       const res = await t.call('GET', path, { token, fields })

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
@@ -26,7 +26,7 @@ async function injectCall(app: FastifyInstance, call: MatrixCall): Promise<Matri
 
 const transport = (a: FastifyInstance): Transport => ({
   send: (call) => injectCall(a, call),
-  digest: async () => `${await totalChanges(a.services.db)}:${readdirSync(a.services.uploadsDir).length}`,
+  digest: async () => `${await totalChanges(a.services.db)}:${(await a.services.files.names(a.services.db)).length}`,
   fakesRemoteAddress: true,
 })
 
@@ -89,7 +89,8 @@ export async function tableDigest(db: Kysely<unknown>, uploadsDir: string): Prom
   const hash = createHash('sha256')
   const tables = db.getExecutor().adapter instanceof PostgresAdapter ? await postgresTables(db) : await sqliteTables(db)
   for (const { name, rows } of tables) hash.update(name).update(JSON.stringify(rows))
-  hash.update(readdirSync(uploadsDir).sort().join('\n'))
+  // On PostgreSQL the files are rows of the tables above and the folder is not made.
+  if (existsSync(uploadsDir)) hash.update(readdirSync(uploadsDir).sort().join('\n'))
   return hash.digest('hex')
 }
 

@@ -70,10 +70,10 @@ export const SMS_ADDRESS_LIMIT = 'sms-address'
  * one; it counts against the asking address all the same. `client` is the asking address.
  */
 export async function requestCode(services: Services, req: { phone: string; type: SmsType; client: string; deliver?: boolean }): Promise<void> {
-  const { db, work, clock, sms, settings } = services
+  const { db, work, clock, sms, settings, secrets } = services
   const now = clock.now()
   const code = newCode(req.type)
-  const codeHash = hashCode(settings.secrets.smsCodeKey, req.phone, req.type, code)
+  const codeHash = hashCode(secrets.smsCodeKey, req.phone, req.type, code)
   const id = await work(async (trx) => {
     await forgetOldCodes(trx, now - DAY)
     const stored = await insertCodeUnlessRecent(trx, { phone: req.phone, type: req.type, codeHash, now, ttlMs: codeRule.ttlMs }, codeRule.resendMs)
@@ -126,7 +126,7 @@ function unusable(row: CodeRow | undefined, now: number, asProof: boolean): stri
 
 type CodeRequest = { phone: string; type: SmsType; code: string }
 
-const hashOf = (services: Services, req: CodeRequest) => hashCode(services.settings.secrets.smsCodeKey, req.phone, req.type, req.code)
+const hashOf = (services: Services, req: CodeRequest) => hashCode(services.secrets.smsCodeKey, req.phone, req.type, req.code)
 
 /** Reads, compares and counts in one unit of work, so that no more than the allowed wrong tries are ever compared. */
 async function settle(services: Services, check: (trx: Trx, now: number) => Promise<Checked>): Promise<MatchedCode> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { UserRole, type DemoAccount, type OutboxSms } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { formatTime } from '../../util/time'
@@ -61,4 +62,14 @@ export async function outbox(db: Db, phone: string | undefined, timeZone: string
   if (phone !== undefined && phone !== '') q = q.where('phone', '=', phone)
   const rows = await q.execute()
   return rows.map((r) => ({ phone: r.phone, type: r.type, code: r.code, sentAt: formatTime(r.sent_at, timeZone) }))
+}
+
+/** The sum of the development clock's moves kept in the database (PostgreSQL only). */
+export async function keptClockShift(db: Db): Promise<number> {
+  const row = await db.selectFrom('dev_clock_moves').select(sql<number>`coalesce(sum(ms), 0)`.as('shift')).executeTakeFirstOrThrow()
+  return Number(row.shift)
+}
+
+export async function addClockMove(db: Db, ms: number): Promise<void> {
+  await db.insertInto('dev_clock_moves').values({ ms }).execute()
 }

@@ -17,9 +17,9 @@ export const clockDevArea: Area = {
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
   routes(route, { clock, settings }) {
-    route(endpoints.devClock, { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, ({ input }) => {
+    route(endpoints.devClock, { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, async ({ input }) => {
       if (!canShift(clock)) throw new Refusal('当前时钟不可调整')
-      clock.advance(input.minutes * MINUTE)
+      await clock.advance(input.minutes * MINUTE)
       return { now: formatTime(clock.now(), settings.timeZone) }
     })
   },

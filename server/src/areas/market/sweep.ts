@@ -9,5 +9,5 @@ import { applyDueMoves } from './repository'
  * write on a timer. Answers the function that stops it.
  */
 export function startMarketSweep(services: Services, everyMs = MINUTE): () => void {
-  return startSweep(services.log, 'market moves applied', () => applyDueMoves(services, services.clock.now()), everyMs)
+  return startSweep(services, 'market moves applied', () => applyDueMoves(services, services.clock.now()), everyMs)
 }

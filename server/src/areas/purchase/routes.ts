@@ -74,7 +74,7 @@ function cashierOrigin(request: FastifyRequest, publicUrl: string | null): strin
 
 /** The order a cashier address or notice names, once its signature and every field are as issued; else refused. */
 async function issuedTo(services: Services, fields: CashierFields) {
-  const key = services.settings.secrets.paySandboxKey
+  const key = services.secrets.paySandboxKey
   if (!hasValidSign(key, { ...fields })) throw new Refusal(PurchaseMsg.badParams)
   const order = await issuedOrder(services.db, fields.prepayId)
   // A superseded prepay id names no order; its fields cannot be compared with anything.
@@ -164,7 +164,7 @@ export const purchaseArea: Area = {
             now,
           }),
         )
-        const fields = issuedFields(settings.secrets.paySandboxKey, {
+        const fields = issuedFields(services.secrets.paySandboxKey, {
           payType: input.payType,
           prepayId,
           orderCode: placed.orderCode,
@@ -221,7 +221,9 @@ export const cashierArea: Area = {
       const order = await issuedTo(services, input)
       if (!order) throw new Refusal(PayMsg.superseded)
       const settled = await settlePayment(services.work, { prepayId: order.prepayId, now: services.clock.now() })
+      services.metrics.payments.inc({ outcome: !settled.paid ? 'refused' : settled.repeat ? 'repeated' : 'paid' })
       if (!settled.paid) throw new Refusal(settled.msg)
+      if (!settled.repeat) services.metrics.sales.inc()
       return null
     })
   },

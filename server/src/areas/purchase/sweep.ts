@@ -15,5 +15,5 @@ export function closeExpired(services: Services, now: number): Promise<number> {
  * the function that stops it.
  */
 export function startOrderSweep(services: Services, everyMs = MINUTE): () => void {
-  return startSweep(services.log, 'expired unpaid orders closed', () => closeExpired(services, services.clock.now()), everyMs)
+  return startSweep(services, 'expired unpaid orders closed', () => closeExpired(services, services.clock.now()), everyMs)
 }

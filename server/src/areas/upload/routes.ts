@@ -76,7 +76,7 @@ function wrongKind(accept: UploadAccept | null): string {
 
 export const uploadArea: Area = {
   name: 'upload',
-  routes(route, { db, work, clock, settings, uploadsDir }) {
+  routes(route, { db, work, clock, settings, files }) {
     route(
       endpoints.uploadFile,
       // Open: a registrant uploads its licence pictures before it has a token. A token, when sent, must be valid.
@@ -96,7 +96,7 @@ export const uploadArea: Area = {
         // A tokenless upload takes its slot before its file is written: uploads sent together cannot pass the limit.
         const limit = { kind: TOKENLESS_UPLOADS, client: clientOf(request), limit: TOKENLESS_UPLOADS_PER_HOUR, windowMs: HOUR }
         if (!caller && !(await work((trx) => takeSlot(trx, limit, now)))) throw new Refusal(UploadMsg.tooMany)
-        const kept = await storeUpload(db, uploadsDir, { bytes: file, type, userId: caller?.userId ?? null, clientIp: request.ip, now })
+        const kept = await storeUpload(db, files, { bytes: file, type, userId: caller?.userId ?? null, clientIp: request.ip, now })
         const url = fileAddressFor(request, settings.publicUrl)(kept)
         return new Answer({ url }, { url }, UploadMsg.ok)
       },

@@ -1,7 +1,5 @@
 import { endpoints } from '@quorvale/contract'
 import { createPrivateKey, sign } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { AppVersionInfo as ContractVersionInfo } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { FILES_PREFIX } from '../../http/static'
@@ -31,12 +29,10 @@ function demoRelease(services: Services): () => Promise<string> {
   let ready: Promise<string> | undefined
   return () => {
     ready ??= (async () => {
-      const { settings, uploadsDir } = services
+      const { settings, files, secrets } = services
       const data = demoPackage(settings.appVersionNo)
-      const file = join(uploadsDir, demoPackagePath(settings.appVersionNo))
-      await mkdir(join(file, '..'), { recursive: true, mode: 0o700 })
-      await writeFile(file, data, { mode: 0o600 })
-      return signPackage(settings.secrets.appSigningKey, data)
+      await files.put(demoPackagePath(settings.appVersionNo), data)
+      return signPackage(secrets.appSigningKey, data)
     })()
     ready.catch(() => {
       // A failed write is tried again by the next check.

@@ -11,6 +11,7 @@ import * as m009 from './009_user_deleted'
 import * as m010 from './010_withdrawals'
 import * as m011 from './011_ledger_totals'
 import * as m012 from './012_order_counts'
+import * as m013 from './013_shared_state'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '010_withdrawals': m010,
   '011_ledger_totals': m011,
   '012_order_counts': m012,
+  '013_shared_state': m013,
 }
 
 export const migrationProvider: MigrationProvider = {

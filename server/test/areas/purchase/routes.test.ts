@@ -22,7 +22,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const key = () => t.settings.secrets.paySandboxKey
+const key = () => t.app.services.secrets.paySandboxKey
 const ordersOf = (servicerId: number) => w.db.selectFrom('orders').selectAll().where('servicer_id', '=', servicerId).execute()
 const points = async (servicerId: number) => (await walletOf(w.db, servicerMember(servicerId))).points
 

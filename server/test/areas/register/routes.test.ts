@@ -52,7 +52,7 @@ describe('the demo registration links', () => {
   it('lead to the registration screen with invitations the lookups accept', async () => {
     t = await testApp()
     const { db, clock } = t.app.services
-    await seedDemo(db, { now: clock.now(), password: null, uploadsDir: t.app.services.uploadsDir })
+    await seedDemo(db, { now: clock.now(), password: null, files: t.app.services.files })
     const links = await registrationLinks(db, 'http://127.0.0.1:8080')
     expect(links).toHaveLength(3)
     expect((await t.call('GET', '/__dev/registrationLinks')).data).toHaveLength(3)

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, UserRole } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
@@ -28,7 +27,7 @@ async function signedIn(t: TestApp) {
 
 async function stored(t: TestApp) {
   const rows = await t.app.services.db.selectFrom('uploads').selectAll().execute()
-  return { rows, files: readdirSync(t.app.services.uploadsDir) }
+  return { rows, files: await t.app.services.files.names(t.app.services.db) }
 }
 
 describe('file upload', () => {
@@ -49,6 +48,42 @@ describe('file upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain(mime)
     expect(served.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('serves a stored file whole and in byte ranges, across its stored parts, with the headers of every file', async () => {
+    t = await testApp()
+    const { token } = await signedIn(t)
+    // Over two parts of a body kept in the database (256 KiB each), and a last one shorter.
+    const content = sample.mp3(600 * 1024 + 7)
+    const path = new URL((await upload(t, { token }, [{ name: 'voice.mp3', content }])).url as string).pathname
+    const whole = await t.inject({ method: 'GET', url: path })
+    expect({ status: whole.statusCode, same: whole.rawPayload.equals(content) }).toEqual({ status: 200, same: true })
+    expect(whole.headers).toMatchObject({
+      'content-type': 'audio/mpeg',
+      'content-length': String(content.length),
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
+    const cases: [string, number, number][] = [
+      ['bytes=262140-262150', 262140, 262150],
+      ['bytes=-10', content.length - 10, content.length - 1],
+      ['bytes=524280-', 524280, content.length - 1],
+    ]
+    for (const [range, start, end] of cases) {
+      const part = await t.inject({ method: 'GET', url: path, headers: { range } })
+      expect({ range, status: part.statusCode, contentRange: part.headers['content-range'], same: part.rawPayload.equals(content.subarray(start, end + 1)) }).toEqual({
+        range,
+        status: 206,
+        contentRange: `bytes ${start}-${end}/${content.length}`,
+        same: true,
+      })
+    }
+    // A range outside the file is refused as any bad request is: an envelope.
+    const outside = await t.inject({ method: 'GET', url: path, headers: { range: `bytes=${content.length}-` } })
+    expect({ status: outside.statusCode, body: outside.json() }).toEqual({ status: 200, body: { code: '1', msg: '请求无效', data: null } })
+    const cached = await t.inject({ method: 'GET', url: path, headers: { 'if-none-match': String(whole.headers.etag) } })
+    expect(cached.statusCode).toBe(304)
   })
 
   it('uses the public address setting for the file address', async () => {

@@ -1,8 +1,10 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { writeBody } from '../../../src/db/fileBodies'
 import { MINUTE } from '../../../src/clock'
 import { tempDataDir, testApp, type TestApp } from '../../support/app'
+import { testEngine } from '../../support/engine'
 import { sample } from '../../support/multipart'
 import { picture } from '../../support/registration'
 
@@ -14,9 +16,9 @@ afterEach(async () => {
 })
 
 describe('stored uploads at start', () => {
-  it('lose a file that was written but never recorded once it is a few minutes old; everything else stays', async () => {
+  it('lose a file that was written but never recorded once it is a few minutes old; everything else stays (in the data folder, on SQLite)', async () => {
     temp = tempDataDir()
-    t = await testApp({ dataDir: temp.dir })
+    t = await testApp({ dataDir: temp.dir, engine: 'sqlite' })
     const recorded = new URL(await picture(t)).pathname
     await t.close()
 
@@ -34,7 +36,7 @@ describe('stored uploads at start', () => {
       const at = (Date.now() - (what === 'unrecordedYoung' ? MINUTE : 60 * MINUTE)) / 1000
       utimesSync(path, at, at)
     }
-    t = await testApp({ dataDir: temp.dir })
+    t = await testApp({ dataDir: temp.dir, engine: 'sqlite' })
     expect(Object.fromEntries(Object.entries(files).map(([what, path]) => [what, existsSync(path)]))).toEqual({
       recorded: true,
       unrecordedOld: false,
@@ -43,5 +45,22 @@ describe('stored uploads at start', () => {
       inAFolder: true,
     })
     expect((await t.inject({ method: 'GET', url: recorded })).statusCode).toBe(200)
+  })
+
+  const onPostgres = testEngine === 'postgres' ? it : it.skip
+  onPostgres('lose a body stored without its record; a recorded one and the app package stay (in the database, on PostgreSQL)', async () => {
+    temp = tempDataDir()
+    t = await testApp({ dataDir: temp.dir })
+    const recorded = new URL(await picture(t)).pathname
+    const { db, files } = t.app.services
+    await writeBody(db, 'AAAAAAAAAAAAAAAAAAAAAAAA.png', sample.png())
+    await files.put('releases/quorvale-9.9.9.pkg', Buffer.from('package'))
+    await t.close()
+
+    t = await testApp({ dataDir: temp.dir })
+    expect(await t.app.services.files.names(t.app.services.db)).toEqual([recorded.replace('/files/', '')])
+    expect((await t.inject({ method: 'GET', url: recorded })).statusCode).toBe(200)
+    expect((await t.inject({ method: 'GET', url: '/files/AAAAAAAAAAAAAAAAAAAAAAAA.png' })).json()).toMatchObject({ msg: '接口不存在' })
+    expect((await t.inject({ method: 'GET', url: '/files/releases/quorvale-9.9.9.pkg' })).body).toBe('package')
   })
 })

@@ -38,14 +38,17 @@ describe('the version answer', () => {
     expect(verify('sha256', Buffer.concat([data, Buffer.from(' ')]), signing.publicKey, Buffer.from(info.appSignature, 'base64'))).toBe(false)
   })
 
-  it('keeps its signing key in DATA_DIR across starts', async () => {
+  it('keeps its signing key across starts (in DATA_DIR on SQLite, in the database on PostgreSQL)', async () => {
     const dir = tempDataDir()
     try {
       const signedUnderKept = async () => {
         t = await testApp({ dataDir: dir.dir })
         const info = (await t.call('GET', path)).data as VersionInfo
         const data = await downloaded(info)
-        const kept = JSON.parse(readFileSync(join(dir.dir, 'secrets.json'), 'utf8')) as { APP_SIGNING_KEY: string }
+        const kept =
+          t.app.services.engine === 'sqlite'
+            ? (JSON.parse(readFileSync(join(dir.dir, 'secrets.json'), 'utf8')) as { APP_SIGNING_KEY: string })
+            : { APP_SIGNING_KEY: (await t.app.services.db.selectFrom('shared_secrets').select('value').where('name', '=', 'APP_SIGNING_KEY').executeTakeFirstOrThrow()).value }
         const valid = verify('sha256', data, createPublicKey(kept.APP_SIGNING_KEY), Buffer.from(info.appSignature, 'base64'))
         await t.close()
         return { valid, key: kept.APP_SIGNING_KEY }
