@@ -1,0 +1,2 @@
+// The broker's tab bar is the member's bar, one implementation for servicer and broker.
+export { default } from './MemberTabbar.vue'
