@@ -7,7 +7,7 @@ import { request, type RequestOutcome } from '@/static/js/utils/util'
 import { StorageKey, writeKey } from '@/static/js/utils/store'
 import { useBusy } from './useBusy'
 import { useSuccessPause } from './useSuccessPause'
-import { reviewRefused } from './settingOffer'
+import { reviewRefused } from '@/static/js/utils/settingOffer'
 
 export type MemberKind = 'servicer' | 'broker'
 /** A family of staff sub-accounts, by its path word. */

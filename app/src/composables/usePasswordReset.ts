@@ -6,7 +6,7 @@ import { endpoints, SmsType } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
 import { useBusy } from './useBusy'
 import { useSmsCountdown } from './useSmsCountdown'
-import { hint, phoneIsValid } from './formHints'
+import { hint, phoneIsValid } from '@/static/js/utils/formHints'
 
 export interface PasswordResetOptions {
   /** The phone to start with; the empty text when the user types it. */

@@ -2,7 +2,7 @@ import { computed, onUnmounted, ref } from 'vue'
 import { platform } from '@quorvale/platform'
 import type { Endpoint } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
-import { phoneIsValid } from './formHints'
+import { phoneIsValid } from '@/static/js/utils/formHints'
 
 export const SMS_COUNTDOWN_SECONDS = 60
 
