@@ -3,7 +3,7 @@
 // reload when next shown and the detail loads again after the pause.
 import { platform } from '@quorvale/platform'
 import { endpoints, type StaffChoice } from '@quorvale/contract'
-import { request } from '@/static/js/utils/util'
+import { request, requestData, unlessRefused } from '@/static/js/utils/util'
 import { writeKey, StorageKey } from '@/static/js/utils/store'
 import { useBusy } from './useBusy'
 import { useSuccessPause } from './useSuccessPause'
@@ -20,14 +20,9 @@ export function useStaffAssign(options: {
   const { afterPause } = useSuccessPause()
 
   async function getUserList(): Promise<StaffChoice[] | null> {
-    let userList: StaffChoice[] | null = null
-    await request({
-      ...endpoints.servicerValidUserList,
-      success: (res) => {
-        userList = Array.isArray(res.data) ? res.data : []
-      },
-    })
-    return userList
+    const answer = await requestData(endpoints.servicerValidUserList).then((list) => ({ list }), unlessRefused)
+    if (!answer) return null
+    return Array.isArray(answer.list) ? answer.list : []
   }
 
   async function assign(): Promise<void> {

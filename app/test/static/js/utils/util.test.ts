@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UploadAccept, type Endpoint, type Method, type NoFields, type Post } from '@quorvale/contract'
-import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
+import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, requestData, RequestRefused, uploadFile } from '@/static/js/utils/util'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
 
@@ -140,6 +140,42 @@ describe('request', () => {
     await request({ ...x, showLoginBox, fail })
     expect(showLoginBox).toHaveBeenCalledOnce()
     expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('requestData', () => {
+  const list = { url: 'app/x/list', methods: ['GET'] } as Endpoint<{ current: number }, string[], 'GET'>
+
+  it('resolves with the answer\'s data, the fields sent as request sends them', async () => {
+    const p = startPlatform({ routes, storage: signedIn })
+    p.network.handle(() => httpAnswer({ code: '0', msg: '', data: ['a', 'b'] }))
+    await expect(requestData(list, { current: 2 })).resolves.toEqual(['a', 'b'])
+    expect(p.network.requests[0]).toMatchObject({ url: 'http://127.0.0.1:8080/platform-api/app/x/list?current=2', method: 'GET' })
+  })
+
+  it.each([
+    ['a refusal, after its toast', { code: '1', msg: '余额不足' }, { outcome: 'failure', message: '余额不足', toasts: ['余额不足'] }],
+    ['a sign-out, after leaving for the login', { code: '401', msg: '请登录' }, { outcome: 'signedOut', message: '请登录', toasts: [] }],
+    ['no answer at all', 'no-answer', { outcome: 'transport', message: 'transport', toasts: [] }],
+  ] as const)('rejects with %s', async (_name, body, expected) => {
+    const p = startPlatform({ routes, storage: signedIn })
+    await settle()
+    p.network.handle(() => (body === 'no-answer' ? body : httpAnswer(body)))
+    const refused = await requestData(list, { current: 1 }).catch((err: unknown) => err)
+    await settle()
+    expect(refused).toBeInstanceOf(RequestRefused)
+    expect(refused).toMatchObject({ outcome: expected.outcome, message: expected.message, refusal: body === 'no-answer' ? null : body })
+    expect(p.dialogs.toasts.map((t) => t.title)).toEqual(expected.toasts)
+    if (expected.outcome === 'signedOut') expect(stackPaths(p)).toEqual(['/pages/login/login'])
+  })
+
+  it('keeps a fail handler in place of the toast', async () => {
+    const p = startPlatform({ routes, storage: signedIn })
+    p.network.handle(() => httpAnswer({ code: '1', msg: '余额不足' }))
+    const fail = vi.fn()
+    await expect(requestData(list, { current: 1 }, { fail })).rejects.toBeInstanceOf(RequestRefused)
+    expect(fail).toHaveBeenCalledWith({ code: '1', msg: '余额不足' })
+    expect(p.dialogs.toasts).toEqual([])
   })
 })
 
