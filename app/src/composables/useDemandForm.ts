@@ -16,7 +16,7 @@ import {
 import { useOwnerSetting } from '@/composables/useOwnerSetting'
 import { useAudioPlayer } from '@/composables/useAudioPlayer'
 import { useSuccessPause } from '@/composables/useSuccessPause'
-import { requestData, unlessRefused } from '@/static/js/utils/util'
+import { requestData, unlessRefused } from '@/static/js/utils/requestData'
 import { text } from '@/static/js/utils/text'
 import { readKey, writeKey, StorageKey } from '@/static/js/utils/store'
 

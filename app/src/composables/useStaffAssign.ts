@@ -3,7 +3,8 @@
 // reload when next shown and the detail loads again after the pause.
 import { platform } from '@quorvale/platform'
 import { endpoints, type StaffChoice } from '@quorvale/contract'
-import { request, requestData, unlessRefused } from '@/static/js/utils/util'
+import { request } from '@/static/js/utils/util'
+import { requestData, unlessRefused } from '@/static/js/utils/requestData'
 import { writeKey, StorageKey } from '@/static/js/utils/store'
 import { useBusy } from './useBusy'
 import { useSuccessPause } from './useSuccessPause'

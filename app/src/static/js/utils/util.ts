@@ -92,16 +92,6 @@ export type RequestOptions<I extends object, A, M extends Method, X extends obje
 export async function request<I extends object, A, M extends Method, X extends object>(
   options: RequestOptions<I, A, M, X>,
 ): Promise<RequestOutcome> {
-  return (await send(options)).outcome
-}
-
-/** How a call ended, with the answer's envelope when one came. */
-interface Sent {
-  outcome: RequestOutcome
-  envelope: ResponseEnvelope | null
-}
-
-async function send<I extends object, A, M extends Method, X extends object>(options: RequestOptions<I, A, M, X>): Promise<Sent> {
   const net = platform().network
   if (options.showLoading !== false) void showLoading()
 
@@ -123,7 +113,7 @@ async function send<I extends object, A, M extends Method, X extends object>(opt
     // No answer came: the screen stays as it was, so the user can simply try again.
     hideLoading()
     options.complete?.(transportFailure)
-    return { outcome: 'transport', envelope: null }
+    return 'transport'
   }
 
   hideLoading()
@@ -147,38 +137,7 @@ async function send<I extends object, A, M extends Method, X extends object>(opt
     else toastFailure(envelope.msg, broken)
   }
   options.complete?.(answer)
-  return { outcome, envelope }
-}
-
-/** Why `requestData` gave no data: how the call ended, and the server's refusal when it refused. */
-export class RequestRefused extends Error {
-  constructor(
-    readonly outcome: Exclude<RequestOutcome, 'success'>,
-    readonly refusal: ResponseEnvelope | null,
-  ) {
-    super(refusal?.msg || outcome)
-    this.name = 'RequestRefused'
-  }
-}
-
-/**
- * `request` for a caller that wants the answer's `data`: resolves with it, or rejects with a `RequestRefused`
- * after the refusal was handled as `request` handles it (the toast, or the sign-out). The other options stay.
- */
-export async function requestData<I extends object, A, M extends Method, X extends object>(
-  entry: Endpoint<I, A, M, X>,
-  data?: Sendable<NoInfer<I>>,
-  options: Omit<CallOptions<NoInfer<I>, NoInfer<A>, NoInfer<M>, NoInfer<X>>, 'data' | 'success'> = {},
-): Promise<A | undefined> {
-  const { outcome, envelope } = await send<I, A, M, X>({ ...entry, ...options, ...(data === undefined ? {} : { data }) })
-  if (outcome !== 'success') throw new RequestRefused(outcome, outcome === 'transport' ? null : envelope)
-  return (envelope as ResponseEnvelope<A>).data
-}
-
-/** For `.catch` after `requestData` when a refusal (already told to the user) only ends the step. */
-export function unlessRefused(err: unknown): undefined {
-  if (err instanceof RequestRefused) return undefined
-  throw err
+  return outcome
 }
 
 export interface UploadOptions {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UploadAccept, type Endpoint, type Method, type NoFields, type Post } from '@quorvale/contract'
-import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, requestData, RequestRefused, uploadFile } from '@/static/js/utils/util'
+import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
+import { requestData, RequestRefused } from '@/static/js/utils/requestData'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
 
