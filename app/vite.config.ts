@@ -9,6 +9,7 @@ import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -25,6 +26,44 @@ export default defineConfig(({ mode }) => ({
     fontFiles(),
     // A phone that is not signed in opens on the login screen.
     preloadFirstScreen('/src/pages/login/login.vue'),
+    // Installable, and the shell starts without a network: the worker precaches the built files and answers a start
+    // (a navigation to the app's page) from them. Every other request, the API and the uploads above all, goes to the
+    // network as if there were no worker. A new build is a new worker; it waits until the app's update installs it.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Quorvale装修',
+        short_name: 'Quorvale装修',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007AFF',
+        background_color: '#f2f2f2',
+        icons: [
+          { src: 'pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        // The compressed copies are the server's business: the browser asks for the plain name and takes what it is sent.
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: 'index.html',
+        // Only the app's own page: the API, the uploads and the server's own pages (the sandbox cashier) are never
+        // answered by the worker.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   // The component tests run on the platform's test double and need no key.

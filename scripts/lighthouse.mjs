@@ -149,6 +149,12 @@ try {
           const lhr = await measure(browser.page, route, phone === null)
           version = `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling`
           cold.push(figures(lhr))
+          // LIGHTHOUSE_REQUESTS=1 lists what a cold visit fetched, in order: the waterfall to read.
+          if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
+            for (const r of lhr.audits['network-requests'].details.items) {
+              console.error(`  ${Math.round(r.networkRequestTime)} → ${Math.round(r.networkEndTime)} ms  ${(r.transferSize / 1024).toFixed(1)} KB  ${r.url.replace(server.origin, '')}`)
+            }
+          }
           if (phone) warm.push(figures(await measure(browser.page, route, false)))
         }
         const name = `${phone ?? 'signed out'} ${route}`

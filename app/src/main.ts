@@ -13,6 +13,8 @@ installPlatform(
     homePath,
     version: { versionName: '1.0.7', versionCode: '100' },
     updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+    // Built only by `vite build`; the dev server has none.
+    ...(import.meta.env.PROD ? { shellWorker: './sw.js' } : {}),
   }),
 )
 createApp(App).use(frame).mount('#app')

@@ -1,5 +1,6 @@
 // The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
-import { platform, NETWORK_TIMEOUT_MS, type HttpAnswer } from '@quorvale/platform'
+import { reactive } from 'vue'
+import { platform, NETWORK_TIMEOUT_MS, TransportError, type HttpAnswer } from '@quorvale/platform'
 import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAccept, type UploadAnswer } from '@quorvale/contract'
 import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
 import { LOGIN_ROUTE } from './routes'
@@ -9,6 +10,22 @@ const FAILURE_TOAST_MS = 3000
 /** Shown when a refusal carries no text, or the body is not an API answer at all (a proxy's error page, say). */
 export const FALLBACK_FAILURE_MSG = '操作失败，请稍后再试'
 export const FALLBACK_BROKEN_MSG = '网络异常，请稍后再试'
+
+/** What the app says while the network is gone. */
+export const NETWORK_GONE_MSG = '网络不可用，请检查网络后重试'
+/** What a form says when what the user typed could not be sent; the form keeps it for the next try. */
+export const NOT_SENT_MSG = '网络不可用，未能提交，请检查网络后重试'
+
+/**
+ * `gone`: the last call found no network (not a slow or cancelled one), and no answer has come since. The frame shows
+ * it over every screen, whose calls themselves change nothing on a transport failure; the next answer clears it.
+ */
+export const networkState = reactive({ gone: false })
+
+/** Tells the user that the form they submitted was not sent, for the caller whose call ended with no answer. */
+export function toastNotSent(): void {
+  platform().dialogs.toast({ title: NOT_SENT_MSG, icon: 'none', duration: FAILURE_TOAST_MS })
+}
 
 export type RequestData = Record<string, unknown>
 
@@ -112,11 +129,13 @@ export async function request<I extends object, A, M extends Method, X extends o
   } catch (transportFailure) {
     // No answer came: the screen stays as it was, so the user can simply try again.
     hideLoading()
+    if (!(transportFailure instanceof TransportError) || transportFailure.reason === 'network') networkState.gone = true
     options.complete?.(transportFailure)
     return 'transport'
   }
 
   hideLoading()
+  networkState.gone = false
   const body = answer.data
   const broken = !isRecord(body)
   const envelope: ResponseEnvelope = broken ? { code: '', msg: '', data: body } : (body as ResponseEnvelope)
