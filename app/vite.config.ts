@@ -8,6 +8,7 @@ import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
+import { lineIcons } from './build/lineIcons.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
     // Vant's components and their styles are imported by the files that use them, so each screen's chunk carries only its own.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ownIconFont(),
+    lineIcons(),
     fontFiles(),
     // A phone that is not signed in opens on the login screen.
     preloadFirstScreen('/src/pages/login/login.vue'),

@@ -1,4 +1,4 @@
-// Draws the app's own pictures (tab icons, default avatar, logo, the page's icon, the no-permission picture) from SVG
+// Draws the app's own pictures (default avatar, logo, the page's icon, the no-permission picture) from SVG
 // with the system Chromium, sized for a 390-wide screen at 2x. Run: node app/scripts/draw-icons.mjs [file ...]
 // (only the files named, when any are)
 import { chromium } from 'playwright-core'
@@ -9,25 +9,6 @@ import { readFileSync } from 'node:fs'
 const out = fileURLToPath(new URL('../src/static/images/', import.meta.url))
 // Files served as they are, beside the build: the icons the web app manifest names.
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
-const GREY = '#8a8a8a'
-const BLUE = '#007AFF'
-
-// 24-unit line icons, drawn with the stroke colour given.
-const line = (body) => (color) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-
-const tabIcons = {
-  // workbench: four tiles
-  1: line('<rect x="3.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="13.5" width="7" height="7" rx="3.5"/>'),
-  // demands: a house
-  2: line('<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h12.4V9"/><path d="M10 19.7v-5.2h4v5.2"/>'),
-  // orders: a receipt
-  3: line('<path d="M6 3.5h12v17l-2.4-1.6-2.4 1.6-2.4-1.6-2.4 1.6L6 20.5z"/><path d="M9 8.5h6M9 12h6M9 15.5h3.5"/>'),
-  // personal centre: a person
-  4: line('<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2"/>'),
-  // reports: a clipboard with a tick
-  5: line('<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3.5h6v2.5H9z"/><path d="m8.8 13 2.3 2.3 4.3-4.5"/>'),
-}
 
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="#dfe6ee"/>
@@ -54,10 +35,6 @@ function maskable(svg) {
 }
 
 const jobs = [
-  ...Object.entries(tabIcons).flatMap(([n, draw]) => [
-    { file: `tabbar${n}-1.png`, svg: draw(GREY), size: 40 },
-    { file: `tabbar${n}-2.png`, svg: draw(BLUE), size: 40 },
-  ]),
   { file: 'avatar.jpg', svg: avatar, size: 160, type: 'jpeg' },
   { file: 'logo.png', svg: logo, size: 160 },
   { file: 'favicon.png', svg: logo, size: 32 },
