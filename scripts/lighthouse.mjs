@@ -149,6 +149,10 @@ try {
           const lhr = await measure(browser.page, route, phone === null)
           version = `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling`
           cold.push(figures(lhr))
+          if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
+            for (const item of lhr.audits['layout-shifts']?.details?.items ?? []) console.error(`  shift ${item.score?.toFixed(3)} ${item.node?.snippet ?? ''}`)
+            console.error(`  LCP element: ${lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''}`)
+          }
           // LIGHTHOUSE_REQUESTS=1 lists what a cold visit fetched, in order: the waterfall to read.
           if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
             for (const r of lhr.audits['network-requests'].details.items) {

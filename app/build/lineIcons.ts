@@ -37,6 +37,9 @@ export function lineIconRules(): string {
   return (
     names.map((n) => `.van-icon.van-icon-${n}::before`).join(',') +
     `{${common}}` +
+    // The font's metrics would make the browser fetch the font for an icon that shows none of its glyphs.
+    names.map((n) => `.van-icon.van-icon-${n}`).join(',') +
+    '{font-family:inherit}' +
     names.map((n) => `.van-icon.van-icon-${n}{--qv-icon:${dataUrl(LINE_ICONS[n] ?? '')}}`).join('')
   )
 }
