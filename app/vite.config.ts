@@ -85,6 +85,13 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 300,
     // Pictures stay files of their own: cached apart, and fetched only when a screen shows them.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // The small pieces screens share (a kit component, a composable) go into each screen that uses them, so a
+        // screen is a few files fetched at once rather than dozens one connection after another.
+        codeSplitting: { inlineChunks: { maxSize: 40 * 1024 } },
+      },
+    },
   },
   test: {
     name: 'app',
