@@ -6,19 +6,22 @@ import { HOME_ROUTE } from '@/static/js/utils/routes'
  * The bar's icons, lines on a 24-unit grid drawn in the item's colour. Drawn in place, they show with the bar itself:
  * no picture to fetch after it, and nothing that moves when one arrives.
  */
+type Shape = readonly [tag: 'path' | 'rect' | 'circle', attrs: Readonly<Record<string, string>>]
+const path = (d: string): Shape => ['path', { d }]
+const rect = (x: string, y: string, width: string, height: string, rx: string): Shape => ['rect', { x, y, width, height, rx }]
+
 export const TAB_ICONS = {
   // workbench: four tiles
-  workbench:
-    '<rect x="3.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="13.5" width="7" height="7" rx="3.5"/>',
+  workbench: [rect('3.5', '3.5', '7', '7', '1.6'), rect('13.5', '3.5', '7', '7', '1.6'), rect('3.5', '13.5', '7', '7', '1.6'), rect('13.5', '13.5', '7', '7', '3.5')],
   // demands: a house
-  demands: '<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h12.4V9"/><path d="M10 19.7v-5.2h4v5.2"/>',
+  demands: [path('M3.5 10.5 12 3.8l8.5 6.7'), path('M5.8 9v10.7h12.4V9'), path('M10 19.7v-5.2h4v5.2')],
   // orders: a receipt
-  orders: '<path d="M6 3.5h12v17l-2.4-1.6-2.4 1.6-2.4-1.6-2.4 1.6L6 20.5z"/><path d="M9 8.5h6M9 12h6M9 15.5h3.5"/>',
+  orders: [path('M6 3.5h12v17l-2.4-1.6-2.4 1.6-2.4-1.6-2.4 1.6L6 20.5z'), path('M9 8.5h6M9 12h6M9 15.5h3.5')],
   // personal centre: a person
-  personal: '<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2"/>',
+  personal: [['circle', { cx: '12', cy: '8', r: '4' }], path('M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2')],
   // reports: a clipboard with a tick
-  reports: '<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3.5h6v2.5H9z"/><path d="m8.8 13 2.3 2.3 4.3-4.5"/>',
-} as const
+  reports: [rect('5', '4.5', '14', '16', '2'), path('M9 3.5h6v2.5H9z'), path('m8.8 13 2.3 2.3 4.3-4.5')],
+} as const satisfies Record<string, readonly Shape[]>
 
 export interface TabbarItem {
   text: string

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UploadAccept, type Endpoint, type Method, type NoFields, type Post } from '@quorvale/contract'
-import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
+import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, networkState, request, uploadFile } from '@/static/js/utils/util'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
 
@@ -116,6 +116,16 @@ describe('request', () => {
     expect(handlers.success).not.toHaveBeenCalled()
     expect(handlers.fail).not.toHaveBeenCalled()
     expect(handlers.complete).toHaveBeenCalledOnce()
+  })
+
+  it('a call that finds no network says so over the screens until an answer comes', async () => {
+    const p = startPlatform({ routes, storage: signedIn })
+    p.network.handle(() => 'no-answer')
+    await request({ ...x })
+    expect(networkState.gone).toBe(true)
+    p.network.handle(() => envelope('0'))
+    await request({ ...x })
+    expect(networkState.gone).toBe(false)
   })
 
   it('without the indicator a call still hides the one another call put up', async () => {
