@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { preloadOpenedScreen } from './build/preloadOpenedScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
 import { lineIcons } from './build/lineIcons.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => ({
     fontFiles(),
     // A phone that is not signed in opens on the login screen.
     preloadFirstScreen('/src/pages/login/login.vue'),
+    // A phone that is signed in opens on the screen its address names, home when it names none.
+    preloadOpenedScreen({ home: '/pages/index/index', tokenKey: 'decoration-token' }),
     // Installable, and the shell starts without a network: the worker precaches the built files and answers a start
     // (a navigation to the app's page) from them. Every other request, the API and the uploads above all, goes to the
     // network as if there were no worker. A new build is a new worker; it waits until the app's update installs it.

@@ -46,7 +46,7 @@ export function preloadFirstScreen(screen: string): Plugin {
 }
 
 /** A chunk and every chunk it imports statically, transitively. */
-function reach(chunk: Rollup.OutputChunk, chunks: Map<string, Rollup.OutputChunk>, seen: Set<string>): Set<string> {
+export function reach(chunk: Rollup.OutputChunk, chunks: Map<string, Rollup.OutputChunk>, seen: Set<string>): Set<string> {
   if (seen.has(chunk.fileName)) return seen
   seen.add(chunk.fileName)
   for (const dep of chunk.imports) {
