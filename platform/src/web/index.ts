@@ -27,15 +27,20 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   router: PageStackController
+  /** The page the address named when the app started (`/pages/need/needMarket?x=1`), if any. */
+  startUrl: string | undefined
 }
 
 /** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
 export function createWebPlatform({ routes, homePath, version, updatePublicKey, shellWorker }: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
-  const router = createPageStack({ routes, homePath, history: createHashHistory() })
+  const history = createHashHistory()
+  const startUrl = history.initialUrl()
+  const router = createPageStack({ routes, homePath, history })
   const shell = shellWorker ? registerShellWorker(shellWorker) : undefined
   return {
     router,
+    startUrl,
     storage: createWebStorage(),
     network: createWebNetwork(files),
     dialogs: createWebDialogs(),
