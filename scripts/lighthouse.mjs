@@ -122,8 +122,10 @@ function figures(lhr) {
   }
 }
 
+// A run that could not measure a figure (Lighthouse reports none) is left out of that figure's median.
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 function summary(list) {
