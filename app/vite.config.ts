@@ -7,8 +7,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { preloadOpenedScreen } from './build/preloadOpenedScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
+import { lineIcons } from './build/lineIcons.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -22,9 +25,50 @@ export default defineConfig(({ mode }) => ({
     // Vant's components and their styles are imported by the files that use them, so each screen's chunk carries only its own.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     ownIconFont(),
+    lineIcons(),
     fontFiles(),
     // A phone that is not signed in opens on the login screen.
     preloadFirstScreen('/src/pages/login/login.vue'),
+    // A phone that is signed in opens on the screen its address names, home when it names none.
+    preloadOpenedScreen({ home: '/pages/index/index', tokenKey: 'decoration-token' }),
+    // Installable, and the shell starts without a network: the worker precaches the built files and answers a start
+    // (a navigation to the app's page) from them. Every other request, the API and the uploads above all, goes to the
+    // network as if there were no worker. A new build is a new worker; it waits until the app's update installs it.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Quorvale装修',
+        short_name: 'Quorvale装修',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007AFF',
+        background_color: '#f2f2f2',
+        icons: [
+          { src: 'pwa-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        // The compressed copies are the server's business: the browser asks for the plain name and takes what it is sent.
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: 'index.html',
+        // Only the app's own page: the API, the uploads and the server's own pages (the sandbox cashier) are never
+        // answered by the worker.
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   // The component tests run on the platform's test double and need no key.
@@ -44,6 +88,13 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 300,
     // Pictures stay files of their own: cached apart, and fetched only when a screen shows them.
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        // The small pieces screens share (a kit component, a composable) go into each screen that uses them, so a
+        // screen is a few files fetched at once rather than dozens one connection after another.
+        codeSplitting: { inlineChunks: { maxSize: 40 * 1024 } },
+      },
+    },
   },
   test: {
     name: 'app',

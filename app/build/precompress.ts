@@ -25,7 +25,7 @@ export function precompress(): Plugin {
   }
 }
 
-function compressFile(path: string): void {
+export function compressFile(path: string): void {
   const plain = readFileSync(path)
   const br = brotliCompressSync(plain, {
     params: {

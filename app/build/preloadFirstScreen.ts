@@ -22,14 +22,14 @@ export function preloadFirstScreen(screen: string): Plugin {
         if (!ctx.bundle) return
         const chunks = new Map<string, Rollup.OutputChunk>()
         for (const file of Object.values(ctx.bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file)
-        const first = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) {
-          // Built into the entry itself, the screen comes with it: nothing of it to hint.
-          if ([...chunks.values()].some((c) => c.isEntry && c.moduleIds.some((id) => id.endsWith(screen)))) return
-          throw new Error(`no chunk for the first screen ${screen}`)
-        }
         const loaded = new Set<string>()
         for (const entry of [...chunks.values()].filter((c) => c.isEntry)) reach(entry, chunks, loaded)
+        const first = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) {
+          // Built into the entry or a chunk it imports, the screen comes with it: nothing of it to hint.
+          if ([...loaded].some((file) => chunks.get(file)?.moduleIds.some((id) => id.endsWith(screen)))) return
+          throw new Error(`no chunk for the first screen ${screen}`)
+        }
         const scripts = [...reach(first, chunks, new Set())].filter((file) => !loaded.has(file))
         const meta = scripts.map((file) => chunks.get(file)?.viteMetadata)
         const styles = new Set(meta.flatMap((m) => [...(m?.importedCss ?? [])]))
@@ -46,7 +46,7 @@ export function preloadFirstScreen(screen: string): Plugin {
 }
 
 /** A chunk and every chunk it imports statically, transitively. */
-function reach(chunk: Rollup.OutputChunk, chunks: Map<string, Rollup.OutputChunk>, seen: Set<string>): Set<string> {
+export function reach(chunk: Rollup.OutputChunk, chunks: Map<string, Rollup.OutputChunk>, seen: Set<string>): Set<string> {
   if (seen.has(chunk.fileName)) return seen
   seen.add(chunk.fileName)
   for (const dep of chunk.imports) {

@@ -1,30 +1,14 @@
-// Draws the app's own pictures (tab icons, default avatar, logo, the page's icon, the no-permission picture) from SVG
-// with the system Chromium, sized for a 390-wide screen at 2x. Run: node app/scripts/draw-icons.mjs
+// Draws the app's own pictures (default avatar, logo, the page's icon, the no-permission picture) from SVG
+// with the system Chromium, sized for a 390-wide screen at 2x. Run: node app/scripts/draw-icons.mjs [file ...]
+// (only the files named, when any are)
 import { chromium } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { readFileSync } from 'node:fs'
 
 const out = fileURLToPath(new URL('../src/static/images/', import.meta.url))
-const GREY = '#8a8a8a'
-const BLUE = '#007AFF'
-
-// 24-unit line icons, drawn with the stroke colour given.
-const line = (body) => (color) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`
-
-const tabIcons = {
-  // workbench: four tiles
-  1: line('<rect x="3.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.6"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.6"/><rect x="13.5" y="13.5" width="7" height="7" rx="3.5"/>'),
-  // demands: a house
-  2: line('<path d="M3.5 10.5 12 3.8l8.5 6.7"/><path d="M5.8 9v10.7h12.4V9"/><path d="M10 19.7v-5.2h4v5.2"/>'),
-  // orders: a receipt
-  3: line('<path d="M6 3.5h12v17l-2.4-1.6-2.4 1.6-2.4-1.6-2.4 1.6L6 20.5z"/><path d="M9 8.5h6M9 12h6M9 15.5h3.5"/>'),
-  // personal centre: a person
-  4: line('<circle cx="12" cy="8" r="4"/><path d="M4.5 20.5c.8-3.9 3.8-6.2 7.5-6.2s6.7 2.3 7.5 6.2"/>'),
-  // reports: a clipboard with a tick
-  5: line('<rect x="5" y="4.5" width="14" height="16" rx="2"/><path d="M9 3.5h6v2.5H9z"/><path d="m8.8 13 2.3 2.3 4.3-4.5"/>'),
-}
+// Files served as they are, beside the build: the icons the web app manifest names.
+const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
 
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="#dfe6ee"/>
@@ -41,15 +25,24 @@ const noPermission = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 1
   <rect x="52" y="68" width="56" height="44" rx="8" fill="#c4cad3"/>
   <circle cx="80" cy="86" r="6" fill="#fff"/><rect x="77" y="88" width="6" height="12" rx="3" fill="#fff"/></svg>`
 
+// The installed app's icons are the logo in its flat blue: a phone fetches one at every start, and without the
+// gradient it is a fraction of the bytes.
+const flat = (svg) => svg.replace('fill="url(#g)"', 'fill="#0a74ec"')
+
+function maskable(svg) {
+  const inner = svg.replace('<svg ', '<svg x="20" y="20" width="60" height="60" ')
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="#0a74ec"/>${inner}</svg>`
+}
+
 const jobs = [
-  ...Object.entries(tabIcons).flatMap(([n, draw]) => [
-    { file: `tabbar${n}-1.png`, svg: draw(GREY), size: 40 },
-    { file: `tabbar${n}-2.png`, svg: draw(BLUE), size: 40 },
-  ]),
   { file: 'avatar.jpg', svg: avatar, size: 160, type: 'jpeg' },
   { file: 'logo.png', svg: logo, size: 160 },
   { file: 'favicon.png', svg: logo, size: 32 },
   { file: 'no-permission.png', svg: noPermission, size: 320 },
+  { dir: publicDir, file: 'pwa-192.png', svg: flat(logo), size: 192 },
+  { dir: publicDir, file: 'pwa-512.png', svg: flat(logo), size: 512 },
+  // A launcher's mask may cut up to a fifth off each side: the logo sits inside the safe circle, on its own blue.
+  { dir: publicDir, file: 'pwa-maskable-512.png', svg: maskable(flat(logo)), size: 512 },
 ]
 
 const browser = await chromium.launch({
@@ -58,7 +51,8 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const job of jobs) {
+  const only = new Set(process.argv.slice(2))
+  for (const job of jobs.filter((j) => only.size === 0 || only.has(j.file))) {
     await page.setViewportSize({ width: job.size, height: job.size })
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
@@ -66,7 +60,7 @@ try {
         `</body></html>`,
     )
     await page.screenshot({
-      path: join(out, job.file),
+      path: join(job.dir ?? out, job.file),
       type: job.type ?? 'png',
       ...(job.type === 'jpeg' ? { quality: 82 } : { omitBackground: true }),
     })

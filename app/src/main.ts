@@ -5,14 +5,18 @@ import { createWebPlatform } from '@quorvale/platform/web'
 import App from './App.vue'
 import { frame } from './frame'
 import { homePath, routes } from './pages'
+import { startFirstCalls } from './firstCalls'
 import './styles/base.css'
 
-installPlatform(
-  createWebPlatform({
-    routes,
-    homePath,
-    version: { versionName: '1.0.7', versionCode: '100' },
-    updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
-  }),
-)
+const web = createWebPlatform({
+  routes,
+  homePath,
+  version: { versionName: '1.0.7', versionCode: '100' },
+  updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
+  // Built only by `vite build`; the dev server has none.
+  ...(import.meta.env.PROD ? { shellWorker: './sw.js' } : {}),
+})
+installPlatform(web)
+// The screen the app starts on asks for its data now, while its code is fetched, not once that code has run.
+startFirstCalls(web.startUrl ?? '', homePath)
 createApp(App).use(frame).mount('#app')

@@ -49,6 +49,27 @@ describe('the app updating itself', () => {
     await expect.poll(loads, { timeout: 10_000 }).toBe(2)
   })
 
+  it('installed once, the version a server names beside its build is not offered again at the next starts', async () => {
+    const server = await offering('1.0.8')
+    const { page, loads } = await phone()
+    let asked = 0
+    page.on('response', (r) => {
+      if (r.url().includes('appVersionInfo')) asked++
+    })
+    await downloadOffered(page, server.origin)
+    await expect.poll(loads, { timeout: 10_000 }).toBe(2)
+    for (const start of [3, 4]) {
+      await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(start - 1)
+      await page.waitForTimeout(500)
+      await expect(page.getByText('发现新版本').filter({ visible: true }).count()).resolves.toBe(0)
+      await page.reload()
+      await expect.poll(loads).toBe(start)
+    }
+    // The about screen says what the app now is.
+    await page.goto(server.origin + '/#/pages/about/index')
+    await page.getByText('1.0.8').waitFor()
+  })
+
   it('a package with one byte changed on its way installs nothing and says nothing', async () => {
     const server = await offering('1.0.8')
     const { page, loads } = await phone()

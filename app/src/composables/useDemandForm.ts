@@ -16,7 +16,8 @@ import {
 import { useOwnerSetting } from '@/composables/useOwnerSetting'
 import { useAudioPlayer } from '@/composables/useAudioPlayer'
 import { useSuccessPause } from '@/composables/useSuccessPause'
-import { requestData, unlessRefused } from '@/static/js/utils/requestData'
+import { requestData, RequestRefused, unlessRefused } from '@/static/js/utils/requestData'
+import { toastNotSent } from '@/static/js/utils/util'
 import { text } from '@/static/js/utils/text'
 import { readKey, writeKey, StorageKey } from '@/static/js/utils/store'
 
@@ -119,7 +120,14 @@ export function useDemandForm(editable: boolean) {
     const saving = isNew.value
       ? requestData(endpoints.brokerDemandAdd, { ...fields, id: '' })
       : requestData(endpoints.brokerDemandUpdate, fields)
-    const saved = await saving.then((id) => ({ id }), unlessRefused)
+    const saved = await saving.then(
+      (id) => ({ id }),
+      (err: unknown) => {
+        // Nothing typed is lost: the form stays as it is until the user sends it again or leaves.
+        if (err instanceof RequestRefused && err.outcome === 'transport') toastNotSent()
+        return unlessRefused(err)
+      },
+    )
     if (!saved) return
     toast({ title: '操作成功', icon: 'success' })
     writeKey(StorageKey.PageDataChange, 1)

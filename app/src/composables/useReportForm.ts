@@ -3,7 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@quorvale/platform'
 import { codeIs, endpoints, OrderReportStatus, ReportCategory, reportCategoryNames, type OrderRecord } from '@quorvale/contract'
-import { request } from '@/static/js/utils/util'
+import { request, toastNotSent } from '@/static/js/utils/util'
 import { StorageKey, writeKey } from '@/static/js/utils/store'
 import { text } from '@/static/js/utils/text'
 import { reportEventWord, reportTypeChoices } from '@/components/reportWords'
@@ -157,6 +157,8 @@ export function useReportForm() {
         },
       })
       if (outcome === 'success') await backAfterPause()
+      // Nothing typed is lost: the form stays as it is until the user sends it again or leaves.
+      else if (outcome === 'transport') toastNotSent()
     })
   }
 

@@ -12,6 +12,7 @@ import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import { createWebPhone } from './phone'
 import { createWebRuntime } from './runtime'
+import { registerShellWorker } from './shellWorker'
 import { createWebStorage } from './storage'
 
 export interface WebPlatformOptions {
@@ -20,18 +21,26 @@ export interface WebPlatformOptions {
   version: AppVersion
   /** base64 SPKI of the key our packages are signed with; empty: nothing installs. */
   updatePublicKey: string
+  /** Address of the service worker that keeps the built app for starts without a network; none: no worker. */
+  shellWorker?: string
 }
 
 export interface WebPlatform extends Platform {
   router: PageStackController
+  /** The page the address named when the app started (`/pages/need/needMarket?x=1`), if any. */
+  startUrl: string | undefined
 }
 
 /** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
-export function createWebPlatform({ routes, homePath, version, updatePublicKey }: WebPlatformOptions): WebPlatform {
+export function createWebPlatform({ routes, homePath, version, updatePublicKey, shellWorker }: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
-  const router = createPageStack({ routes, homePath, history: createHashHistory() })
+  const history = createHashHistory()
+  const startUrl = history.initialUrl()
+  const router = createPageStack({ routes, homePath, history })
+  const shell = shellWorker ? registerShellWorker(shellWorker) : undefined
   return {
     router,
+    startUrl,
     storage: createWebStorage(),
     network: createWebNetwork(files),
     dialogs: createWebDialogs(),
@@ -39,7 +48,7 @@ export function createWebPlatform({ routes, homePath, version, updatePublicKey }
     audio: createWebAudio(),
     phone: createWebPhone(),
     payment: createWebPayment((onBack) => router.hold(onBack)),
-    runtime: createWebRuntime(version, files, updatePublicKey),
+    runtime: createWebRuntime(version, files, updatePublicKey, undefined, shell),
     events: createEvents(),
   }
 }

@@ -1,5 +1,32 @@
 import type { AppVersion, PackageFile, Runtime } from '../runtime'
 import type { FileRegistry } from './files'
+import type { ShellWorker } from './shellWorker'
+import { PLATFORM_KEY_PREFIX } from './storage'
+
+/**
+ * Where the web edition remembers the version it was last updated to, and over which build: kept apart from the app's
+ * storage (which a sign-out clears), so that a server naming another version than its build prompts once, not at
+ * every start.
+ */
+export const INSTALLED_VERSION_KEY = `${PLATFORM_KEY_PREFIX}installedVersion`
+
+interface InstalledVersion {
+  versionName: string
+  /** The version name of the build running when that version was installed. */
+  over: string
+}
+
+function installedOver(build: string, store: globalThis.Storage): string | undefined {
+  try {
+    const raw: unknown = JSON.parse(store.getItem(INSTALLED_VERSION_KEY) ?? 'null')
+    if (typeof raw !== 'object' || raw === null) return undefined
+    const { versionName, over } = raw as Partial<InstalledVersion>
+    return typeof versionName === 'string' && over === build ? versionName : undefined
+  } catch {
+    // Not ours, or written by hand: as if nothing had been installed.
+    return undefined
+  }
+}
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text.replace(/\s+/g, ''))
@@ -59,14 +86,18 @@ function manifestVersion(data: ArrayBuffer): string | undefined {
 
 /**
  * The web edition's runtime. A web app has nothing to unpack: once the package is verified, "installing" means
- * the next start loads the new build from the server, which `restart` (a reload) does. `publicKey` is the key
- * pinned in the build (base64 SPKI); with none, no package verifies.
+ * letting the service worker take the server's newest build, which the next start (`restart`, a reload) loads. The
+ * version installed is remembered: while the same build runs, it is the app's version, so a server that names a
+ * version its build does not carry is answered once. `publicKey` is the key pinned in the build (base64 SPKI); with
+ * none, no package verifies.
  */
 export function createWebRuntime(
   version: AppVersion,
   files: FileRegistry,
   publicKey: string,
   reload: () => void = () => window.location.reload(),
+  shell?: ShellWorker,
+  store: globalThis.Storage = localStorage,
 ): Runtime {
   async function verify({ tempFilePath, signature }: PackageFile): Promise<string | undefined> {
     if (!publicKey) return undefined
@@ -75,11 +106,15 @@ export function createWebRuntime(
     return manifestVersion(data)
   }
   return {
-    getVersion: () => ({ ...version }),
+    getVersion: () => ({ ...version, versionName: installedOver(version.versionName, store) ?? version.versionName }),
     origin: () => window.location.origin,
     verifyPackage: verify,
     async installPackage(file) {
-      if ((await verify(file)) === undefined) throw new Error('安装包校验失败')
+      const versionName = await verify(file)
+      if (versionName === undefined) throw new Error('安装包校验失败')
+      await shell?.takeNewBuild()
+      const installed: InstalledVersion = { versionName, over: version.versionName }
+      store.setItem(INSTALLED_VERSION_KEY, JSON.stringify(installed))
     },
     restart: reload,
     openUrl(url) {

@@ -1,5 +1,8 @@
 import type { Storage } from '../storage'
 
+/** Keys the platform keeps for itself in the same store; the app's `clear` leaves them. */
+export const PLATFORM_KEY_PREFIX = 'quorvale.platform.'
+
 /** Storage over the browser's localStorage; values are kept as JSON. */
 export function createWebStorage(store: globalThis.Storage = localStorage): Storage {
   return {
@@ -17,6 +20,10 @@ export function createWebStorage(store: globalThis.Storage = localStorage): Stor
       store.setItem(key, JSON.stringify(value === undefined ? '' : value))
     },
     remove: (key) => store.removeItem(key),
-    clear: () => store.clear(),
+    // The platform's own keys (what the app was updated to) outlive a sign-out.
+    clear: () => {
+      const keys = Array.from({ length: store.length }, (_, i) => store.key(i) ?? '')
+      for (const key of keys) if (!key.startsWith(PLATFORM_KEY_PREFIX)) store.removeItem(key)
+    },
   }
 }

@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static'
 
 /** The wildcard routes of the two file trees; the only routes without an access declaration. */
 export const FILES_PREFIX = '/files/'
+/** The built app's files whose names do not change with their content. */
+const UNHASHED = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest|pwa-[\w-]+\.png)$/
+
 export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`])
 
 /**
@@ -26,9 +29,10 @@ export async function serveFiles(app: FastifyInstance, opts: { appDist: string; 
         res.setHeader('X-Content-Type-Options', 'nosniff')
         // Any cache between must keep one answer per accepted encoding.
         res.setHeader('Vary', 'Accept-Encoding')
-        // Hashed assets may be cached for good; the page itself must be fetched fresh to see a new build.
-        const page = path.replace(/\.(?:br|gz)$/, '').endsWith('index.html')
-        res.setHeader('Cache-Control', page ? 'no-cache' : 'public, max-age=31536000, immutable')
+        // Hashed assets may be cached for good; the page, the service worker and the manifest keep their names from
+        // build to build and must be fetched fresh to see a new one.
+        const fresh = UNHASHED.test(path.replace(/\.(?:br|gz)$/, ''))
+        res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable')
       },
     })
   } else {

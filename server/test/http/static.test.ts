@@ -29,6 +29,24 @@ describe('the built app', () => {
     expect((await t.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toMatchObject({ msg: '接口不存在' })
     expect((await t.call('GET', endpoints.curAgentInfo.url)).code).toBe('401')
   })
+
+  it('sends the service worker and the manifest fresh, so a new build reaches a phone that has the app installed', async () => {
+    temp = tempDataDir()
+    const dist = join(temp.dir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvale装修</title>')
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quorvale装修"}')
+    writeFileSync(join(dist, 'workbox-1a2b3c.js'), 'self.workbox = {}')
+    t = await testApp({ env: { APP_DIST: dist } })
+    const worker = await t.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.headers['content-type']).toContain('javascript')
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    const manifest = await t.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toContain('application/manifest+json')
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+    expect((await t.inject({ method: 'GET', url: '/workbox-1a2b3c.js' })).headers['cache-control']).toContain('immutable')
+  })
 })
 
 describe('the built app, compressed', () => {

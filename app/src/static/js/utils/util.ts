@@ -1,5 +1,6 @@
 // The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
-import { platform, NETWORK_TIMEOUT_MS, type HttpAnswer } from '@quorvale/platform'
+import { reactive } from 'vue'
+import { platform, NETWORK_TIMEOUT_MS, TransportError, type HttpAnswer } from '@quorvale/platform'
 import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAccept, type UploadAnswer } from '@quorvale/contract'
 import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
 import { LOGIN_ROUTE } from './routes'
@@ -9,6 +10,22 @@ const FAILURE_TOAST_MS = 3000
 /** Shown when a refusal carries no text, or the body is not an API answer at all (a proxy's error page, say). */
 export const FALLBACK_FAILURE_MSG = '操作失败，请稍后再试'
 export const FALLBACK_BROKEN_MSG = '网络异常，请稍后再试'
+
+/** What the app says while the network is gone. */
+export const NETWORK_GONE_MSG = '网络不可用，请检查网络后重试'
+/** What a form says when what the user typed could not be sent; the form keeps it for the next try. */
+export const NOT_SENT_MSG = '网络不可用，未能提交，请检查网络后重试'
+
+/**
+ * `gone`: the last call found no network (not a slow or cancelled one), and no answer has come since. The frame shows
+ * it over every screen, whose calls themselves change nothing on a transport failure; the next answer clears it.
+ */
+export const networkState = reactive({ gone: false })
+
+/** Tells the user that the form they submitted was not sent, for the caller whose call ended with no answer. */
+export function toastNotSent(): void {
+  platform().dialogs.toast({ title: NOT_SENT_MSG, icon: 'none', duration: FAILURE_TOAST_MS })
+}
 
 export type RequestData = Record<string, unknown>
 
@@ -89,34 +106,75 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export type RequestOptions<I extends object, A, M extends Method, X extends object> = Endpoint<I, A, M, X> &
   CallOptions<NoInfer<I>, NoInfer<A>, NoInfer<M>, NoInfer<X>>
 
+/** What one call sends: its method, address (a GET's fields in the query) and body, under the stored sign-in. */
+function outgoing(options: { url: string; methods: readonly Method[]; method?: Method; data?: unknown }) {
+  const method: Method = options.method ?? options.methods[0] ?? 'POST'
+  const isGet = method === 'GET'
+  const data = options.data as RequestData | undefined
+  const url = apiRoot() + options.url + (isGet ? buildQuery(data) : '')
+  const body = isGet ? undefined : (data ?? {})
+  const token = storedToken()
+  return { method, url, body, token, key: JSON.stringify([method, url, body ?? null, token]) }
+}
+
+/** How long an answer asked for ahead waits for its screen's call before it counts as stale. */
+const EARLY_ANSWER_KEPT_MS = 15_000
+/** Answers asked for ahead of their screen, by what the call sends; each is taken once. */
+const earlyAnswers = new Map<string, Promise<HttpAnswer>>()
+
+/**
+ * Sends now a call a screen is about to make, while the screen's code is still on its way; the screen's own call
+ * that sends the same (method, address, body, sign-in) within a few seconds takes this answer instead of asking
+ * again, and handles it as usual, failures included. Signed out, nothing is sent.
+ */
+export function callEarly(options: { url: string; methods: readonly Method[]; method?: Method; data?: unknown }): void {
+  const call = outgoing(options)
+  if (!call.token || earlyAnswers.has(call.key)) return
+  const answer = platform().network.request({
+    url: call.url,
+    method: call.method,
+    data: call.body,
+    header: { token: call.token },
+    timeout: NETWORK_TIMEOUT_MS,
+  })
+  // Whatever went wrong is the screen's own call's to report, when it takes the answer.
+  answer.catch(() => undefined)
+  earlyAnswers.set(call.key, answer)
+  setTimeout(() => {
+    if (earlyAnswers.get(call.key) === answer) earlyAnswers.delete(call.key)
+  }, EARLY_ANSWER_KEPT_MS)
+}
+
 export async function request<I extends object, A, M extends Method, X extends object>(
   options: RequestOptions<I, A, M, X>,
 ): Promise<RequestOutcome> {
   const net = platform().network
   if (options.showLoading !== false) void showLoading()
 
-  const method: Method = options.method ?? options.methods[0] ?? 'POST'
-  const isGet = method === 'GET'
-  const data = options.data as RequestData | undefined
-  const url = apiRoot() + options.url + (isGet ? buildQuery(data) : '')
+  const call = outgoing(options)
+  const early = earlyAnswers.get(call.key)
+  earlyAnswers.delete(call.key)
 
   let answer: HttpAnswer
   try {
-    answer = await net.request({
-      url,
-      method,
-      data: isGet ? undefined : (data ?? {}),
-      header: { token: storedToken() },
-      timeout: NETWORK_TIMEOUT_MS,
-    })
+    answer = await (early ??
+      net.request({
+        url: call.url,
+        method: call.method,
+        data: call.body,
+        header: { token: call.token },
+        timeout: NETWORK_TIMEOUT_MS,
+      }))
   } catch (transportFailure) {
     // No answer came: the screen stays as it was, so the user can simply try again.
     hideLoading()
+    if (!(transportFailure instanceof TransportError) || transportFailure.reason === 'network') networkState.gone = true
     options.complete?.(transportFailure)
     return 'transport'
   }
 
   hideLoading()
+  networkState.gone = false
   const body = answer.data
   const broken = !isRecord(body)
   const envelope: ResponseEnvelope = broken ? { code: '', msg: '', data: body } : (body as ResponseEnvelope)

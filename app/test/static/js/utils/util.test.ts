@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UploadAccept, type Endpoint, type Method, type NoFields, type Post } from '@quorvale/contract'
-import { buildQuery, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, request, uploadFile } from '@/static/js/utils/util'
+import { buildQuery, callEarly, FALLBACK_BROKEN_MSG, FALLBACK_FAILURE_MSG, networkState, request, uploadFile } from '@/static/js/utils/util'
 import { requestData, RequestRefused } from '@/static/js/utils/requestData'
 import { httpAnswer } from '@quorvale/platform/testing'
 import { envelope, settle, stackPaths, startPlatform, stubRoutes } from '../../../support'
@@ -117,6 +117,42 @@ describe('request', () => {
     expect(handlers.success).not.toHaveBeenCalled()
     expect(handlers.fail).not.toHaveBeenCalled()
     expect(handlers.complete).toHaveBeenCalledOnce()
+  })
+
+  it('a call sent ahead is taken by the screen\'s identical call, once; another call asks for itself', async () => {
+    const p = startPlatform({ routes, storage: signedIn })
+    const held = p.network.deferred()
+    p.network.handle((req) => (req.url.endsWith('current=1') ? held.promise : envelope('0', { data: 'other' })))
+    const list = entry('app/x/list', 'GET')
+    callEarly({ ...list, data: { current: 1, name: '' } })
+    expect(p.network.requests).toHaveLength(1)
+    const success = vi.fn()
+    const taken = request({ ...list, data: { current: 1, name: '' }, success })
+    await settle()
+    // The screen's call sent nothing of its own: it waits for the answer on its way.
+    expect(p.network.requests).toHaveLength(1)
+    held.answer(envelope('0', { data: 'page 1' }))
+    await expect(taken).resolves.toBe('success')
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: 'page 1' }))
+    await request({ ...list, data: { current: 1 } })
+    await request({ ...list, data: { current: 2 } })
+    expect(p.network.requests).toHaveLength(3)
+  })
+
+  it('signed out, nothing is sent ahead', () => {
+    const p = startPlatform({ routes, storage: {} })
+    callEarly(entry('app/x/list', 'GET'))
+    expect(p.network.requests).toHaveLength(0)
+  })
+
+  it('a call that finds no network says so over the screens until an answer comes', async () => {
+    const p = startPlatform({ routes, storage: signedIn })
+    p.network.handle(() => 'no-answer')
+    await request({ ...x })
+    expect(networkState.gone).toBe(true)
+    p.network.handle(() => envelope('0'))
+    await request({ ...x })
+    expect(networkState.gone).toBe(false)
   })
 
   it('without the indicator a call still hides the one another call put up', async () => {
