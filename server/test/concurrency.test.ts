@@ -270,7 +270,7 @@ const rules: Rule[] = [
       return {
         copies: 6,
         send: (i) =>
-          t.call('POST', `app/decoration/agent/setting/${i % 2 ? 'addSetting' : 'updateSetting'}`, { token: w.tokens.agent, fields: { ...someMarketSetting, demandPrice: 50 + i } }),
+          t.call('POST', (i % 2 ? endpoints.addSetting : endpoints.updateSetting).url, { token: w.tokens.agent, fields: { ...someMarketSetting, demandPrice: 50 + i } }),
         async held(answers) {
           expect(tally(answers)['0']).toBe(answers.length)
           expect(await w.db.selectFrom('market_settings').select('agent_id').where('agent_id', '=', w.agentId).execute()).toHaveLength(1)

@@ -99,8 +99,8 @@ describe('the review', () => {
       expect((await w.db.selectFrom('demands').select('verify_audio_url').where('id', '=', id).executeTakeFirstOrThrow()).verify_audio_url).toBe(path)
       const heard = async (host: string) => {
         const read = async (url: string, token: string) => (await t.inject({ method: 'GET', url: `/platform-api/${url}`, headers: { token, host } })).json()
-        const detail = (await read(`app/decoration/agent/demand/detail?id=${id}`, w.tokens.agent)) as { data: { verifyAudioUrl: string } }
-        const market = (await read('app/decoration/servicer/demand/market/demandList?marketLevel=first', w.tokens.servicer)) as { data: { records: { verifyAudioUrl: string }[] } }
+        const detail = (await read(`${endpoints.agentDemandDetail.url}?id=${id}`, w.tokens.agent)) as { data: { verifyAudioUrl: string } }
+        const market = (await read(`${endpoints.marketDemandList.url}?marketLevel=first`, w.tokens.servicer)) as { data: { records: { verifyAudioUrl: string }[] } }
         return [detail.data.verifyAudioUrl, ...market.data.records.map((r) => r.verifyAudioUrl)]
       }
       // Twice each way: the market keeps its cards between requests, never with another request's origin.

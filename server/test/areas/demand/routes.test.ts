@@ -17,7 +17,6 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const api = (path: string) => `app/decoration/${path}`
 const row = (id: number) => w.db.selectFrom('demands').selectAll().where('id', '=', id).executeTakeFirst()
 
 type Role = 'owner' | 'parent' | 'stranger' | 'agent' | 'otherAgent' | 'servicer'
@@ -31,15 +30,15 @@ const call = (action: Action, id: number): ['GET' | 'POST', string, Record<strin
   const review = { id, price: 80, limitSellNum: 4, agentCommissionRate: 10, parentBrokerCommissionRate: 5, verifyAudioUrl: audio, ownerPhoneSetting: setting }
   switch (action) {
     case 'update':
-      return ['POST', 'broker/demand/update', { ...w.editorForm({ residenceName: '改后小区' }), id }]
+      return ['POST', endpoints.brokerDemandUpdate.url, { ...w.editorForm({ residenceName: '改后小区' }), id }]
     case 'submit':
-      return ['GET', 'broker/demand/submit', { id }]
+      return ['GET', endpoints.brokerDemandSubmit.url, { id }]
     case 'delete':
-      return ['GET', 'broker/demand/delete', { id }]
+      return ['GET', endpoints.brokerDemandDelete.url, { id }]
     case 'pass':
-      return ['POST', 'agent/demand/check', { ...review, verifyStatus: 2, unpassedReason: '' }]
+      return ['POST', endpoints.agentDemandCheck.url, { ...review, verifyStatus: 2, unpassedReason: '' }]
     case 'reject':
-      return ['POST', 'agent/demand/check', { ...review, verifyStatus: -1, unpassedReason: '信息不实' }]
+      return ['POST', endpoints.agentDemandCheck.url, { ...review, verifyStatus: -1, unpassedReason: '信息不实' }]
   }
 }
 
@@ -106,7 +105,7 @@ describe('the status moves', () => {
     t.clock.advance(MINUTE)
     const changesBefore = await totalChanges(w.db)
     const [method, path, fields] = call(action, id)
-    const answer = await t.call(method, api(path), { token: w.tokens[role], fields })
+    const answer = await t.call(method, path, { token: w.tokens[role], fields })
     const after = await row(id)
     const rule = allowed[`${role} ${action} ${status}`]
     if (!rule) {
@@ -125,15 +124,15 @@ describe('the status moves', () => {
   })
 
   it.each([
-    ['update', 'POST', 'broker/demand/update', false],
-    ['submit', 'GET', 'broker/demand/submit', false],
-    ['delete', 'GET', 'broker/demand/delete', true],
+    ['update', 'POST', endpoints.brokerDemandUpdate.url, false],
+    ['submit', 'GET', endpoints.brokerDemandSubmit.url, false],
+    ['delete', 'GET', endpoints.brokerDemandDelete.url, true],
   ] as const)('a broker whose status is not valid may %s: %s', async (_action, method, path, may) => {
     const id = await w.demand({ verifyStatus: 0 })
     await w.db.updateTable('brokers').set({ status: MemberStatus.Invalid }).where('id', '=', w.ownerId).execute()
     try {
       const fields = path.endsWith('update') ? { ...w.editorForm(), id } : { id }
-      const answer = await t.call(method, api(path), { token: w.tokens.owner, fields })
+      const answer = await t.call(method, path, { token: w.tokens.owner, fields })
       expect(answer.code === '0').toBe(may)
       if (!may) expect(answer.msg).toBe('当前状态的经纪人不可作此操作')
     } finally {
@@ -164,17 +163,17 @@ describe("the owner's phone", () => {
     const phone = '13755554444'
     const id = await w.demand({ verifyStatus: 2, ownerPhone: phone, residenceName: '电话小区' })
     const reads: [keyof DemandWorld['tokens'], string, Record<string, unknown>][] = [
-      ['owner', 'broker/demand/detail', { id }],
-      ['owner', 'broker/demand/list', { current: 1, limit: 10 }],
-      ['parent', 'broker/demand/detail', { id }],
-      ['parent', 'broker/demand/list', { current: 1, limit: 10, sonBrokerId: w.ownerId }],
-      ['agent', 'agent/demand/detail', { id }],
-      ['agent', 'agent/demand/list', { current: 1, limit: 10, verifyStatus: 2 }],
-      ['agentSub', 'agent/demand/list', { current: 1, limit: 10, brokerId: w.ownerId }],
+      ['owner', endpoints.brokerDemandDetail.url, { id }],
+      ['owner', endpoints.brokerDemandList.url, { current: 1, limit: 10 }],
+      ['parent', endpoints.brokerDemandDetail.url, { id }],
+      ['parent', endpoints.brokerDemandList.url, { current: 1, limit: 10, sonBrokerId: w.ownerId }],
+      ['agent', endpoints.agentDemandDetail.url, { id }],
+      ['agent', endpoints.agentDemandList.url, { current: 1, limit: 10, verifyStatus: 2 }],
+      ['agentSub', endpoints.agentDemandList.url, { current: 1, limit: 10, brokerId: w.ownerId }],
     ]
     const seen = []
     for (const [who, path, fields] of reads) {
-      const answer = await t.call('GET', api(path), { token: w.tokens[who], fields })
+      const answer = await t.call('GET', path, { token: w.tokens[who], fields })
       expect(answer.code, `${who} ${path}: ${answer.msg}`).toBe('0')
       expect(JSON.stringify(answer)).toContain('电话小区')
       seen.push([who, path, JSON.stringify(answer).includes(phone)])
@@ -237,12 +236,12 @@ describe('the lists', () => {
       const mine = [await v.demand({ verifyStatus: 0 }), await v.demand({ verifyStatus: 1 }), await v.demand({ verifyStatus: 2 })]
       await v.demand({ brokerId: v.strangerId, verifyStatus: 1 })
       const ids = async (token: string, path: string, fields: Record<string, unknown>) =>
-        ((await fresh.call('GET', api(path), { token, fields })).data as { records: { id: number }[] }).records.map((r) => r.id).sort((a, b) => a - b)
-      expect(await ids(v.tokens.owner, 'broker/demand/list', {})).toEqual(mine)
-      expect(await ids(v.tokens.owner, 'broker/demand/list', { verifyStatus: 0 })).toEqual([mine[0]])
-      expect(await ids(v.tokens.parent, 'broker/demand/list', { sonBrokerId: v.ownerId })).toEqual(mine.slice(1))
-      expect(await ids(v.tokens.agent, 'agent/demand/list', { brokerId: v.ownerId })).toEqual(mine.slice(1))
-      expect(await ids(v.tokens.otherAgent, 'agent/demand/list', {})).toEqual([])
+        ((await fresh.call('GET', path, { token, fields })).data as { records: { id: number }[] }).records.map((r) => r.id).sort((a, b) => a - b)
+      expect(await ids(v.tokens.owner, endpoints.brokerDemandList.url, {})).toEqual(mine)
+      expect(await ids(v.tokens.owner, endpoints.brokerDemandList.url, { verifyStatus: 0 })).toEqual([mine[0]])
+      expect(await ids(v.tokens.parent, endpoints.brokerDemandList.url, { sonBrokerId: v.ownerId })).toEqual(mine.slice(1))
+      expect(await ids(v.tokens.agent, endpoints.agentDemandList.url, { brokerId: v.ownerId })).toEqual(mine.slice(1))
+      expect(await ids(v.tokens.otherAgent, endpoints.agentDemandList.url, {})).toEqual([])
       const stranger = await fresh.call('GET', endpoints.brokerDemandList.url, { token: v.tokens.stranger, fields: { sonBrokerId: v.ownerId } })
       expect(stranger.msg).toBe('记录不存在或无权访问')
       const noRight = await fresh.call('GET', endpoints.agentDemandList.url, { token: v.tokens.agentSubNoRight, fields: {} })

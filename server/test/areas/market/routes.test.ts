@@ -255,7 +255,7 @@ describe('the market list', () => {
 describe('the market cards as answered', () => {
   it.each([
     ['the list', 'GET', `${listPath}?marketLevel=first`],
-    ['the detail', 'GET', 'app/decoration/servicer/demand/market/demandDetail?marketLevel=first&demandId=ID'],
+    ['the detail', 'GET', `${endpoints.marketDemandDetail.url}?marketLevel=first&demandId=ID`],
     ['the workbench offers', 'POST', endpoints.servicerIndexDemandList.url],
   ] as const)('writes %s as the plain JSON of its value, each time with the asking origin', async (_case, method, path) => {
     const w = await world()
