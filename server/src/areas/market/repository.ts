@@ -217,12 +217,12 @@ export class MarketRepository {
   }
 
   /**
-   * Runs `work` on one connection of its own (on SQLite, the one connection, once no other request holds
-   * it, so nothing writes while it runs), or on `held`, the one the call already holds; `work` uses the
-   * read it is given.
+   * Runs `work` with the market's statements (its reads, and the due moves it applies) on one connection
+   * of its own (on SQLite, the one connection, once no other request holds it, so nothing writes while it
+   * runs), or on `held`, the one the call already holds (a unit of work's too).
    */
-  read<T>(work: (m: MarketRead) => Promise<T>, held: Db | null = null): Promise<T> {
-    const run = (conn: Db) => work(new MarketRead(this, this.sqlite ?? postgresRunner(conn)))
+  run<T>(work: (m: MarketStatements) => Promise<T>, held: Db | null = null): Promise<T> {
+    const run = (conn: Db) => work(new MarketStatements(this, this.sqlite ?? postgresRunner(conn)))
     return held ? run(held) : this.db.connection().execute(run)
   }
 
@@ -243,11 +243,12 @@ export class MarketRepository {
 }
 
 /**
- * One read of the market. The versions it reads are kept for the read only: what it keeps beyond (the
- * listings, the cards) is filed under the version it saw, so another process's change is seen by the
- * next read, whichever process makes it.
+ * The market's statements on one connection: its reads, and the due moves of an area (`applyMoves`),
+ * which every read of the area's market applies first. The versions it reads are kept for this run only:
+ * what it keeps beyond (the listings, the cards) is filed under the version it saw, so another process's
+ * change is seen by the next run, whichever process makes it.
  */
-export class MarketRead {
+export class MarketStatements {
   private readonly versions = new Map<number, number>()
 
   constructor(
@@ -417,13 +418,4 @@ export function marketRepository(services: Services): MarketRepository {
     repositories.set(services, repo)
   }
   return repo
-}
-
-/**
- * Applies every area's market moves that are due at `now` and answers how many demands moved: for the
- * periodic sweep, and before any read outside the market that shows demands with their market.
- */
-export function applyDueMoves(services: Services, now: number): Promise<number> {
-  const repo = marketRepository(services)
-  return repo.read((m) => m.applyAllMoves(now))
 }

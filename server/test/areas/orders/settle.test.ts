@@ -1,9 +1,9 @@
 import { PayStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE } from '../../../src/clock'
-import { settlePayment, type Settled } from '../../../src/areas/order/payment'
-import { placeOrder } from '../../../src/areas/order/repository'
-import { PayMsg } from '../../../src/areas/order/rules'
+import { settlePayment, type Settled } from '../../../src/areas/orders/settle'
+import { takeOverOrInsertPending } from '../../../src/areas/orders/repository'
+import { PayMsg } from '../../../src/areas/orders/rules'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, booksOffTheirEntries, walletOf } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
@@ -39,7 +39,7 @@ async function aBuyer(points: number, use: number) {
   await s.work((trx) => bookEntry(trx, { member, kind: LedgerKind.PointsGift, sourceId: 0, number: points, now: 0 }))
   const prepayId = `PAY${seq}`
   const placed = await s.work((trx) =>
-    placeOrder(trx, {
+    takeOverOrInsertPending(trx, {
       orderCode: `DDPAY${seq}`,
       demandId: w.demandId,
       servicerId,
