@@ -2,9 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
-import { numberedPlaceholders, type Db } from '../../db/database'
+import { compileOnly, numberedPlaceholders, type Db } from '../../db/database'
 import type { Services } from '../../services'
-import type { DemandView } from '../demand/repository'
+import { demandViewQuery, type DemandView } from '../demand/repository'
 import { ftsPhrase, type ServicerRights, type Thresholds } from './rules'
 
 // The market's reads run on every scroll of every servicer, so they skip the query builder: on SQLite
@@ -114,15 +114,8 @@ export const marketSql = {
   listShort: `
     select demand_id from market_entries where agent_id = ? and market_level = ? and instr(unicode_lower(body), ?) > 0
     order by shelf_start_time desc, demand_id desc`,
-  rows: `
-    select d.*, b.broker_name, b.parent_broker_id, p.broker_type as parent_broker_type,
-      t.type_name as house_type_name, st.style_name as house_style_name
-    from demands d
-      join brokers b on b.id = d.broker_id
-      left join brokers p on p.id = b.parent_broker_id
-      join house_types t on t.id = d.house_type_id
-      join house_styles st on st.id = d.house_style_id
-    where d.id = ?`,
+  // The demand with its names, as every area's answers show one (written once, in the demand's repository).
+  rows: demandViewQuery(compileOnly).where('demands.id', '=', 0).compile().sql,
   // Sold-out demands and those the servicer bought are left out: the workbench offers these for sale.
   offers: `
     select e.demand_id from market_entries e join demands d on d.id = e.demand_id
