@@ -7,7 +7,7 @@ import { requestTokenHash } from '../../session/tokens'
 import { findUser } from '../auth/accounts'
 import { userInfoOf } from '../auth/answer'
 import { fileAddressFor, issuedFilePath } from '../upload/issued'
-import { totalsOf } from '../wallet/repository'
+import { totalsOf } from '../wallet/books'
 import { revokeToken, setHeadImgUrl } from './repository'
 import { accountSummary } from './summary'
 

@@ -143,10 +143,10 @@ describe('a payment', () => {
       await anOrder(s.db, { demandId: w.demandId, servicerId: b.servicerId, userId: b.userId, paidAt: ISSUED })
       await soldOut()
     }, ISSUED + MINUTE, PayMsg.bought],
-    ['sold out, with the points spent meanwhile', async (b) => {
+    ['points spent meanwhile, on a sold-out demand', async (b) => {
       await soldOut()
       await s.work((trx) => bookEntry(trx, { member: b.member, kind: LedgerKind.OrderPoints, sourceId: 999, number: -25, now: ISSUED }))
-    }, ISSUED + MINUTE, PayMsg.soldOut],
+    }, ISSUED + MINUTE, PayMsg.pointsShort],
   ])('refuses %s with the first refusal', async (_case, arrange, at, msg) => {
     const b = await aBuyer(50, 30)
     await arrange(b)
