@@ -17,20 +17,22 @@ const browserOnlyInPlatform = {
 }
 
 // The server's layers: areas build on http/, session/, sms/ and db/, and the seed builds on the areas.
-// The lower layers never reach up, and an area uses another through its rules, repository or fields,
-// never through its routes file.
+// The lower layers never reach up. An area uses another through that area's use cases or the small
+// read module it exports, never its routes file, and (from a routes file) never its repository.
 const belowAreas = {
   'no-restricted-imports': [
     'error',
     { patterns: [{ group: ['**/areas/**', '**/seed/**'], message: 'This layer sits below the areas: have the needed piece handed in or moved down.' }] },
   ],
 }
-const noOtherAreaRoutes = {
-  'no-restricted-imports': [
-    'error',
-    { patterns: [{ group: ['../*/routes'], message: "Share through the owning area's rules, repository or fields." }] },
-  ],
-}
+const otherAreaRoutes = { group: ['../*/routes', '../*/*Routes'], message: "Share through the owning area's use cases or read module." }
+const otherAreaRepository = { group: ['../*/repository'], message: "Use the other area's use cases or the read module it exports." }
+const ownRepository = { group: ['./repository'], message: 'A route declares and calls one use case; the use case calls the repository.' }
+const noOtherAreaRoutes = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes] }] }
+const routesOfAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository] }] }
+// The areas whose routes change state in more than one step: their routes call use cases only.
+const routesOfUseCaseAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ownRepository] }] }
+const useCaseAreas = '{orders,demand,report,wallet,members,register}'
 
 // Statements are made in repositories only, where their bound parameters and their changed-row counts
 // are kept in view; a handler or rule calls the repository.
@@ -72,6 +74,8 @@ export default tseslint.config(
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
   { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
   { files: ['server/src/areas/**/*.ts'], rules: noOtherAreaRoutes },
+  { files: ['server/src/areas/*/{routes,*Routes}.ts'], rules: routesOfAreas },
+  { files: [`server/src/areas/${useCaseAreas}/{routes,*Routes}.ts`], rules: routesOfUseCaseAreas },
   { files: ['server/src/{areas,http,session,sms}/**/*.ts'], ignores: ['**/repository.ts'], rules: sqlInRepositories },
   { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
 )

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { UserRole } from '@quorvale/contract'
-import { closeExpired } from '../src/areas/purchase/sweep'
+import { closeExpired } from '../src/areas/orders/sweep'
 import { runExclusive } from '../src/util/sweep'
 import { testApp, type TestApp } from './support/app'
 import { anAgent, anArea, aUser } from './support/builders'

@@ -3,11 +3,15 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
+  DummyDriver,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   sql,
   type DatabaseConnection,
   type Driver,
@@ -186,6 +190,19 @@ class SavepointDriver implements Driver {
 }
 
 /** A statement's `?` placeholders as PostgreSQL's `$1`, `$2`, …, for statements written once for both engines that hold no `?` of their own. */
+/**
+ * A handle that runs nothing and only compiles: for a statement written with the query builder that a
+ * hot path runs as prepared text (its `?` placeholders numbered for PostgreSQL by `numberedPlaceholders`).
+ */
+export const compileOnly: Db = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
+
 export function numberedPlaceholders(text: string): string {
   let n = 0
   return text.replace(/\?/g, () => `$${++n}`)

@@ -1,8 +1,8 @@
 import { UserRole, type PayType } from '@quorvale/contract'
 import { MINUTE } from '../clock'
 import type { Trx } from '../db/work'
-import { settleIn } from '../areas/order/payment'
-import { placeOrder } from '../areas/order/repository'
+import { takeOverOrInsertPending } from '../areas/orders/repository'
+import { settleIn } from '../areas/orders/settle'
 import { LedgerKind, servicerMember } from '../areas/wallet/ledger'
 import { bookEntry } from '../areas/wallet/repository'
 
@@ -29,7 +29,7 @@ export async function seedPaidOrder(trx: Trx, o: DemoOrder): Promise<number> {
   const buyer = await servicerMainUser(trx, o.servicerId)
   const price = d.price_cents ?? 0
   const prepayId = `PPDEMO${o.orderCode}`
-  const { id } = await placeOrder(trx, {
+  const { id } = await takeOverOrInsertPending(trx, {
     orderCode: o.orderCode,
     demandId: o.demandId,
     servicerId: o.servicerId,

@@ -2,7 +2,10 @@ import { PayStatus, ReportCategory, ReportRecordStatus, SubAccountStatus, UserRo
 import { DAY, HOUR } from '../clock'
 import type { FileStore } from '../areas/upload/store'
 import type { Trx } from '../db/work'
-import { assignOrder, insertReport, markFiled, reviewReport, reviewSubject } from '../areas/report/repository'
+import { assignOrder } from '../areas/orders/reportMoves'
+import { markFiled } from '../areas/report/filing'
+import { insertReport } from '../areas/report/repository'
+import { reviewIn } from '../areas/report/review'
 import { setSubAccountStatus } from '../areas/subAccounts/repository'
 import { formatDate } from '../util/time'
 import { storeReportPhoto } from './market'
@@ -63,10 +66,8 @@ export async function seedReports(trx: Trx, m: ReportSeedMembers): Promise<void>
     return id
   }
   const review = async (reportId: number, outcome: ReportReviewOutcome, reviewedAgo: number, reason = '') => {
-    const subject = await reviewSubject(trx, reportId)
-    if (!subject) throw new Error('a demo report went missing')
-    const award = subject.report_category === ReportCategory.Primary ? points.primaryReportPoint : points.signedReportPoint
-    if (!(await reviewReport(trx, subject, { outcome, reason, awardPoints: award ?? 0, now: now - reviewedAgo }))) throw new Error('a demo report was reviewed twice')
+    const award = { primary: points.primaryReportPoint ?? 0, signed: points.signedReportPoint ?? 0 }
+    await reviewIn(trx, { reportId, outcome, reason, award, now: now - reviewedAgo })
   }
   const { Passed, Rejected } = ReportRecordStatus
 

@@ -1,8 +1,8 @@
 import { once } from 'node:events'
 import { Writable } from 'node:stream'
 import { buildApp } from '../../src/app'
-import { applyDueMoves } from '../../src/areas/market/repository'
-import { closeExpired } from '../../src/areas/purchase/sweep'
+import { applyDueMoves } from '../../src/areas/market/reads'
+import { closeExpired } from '../../src/areas/orders/sweep'
 import { manualClock } from '../../src/clock'
 import { testSettings } from './app'
 

@@ -7,7 +7,7 @@ import type { Area } from '../../http/routes'
 import { Choice, Input } from '../../http/validation'
 import { hashPassword } from '../auth/passwords'
 import { CodeField, PasswordField, Phone } from '../auth/fields'
-import { afterCredentialChange, findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/repository'
+import { afterCredentialChange, findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/accounts'
 import { checkPasswordRule, checkPhone } from '../auth/rules'
 import { checkCodeOrProof, checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
 

@@ -28,7 +28,8 @@ export interface DemandView extends DemandRow {
   house_style_name: string
 }
 
-function viewQuery(db: Db) {
+/** The one join of a demand with its broker's name and parent, its house type's and style's names. */
+export function demandViewQuery(db: Db) {
   return db
     .selectFrom('demands')
     .innerJoin('brokers', 'brokers.id', 'demands.broker_id')
@@ -46,7 +47,7 @@ function viewQuery(db: Db) {
 }
 
 export function demandView(db: Db, id: number): Promise<DemandView | undefined> {
-  return viewQuery(db).where('demands.id', '=', id).executeTakeFirst()
+  return demandViewQuery(db).where('demands.id', '=', id).executeTakeFirst()
 }
 
 export function demandRow(db: Db, id: number): Promise<DemandRow | undefined> {
@@ -67,7 +68,7 @@ export async function listDemands(
   filter: { verifyStatus?: number },
   page: { current: number; limit: number },
 ): Promise<{ rows: DemandView[]; total: number }> {
-  let q = viewQuery(db)
+  let q = demandViewQuery(db)
   if (scope.by === 'area') {
     q = q.where('demands.agent_id', '=', scope.agentId).where('demands.verify_status', '!=', VerifyStatus.Draft)
     if (scope.brokerId !== undefined) q = q.where('demands.broker_id', '=', scope.brokerId)

@@ -1,4 +1,5 @@
 import type { DemandRecord } from '@quorvale/contract'
+import type { Db } from '../../db/database'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
@@ -6,14 +7,30 @@ import { demandRecord } from '../demand/records'
 import type { DemandView } from '../demand/repository'
 import type { FileAddress } from '../upload/issued'
 import { jsonTemplate, type Json } from '../../http/json'
-import type { MarketRead, Standing } from './repository'
+import { marketRepository, type MarketStatements, type Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, paidOrdersMatter, type MarketAccess } from './rules'
 
+// What the market offers the other areas: its statements on one connection (or the one a call or a
+// unit of work holds), the caller's entry to its market, the cards as it shows them, and its due moves.
+
+/** Runs `work` with the market's statements, on `held` when the call or its unit of work holds a connection. */
+export function withMarket<T>(services: Services, work: (m: MarketStatements) => Promise<T>, held: Db | null = null): Promise<T> {
+  return marketRepository(services).run(work, held)
+}
+
 /**
- * Inside a read of the market: the caller's servicer record, refused unless its account is valid, with
+ * Applies every area's market moves that are due at `now` and answers how many demands moved: for the
+ * periodic sweep, and before any read outside the market that shows demands with their market.
+ */
+export function applyDueMoves(services: Services, now: number): Promise<number> {
+  return withMarket(services, (m) => m.applyAllMoves(now))
+}
+
+/**
+ * Inside a run of the market's statements: the caller's servicer record, refused unless its account is valid, with
  * the area's due market moves applied first, so that every answer shows each demand in its market of now.
  */
-export async function enterMarket(m: MarketRead, services: Services, caller: Caller): Promise<{ standing: Standing; access: MarketAccess }> {
+export async function enterMarket(m: MarketStatements, services: Services, caller: Caller): Promise<{ standing: Standing; access: MarketAccess }> {
   const standing = await m.standing(caller.memberId)
   if (!standing) throw new Refusal(Msg.noRecord)
   const refusal = marketRefusal(standing.status)
@@ -42,7 +59,7 @@ interface KeptCard {
  * share it).
  */
 export async function marketCards(
-  m: MarketRead,
+  m: MarketStatements,
   agentId: number,
   ids: readonly number[],
   access: MarketAccess,

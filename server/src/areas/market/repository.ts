@@ -2,9 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
-import { numberedPlaceholders, type Db } from '../../db/database'
+import { compileOnly, numberedPlaceholders, type Db } from '../../db/database'
 import type { Services } from '../../services'
-import type { DemandView } from '../demand/repository'
+import { demandViewQuery, type DemandView } from '../demand/repository'
 import { ftsPhrase, type ServicerRights, type Thresholds } from './rules'
 
 // The market's reads run on every scroll of every servicer, so they skip the query builder: on SQLite
@@ -114,15 +114,8 @@ export const marketSql = {
   listShort: `
     select demand_id from market_entries where agent_id = ? and market_level = ? and instr(unicode_lower(body), ?) > 0
     order by shelf_start_time desc, demand_id desc`,
-  rows: `
-    select d.*, b.broker_name, b.parent_broker_id, p.broker_type as parent_broker_type,
-      t.type_name as house_type_name, st.style_name as house_style_name
-    from demands d
-      join brokers b on b.id = d.broker_id
-      left join brokers p on p.id = b.parent_broker_id
-      join house_types t on t.id = d.house_type_id
-      join house_styles st on st.id = d.house_style_id
-    where d.id = ?`,
+  // The demand with its names, as every area's answers show one (written once, in the demand's repository).
+  rows: demandViewQuery(compileOnly).where('demands.id', '=', 0).compile().sql,
   // Sold-out demands and those the servicer bought are left out: the workbench offers these for sale.
   offers: `
     select e.demand_id from market_entries e join demands d on d.id = e.demand_id
@@ -217,12 +210,12 @@ export class MarketRepository {
   }
 
   /**
-   * Runs `work` on one connection of its own (on SQLite, the one connection, once no other request holds
-   * it, so nothing writes while it runs), or on `held`, the one the call already holds; `work` uses the
-   * read it is given.
+   * Runs `work` with the market's statements (its reads, and the due moves it applies) on one connection
+   * of its own (on SQLite, the one connection, once no other request holds it, so nothing writes while it
+   * runs), or on `held`, the one the call already holds (a unit of work's too).
    */
-  read<T>(work: (m: MarketRead) => Promise<T>, held: Db | null = null): Promise<T> {
-    const run = (conn: Db) => work(new MarketRead(this, this.sqlite ?? postgresRunner(conn)))
+  run<T>(work: (m: MarketStatements) => Promise<T>, held: Db | null = null): Promise<T> {
+    const run = (conn: Db) => work(new MarketStatements(this, this.sqlite ?? postgresRunner(conn)))
     return held ? run(held) : this.db.connection().execute(run)
   }
 
@@ -243,11 +236,12 @@ export class MarketRepository {
 }
 
 /**
- * One read of the market. The versions it reads are kept for the read only: what it keeps beyond (the
- * listings, the cards) is filed under the version it saw, so another process's change is seen by the
- * next read, whichever process makes it.
+ * The market's statements on one connection: its reads, and the due moves of an area (`applyMoves`),
+ * which every read of the area's market applies first. The versions it reads are kept for this run only:
+ * what it keeps beyond (the listings, the cards) is filed under the version it saw, so another process's
+ * change is seen by the next run, whichever process makes it.
  */
-export class MarketRead {
+export class MarketStatements {
   private readonly versions = new Map<number, number>()
 
   constructor(
@@ -417,13 +411,4 @@ export function marketRepository(services: Services): MarketRepository {
     repositories.set(services, repo)
   }
   return repo
-}
-
-/**
- * Applies every area's market moves that are due at `now` and answers how many demands moved: for the
- * periodic sweep, and before any read outside the market that shows demands with their market.
- */
-export function applyDueMoves(services: Services, now: number): Promise<number> {
-  const repo = marketRepository(services)
-  return repo.read((m) => m.applyAllMoves(now))
 }

@@ -34,7 +34,7 @@ export const marketArea: Area = {
       endpoints.marketDemandList,
       { access: { roles: 'servicer' }, input: ListInput, held: true },
       ({ caller, input, request, held }) =>
-        repo.read(async (m): Promise<Json<PageResult<DemandRecord>>> => {
+        repo.run(async (m): Promise<Json<PageResult<DemandRecord>>> => {
           const { standing, access } = await enterMarket(m, services, caller)
           const level = input.marketLevel ?? MarketLevel.First
           const word = (input.searchWord ?? '').trim()
@@ -54,7 +54,7 @@ export const marketArea: Area = {
       endpoints.marketOwnerPrivacyPhone,
       { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
       async ({ caller, input }) => {
-        const target = await repo.read(async (m) => {
+        const target = await repo.run(async (m) => {
           const { access } = await enterMarket(m, services, caller)
           const [row] = await m.rows([input.demandId])
           if (!row || row.verify_status !== VerifyStatus.Passed || row.agent_id !== caller.agentId) throw new Refusal(Msg.noRecord)

@@ -1,7 +1,7 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
 import { startSweep } from '../../util/sweep'
-import { applyDueMoves } from './repository'
+import { applyDueMoves } from './reads'
 
 /**
  * Applies the due market moves of every area once a minute, so that demands move even while nobody

@@ -2,26 +2,10 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { AgentRight, endpoints, MemberStatus, MemberType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
-import { Msg, Refusal } from '../../http/envelope'
 import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
-import { settingRow } from '../setting/repository'
 import { fileAddressFor } from '../upload/issued'
-import {
-  brokerSums,
-  brokerWithParent,
-  listBrokers,
-  listServicers,
-  markDeleted,
-  memberStatus,
-  moveMember,
-  servicerSums,
-  servicerWithAgent,
-  type MemberFilter,
-  type MemberTable,
-  type StatusChange,
-} from './repository'
-import { checkReason, MoveMsg, validityMove, type MemberKind } from './moves'
-import { managedBrokerRecord, managedServicerRecord, type RecordView } from './records'
+import { brokerDetail, brokerPage, removeMember, reviewMember, servicerDetail, servicerPage, setValidity, type MemberFilter } from './manage'
+import type { RecordView } from './records'
 
 const StatusFilter = Type.Optional(
   Type.Union([Choice('状态', [MemberStatus.Pending, MemberStatus.Valid, MemberStatus.Rejected, MemberStatus.Invalid] as const), Type.Literal('')], {
@@ -69,139 +53,63 @@ function filterOf(input: ListFields, name: string | undefined, type: MemberType 
  */
 export const memberManagementArea: Area = {
   name: 'memberManagement',
-  routes(route, { db, work, clock, settings }) {
+  routes(route, services) {
+    const { settings } = services
     const view = (request: FastifyRequest): RecordView => ({ tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) })
-
-    const servicerPage = async (agentId: number, f: MemberFilter, p: { current: number; limit: number }, request: FastifyRequest) => {
-      const { rows, total } = await listServicers(db, agentId, f, p)
-      const sums = await servicerSums(
-        db,
-        rows.map((r) => r.id),
-      )
-      const now = clock.now()
-      return { records: rows.map((r) => managedServicerRecord(r, sums.get(r.id), view(request), now)), total }
-    }
-
-    const brokerPage = async (
-      scope: { agentId?: number; parentBrokerId?: number },
-      f: MemberFilter,
-      p: { current: number; limit: number },
-      reader: 'agent' | 'friend',
-      request: FastifyRequest,
-    ) => {
-      const { rows, total } = await listBrokers(db, scope, f, p)
-      const sums = await brokerSums(
-        db,
-        rows.map((r) => r.id),
-      )
-      return { records: rows.map((r) => managedBrokerRecord(r, sums.get(r.id), view(request), reader)), total }
-    }
-
-    const brokerDetail = async (id: number, reader: 'agent' | 'friend', request: FastifyRequest) => {
-      const row = await brokerWithParent(db, id)
-      if (!row) throw new Refusal(Msg.noRecord)
-      return managedBrokerRecord(row, (await brokerSums(db, [id])).get(id), view(request), reader)
-    }
-
-    // The three moves, alike for both kinds. Each reads the status for its refusal and moves only from
-    // the status it read: a member moved in between is refused with the message of its new status.
-    const table: Record<MemberKind, MemberTable> = { servicer: 'servicers', broker: 'brokers' }
-
-    const review = (kind: MemberKind, agentId: number, id: number, outcome: MemberStatus, reasonText: string | undefined) =>
-      work(async (trx) => {
-        const status = await memberStatus(trx, table[kind], id)
-        if (status === undefined) throw new Refusal(Msg.noRecord)
-        if (status !== MemberStatus.Pending) throw new Refusal(MoveMsg.checked(kind))
-        const now = clock.now()
-        let change: StatusChange
-        if (outcome === MemberStatus.Valid) {
-          if (!(await settingRow(trx, agentId))) throw new Refusal(MoveMsg.noSetting, { goSetting: 1 })
-          change = { status: MemberStatus.Valid, check_time: now, passed_time: now, unpassed_reason: '' }
-        } else {
-          const reason = checkReason(reasonText)
-          if (!reason.ok) throw new Refusal(reason.msg)
-          change = { status: MemberStatus.Rejected, check_time: now, unpassed_reason: reason.reason }
-        }
-        if (!(await moveMember(trx, table[kind], id, MemberStatus.Pending, change))) throw new Refusal(MoveMsg.checked(kind))
-        return null
-      })
-
-    const setValidity = (kind: MemberKind, id: number, to: typeof MemberStatus.Valid | typeof MemberStatus.Invalid) =>
-      work(async (trx) => {
-        const move = validityMove(kind, to)
-        const change: StatusChange = to === MemberStatus.Invalid ? { status: to, last_invalid_time: clock.now() } : { status: to }
-        if (!(await moveMember(trx, table[kind], id, move.from, change))) {
-          if ((await memberStatus(trx, table[kind], id)) === undefined) throw new Refusal(Msg.noRecord)
-          throw new Refusal(move.refusal)
-        }
-        return null
-      })
-
-    const remove = (kind: MemberKind, id: number) =>
-      work(async (trx) => {
-        if (!(await markDeleted(trx, table[kind], id, clock.now()))) {
-          if ((await memberStatus(trx, table[kind], id)) === undefined) throw new Refusal(Msg.noRecord)
-          throw new Refusal(MoveMsg.notDeletable(kind))
-        }
-        return null
-      })
 
     const servicers = { roles: 'agent', right: AgentRight.Servicers } as const
     const oneServicer = { access: { ...servicers, ids: { servicerId: 'servicer' } }, input: Input({ servicerId: Id('服务商') }) } as const
 
     route(endpoints.agentServicerList, { access: servicers, input: ServicerListInput }, ({ caller, input, request }) =>
-      servicerPage(caller.agentId, filterOf(input, input.servicerName, input.servicerType), page(input), request),
+      servicerPage(services, caller.agentId, filterOf(input, input.servicerName, input.servicerType), page(input), view(request)),
     )
-    route(endpoints.agentServicerDetail, oneServicer, async ({ input, request }) => {
-      const row = await servicerWithAgent(db, input.servicerId)
-      if (!row) throw new Refusal(Msg.noRecord)
-      return managedServicerRecord(row, (await servicerSums(db, [row.id])).get(row.id), view(request), clock.now())
-    })
+    route(endpoints.agentServicerDetail, oneServicer, ({ input, request }) => servicerDetail(services, input.servicerId, view(request)))
     route(
       endpoints.agentServicerCheck,
       { access: oneServicer.access, input: Input({ servicerId: Id('服务商'), status: Review, unpassedReason: Reason }) },
-      ({ caller, input }) => review('servicer', caller.agentId, input.servicerId, input.status, input.unpassedReason),
+      ({ caller, input }) => reviewMember(services, 'servicer', caller.agentId, input.servicerId, input.status, input.unpassedReason),
     )
     route(
       endpoints.agentServicerSetValidOrInvalid,
       { access: oneServicer.access, input: Input({ servicerId: Id('服务商'), status: Validity }) },
-      ({ input }) => setValidity('servicer', input.servicerId, input.status),
+      ({ input }) => setValidity(services, 'servicer', input.servicerId, input.status),
     )
-    route(endpoints.agentServicerDelete, oneServicer, ({ input }) => remove('servicer', input.servicerId))
+    route(endpoints.agentServicerDelete, oneServicer, ({ input }) => removeMember(services, 'servicer', input.servicerId))
 
     const brokers = { roles: 'agent', right: AgentRight.Brokers } as const
     const oneBroker = { access: { ...brokers, ids: { brokerId: 'broker' } }, input: Input({ brokerId: Id('经纪人') }) } as const
 
     route(endpoints.agentBrokerList, { access: { ...brokers, ids: { parentBrokerId: 'broker' } }, input: BrokerListInput }, ({ caller, input, request }) =>
       brokerPage(
+        services,
         { agentId: caller.agentId, parentBrokerId: given(input.parentBrokerId) },
         filterOf(input, input.brokerName, input.brokerType),
         page(input),
         'agent',
-        request,
+        view(request),
       ),
     )
-    route(endpoints.agentBrokerDetail, oneBroker, ({ input, request }) => brokerDetail(input.brokerId, 'agent', request))
+    route(endpoints.agentBrokerDetail, oneBroker, ({ input, request }) => brokerDetail(services, input.brokerId, 'agent', view(request)))
     route(
       endpoints.agentBrokerCheck,
       { access: oneBroker.access, input: Input({ brokerId: Id('经纪人'), status: Review, unpassedReason: Reason }) },
-      ({ caller, input }) => review('broker', caller.agentId, input.brokerId, input.status, input.unpassedReason),
+      ({ caller, input }) => reviewMember(services, 'broker', caller.agentId, input.brokerId, input.status, input.unpassedReason),
     )
     route(
       endpoints.agentBrokerSetValidOrInvalid,
       { access: oneBroker.access, input: Input({ brokerId: Id('经纪人'), status: Validity }) },
-      ({ input }) => setValidity('broker', input.brokerId, input.status),
+      ({ input }) => setValidity(services, 'broker', input.brokerId, input.status),
     )
-    route(endpoints.agentBrokerDelete, oneBroker, ({ input }) => remove('broker', input.brokerId))
+    route(endpoints.agentBrokerDelete, oneBroker, ({ input }) => removeMember(services, 'broker', input.brokerId))
 
     // A broker's friends: always its own, whatever `parentBrokerId` says (which must name the caller).
     route(endpoints.brokerSonList, { access: { roles: 'broker', ids: { parentBrokerId: 'broker' } }, input: BrokerListInput }, ({ caller, input, request }) =>
-      brokerPage({ parentBrokerId: caller.memberId }, filterOf(input, input.brokerName, input.brokerType), page(input), 'friend', request),
+      brokerPage(services, { parentBrokerId: caller.memberId }, filterOf(input, input.brokerName, input.brokerType), page(input), 'friend', view(request)),
     )
     route(
       endpoints.brokerSonDetail,
       { access: { roles: 'broker', ids: { brokerId: 'friendBroker' } }, input: Input({ brokerId: Id('经纪人') }) },
-      ({ input, request }) => brokerDetail(input.brokerId, 'friend', request),
+      ({ input, request }) => brokerDetail(services, input.brokerId, 'friend', view(request)),
     )
   },
 }

@@ -1,6 +1,6 @@
 import { UserRole, yuanText, type AccountSummary } from '@quorvale/contract'
 import { kindsIn, LedgerKind } from '../wallet/ledger'
-import type { KindTotals } from '../wallet/repository'
+import type { KindTotals } from '../wallet/books'
 
 /** The role's account summary from its books' totals per kind: money summed in cents, then sent as yuan texts. */
 export function accountSummary(role: UserRole, sums: readonly KindTotals[]): AccountSummary {

@@ -7,7 +7,7 @@ import { Msg, Refusal } from '../../http/envelope'
 import { Choice, Input, Text } from '../../http/validation'
 import { fileOrigin } from '../upload/issued'
 import { invitationLink, type Invitation } from '../register/links'
-import { ownInvitation } from '../register/repository'
+import { ownInvitation } from '../register/reads'
 
 export const PromotionMsg = {
   badUrl: '注册地址无效',

@@ -1,12 +1,11 @@
-import { PayStatus, ReportCategory, ReportRecordStatus, ReportStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
+import { PayStatus, ReportCategory, ReportRecordStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { pageOf } from '../../db/paging'
 import type { Trx } from '../../db/work'
-import { brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
-import { bookEntry } from '../wallet/repository'
 
-// Staff assignment, the filing of progress reports and their review. Every move is a conditional
-// statement whose changed-row count decides, so a repeated or concurrent move changes nothing twice.
+// The rows of progress reports: the staff an order may go to, the filing and the review. Every move is
+// a conditional statement whose changed-row count decides, so a repeated or concurrent move changes
+// nothing twice. The moves on the order itself are the order area's.
 
 /** The servicer's valid staff sub-accounts, oldest first. */
 export function validStaff(db: Db, servicerId: number) {
@@ -21,32 +20,6 @@ export function validStaff(db: Db, servicerId: number) {
     .orderBy('id')
     .execute()
 }
-
-/** Hands the servicer's paid order to one of its valid staff, replacing an earlier one; false when that staff member is not valid. */
-export async function assignOrder(trx: Trx, v: { orderId: number; servicerId: number; userId: number; now: number }): Promise<boolean> {
-  const result = await trx
-    .updateTable('orders')
-    .set({ assigned_user_id: v.userId, updated_at: v.now })
-    .where('id', '=', v.orderId)
-    .where('servicer_id', '=', v.servicerId)
-    .where('pay_status', '=', PayStatus.Paid)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('users')
-          .select('id')
-          .where('id', '=', v.userId)
-          .where('role', '=', UserRole.Servicer)
-          .where('member_id', '=', v.servicerId)
-          .where('is_main', '=', 0)
-          .where('status', '=', 1)
-          .where('deleted_at', 'is', null),
-      ),
-    )
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-const sideColumn = (c: ReportCategory) => (c === ReportCategory.Primary ? 'primary_report_status' : 'signed_report_status')
 
 /** A paid order as filing reads it, with its report of the kind when there is one. */
 export async function filingSubject(trx: Trx, orderId: number, category: ReportCategory) {
@@ -118,21 +91,8 @@ export async function refileReport(trx: Trx, id: number, f: Filing): Promise<boo
   return Number(result.numUpdatedRows) === 1
 }
 
-/**
- * What a filing moves beside the report: the order's side awaits review and its status rises to 2 or 3
- * (never lower); the first filing of any buyer marks the demand's kind as filed, with its time.
- */
-export async function markFiled(trx: Trx, v: { orderId: number; demandId: number; category: ReportCategory; now: number }): Promise<void> {
-  const raised = v.category + 1
-  await trx
-    .updateTable('orders')
-    .set((eb) => ({
-      [sideColumn(v.category)]: ReportStatus.Pending,
-      order_status: eb.case().when('order_status', '<', raised).then(raised).else(eb.ref('order_status')).end(),
-      updated_at: v.now,
-    }))
-    .where('id', '=', v.orderId)
-    .execute()
+/** The first filing of the kind on the demand, by any buyer, marks the demand's kind as filed, with its time. */
+export async function markDemandFiled(trx: Trx, v: { demandId: number; category: ReportCategory; now: number }): Promise<void> {
   const filedAt = v.category === ReportCategory.Primary ? 'primary_report_at' : 'signed_report_at'
   await trx.updateTable('demands').set({ [filedAt]: v.now, updated_at: v.now }).where('id', '=', v.demandId).where(filedAt, 'is', null).execute()
 }
@@ -157,51 +117,15 @@ export function reviewSubject(trx: Trx, reportId: number) {
     .executeTakeFirst()
 }
 
-type Subject = NonNullable<Awaited<ReturnType<typeof reviewSubject>>>
-
-/**
- * Reviews a report awaiting review, once: the report and its order's side take the outcome (a pass
- * keeps no reason). A pass awards the servicer the kind's points and, for a signing report, credits the
- * broker the rest of its income, so that what it got equals what it is due. False when the report was
- * no longer awaiting review; nothing has changed then.
- */
-export async function reviewReport(
-  trx: Trx,
-  s: Subject,
-  v: { outcome: ReportReviewOutcome; reason: string; awardPoints: number; now: number },
-): Promise<boolean> {
-  const passed = v.outcome === ReportRecordStatus.Passed
-  const reason = passed ? '' : v.reason
+/** The report takes the review's outcome (a pass keeps no reason), only from awaiting review; false when it was no longer awaiting it. */
+export async function markReviewed(trx: Trx, v: { reportId: number; outcome: ReportReviewOutcome; reason: string; now: number }): Promise<boolean> {
   const result = await trx
     .updateTable('reports')
-    .set({ report_status: v.outcome, unpassed_reason: reason, check_time: v.now, updated_at: v.now })
-    .where('id', '=', s.id)
+    .set({ report_status: v.outcome, unpassed_reason: v.reason, check_time: v.now, updated_at: v.now })
+    .where('id', '=', v.reportId)
     .where('report_status', '=', ReportRecordStatus.Pending)
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
-  const category = s.report_category as ReportCategory
-  await trx
-    .updateTable('orders')
-    .set({ [sideColumn(category)]: passed ? ReportStatus.Passed : ReportStatus.Rejected, updated_at: v.now })
-    .where('id', '=', s.order_id)
-    .execute()
-  if (!passed) return true
-  const entry = { sourceId: s.order_id, orderCode: s.order_code, now: v.now }
-  const award = category === ReportCategory.Primary ? LedgerKind.PrimaryReportAward : LedgerKind.SignedReportAward
-  await bookEntry(trx, { ...entry, member: servicerMember(s.servicer_id), kind: award, number: v.awardPoints })
-  if (category === ReportCategory.Signed) {
-    const rest = (s.broker_income_cents ?? 0) - (s.broker_real_income_cents ?? 0)
-    // Booked once per order by the ledger's key; the order's figure follows only when the entry went in.
-    const booking = await bookEntry(trx, { ...entry, member: brokerMember(s.broker_id), kind: LedgerKind.DemandIncomeRest, number: rest })
-    if (booking === 'booked') {
-      await trx
-        .updateTable('orders')
-        .set((eb) => ({ broker_real_income_cents: eb.ref('broker_income_cents') }))
-        .where('id', '=', s.order_id)
-        .execute()
-    }
-  }
-  return true
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Whose reports a read is about. */

@@ -16,7 +16,7 @@ import {
   updateSubAccount,
   type Owner,
 } from './repository'
-import { phoneTaken } from '../auth/repository'
+import { phoneTaken } from '../auth/accounts'
 import { checkAgentRights, checkLoginPhone, checkRealName, SubAccountMsg, subAccountRecord } from './rules'
 import { isUniqueClash } from '../../db/errors'
 

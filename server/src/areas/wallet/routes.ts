@@ -1,41 +1,16 @@
-import { endpoints, MemberStatus, UserRole, yuanText, type UserType, type WalletType, type WithdrawSummary } from '@quorvale/contract'
+import { endpoints, type UserType, type WalletType } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { clientOf } from '../../http/client'
-import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
-import type { Caller } from '../../http/access'
-import { findUser } from '../auth/repository'
+import { Choice, Id, Input, Paging, Text } from '../../http/validation'
 import { CodeField } from '../auth/fields'
-import { checkFreshCode, requestCode, SmsType, useCode } from '../auth/smsCodes'
-import { todayBounds } from '../workbench/rules'
-import { agentMember, brokerMember, servicerMember, type Member } from './ledger'
-import {
-  aliAccountOf,
-  bindAliAccount,
-  ledgerPage,
-  listWithdrawals,
-  moneyOf,
-  ownWithdrawal,
-  withdrawTerms,
-} from './repository'
-import { applyForWithdrawal, checkAliFields, checkCashMoney, ledgerRecord, settleActions, settleWithdrawal, WalletMsg, withdrawRecord } from './rules'
+import { settleActions, settleWithdrawal, withdrawRecord } from './rules'
+import { applyWithdrawal, ledgerOf, ownsWithdrawal, sendAliCode, setAliAccount, walletMember, withdrawalDetail, withdrawalPage, withdrawSummary } from './withdrawals'
 
 const PageInput = Input(Paging)
 
-/** The wallet a caller acts on: its own member's. */
-export function walletMember(caller: Pick<Caller, 'role' | 'memberId'>): Member {
-  if (caller.role === UserRole.Agent) return agentMember(caller.memberId)
-  if (caller.role === UserRole.Broker) return brokerMember(caller.memberId)
-  return servicerMember(caller.memberId)
-}
-
 const walletTypes: readonly WalletType[] = ['agent', 'broker']
 const withdrawers: readonly UserType[] = ['agent', 'broker']
-
-function needValid(caller: Caller): void {
-  if (caller.memberStatus !== MemberStatus.Valid) throw new Refusal(WalletMsg.notValid)
-}
 
 /**
  * The wallets of agents and brokers (their withdrawals, the Alipay account they go to, the earnings
@@ -44,83 +19,36 @@ function needValid(caller: Caller): void {
  */
 export const walletArea: Area = {
   name: 'wallet',
-  kinds(registry, { db }) {
+  kinds(registry, services) {
     registry.register('withdrawal', {
       rules: { agent: 'own', broker: 'own' },
-      owns: async (caller, id) => (await ownWithdrawal(db, walletMember(caller), id)) !== undefined,
+      owns: (caller, id) => ownsWithdrawal(services, walletMember(caller), id),
     })
   },
   routes(route, services) {
-    const { db, work, clock, settings } = services
-
     for (const w of walletTypes) {
       const paths = endpoints.wallet[w]
       const access = { roles: w, mainOnly: true } as const
 
-      route(paths.withdrawData, { access }, async ({ caller }): Promise<WithdrawSummary> => {
-        const member = walletMember(caller)
-        const [money, account, terms] = await Promise.all([moneyOf(db, member), aliAccountOf(db, member), withdrawTerms(db)])
-        return {
-          withdrawableBalanceMoney: yuanText(money.balanceCents - money.lockedCents),
-          balanceMoney: yuanText(money.balanceCents),
-          lockedMoney: yuanText(money.lockedCents),
-          alipayAccount: account?.account ?? '',
-          withdrawCashMin: yuanText(terms.minCents),
-          withdrawCount: terms.perDay,
-        }
-      })
+      route(paths.withdrawData, { access }, ({ caller }) => withdrawSummary(services, walletMember(caller)))
 
-      route(paths.doWithdraw, { access, input: Input({ cashMoney: Text('提现金额', 50) }) }, async ({ caller, input }) => {
-        const cents = checkCashMoney(input.cashMoney)
-        needValid(caller)
-        const member = walletMember(caller)
-        const terms = await withdrawTerms(db)
-        if (cents < terms.minCents) throw new Refusal(WalletMsg.belowMin(yuanText(terms.minCents)))
-        const now = clock.now()
-        const dayFrom = todayBounds(now, settings.timeZone).from
-        await applyForWithdrawal(work, { member, cents, now, dayFrom, perDay: terms.perDay })
-        return new Answer(null, {}, WalletMsg.applied)
-      })
+      route(paths.doWithdraw, { access, input: Input({ cashMoney: Text('提现金额', 50) }) }, ({ caller, input }) => applyWithdrawal(services, caller, input.cashMoney))
 
-      route(paths.withdrawList, { access, input: PageInput }, async ({ caller, input }) => {
-        const { rows, total } = await listWithdrawals(db, walletMember(caller), page(input))
-        return { records: rows.map((r) => withdrawRecord(r, settings.timeZone)), total }
-      })
+      route(paths.withdrawList, { access, input: PageInput }, ({ caller, input }) => withdrawalPage(services, walletMember(caller), input))
 
-      route(paths.sendAliAccountVerifyCode, { access }, async ({ caller, request }) => {
-        needValid(caller)
-        const user = await findUser(db, caller.userId)
-        if (!user) throw new Refusal(WalletMsg.notValid)
-        await requestCode(services, { phone: user.login_phone, type: SmsType.Alipay, client: clientOf(request) })
-        return new Answer(null, {}, '验证码发送成功')
-      })
+      route(paths.sendAliAccountVerifyCode, { access }, ({ caller, request }) => sendAliCode(services, caller, clientOf(request)))
 
       route(
         paths.setAliAccount,
         { access, input: Input({ alipayAccount: Text('支付宝账户', 100), verifyCode: CodeField(), alipayHolder: Text('支付宝持有人姓名', 100) }) },
-        async ({ caller, input }) => {
-          const { account, holder, code } = checkAliFields(input)
-          needValid(caller)
-          const user = await findUser(db, caller.userId)
-          if (!user) throw new Refusal(WalletMsg.notValid)
-          const matched = await checkFreshCode(services, { phone: user.login_phone, type: SmsType.Alipay, code })
-          await work(async (trx) => {
-            await useCode(trx, matched, clock.now())
-            await bindAliAccount(trx, walletMember(caller), { account, holder }, clock.now())
-          })
-          return new Answer(null, {}, WalletMsg.bound)
-        },
+        ({ caller, input }) => setAliAccount(services, caller, input),
       )
     }
 
     route(
       endpoints.withdrawDetail,
       { access: { roles: withdrawers, mainOnly: true, ids: { withdrawId: 'withdrawal' } }, input: Input({ withdrawId: Id('提现记录') }) },
-      async ({ caller, input }) => {
-        const row = await ownWithdrawal(db, walletMember(caller), input.withdrawId)
-        if (!row) throw new Refusal('记录不存在或无权访问')
-        return withdrawRecord(row, settings.timeZone)
-      },
+      ({ caller, input }) => withdrawalDetail(services, walletMember(caller), input.withdrawId),
     )
 
     const ledger = (role: UserType, unit: 'cents' | 'points') => ({ access: { roles: role, mainOnly: true } as const, input: PageInput, unit })
@@ -129,10 +57,7 @@ export const walletArea: Area = {
       [endpoints.brokerAccountRecords, ledger('broker', 'cents')],
       [endpoints.servicerAccountRecords, ledger('servicer', 'points')],
     ] as const) {
-      route(entry, { access: l.access, input: l.input }, async ({ caller, input }) => {
-        const { rows, total } = await ledgerPage(db, walletMember(caller), l.unit, page(input))
-        return { records: rows.map((r) => ledgerRecord(r, settings.timeZone)), total }
-      })
+      route(entry, { access: l.access, input: l.input }, ({ caller, input }) => ledgerOf(services, walletMember(caller), l.unit, input))
     }
   },
 }

@@ -4,8 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { Choice, Input } from '../../http/validation'
-import { marketRepository } from '../market/repository'
-import { enterMarket, marketCards } from '../market/reads'
+import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
 import { todayBounds, yuanText } from './rules'
@@ -51,9 +50,8 @@ export const workbenchArea: Area = {
     })
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
-    const repo = marketRepository(services)
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>
-      repo.read(async (m): Promise<Json<DemandRecord[]>> => {
+      withMarket(services, async (m): Promise<Json<DemandRecord[]>> => {
         const { standing, access } = await enterMarket(m, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
         const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)

@@ -3,7 +3,7 @@ import { endpoints, MarketLevel, MemberStatus, UserRole, VerifyStatus, type Dema
 import { DAY, HOUR, MINUTE } from '../../../src/clock'
 import { totalChanges } from '../../../src/db/database'
 import { instantOf } from '../../../src/util/time'
-import { applyDueMoves } from '../../../src/areas/market/repository'
+import { applyDueMoves } from '../../../src/areas/market/reads'
 import { MarketMsg } from '../../../src/areas/market/rules'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from '../../support/builders'

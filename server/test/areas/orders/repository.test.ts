@@ -1,7 +1,8 @@
 import { PayStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookShares, closeExpiredOrders, closeOrder, markOrderPaid, placeOrder, takeCopy, takePoints, type PaidOrder, type Placement, type Settlement } from '../../../src/areas/order/repository'
-import { splitOrder, type SplitRates } from '../../../src/areas/order/split'
+import { closeExpiredOrders, closeOrder, markOrderPaid, takeCopy, takeOverOrInsertPending, type PaidOrder, type Placement, type Settlement } from '../../../src/areas/orders/repository'
+import { bookShares, takePoints } from '../../../src/areas/orders/settle'
+import { splitOrder, type SplitRates } from '../../../src/areas/orders/split'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, walletOf } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
@@ -71,7 +72,7 @@ describe('placing an order', () => {
       ...over,
     }
   }
-  const place = (p: Placement) => s.work((trx) => placeOrder(trx, p))
+  const place = (p: Placement) => s.work((trx) => takeOverOrInsertPending(trx, p))
   const orders = () => s.db.selectFrom('orders').select(['id', 'order_code', 'pay_status', 'prepay_id', 'pay_type', 'point', 'pay_money_cents', 'pay_params_at']).orderBy('id').execute()
 
   it('takes over the order waiting for payment, with the new terms and prepay id, keeping its number', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitOrder, type SplitRates } from '../../../src/areas/order/split'
+import { splitOrder, type SplitRates } from '../../../src/areas/orders/split'
 
 const rates = (agent: number, parentBroker: number | null, platform: number, brokerFirstIncome: number): SplitRates => ({
   agent,

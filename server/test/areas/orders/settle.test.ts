@@ -1,9 +1,9 @@
 import { PayStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE } from '../../../src/clock'
-import { settlePayment, type Settled } from '../../../src/areas/order/payment'
-import { placeOrder } from '../../../src/areas/order/repository'
-import { PayMsg } from '../../../src/areas/order/rules'
+import { settlePayment, type Settled } from '../../../src/areas/orders/settle'
+import { takeOverOrInsertPending } from '../../../src/areas/orders/repository'
+import { PayMsg } from '../../../src/areas/orders/rules'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, booksOffTheirEntries, walletOf } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
@@ -39,7 +39,7 @@ async function aBuyer(points: number, use: number) {
   await s.work((trx) => bookEntry(trx, { member, kind: LedgerKind.PointsGift, sourceId: 0, number: points, now: 0 }))
   const prepayId = `PAY${seq}`
   const placed = await s.work((trx) =>
-    placeOrder(trx, {
+    takeOverOrInsertPending(trx, {
       orderCode: `DDPAY${seq}`,
       demandId: w.demandId,
       servicerId,
@@ -129,6 +129,29 @@ describe('a payment', () => {
     expect(await walletOf(s.db, b.member)).toEqual(before)
     expect(await saleEntries(b.orderId)).toEqual([])
     expect(await booksOffTheirEntries(s.db)).toEqual([])
+  })
+
+  // Two refusals at once: the settlement gives the first in its order, and closes the order with it.
+  const soldOut = () => s.db.updateTable('demands').set({ sold_num: 5, sold_out_at: 1 }).where('id', '=', w.demandId).execute()
+  it.each<[string, (b: Awaited<ReturnType<typeof aBuyer>>) => Promise<unknown>, number, string]>([
+    ['late, on a sold-out demand', () => soldOut(), ISSUED + 31 * MINUTE, PayMsg.expired],
+    ['rates that no longer fit, on a sold-out demand', async () => {
+      await soldOut()
+      await s.db.updateTable('platform_config').set({ value: 90 }).where('name', '=', 'platformCommissionRate').execute()
+    }, ISSUED + MINUTE, PayMsg.termsUnfit],
+    ['bought meanwhile, on a sold-out demand', async (b) => {
+      await anOrder(s.db, { demandId: w.demandId, servicerId: b.servicerId, userId: b.userId, paidAt: ISSUED })
+      await soldOut()
+    }, ISSUED + MINUTE, PayMsg.bought],
+    ['points spent meanwhile, on a sold-out demand', async (b) => {
+      await soldOut()
+      await s.work((trx) => bookEntry(trx, { member: b.member, kind: LedgerKind.OrderPoints, sourceId: 999, number: -25, now: ISSUED }))
+    }, ISSUED + MINUTE, PayMsg.pointsShort],
+  ])('refuses %s with the first refusal', async (_case, arrange, at, msg) => {
+    const b = await aBuyer(50, 30)
+    await arrange(b)
+    expect(await settle(b.prepayId, at)).toEqual({ paid: false, msg })
+    expect(await orderOf(b.orderId)).toMatchObject({ pay_status: PayStatus.Closed, closed_reason: msg })
   })
 
   it('sells the last copy to one of 50 servicers whose notices come at once; the others keep their points', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasValidSign, signOf, withSign } from '../../../src/areas/order/sign'
+import { hasValidSign, signOf, withSign } from '../../../src/areas/orders/sign'
 
 const KEY = 'sandbox-key'
 const fields = { appId: 'wxsandbox', prepayId: 'wx123', nonceStr: 'abc', packageValue: 'Sign=WXPay', timeStamp: '1735000000' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderPointCap, pointsRefusal, pointsTermsOf } from '../../../src/areas/order/rules'
+import { orderPointCap, pointsRefusal, pointsTermsOf } from '../../../src/areas/orders/rules'
 
 describe('the points values of the platform', () => {
   it.each([

@@ -1,7 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { hundredthsOf, pointCap } from '@quorvale/contract'
+import { hundredthsOf, MarketLevel, pointCap } from '@quorvale/contract'
 import { MINUTE } from '../../clock'
 import { wallTime } from '../../util/time'
+import type { SplitRates } from './split'
+
+// What the order's rules decide without the database: the payment window, the refusals of a purchase
+// and a payment, the points an order may use, and the rates a sale is split by.
 
 /** An unpaid order closes this long after its latest payment parameters were issued. */
 export const PAY_WINDOW_MS = 30 * MINUTE
@@ -48,4 +52,42 @@ export function pointsRefusal(point: number, balance: number, cap: number): stri
   if (point > balance) return '积分余额不足'
   if (point > cap) return `此单最多可用${cap}积分`
   return null
+}
+
+/** What stops the purchase before an order is placed. */
+export const PurchaseMsg = {
+  sharing: '共享市场的需求无需购买',
+  noFirstRight: '您当前还不具备在一级市场购买需求的权限',
+  noRight: '您当前还不具备在该市场购买需求的权限',
+  notOnSale: '该需求已下架',
+  pointsOff: '积分抵扣暂不可用',
+  badParams: '支付参数无效',
+} as const
+
+/** What stops the servicer buying a demand of `level` with `access` to it; null when nothing does. */
+export function levelRefusal(level: string, mayUse: boolean): string | null {
+  if (level === MarketLevel.Sharing) return PurchaseMsg.sharing
+  if (level !== MarketLevel.First && level !== MarketLevel.Second) return PurchaseMsg.notOnSale
+  if (mayUse) return null
+  return level === MarketLevel.First ? PurchaseMsg.noFirstRight : PurchaseMsg.noRight
+}
+
+/** The terms a sale is split by: the demand's rates, the broker's parent, the platform's and the area's rates (percent). */
+export interface SaleTerms {
+  agentRate: number | null
+  parentBrokerRate: number | null
+  parentBrokerId: number | null
+  platformRate: number | null
+  brokerFirstIncomeRate: number | null
+}
+
+/** The split's rates in hundredths of a percent; null when the order's terms cannot be split. */
+export function ratesOf(s: SaleTerms): SplitRates | null {
+  const agent = hundredthsOf(s.agentRate ?? '')
+  const parentBroker = s.parentBrokerId === null ? null : hundredthsOf(s.parentBrokerRate ?? 0)
+  const platform = hundredthsOf(s.platformRate ?? 0)
+  const brokerFirstIncome = hundredthsOf(s.brokerFirstIncomeRate ?? '')
+  if (agent === null || platform === null || brokerFirstIncome === null || (s.parentBrokerId !== null && parentBroker === null)) return null
+  if (agent + (parentBroker ?? 0) + platform > 10_000 || brokerFirstIncome > 10_000) return null
+  return { agent, parentBroker, platform, brokerFirstIncome }
 }

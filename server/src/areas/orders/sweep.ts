@@ -1,8 +1,8 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
 import { startSweep } from '../../util/sweep'
-import { closeExpiredOrders } from '../order/repository'
-import { PAY_WINDOW_MS, PayMsg } from '../order/rules'
+import { closeExpiredOrders } from './repository'
+import { PAY_WINDOW_MS, PayMsg } from './rules'
 
 /** Closes every unpaid order whose latest payment parameters are older than the payment window; answers how many. */
 export function closeExpired(services: Services, now: number): Promise<number> {

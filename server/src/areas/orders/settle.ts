@@ -1,8 +1,10 @@
-import { hundredthsOf, PayStatus } from '@quorvale/contract'
+import { PayStatus } from '@quorvale/contract'
 import type { Trx, Work } from '../../db/work'
-import { bookShares, closeOrder, markOrderPaid, paymentSubject, takeCopy, takePoints, type PaymentSubject } from './repository'
-import { PAY_WINDOW_MS, PayMsg } from './rules'
-import { splitOrder, type SplitRates } from './split'
+import { bookEntry } from '../wallet/books'
+import { agentMember, brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
+import { closeOrder, markOrderPaid, paymentSubject, takeCopy, type PaidOrder } from './repository'
+import { PAY_WINDOW_MS, PayMsg, ratesOf } from './rules'
+import { splitOrder, type Split } from './split'
 
 // Settling a payment notice whose signature and fields were checked. One unit of work pays the order,
 // sells a copy, takes the points and books the shares, each a conditional statement. When a copy or the
@@ -18,18 +20,35 @@ class Undone extends Error {
   }
 }
 
-/** The terms a sale is split by: the demand's rates, the broker's parent, the platform's and the area's rates (percent). */
-export type SaleTerms = Pick<PaymentSubject, 'agentRate' | 'parentBrokerRate' | 'parentBrokerId' | 'platformRate' | 'brokerFirstIncomeRate'>
+/**
+ * Takes the order's points from the servicer, once per order; false when the balance no longer holds
+ * them (nothing is taken then). Zero points take nothing.
+ */
+export async function takePoints(trx: Trx, order: PaidOrder, points: number, now: number): Promise<boolean> {
+  const booking = await bookEntry(trx, {
+    member: servicerMember(order.servicerId),
+    kind: LedgerKind.OrderPoints,
+    sourceId: order.id,
+    orderCode: order.orderCode,
+    number: -points,
+    now,
+  })
+  return booking !== 'short'
+}
 
-/** The split's rates in hundredths of a percent; null when the order's terms cannot be split. */
-export function ratesOf(s: SaleTerms): SplitRates | null {
-  const agent = hundredthsOf(s.agentRate ?? '')
-  const parentBroker = s.parentBrokerId === null ? null : hundredthsOf(s.parentBrokerRate ?? 0)
-  const platform = hundredthsOf(s.platformRate ?? 0)
-  const brokerFirstIncome = hundredthsOf(s.brokerFirstIncomeRate ?? '')
-  if (agent === null || platform === null || brokerFirstIncome === null || (s.parentBrokerId !== null && parentBroker === null)) return null
-  if (agent + (parentBroker ?? 0) + platform > 10_000 || brokerFirstIncome > 10_000) return null
-  return { agent, parentBroker, platform, brokerFirstIncome }
+/**
+ * Credits the order's shares: the agent's commission, the parent broker's, and the part of the
+ * broker's income paid at once. Each is booked once per order; zero shares are not booked, and the
+ * platform's share stays with the platform.
+ */
+export async function bookShares(trx: Trx, order: PaidOrder, parentBrokerId: number | null, split: Split, now: number): Promise<void> {
+  const entry = { sourceId: order.id, orderCode: order.orderCode, now }
+  // The area's agent, whom every sale of the area credits, last: its wallet is held only to the commit.
+  if (parentBrokerId !== null) {
+    await bookEntry(trx, { ...entry, member: brokerMember(parentBrokerId), kind: LedgerKind.FriendOrderCommission, number: split.parentBrokerCommission })
+  }
+  await bookEntry(trx, { ...entry, member: brokerMember(order.brokerId), kind: LedgerKind.DemandIncome, number: split.brokerRealIncome })
+  await bookEntry(trx, { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission })
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { PayType, yuanText, type CashierFields, type WechatPaymentParams } from '@quorvale/contract'
-import { withSign } from '../order/sign'
+import { withSign } from './sign'
 
 // The sandbox merchant: the payment parameters of an order, signed with the sandbox key, and the
 // check of a cashier address or notice against them.

@@ -1,0 +1,188 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { AgentRight, endpoints, MarketLevel, OrderStatus, PayType } from '@quorvale/contract'
+import { Answer } from '../../http/envelope'
+import type { Area } from '../../http/routes'
+import { Choice, Id, Input, Int, OptionalId, Paging, Text } from '../../http/validation'
+import { fileAddressFor, fileOrigin } from '../upload/issued'
+import { cashierPage } from './cashierPage'
+import { cashierView, payNotice, payStatus } from './pay'
+import { demandCard, placedBy, pointInfo, submitOrder } from './place'
+import { SANDBOX_PATH } from './sandbox'
+import { orderDetail, orderList, orderOwnerCall, readsOrder, scopeOf } from './views'
+
+const Level = Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)
+
+const SubmitInput = Input({
+  orderFrom: Text('订单来源', 20),
+  point: Int('支付积分', 0, 100_000_000),
+  demandId: Id('需求'),
+  fromMarketLevel: Level,
+  payType: Choice('支付方式', [PayType.Wechat, PayType.Alipay] as const),
+})
+
+const field = (title: string) => Text(title, 128)
+const CashierInput = Input({
+  appId: field('应用'),
+  prepayId: field('预支付单'),
+  nonceStr: field('随机串'),
+  timeStamp: field('时间戳'),
+  sign: field('签名'),
+  partnerId: Type.Optional(field('商户')),
+  packageValue: Type.Optional(field('扩展字段')),
+  outTradeNo: Type.Optional(field('订单编号')),
+  totalAmount: Type.Optional(field('金额')),
+})
+/** The merchant's and provider's ids, checked by the signature: no one's record. */
+const cashierIds = ['appId', 'partnerId', 'prepayId'] as const
+
+const originOf = (address: string | undefined): string | null => (address && URL.canParse(address) ? new URL(address).origin : null)
+
+/**
+ * Where the cashier is addressed. The page that placed the order frames it and listens for its message,
+ * which both take the same origin: a browser calling this server as the page's own names that origin,
+ * and the cashier is addressed there; any other caller gets the files' origin.
+ */
+function cashierOrigin(request: FastifyRequest, publicUrl: string | null): string {
+  const called = originOf(`${request.protocol}://${request.host}`)
+  return called !== null && originOf(request.headers.origin) === called ? called : fileOrigin(request, publicUrl)
+}
+
+/**
+ * The purchase: a demand's detail as the market shows it, the caller's points terms, placing the
+ * order (or taking over the caller's order waiting for payment on the demand) with its payment
+ * parameters, and the order's payment state. Only a main account buys; staff browse.
+ */
+export const purchaseArea: Area = {
+  name: 'purchase',
+  kinds(registry, services) {
+    // The servicer's own order in any state, for the payment check only; what lists show is `order`.
+    registry.register('ownOrder', {
+      rules: { servicer: 'own' },
+      owns: (caller, id) => placedBy(services, caller, id),
+    })
+  },
+  routes(route, services) {
+    const { settings } = services
+
+    route(
+      endpoints.marketDemandDetail,
+      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求'), marketLevel: Level }) },
+      ({ caller, input, request }) => demandCard(services, caller, input.demandId, fileAddressFor(request, settings.publicUrl)),
+    )
+
+    route(endpoints.orderPointInfo, { access: { roles: 'servicer', mainOnly: true } }, ({ caller }) => pointInfo(services, caller))
+
+    route(
+      endpoints.submitOrder,
+      { access: { roles: 'servicer', mainOnly: true, ids: { demandId: 'demand' } }, input: SubmitInput },
+      async ({ caller, input, request }) => {
+        const { params, order } = await submitOrder(services, caller, input, cashierOrigin(request, settings.publicUrl))
+        return new Answer(params, order)
+      },
+    )
+
+    route(
+      endpoints.orderPayStatus,
+      { access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'ownOrder' } }, input: Input({ orderId: Id('订单') }) },
+      ({ input }) => payStatus(services, input.orderId),
+    )
+  },
+}
+
+/**
+ * The sandbox cashier, below `/sandbox/`: the page of a signed address, and its notice. Open to
+ * anyone, as a payment provider's are: the signature is what vouches for a notice.
+ */
+export const cashierArea: Area = {
+  name: 'cashier',
+  prefix: SANDBOX_PATH,
+  routes(route, services) {
+    route(endpoints.sandboxCashier, { access: 'open', input: CashierInput, page: true, publicIds: cashierIds }, async ({ input, reply }) =>
+      cashierPage(reply, await cashierView(services, input)),
+    )
+
+    route(endpoints.sandboxNotify, { access: 'open', input: CashierInput, publicIds: cashierIds }, ({ input }) => payNotice(services, input))
+  },
+}
+
+const statuses = Object.values(OrderStatus)
+const StatusFilter = Type.Optional(Type.Union([Choice('订单状态', statuses), Type.Literal('')], { title: '订单状态' }))
+const OrderIdInput = Input({ orderId: Id('订单') })
+
+const given = (v: number | '' | undefined) => (typeof v === 'number' ? v : undefined)
+
+/**
+ * The order lists and details of the buying servicer, the area's agent and the publishing broker (with
+ * its friends' orders), and the owner calls made from an order.
+ */
+export const orderViewsArea: Area = {
+  name: 'orderViews',
+  kinds(registry, services) {
+    registry.register('order', {
+      rules: { servicer: 'own', agent: 'area', broker: 'friend' },
+      owns: (caller, id) => readsOrder(services, caller, id),
+    })
+  },
+  routes(route, services) {
+    const files = (request: FastifyRequest) => fileAddressFor(request, services.settings.publicUrl)
+    const servicer = { roles: 'servicer', ids: { orderId: 'order' } } as const
+
+    route(endpoints.servicerOrderList, { access: { roles: 'servicer' }, input: Input({ ...Paging, orderStatus: StatusFilter }) }, ({ caller, input, request }) =>
+      orderList(services, caller, scopeOf(caller), { ...input, orderStatus: given(input.orderStatus) }, files(request)),
+    )
+    route(endpoints.servicerOrderDetail, { access: servicer, input: OrderIdInput }, ({ caller, input, request }) =>
+      orderDetail(services, caller, input.orderId, files(request), true),
+    )
+    route(endpoints.servicerOrderOwnerPrivacyPhone, { access: servicer, input: OrderIdInput }, ({ caller, input }) => orderOwnerCall(services, caller, input.orderId))
+
+    route(
+      endpoints.agentOrderList,
+      {
+        access: { roles: 'agent', ids: { demandId: 'demand', servicerId: 'servicer', brokerId: 'broker' } },
+        input: Input({
+          ...Paging,
+          orderStatus: StatusFilter,
+          demandId: OptionalId('需求'),
+          servicerId: OptionalId('服务商'),
+          brokerId: OptionalId('经纪人'),
+        }),
+      },
+      ({ caller, input, request }) =>
+        orderList(
+          services,
+          caller,
+          { by: 'area', agentId: caller.agentId, demandId: given(input.demandId), servicerId: given(input.servicerId), brokerId: given(input.brokerId) },
+          { ...input, orderStatus: given(input.orderStatus) },
+          files(request),
+        ),
+    )
+    route(endpoints.agentOrderDetail, { access: { roles: 'agent', ids: { orderId: 'order' } }, input: OrderIdInput }, ({ caller, input, request }) =>
+      orderDetail(services, caller, input.orderId, files(request), false),
+    )
+    route(
+      endpoints.agentOrderOwnerPrivacyPhone,
+      { access: { roles: 'agent', right: AgentRight.Demands, ids: { orderId: 'order' } }, input: OrderIdInput },
+      ({ caller, input }) => orderOwnerCall(services, caller, input.orderId),
+    )
+
+    route(
+      endpoints.brokerOrderList,
+      {
+        access: { roles: 'broker', ids: { sonBrokerId: 'friendBroker', demandId: 'demand' } },
+        input: Input({ ...Paging, orderStatus: StatusFilter, sonBrokerId: OptionalId('好友经纪人'), demandId: OptionalId('需求') }),
+      },
+      ({ caller, input, request }) =>
+        orderList(
+          services,
+          caller,
+          { by: 'broker', brokerId: caller.memberId, sonBrokerId: given(input.sonBrokerId), demandId: given(input.demandId) },
+          { ...input, orderStatus: given(input.orderStatus) },
+          files(request),
+        ),
+    )
+    route(endpoints.brokerOrderDetail, { access: { roles: 'broker', ids: { orderId: 'order' } }, input: OrderIdInput }, ({ caller, input, request }) =>
+      orderDetail(services, caller, input.orderId, files(request), false),
+    )
+  },
+}
