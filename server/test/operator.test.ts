@@ -9,7 +9,7 @@ import { WalletMsg } from '../src/areas/wallet/rules'
 import { testApp, type TestApp } from './support/app'
 import { walletWorld } from './support/wallet'
 import { anAgent, anArea } from './support/builders'
-import { MemberStatus } from '@quorvale/contract'
+import { endpoints, MemberStatus } from '@quorvale/contract'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -90,7 +90,7 @@ it('prints the public half of the signing key the server signs the update packag
   const printed = await operator(['update-public-key'])
   expect(printed.code).toBe(0)
   const pinned = createPublicKey({ key: Buffer.from(printed.text, 'base64'), format: 'der', type: 'spki' })
-  const info = (await t.call('GET', 'app/decoration/index/appVersionInfo')).data as { appDownloadUrl: string; appSignature: string }
+  const info = (await t.call('GET', endpoints.appVersionInfo.url)).data as { appDownloadUrl: string; appSignature: string }
   const pkg = (await t.inject({ method: 'GET', url: new URL(info.appDownloadUrl).pathname })).rawPayload
   expect(verify('sha256', pkg, pinned, Buffer.from(info.appSignature, 'base64'))).toBe(true)
 })

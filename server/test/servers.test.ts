@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { UserRole } from '@quorvale/contract'
+import { endpoints, UserRole } from '@quorvale/contract'
 import { closeExpired } from '../src/areas/orders/sweep'
 import { runExclusive } from '../src/util/sweep'
 import { testApp, type TestApp } from './support/app'
@@ -50,7 +50,7 @@ run(`several servers on one PostgreSQL database (${testEngine === 'postgres' ? '
     const signedIn = await b.call('POST', paths.smsLogin, { fields: loginFields(user.phone, { verifyCode: await lastCode(a, user.phone, 1) }) })
     expect(signedIn.code).toBe('0')
     const token = (signedIn as unknown as { token: string }).token
-    for (const s of [a, b]) expect((await s.call('GET', 'app/decoration/agent/info/curAgentInfo', { token })).code).toBe('0')
+    for (const s of [a, b]) expect((await s.call('GET', endpoints.curAgentInfo.url, { token })).code).toBe('0')
   })
 
   it('serve a file uploaded through the other, whole, in parts', async () => {
@@ -58,7 +58,7 @@ run(`several servers on one PostgreSQL database (${testEngine === 'postgres' ? '
     // Several parts of a stored body, and a last one shorter than the others.
     const picture = sample.jpeg(600 * 1024 + 17)
     const { body, contentType } = multipart({}, [{ name: 'big.jpg', content: picture }])
-    const res = await a.inject({ method: 'POST', url: '/platform-api/app/decoration/upload/uploadFile', payload: body, headers: { 'content-type': contentType } })
+    const res = await a.inject({ method: 'POST', url: `/platform-api/${endpoints.uploadFile.url}`, payload: body, headers: { 'content-type': contentType } })
     const path = new URL((res.json() as { url: string }).url).pathname
     const served = await b.inject({ method: 'GET', url: path })
     expect({ status: served.statusCode, same: served.rawPayload.equals(picture) }).toEqual({ status: 200, same: true })

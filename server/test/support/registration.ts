@@ -9,7 +9,6 @@ import { lastCode } from './signin'
 // The registration tests' inviters and forms: an agent and a broker who invite, and a form filled
 // through the three steps as the screen fills it.
 
-export const r = (path: string) => `app/decoration/user/register/${path}`
 export const PASSWORD = 'Join1234'
 
 /** An agent and a broker of its area, each with a main account, and the servicer categories. */
@@ -60,7 +59,7 @@ export async function filledForm(t: TestApp, inv: Inviters, invitation: Record<s
   expect(await t.call('POST', endpoints.checkLoginAccount.url, { fields: { ...invitation, ...account } })).toMatchObject({ code: '0' })
   const d = details(inv, kind, personType)
   const registerType = kind === 'broker' ? 1 : 2
-  expect(await t.call('POST', r(kind === 'broker' ? 'checkBrokerInfo' : 'checkServicerInfo'), { fields: { registerType, ...d } })).toMatchObject({ code: '0' })
+  expect(await t.call('POST', (kind === 'broker' ? endpoints.checkBrokerInfo : endpoints.checkServicerInfo).url, { fields: { registerType, ...d } })).toMatchObject({ code: '0' })
   return {
     ...invitation,
     ...account,

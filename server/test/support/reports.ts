@@ -11,10 +11,6 @@ import { aCodedOrder, aReport } from './orders'
 // servicers[0], handed to its staff account, on a demand of brokers[0]. Each scene is a new demand and
 // order, so tests on one app do not meet.
 
-export const REPORT = 'app/decoration/servicer/demand/report/'
-export const AGENT_REPORT = 'app/decoration/agent/demand/report/'
-export const SERVICER_ORDER = 'app/decoration/servicer/demand/order/'
-
 /** The broker's income of a scene's order, and the part paid at once. */
 export const BROKER_INCOME = 5600
 export const BROKER_PAID = 3360

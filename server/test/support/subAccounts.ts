@@ -1,12 +1,31 @@
-import { AgentRight, UserRole, type ResponseEnvelope, type SubAccountFamily } from '@quorvale/contract'
+import { AgentRight, endpoints, UserRole, type ResponseEnvelope, type SubAccountFamily } from '@quorvale/contract'
 import type { TestApp } from './app'
 import { anAgent, anArea, aServicer, aUser, nextPhone, tokenFor } from './builders'
 
 let areaSeq = 0
 
+const subEndpoints = {
+  agent: {
+    list: endpoints.agentUserList,
+    detail: endpoints.agentUserDetail,
+    add: endpoints.agentUserAdd,
+    update: endpoints.agentUserUpdate,
+    status: endpoints.agentUserSetValidOrInvalid,
+    delete: endpoints.agentUserDelete,
+  },
+  servicer: {
+    list: endpoints.servicerUserList,
+    detail: endpoints.servicerUserDetail,
+    add: endpoints.servicerUserAdd,
+    update: endpoints.servicerUserUpdate,
+    status: endpoints.servicerUserSetValidOrInvalid,
+    delete: endpoints.servicerUserDelete,
+  },
+}
+
 export const subPaths = (family: SubAccountFamily) => {
-  const base = `app/decoration/${family}/user/`
-  return { list: `${base}list`, detail: `${base}detail`, add: `${base}add`, update: `${base}update`, status: `${base}setValidOrInvalid`, delete: `${base}delete` }
+  const e = subEndpoints[family]
+  return { list: e.list.url, detail: e.detail.url, add: e.add.url, update: e.update.url, status: e.status.url, delete: e.delete.url }
 }
 
 /**

@@ -41,8 +41,7 @@ describe('password sign-in', () => {
     expect(typeof answer.token).toBe('string')
     expect(JSON.stringify(answer)).not.toMatch(/scrypt|salt|hash/i)
 
-    const path = { agentInfo: 'agent/info/curAgentInfo', servicerInfo: 'servicer/info/curServicerInfo', brokerInfo: 'broker/info/curBrokerInfo' }[key]
-    const own = await t.call('GET', `app/decoration/${path}`, { token: answer.token as string })
+    const own = await t.call('GET', { agentInfo: endpoints.curAgentInfo, servicerInfo: endpoints.curServicerInfo, brokerInfo: endpoints.curBrokerInfo }[key].url, { token: answer.token as string })
     expect(own.data).toMatchObject(record)
   })
 

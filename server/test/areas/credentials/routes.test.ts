@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PASSWORD_RULE_MSG, UserRole, type UserType } from '@quorvale/contract'
+import { endpoints, PASSWORD_RULE_MSG, UserRole, type UserType } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser, nextPhone, tokenFor } from '../../support/builders'
@@ -82,8 +82,8 @@ describe('phone change', () => {
     const user = await aUser(t.app.services.db, { role, memberId, password: PASSWORD })
     const other = await tokenFor(t.app.services, user.id)
     const token = (await passwordLogin(user.phone, PASSWORD)).token as string
-    const base = `app/decoration/${userType}/info/`
-    const call = (method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}) => t.call(method, base + path, { token, fields })
+    const call = (method: 'GET' | 'POST', step: keyof endpoints.PhoneChangeEndpoints, fields: Record<string, unknown> = {}) =>
+      t.call(method, endpoints.phoneChange[userType][step].url, { token, fields })
     return { ...user, token, other, call }
   }
 
@@ -105,7 +105,7 @@ describe('phone change', () => {
       })
       expect((await passwordLogin(newPhone, PASSWORD)).code).toBe('0')
       expect((await passwordLogin(u.phone, PASSWORD)).msg).toBe('手机号或密码错误')
-      const own = `app/decoration/${userType}/info/${{ agent: 'curAgentInfo', servicer: 'curServicerInfo', broker: 'curBrokerInfo' }[userType]}`
+      const own = endpoints.roleRecord[userType].url
       expect((await t.call('GET', own, { token: u.token })).code).toBe('0')
       expect((await t.call('GET', own, { token: u.other })).code).toBe('401')
     },

@@ -15,13 +15,13 @@ describe('the role records', () => {
     const servicerId = await aServicer(db, { agentId, name: '滨江装饰', status: 0 })
     const brokerId = await aBroker(db, { agentId, name: '滨江经纪', status: -1 })
     const cases = [
-      [UserRole.Agent, agentId, 'agent/info/curAgentInfo', { agentName: '滨江代理', isPartner: 1, province: '浙江省', city: '杭州市', district: '滨江区', status: 1, statusName: '有效' }],
-      [UserRole.Servicer, servicerId, 'servicer/info/curServicerInfo', { servicerName: '滨江装饰', agentName: '滨江代理', status: 0, statusName: '待审核' }],
-      [UserRole.Broker, brokerId, 'broker/info/curBrokerInfo', { brokerName: '滨江经纪', agentName: '滨江代理', status: -1, statusName: '无效' }],
+      [UserRole.Agent, agentId, endpoints.curAgentInfo, { agentName: '滨江代理', isPartner: 1, province: '浙江省', city: '杭州市', district: '滨江区', status: 1, statusName: '有效' }],
+      [UserRole.Servicer, servicerId, endpoints.curServicerInfo, { servicerName: '滨江装饰', agentName: '滨江代理', status: 0, statusName: '待审核' }],
+      [UserRole.Broker, brokerId, endpoints.curBrokerInfo, { brokerName: '滨江经纪', agentName: '滨江代理', status: -1, statusName: '无效' }],
     ] as const
-    for (const [role, memberId, path, record] of cases) {
+    for (const [role, memberId, endpoint, record] of cases) {
       const user = await aUser(db, { role, memberId })
-      const answer = await t.call(method, `app/decoration/${path}`, { token: await tokenFor(t.app.services, user.id) })
+      const answer = await t.call(method, endpoint.url, { token: await tokenFor(t.app.services, user.id) })
       const phone = role === UserRole.Agent ? {} : { loginPhone: user.phone }
       expect(answer).toMatchObject({ code: '0', data: { id: memberId, ...record, ...phone } })
     }

@@ -6,13 +6,13 @@ import { seedDemo } from '../../../src/seed/demo'
 import { testApp, type TestApp } from '../../support/app'
 import { aUser, nextPhone } from '../../support/builders'
 import { sample } from '../../support/multipart'
-import { details, filledForm, fromAgent, fromBroker, inviters, PASSWORD, picture, r } from '../../support/registration'
+import { details, filledForm, fromAgent, fromBroker, inviters, PASSWORD, picture } from '../../support/registration'
 import { accountTables, loginFields, paths } from '../../support/signin'
 
 let t: TestApp
 afterEach(() => t?.close())
 
-const submit = (kind: 'broker' | 'servicer', form: Record<string, unknown>) => t.call('POST', r(`${kind}Register`), { fields: form })
+const submit = (kind: 'broker' | 'servicer', form: Record<string, unknown>) => t.call('POST', (kind === 'broker' ? endpoints.brokerRegister : endpoints.servicerRegister).url, { fields: form })
 
 describe('invitation lookups', () => {
   it('answer the inviter for the matching code and name only', async () => {
@@ -199,7 +199,7 @@ describe('registration steps', () => {
     t = await testApp()
     const inv = await inviters(t)
     const fields = { registerType: kind === 'broker' ? 1 : 2, ...details(inv, kind, personType), ...change }
-    expect(await t.call('POST', r(kind === 'broker' ? 'checkBrokerInfo' : 'checkServicerInfo'), { fields })).toMatchObject({ code: '1', msg })
+    expect(await t.call('POST', (kind === 'broker' ? endpoints.checkBrokerInfo : endpoints.checkServicerInfo).url, { fields })).toMatchObject({ code: '1', msg })
   })
 
   it('lists the servicer categories in their order, and sends no code to a taken phone', async () => {

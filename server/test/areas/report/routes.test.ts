@@ -6,7 +6,7 @@ import { Msg } from '../../../src/http/envelope'
 import { testApp, type TestApp } from '../../support/app'
 import { aUser, tokenFor } from '../../support/builders'
 import { buildFixture, type Fixture } from '../../support/fixture'
-import { aReportScene, BROKER_INCOME, BROKER_PAID, REPORT, sceneState, uploadedPicture, type Scene, type SceneState } from '../../support/reports'
+import { aReportScene, BROKER_INCOME, BROKER_PAID, sceneState, uploadedPicture, type Scene, type SceneState } from '../../support/reports'
 
 // Filing and reviewing progress reports on orders of the route walk's area A: servicers[0] bought
 // them and handed them to its staff account; the area's agent reviews.
@@ -50,7 +50,7 @@ function act(action: Action, kind: ReportCategory, s: Scene, token: string) {
       reportUrl: picture,
       reportContent: '已与业主确认',
     }
-    return t.call('POST', `${REPORT}${action}`, { token, fields })
+    return t.call('POST', (action === 'add' ? endpoints.servicerReportAdd : endpoints.servicerReportUpdate).url, { token, fields })
   }
   const review = action === 'pass' ? { reportStatus: 1, unpassedReason: '顺手写下的字' } : { reportStatus: -1, unpassedReason: '  日期不对  ' }
   return t.call('POST', endpoints.agentReportCheck.url, { token: f.accounts['A.agent'].token, fields: { reportId: s.reportIds[kind], ...review } })

@@ -13,7 +13,6 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const api = (p: string) => `app/decoration/agent/${p}`
 const get = (token: string) => t.call('GET', endpoints.getSetting.url, { token })
 
 describe('market settings', () => {
@@ -42,8 +41,8 @@ describe('market settings', () => {
     const fields: Record<string, unknown> = { ...someMarketSetting, ...over }
     for (const k of Object.keys(fields)) if (fields[k] === undefined) delete fields[k]
     const changes = await totalChanges(w.db)
-    for (const path of ['setting/addSetting', 'setting/updateSetting']) {
-      expect(await t.call('POST', api(path), { token: w.tokens.agent, fields })).toMatchObject({ code: '1', msg })
+    for (const endpoint of [endpoints.addSetting, endpoints.updateSetting]) {
+      expect(await t.call('POST', endpoint.url, { token: w.tokens.agent, fields })).toMatchObject({ code: '1', msg })
     }
     expect(await totalChanges(w.db)).toBe(changes)
   })
