@@ -23,7 +23,7 @@ describe('phone change', () => {
     [1, 'agent'],
     [2, 'servicer'],
     [3, 'broker'],
-  ])('role %s: both stages on the "%s" paths, the countdown ends with stage 1, then back', async (role, word) => {
+  ] as const)('role %s: both stages on the "%s" paths, the countdown ends with stage 1, then back', async (role, word) => {
     const s = await openChangePhone(role)
     expect(s.top().find<HTMLInputElement>('input[readonly]').element.value).toBe('13800000001')
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
@@ -40,12 +40,12 @@ describe('phone change', () => {
     await s.tap('获取验证码')
     await s.type('请输入验证码', '222222')
     await s.tap('提交')
-    const base = `app/decoration/${word}/info/`
+    const steps = endpoints.phoneChange[word]
     expect(s.paths()).toEqual([
-      ['GET', base + 'sendCurLoginPhoneVerifyCode', { type: '8' }],
-      ['GET', base + 'checkOldVerifyCode', { verifyCode: '111111' }],
-      ['GET', base + 'sendVerifyCode', { loginPhone: '13900000009', type: '11' }],
-      ['POST', base + 'changeLoginPhone', {}],
+      ['GET', steps.sendCurLoginPhoneVerifyCode.url, { type: '8' }],
+      ['GET', steps.checkOldVerifyCode.url, { verifyCode: '111111' }],
+      ['GET', steps.sendVerifyCode.url, { loginPhone: '13900000009', type: '11' }],
+      ['POST', steps.changeLoginPhone.url, {}],
     ])
     expect(s.p.network.requests.at(-1)?.data).toEqual({ oldVerifyCode: '111111', newVerifyCode: '222222', newLoginPhone: '13900000009' })
     expect(s.p.dialogs.toasts.at(-1)).toMatchObject({ title: '手机修改成功', icon: 'success' })
