@@ -1,7 +1,7 @@
 import { AgentRight, agentRightNames, type MemberStatus, UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../db/database'
-import { findOperatorSession, type OperatorCaller } from '../session/operators'
-import { findSession, type SessionRead } from '../session/repository'
+import type { OperatorCaller } from '../session/operators'
+import { findOperatorSession, findSession, type SessionRead } from '../session/repository'
 import { hashToken } from '../session/tokens'
 import { Msg, Refusal, SignedOut } from './envelope'
 

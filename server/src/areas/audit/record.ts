@@ -1,5 +1,6 @@
 import type { ActorKind, AuditAction } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
+import { insertAuditRow } from './repository'
 
 // The audit trail: one entry per change, written by the unit of work that makes the change, so a change
 // without its entry cannot exist. Only what changed is kept, and never a password, code, token or key.
@@ -33,20 +34,17 @@ function fieldsText(fields: Record<string, unknown> | undefined): string {
 
 export async function recordAudit(trx: Trx, actor: Actor, at: number, fact: AuditFact): Promise<void> {
   const kind: ActorKind = actor.kind
-  await trx
-    .insertInto('audit_log')
-    .values({
-      at,
-      actor_kind: kind,
-      actor_id: 'id' in actor ? actor.id : null,
-      actor_phone: 'phone' in actor ? actor.phone : '',
-      actor_role: actor.kind === 'member' ? actor.role : actor.kind === 'operator' ? 'operator' : '',
-      action: fact.action,
-      record_kind: fact.record.kind,
-      record_id: String(fact.record.id),
-      before_json: fieldsText(fact.before),
-      after_json: fieldsText(fact.after),
-      client: 'client' in actor ? actor.client : '',
-    })
-    .execute()
+  await insertAuditRow(trx, {
+    at,
+    actor_kind: kind,
+    actor_id: 'id' in actor ? actor.id : null,
+    actor_phone: 'phone' in actor ? actor.phone : '',
+    actor_role: actor.kind === 'member' ? actor.role : actor.kind === 'operator' ? 'operator' : '',
+    action: fact.action,
+    record_kind: fact.record.kind,
+    record_id: String(fact.record.id),
+    before_json: fieldsText(fact.before),
+    after_json: fieldsText(fact.after),
+    client: 'client' in actor ? actor.client : '',
+  })
 }

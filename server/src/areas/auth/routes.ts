@@ -1,7 +1,7 @@
 import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { isMobile } from '@quorvale/contract'
-import { MINUTE, HOUR } from '../../clock'
+import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
@@ -16,9 +16,7 @@ import {
   clearLoginLock,
   findUserByPhone,
   insertToken,
-  judgeLoginTry,
   memberOf,
-  passwordWaitOf,
   setPassword,
 } from './repository'
 import { CodeField, PasswordField, Phone } from './fields'

@@ -19,7 +19,7 @@ import {
   setUpTotp,
   signOutOperator,
 } from './operators'
-import { agentsForReview, findMembers, findOrders, memberDetail, overviewOf, withdrawalOf, withdrawalsOf } from './reads'
+import { agentsForReview, findMembers, findOrders, memberDetail, overviewOf, withdrawalOf, withdrawalsOf } from './repository'
 
 // The operator's console API: its own sign-in and sessions (`operator` routes take a console token and
 // refuse an app token), and each action through the use case the terminal's command calls too.
