@@ -1,4 +1,4 @@
-import { charCount } from './text'
+import { charCount } from '@quorvale/contract'
 
 /** Asks for a reason of 1 to `most` characters before an action; null when the operator cancels. */
 export async function askReason(title: string, label: string, most: number): Promise<string | null> {

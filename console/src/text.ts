@@ -1,5 +1,2 @@
-/** Characters as a person counts them (an emoji is one), as the server counts them. */
-export const charCount = (text: string): number => Array.from(text).length
-
 const roleNames: Record<number, string> = { 1: '代理商', 2: '服务商', 3: '经纪人' }
 export const roleNameOf = (role: number): string => roleNames[role] ?? ''

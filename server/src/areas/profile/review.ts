@@ -1,4 +1,4 @@
-import { MemberStatus } from '@quorvale/contract'
+import { MEMBER_REASON_MAX, MemberStatus } from '@quorvale/contract'
 import type { Work } from '../../db/work'
 import { Refusal } from '../../http/envelope'
 import { charCount } from '../../http/validation'
@@ -15,10 +15,10 @@ export const AgentReviewMsg = {
 
 export type AgentDecision = { pass: true } | { pass: false; reason: string }
 
-/** Checks the reason (1–20 characters), then moves the agent from awaiting review, once, with its entry. */
+/** Checks the reason (1 to MEMBER_REASON_MAX characters), then moves the agent from awaiting review, once, with its entry. */
 export function reviewAgent(work: Work, now: number, actor: Actor, id: number, decision: AgentDecision): Promise<void> {
   const reason = decision.pass ? '' : decision.reason.trim()
-  if (!decision.pass && (reason === '' || charCount(reason) > 20)) throw new Refusal(AgentReviewMsg.badReason)
+  if (!decision.pass && (reason === '' || charCount(reason) > MEMBER_REASON_MAX)) throw new Refusal(AgentReviewMsg.badReason)
   return work(async (trx) => {
     if (!(await decideAgent(trx, id, decision.pass ? { pass: true } : { pass: false, reason }, now))) throw new Refusal(AgentReviewMsg.notPending)
     await recordAudit(trx, actor, now, {
