@@ -84,7 +84,11 @@ const range = (stem: string, label: string, kind: ConfigKind, unit: string, max:
 ]
 
 /** Every figure of the platform's configuration the console edits, in the form's order. */
-export const configFigures: readonly ConfigFigureSpec[] = [
+// Built by a call marked pure, so that a bundle that does not use the list (the phone app's) leaves it out.
+export const configFigures: readonly ConfigFigureSpec[] = /* @__PURE__ */ allFigures()
+
+function allFigures(): ConfigFigureSpec[] {
+  return [
   { name: 'withdrawCashMinCents', label: '最低提现金额', kind: 'cents', unit: '元', min: 0.01, max: 100000 },
   { name: 'withdrawCount', label: '每日提现次数', kind: 'whole', unit: '次', min: 1, max: 100 },
   { name: 'orderPayPointRate', label: '积分抵扣比例', kind: 'rate', unit: '%', min: 0, max: 99 },
@@ -103,7 +107,8 @@ export const configFigures: readonly ConfigFigureSpec[] = [
   ...range('agentCommissionRate', '代理商抽佣率', 'rate', '%', 100),
   ...range('parentBrokerCommissionRate', '上级经纪人抽佣率', 'rate', '%', 100),
   ...range('brokerFirstIncomeRate', '经纪人首次实得收入占比', 'rate', '%', 100),
-]
+  ]
+}
 
 /** One figure as the console shows it: the value as text in its unit ("20.00" for a cents figure). */
 export interface ConfigFigure extends ConfigFigureSpec {
