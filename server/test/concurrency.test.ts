@@ -494,7 +494,7 @@ const rules: Rule[] = [
         async held(answers) {
           expect(tally(answers)).toEqual({ '0': 1, [WalletMsg.notPending]: 19 })
           expect(await t.app.services.db.selectFrom('audit_log').select('action').where('record_kind', '=', 'withdrawal').where('actor_kind', '=', 'operator').execute()).toHaveLength(1)
-          expect(await unbalancedWallets(t.app.services.db)).toEqual([])
+          expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
         },
       }
     },
