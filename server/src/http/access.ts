@@ -130,7 +130,7 @@ export async function authenticate(sessions: Db | SessionRead, token: unknown, n
   }
 }
 
-export const OperatorMsg = {
+export const ConsoleAccessMsg = {
   changePasswordFirst: '请先修改初始密码',
   totpFirst: '请先开启两步验证',
 } as const
@@ -146,8 +146,8 @@ export async function authenticateOperator(db: Db, token: unknown, now: number, 
   const session = await findOperatorSession(db, tokenHash, now)
   if (!session) throw new SignedOut()
   if (access === 'operator') {
-    if (session.mustChangePassword) throw new Refusal(OperatorMsg.changePasswordFirst)
-    if (totpRequired && !session.totpEnabled) throw new Refusal(OperatorMsg.totpFirst)
+    if (session.mustChangePassword) throw new Refusal(ConsoleAccessMsg.changePasswordFirst)
+    if (totpRequired && !session.totpEnabled) throw new Refusal(ConsoleAccessMsg.totpFirst)
   }
   return { ...session, tokenHash }
 }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/database'
+import { pageOf } from '../../db/paging'
 import type { AuditLogTable, AuditRow } from '../../db/schema'
 import type { Trx } from '../../db/work'
 
@@ -24,13 +25,5 @@ export async function auditRows(db: Db, f: AuditFilter, page: { current: number;
   if (f.action) q = q.where('action', '=', f.action)
   if (f.from !== undefined) q = q.where('at', '>=', f.from)
   if (f.to !== undefined) q = q.where('at', '<', f.to)
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  return { total: Number(n), rows }
+  return pageOf(q.selectAll(), page, (p) => p.orderBy('at', 'desc').orderBy('id', 'desc'))
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { pageOf } from '../../db/paging'
 import type { OperatorRow } from '../../db/schema'
 import type { Trx } from '../../db/work'
 import {
@@ -162,17 +163,10 @@ const memberNames = (db: Db) =>
 export async function withdrawalsOf(db: Db, status: number | undefined, page: { current: number; limit: number }, timeZone: string): Promise<{ records: ConsoleWithdrawal[]; total: number }> {
   let q = db.selectFrom('withdrawals')
   if (status !== undefined) q = q.where('status', '=', status)
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await q
-    .selectAll()
-    .orderBy('ask_for_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
+  const { rows, total } = await pageOf(q.selectAll(), page, (p) => p.orderBy('ask_for_time', 'desc').orderBy('id', 'desc'))
   const names = await memberNamesOf(db, rows.map((r) => ({ role: r.member_role, id: r.member_id })))
   return {
-    total: Number(n),
+    total,
     records: rows.map((w) => {
       const m = names.get(`${w.member_role}:${w.member_id}`)
       return { ...withdrawRecord(w, timeZone), memberRole: w.member_role, memberName: m?.name ?? '', memberPhone: m?.phone ?? '' }

@@ -2,6 +2,7 @@ import { configFigures, consoleApi, auditActions, withdrawStatusNames, type Oper
 import { Type } from '@sinclair/typebox'
 import { clientOf } from '../../http/client'
 import { Answer, Msg, Refusal } from '../../http/envelope'
+import { ConsoleAccessMsg } from '../../http/access'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Paging, page, Text } from '../../http/validation'
 import { auditEntries } from '../audit/reads'
@@ -51,11 +52,11 @@ export const consoleArea: Area = {
       ({ operator, input, request }) => changeOperatorPassword(services, operatorActor(operator, clientOf(request)), operator, input),
     )
     route(consoleApi.totpSetup, { access: 'operatorSetup' }, ({ operator }) => {
-      if (operator.mustChangePassword) throw new Refusal('请先修改初始密码')
+      if (operator.mustChangePassword) throw new Refusal(ConsoleAccessMsg.changePasswordFirst)
       return setUpTotp(db, operator)
     })
     route(consoleApi.totpEnable, { access: 'operatorSetup', input: Input({ code: Text('动态码', 10, { min: 1 }) }) }, ({ operator, input, request }) => {
-      if (operator.mustChangePassword) throw new Refusal('请先修改初始密码')
+      if (operator.mustChangePassword) throw new Refusal(ConsoleAccessMsg.changePasswordFirst)
       return enableTotp(services, operatorActor(operator, clientOf(request)), operator, input.code)
     })
 
