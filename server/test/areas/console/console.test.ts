@@ -1,7 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { generate } from 'otplib'
-import { consoleApi, MemberStatus, PASSWORD_RULE_MSG, type AuditEntry, type ConfigFigure, type ConsoleWithdrawal, type PageResult, type TotpSetup } from '@quorvale/contract'
+import {
+  consoleApi,
+  MemberStatus,
+  PASSWORD_RULE_MSG,
+  type AuditEntry,
+  type ConfigFigure,
+  type ConsoleOverview,
+  type ConsoleWithdrawal,
+  type MemberDetail,
+  type MemberFound,
+  type OrderFound,
+  type PageResult,
+  type TotpSetup,
+} from '@quorvale/contract'
 import { runOperator } from '../../../src/operator'
+import { seedDemo } from '../../../src/seed/demo'
+import { Msg } from '../../../src/http/envelope'
 import { ConsoleAccessMsg as AccessMsg } from '../../../src/http/access'
 import { OperatorMsg } from '../../../src/areas/console/operators'
 import { AgentReviewMsg } from '../../../src/areas/profile/review'
@@ -173,5 +188,36 @@ describe('the operator’s actions', () => {
     expect(await call('POST', consoleApi.saveConfig, op.token, { figures: [{ name: 'withdrawCashMinCents', value: '20.00' }, { name: 'withdrawCount', value: '3' }] })).toMatchObject({ code: '0' })
     expect(await w.data(w.A.agent)).toMatchObject({ withdrawCashMin: '20.00' })
     expect(await audit({ action: 'config.save', actor: op.phone })).toEqual([expect.objectContaining({ before: '{"withdrawCashMinCents":1000}', after: '{"withdrawCashMinCents":2000}' })])
+  })
+})
+
+describe('the operator’s reads', () => {
+  it('finds members by phone or name with their wallet, ledger and staff, orders with their split and entries, and the day’s figures', async () => {
+    t = await testApp()
+    const { db, clock, files } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files })
+    const op = await anOperator(t.app.services, { phone: '13700000008' })
+    const get = async <T>(e: { url: string }, fields: Record<string, unknown>) => (await call('GET', e, op.token, fields)).data as T
+
+    const byPhone = await get<MemberFound[]>(consoleApi.findMembers, { keyword: '13800000001' })
+    expect(byPhone).toEqual([expect.objectContaining({ role: 1, name: '西湖区装修服务中心', isMain: 1, statusName: '有效', area: '浙江省杭州市西湖区' })])
+    expect(await get<MemberFound[]>(consoleApi.findMembers, { keyword: '匠心' })).toEqual(
+      expect.arrayContaining([expect.objectContaining({ role: 2, isMain: 1 }), expect.objectContaining({ role: 2, isMain: 0, name: '匠心装饰工程有限公司（陈工）' })]),
+    )
+    const detail = await get<MemberDetail>(consoleApi.memberDetail, { role: 1, memberId: byPhone[0].memberId })
+    expect(detail.subAccounts.map((s) => s.phone).sort()).toEqual(['13800000002', '13800000003'])
+    expect(detail.ledger.length).toBeGreaterThan(0)
+    expect(await call('GET', consoleApi.memberDetail, op.token, { role: 2, memberId: byPhone[0].memberId + 10_000 })).toMatchObject({ code: '1', msg: Msg.noRecord })
+
+    const orders = await get<OrderFound[]>(consoleApi.findOrders, { keyword: '13800000031' })
+    const paid = orders.find((o) => o.payStatus === 1)
+    expect(paid?.ledger.map((e) => e.fromTypeName)).toEqual(expect.arrayContaining(['订单佣金', '需求收益']))
+    expect(paid?.split.agentCommission).toMatch(/^\d+\.\d\d$/)
+    expect(await get<OrderFound[]>(consoleApi.findOrders, { keyword: paid?.orderCode })).toEqual([expect.objectContaining({ id: paid?.id })])
+
+    const overview = await get<ConsoleOverview>(consoleApi.overview, {})
+    expect(overview.days).toHaveLength(30)
+    expect(overview.days.at(-1)).toEqual(overview.today)
+    expect(overview.withdrawalsWaiting).toBe(2)
   })
 })
