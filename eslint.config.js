@@ -71,6 +71,8 @@ export default tseslint.config(
   { files: ['app/**/*.{ts,vue}', 'contract/**/*.ts'], rules: browserOnlyInPlatform },
   // A screen picks its use and lays it out; a longer one holds a use or a rule that belongs in components/ or composables/.
   { files: ['app/src/pages/**/*.vue'], rules: { 'max-lines': ['error', { max: 250, skipBlankLines: false, skipComments: false }] } },
+  // The console's message functions come in through the kit's auto-import (console/auto-imports.d.ts).
+  { files: ['console/**/*.{ts,vue}'], languageOptions: { globals: { ElMessage: 'readonly', ElMessageBox: 'readonly' } } },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
   { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
   { files: ['server/src/areas/**/*.ts'], rules: noOtherAreaRoutes },

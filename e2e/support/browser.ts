@@ -41,6 +41,11 @@ export function phoneContext(browser: Browser, timezoneId?: string): Promise<Bro
   })
 }
 
+/** A desktop browser window, as the operator's console is used. */
+export function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+}
+
 /** A key screen of a journey: its picture goes to the artifacts, and axe checks it (see ./axe). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })

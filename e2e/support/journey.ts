@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { DemoAccount } from '@quorvale/contract'
-import { launchBrowser, phoneContext } from './browser'
+import { desktopContext, launchBrowser, phoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 import { demoAccount, signInByPassword } from './app'
 
@@ -12,6 +12,8 @@ export interface Journey {
   signedIn(pick: (a: DemoAccount) => boolean): Promise<Page>
   /** A fresh phone, signed in as no one and on no page yet: for an account the journey made itself. */
   signedOut(): Promise<Page>
+  /** A desktop window (1280×800) on the operator's console's sign-in page. */
+  desktop(): Promise<Page>
   /** Opens a route by its hash and waits until the app shows it. */
   open(page: Page, route: string): Promise<void>
 }
@@ -39,9 +41,9 @@ export function useJourney(opts: { timezoneId?: string } = {}): Journey {
     if (!server || !browser) throw new Error('the journey has not started')
     return { server, browser }
   }
-  async function signedOut(): Promise<Page> {
+  async function signedOut(desktop = false): Promise<Page> {
     const { browser } = started()
-    const context = await phoneContext(browser, opts.timezoneId)
+    const context = desktop ? await desktopContext(browser) : await phoneContext(browser, opts.timezoneId)
     contexts.push(context)
     const page = await context.newPage()
     page.on('console', (m) => {
@@ -60,7 +62,12 @@ export function useJourney(opts: { timezoneId?: string } = {}): Journey {
       await signInByPassword(page, started().server.origin, account.phone)
       return page
     },
-    signedOut,
+    signedOut: () => signedOut(),
+    async desktop() {
+      const page = await signedOut(true)
+      await page.goto(`${started().server.origin}/console/`)
+      return page
+    },
     async open(page, route) {
       await page.goto(`${started().server.origin}/#${route}`)
       await page.waitForURL(new RegExp(`#${route.replace(/[?]/g, '\\?')}`))

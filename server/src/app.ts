@@ -28,6 +28,7 @@ import { promotionArea } from './areas/promotion/routes'
 import { profileArea } from './areas/profile/routes'
 import { workbenchArea } from './areas/workbench/routes'
 import { walletArea, walletDevArea } from './areas/wallet/routes'
+import { consoleArea } from './areas/console/routes'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
@@ -47,7 +48,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
 
 export interface AppDeps {
   clock?: Clock
@@ -147,7 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.decorate('services', services)
     app.decorate('routeTable', () => router.table())
 
-    await serveFiles(app, { appDist: settings.appDist, files })
+    await serveFiles(app, { appDist: settings.appDist, consoleDist: settings.consoleDist, files })
     for (const plugin of deps.plugins ?? []) await app.register(async (scope) => plugin(scope))
     await app.ready()
     return app

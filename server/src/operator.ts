@@ -5,8 +5,11 @@ import { resolveSecrets } from './secrets'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
 import { booksOffTheirEntries, pendingWithdrawals } from './areas/wallet/repository'
-import { agentsAwaitingReview, decideAgent } from './areas/profile/repository'
+import { agentsAwaitingReview } from './areas/profile/repository'
+import { reviewAgent } from './areas/profile/review'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
+import { terminal } from './areas/audit/record'
+import { addOperator } from './areas/console/operators'
 import { Refusal } from './http/envelope'
 import { loadSettings } from './settings'
 import { systemClock } from './clock'
@@ -44,7 +47,7 @@ const withdrawals: Command = {
     }
     const id = Number(idText)
     if (!settleActions.includes(action as SettleAction) || !Number.isSafeInteger(id) || id < 1) throw new Refusal(`usage: ${withdrawals.usage}`)
-    const row = await settleWithdrawal(unitOfWork(db), systemClock.now(), { id, action: action as SettleAction, reason: words.join(' ') })
+    const row = await settleWithdrawal(unitOfWork(db), systemClock.now(), { id, action: action as SettleAction, reason: words.join(' ') }, terminal)
     out(`Withdrawal ${row.id} (${row.withdraw_no}, ${yuanText(row.cash_cents)}): ${action === 'pay' ? 'paid' : action === 'refuse' ? 'refused' : 'unsuccessful'}.`)
   },
 }
@@ -69,7 +72,7 @@ const agentPass: Command = {
   usage: 'agent-pass ID',
   async run({ db, out }, [idText]) {
     const id = agentIdOf(idText, agentPass.usage)
-    if (!(await decideAgent(db, id, { pass: true }, systemClock.now()))) throw new Refusal(`Agent ${id} awaits no review.`)
+    await reviewAgent(unitOfWork(db), systemClock.now(), terminal, id, { pass: true })
     out(`Agent ${id}: passed.`)
   },
 }
@@ -80,7 +83,7 @@ const agentReject: Command = {
     const id = agentIdOf(idText, agentReject.usage)
     const reason = words.join(' ').trim()
     if (reason === '') throw new Refusal(`usage: ${agentReject.usage}`)
-    if (!(await decideAgent(db, id, { pass: false, reason }, systemClock.now()))) throw new Refusal(`Agent ${id} awaits no review.`)
+    await reviewAgent(unitOfWork(db), systemClock.now(), terminal, id, { pass: false, reason })
     out(`Agent ${id}: rejected.`)
   },
 }
@@ -92,6 +95,17 @@ const updatePublicKey: Command = {
   async run({ db, settings, out }) {
     const { appSigningKey } = await resolveSecrets(settings, db, engineOf(db))
     out(createPublicKey(appSigningKey).export({ type: 'spki', format: 'der' }).toString('base64'))
+  },
+}
+
+// A console operator: the password printed here is for one sign-in, at which it must be changed.
+const operatorAdd: Command = {
+  usage: 'operator-add PHONE NAME',
+  async run({ db, out }, [phone, ...words]) {
+    const name = words.join(' ')
+    if (phone === undefined || name.trim() === '') throw new Refusal(`usage: ${operatorAdd.usage}`)
+    const made = await addOperator(unitOfWork(db), systemClock.now(), terminal, { phone, name })
+    out(`Operator ${made.id} (${phone.trim()}, ${name.trim()}) added. One-time password, to be changed at the first sign-in: ${made.password}`)
   },
 }
 
@@ -120,6 +134,7 @@ export const commands: Record<string, Command | OwnCommand> = {
   agents,
   'agent-pass': agentPass,
   'agent-reject': agentReject,
+  'operator-add': operatorAdd,
   'copy-to-postgres': copyToPostgresCommand,
   'update-public-key': updatePublicKey,
 }

@@ -8,7 +8,7 @@ import { registrationLinks } from './areas/register/links'
 import type { FileStore } from './areas/upload/store'
 import { engineOf, type Db } from './db/database'
 import { holding } from './util/sweep'
-import { DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
+import { DEMO_OPERATOR, DEMO_PHONES, isEmpty, seedDemo } from './seed/demo'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
@@ -82,6 +82,9 @@ export async function startMessage(db: Db, settings: Settings, start: { url: str
   if (start.seeded || settings.devSmsOutbox) {
     const hasPassword = start.seeded ? settings.seedPassword !== null : true
     lines.push(describeAccounts(await demoAccounts(db), hasPassword))
+  }
+  if ((start.seeded && settings.seedPassword !== null) || settings.devSmsOutbox) {
+    lines.push(`Operator's console: ${start.url}/console/  (operator ${DEMO_OPERATOR.phone}, ${DEMO_OPERATOR.name}, the demo password)`)
   }
   if (settings.devSmsOutbox) lines.push(`  Demo SMS codes: ${start.url}/__dev/sms?phone=<phone> (this machine only)`)
   const links = await registrationLinks(db, settings.publicUrl ?? start.url)

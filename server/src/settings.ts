@@ -25,6 +25,10 @@ export interface Settings {
   workers: number
   /** The built web app served at `/`. */
   appDist: string
+  /** The built operator's console served at `/console/`. */
+  consoleDist: string
+  /** Every console operator must sign in with a second factor (TOTP); one without it must turn it on first. */
+  operatorTotpRequired: boolean
   tokenTtlHours: number
   /** How many SMS codes one client address may ask for in an hour, to any phones (each costs money at a real gateway). */
   smsPerAddressPerHour: number
@@ -89,6 +93,7 @@ export const secretMakers: Record<keyof Secrets, () => string> = {
 // Both the sources (server/src) and the bundle (server/dist) sit two levels below the repository root.
 const moduleDir = dirname(fileURLToPath(import.meta.url))
 const defaultAppDist = resolve(moduleDir, '..', '..', 'app', 'dist')
+const defaultConsoleDist = resolve(moduleDir, '..', '..', 'console', 'dist')
 
 const Env = Type.Object({
   HOST: Type.String({ minLength: 1 }),
@@ -98,6 +103,8 @@ const Env = Type.Object({
   DATABASE_POOL_SIZE: Type.String({ pattern: '^(|[1-9]\\d{0,2})$' }),
   WORKERS: Type.String({ pattern: '^(|[1-9]\\d{0,2})$' }),
   APP_DIST: Type.String({ minLength: 1 }),
+  CONSOLE_DIST: Type.String({ minLength: 1 }),
+  OPERATOR_TOTP_REQUIRED: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')]),
   TOKEN_TTL_HOURS: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
   SMS_PER_ADDRESS_PER_HOUR: Type.String({ pattern: '^[1-9]\\d{0,5}$' }),
   DEV_SMS_OUTBOX: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('')]),
@@ -125,6 +132,8 @@ const defaults: Env = {
   DATABASE_POOL_SIZE: '',
   WORKERS: '',
   APP_DIST: defaultAppDist,
+  CONSOLE_DIST: defaultConsoleDist,
+  OPERATOR_TOTP_REQUIRED: '0',
   TOKEN_TTL_HOURS: '720',
   SMS_PER_ADDRESS_PER_HOUR: '30',
   DEV_SMS_OUTBOX: '0',
@@ -155,7 +164,7 @@ const defaults: Env = {
 export class SettingsError extends Error {}
 
 /** The settings with their defaults, for the README and the start-up help. */
-export const settingDefaults: Readonly<Record<string, string>> = { ...defaults, APP_DIST: '<repo>/app/dist' }
+export const settingDefaults: Readonly<Record<string, string>> = { ...defaults, APP_DIST: '<repo>/app/dist', CONSOLE_DIST: '<repo>/console/dist' }
 
 /** Reads and checks the settings once. Relative paths are taken from the working directory; the data directory is created. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -184,6 +193,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: e.DATABASE_URL === '' ? null : e.DATABASE_URL,
     ...processes(e),
     appDist: resolve(e.APP_DIST),
+    consoleDist: resolve(e.CONSOLE_DIST),
+    operatorTotpRequired: e.OPERATOR_TOTP_REQUIRED === '1',
     tokenTtlHours: Number(e.TOKEN_TTL_HOURS),
     smsPerAddressPerHour: Number(e.SMS_PER_ADDRESS_PER_HOUR),
     devSmsOutbox: e.DEV_SMS_OUTBOX === '1',

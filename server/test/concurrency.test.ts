@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { consoleApi, endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -12,7 +12,7 @@ import { anOrder } from './support/orders'
 import { testApp, type TestApp } from './support/app'
 import { testEngine } from './support/engine'
 import { atOnce, tally } from './support/atOnce'
-import { anAgent, anArea, aUser, nextPhone } from './support/builders'
+import { anAgent, anArea, anOperator, aUser, nextPhone } from './support/builders'
 import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
 import { postUpload, sample } from './support/multipart'
 import { filledForm, fromAgent, inviters } from './support/registration'
@@ -30,6 +30,11 @@ import { buildFixture } from './support/fixture'
 import { walletWorld } from './support/wallet'
 import { WalletMsg } from '../src/areas/wallet/rules'
 import { aReportScene, BROKER_INCOME, sceneState, uploadedPicture } from './support/reports'
+import { generate } from 'otplib'
+import { OperatorMsg } from '../src/areas/console/operators'
+import { AgentReviewMsg } from '../src/areas/profile/review'
+
+const consolePath = (e: { url: string }) => consoleApi.CONSOLE_API_PREFIX + e.url
 
 // Every rule that says "at most", "only once", "wait" or "limit", tried with many copies of one request
 // sent at once. Each row arranges a fresh app, says how many copies to send and what the i-th is, and
@@ -472,6 +477,74 @@ const rules: Rule[] = [
           expect(await w.data(h)).toMatchObject({ lockedMoney: '0.00', balanceMoney: paid ? '75.00' : '100.00' })
           expect(await w.list(h)).toEqual([expect.objectContaining({ status: paid ? 2 : -1 })])
           expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'a withdrawal settled from the console is settled once, with one entry in the trail',
+    async arrange(t) {
+      const { w, h } = await boundHolder(t, 'agent')
+      await w.withdraw(h, '25')
+      const [{ id }] = await w.list(h)
+      const op = await anOperator(t.app.services, { phone: nextPhone() })
+      return {
+        copies: 20,
+        send: (i) => t.call('POST', consolePath(consoleApi.settleWithdrawal), { token: op.token, fields: { withdrawalId: id, action: i % 2 === 0 ? 'pay' : 'fail', reason: '不符' } }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [WalletMsg.notPending]: 19 })
+          expect(await t.app.services.db.selectFrom('audit_log').select('action').where('record_kind', '=', 'withdrawal').where('actor_kind', '=', 'operator').execute()).toHaveLength(1)
+          expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'an agent is reviewed once by the platform: of 10 passes and 10 rejections one is taken, with one entry in the trail',
+    async arrange(t) {
+      const { db } = t.app.services
+      const agentId = await anAgent(db, { areaId: await anArea(db), status: MemberStatus.Pending })
+      const op = await anOperator(t.app.services, { phone: nextPhone() })
+      return {
+        copies: 20,
+        send: (i) =>
+          i % 2 === 0
+            ? t.call('POST', consolePath(consoleApi.agentPass), { token: op.token, fields: { agentId } })
+            : t.call('POST', consolePath(consoleApi.agentReject), { token: op.token, fields: { agentId, reason: '资料不全' } }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [AgentReviewMsg.notPending]: 19 })
+          expect(await db.selectFrom('audit_log').select('action').where('record_kind', '=', 'agent').execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
+    rule: 'a second-factor code signs an operator in once: of 10 sign-ins with the same right code one passes',
+    async arrange(t) {
+      const op = await anOperator(t.app.services, { phone: nextPhone(), password: RIGHT })
+      const secret = ((await t.call('POST', consolePath(consoleApi.totpSetup), { token: op.token })).data as { secret: string }).secret
+      const codeAt = (ms: number) => generate({ secret, epoch: Math.floor(ms / 1000) })
+      await t.call('POST', consolePath(consoleApi.totpEnable), { token: op.token, fields: { code: await codeAt(t.clock.now()) } })
+      t.clock.advance(60_000)
+      const code = await codeAt(t.clock.now())
+      return {
+        copies: 10,
+        send: () => t.call('POST', consolePath(consoleApi.signIn), { fields: { phone: op.phone, password: RIGHT, totpCode: code } }),
+        held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [OperatorMsg.totpWrong]: 9 })
+        },
+      }
+    },
+  },
+  {
+    rule: 'an operator’s wrong passwords sent together make its phone wait after 5, as the app’s do',
+    async arrange(t) {
+      const op = await anOperator(t.app.services, { phone: nextPhone(), password: RIGHT })
+      return {
+        copies: 12,
+        send: () => t.call('POST', consolePath(consoleApi.signIn), { fields: { phone: op.phone, password: 'Wrong1234' } }),
+        held(answers) {
+          expect(tally(answers)).toEqual({ [OperatorMsg.wrong]: loginFailureRule.limit - 1, [OperatorMsg.waiting(15)]: 12 - loginFailureRule.limit + 1 })
         },
       }
     },

@@ -430,6 +430,43 @@ export interface DevClockMoveTable {
   ms: number
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  phone: string
+  name: string
+  password_hash: string
+  password_salt: string
+  must_change_password: Generated<number>
+  totp_secret: Generated<string | null>
+  totp_enabled: Generated<number>
+  totp_last_step: Generated<number>
+  status: Generated<number>
+  created_at: number
+}
+
+export interface OperatorTokenTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  expires_at: number
+}
+
+/** Append-only: what was done, by whom, to which record, with the fields before and after. */
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  actor_kind: string
+  actor_id: number | null
+  actor_phone: Generated<string>
+  actor_role: Generated<string>
+  action: string
+  record_kind: string
+  record_id: string
+  before_json: Generated<string>
+  after_json: Generated<string>
+  client: Generated<string>
+}
+
 export interface Database {
   areas: AreaTable
   agents: AgentTable
@@ -463,6 +500,9 @@ export interface Database {
   shared_secrets: SharedSecretTable
   file_bodies: FileBodyTable
   dev_clock_moves: DevClockMoveTable
+  operators: OperatorTable
+  operator_tokens: OperatorTokenTable
+  audit_log: AuditLogTable
 }
 
 export type UserRow = Selectable<UserTable>
@@ -478,3 +518,5 @@ export type MarketSettingRow = Selectable<MarketSettingTable>
 export type OrderRow = Selectable<OrderTable>
 export type LedgerEntryRow = Selectable<LedgerEntryTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
+export type OperatorRow = Selectable<OperatorTable>
+export type AuditRow = Selectable<AuditLogTable>

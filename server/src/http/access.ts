@@ -1,6 +1,7 @@
 import { AgentRight, agentRightNames, type MemberStatus, UserRole, type UserType } from '@quorvale/contract'
 import type { Db } from '../db/database'
-import { findSession, type SessionRead } from '../session/repository'
+import type { OperatorCaller } from '../session/operators'
+import { findOperatorSession, findSession, type SessionRead } from '../session/repository'
 import { hashToken } from '../session/tokens'
 import { Msg, Refusal, SignedOut } from './envelope'
 
@@ -28,7 +29,16 @@ export type RecordKind = (typeof recordKinds)[number]
  * sub-account is refused when `mainOnly`, an agent's sub-account needs `right`, and every field named
  * in `ids` must hold a record of that kind that the caller may use.
  */
-export type Access = 'open' | Guard
+export type Access = 'open' | OperatorAccess | Guard
+
+/**
+ * The console's routes: a signed-in operator (a console token; an app token is unknown there). `operator`
+ * needs a complete sign-in; `operatorSetup` also lets in an operator who must first change its one-time
+ * password or turn on the second factor the settings require.
+ */
+export type OperatorAccess = 'operator' | 'operatorSetup'
+
+export const isOperatorAccess = (access: Access): access is OperatorAccess => access === 'operator' || access === 'operatorSetup'
 
 export interface Guard {
   roles: UserType | readonly UserType[] | 'any'
@@ -118,6 +128,28 @@ export async function authenticate(sessions: Db | SessionRead, token: unknown, n
     areaId: session.areaId,
     tokenHash,
   }
+}
+
+export const ConsoleAccessMsg = {
+  changePasswordFirst: '请先修改初始密码',
+  totpFirst: '请先开启两步验证',
+} as const
+
+/**
+ * The operator of a console `token`; "401" when it is missing, unknown (an app token is), expired or its
+ * operator may no longer sign in. A full route refuses an operator whose sign-in is not complete.
+ */
+export async function authenticateOperator(db: Db, token: unknown, now: number, access: OperatorAccess, totpRequired: boolean): Promise<OperatorCaller> {
+  if (typeof token !== 'string' || token.trim() === '') throw new SignedOut(Msg.signInFirst)
+  if (token.length > 200) throw new SignedOut()
+  const tokenHash = hashToken(token)
+  const session = await findOperatorSession(db, tokenHash, now)
+  if (!session) throw new SignedOut()
+  if (access === 'operator') {
+    if (session.mustChangePassword) throw new Refusal(ConsoleAccessMsg.changePasswordFirst)
+    if (totpRequired && !session.totpEnabled) throw new Refusal(ConsoleAccessMsg.totpFirst)
+  }
+  return { ...session, tokenHash }
 }
 
 /** Role, main account and agent right, in that order; the first that fails refuses the call. */

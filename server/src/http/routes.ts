@@ -4,7 +4,8 @@ import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@qu
 import type { Db } from '../db/database'
 import type { Services } from '../services'
 import { heldSessionRead } from '../session/repository'
-import { authenticate, authorize, checkIds, KindRegistry, rolesOf, type Access, type Caller, type Guard } from './access'
+import { authenticate, authenticateOperator, authorize, checkIds, isOperatorAccess, KindRegistry, rolesOf, type Access, type Caller, type Guard, type OperatorAccess } from './access'
+import type { OperatorCaller } from '../session/operators'
 import { Answer, Msg, NotFound, Refusal, success, successJson } from './envelope'
 import { Json } from './json'
 import { isLocalCall } from './loopback'
@@ -38,7 +39,9 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
 }
 
 export interface RouteContext<I, A extends Access> {
-  caller: A extends 'open' ? Caller | null : Caller
+  caller: A extends 'open' ? Caller | null : A extends OperatorAccess ? null : Caller
+  /** The console's signed-in operator, on the console's routes; null on the app's. */
+  operator: A extends OperatorAccess ? OperatorCaller : null
   input: I
   request: FastifyRequest
   reply: FastifyReply
@@ -123,6 +126,10 @@ function checkDeclaration(url: string, decl: RouteDeclaration<TObject, Access> |
   }
   if (decl.held && (access === 'open' || (isPlainObject(access) && access.ids))) throw new Error(`route ${url} holds a connection but is open or checks ids`)
   if (access === 'open') return
+  if (access === 'operator' || access === 'operatorSetup') {
+    if (decl.held) throw new Error(`route ${url} holds a connection but is the console's`)
+    return
+  }
   if (!isPlainObject(access) || !('roles' in access)) throw new Error(`route ${url} does not declare who may call it`)
   const guard = access as unknown as Guard
   const roles = rolesOf(guard)
@@ -192,7 +199,7 @@ export class Router {
 
   mount(app: FastifyInstance): void {
     for (const { route, handler } of this.pending) {
-      if (route.access !== 'open') {
+      if (route.access !== 'open' && !isOperatorAccess(route.access)) {
         const guard = route.access
         for (const [field, kind] of Object.entries(guard.ids ?? {})) {
           const checker = this.kinds.get(kind)
@@ -227,7 +234,10 @@ export class Router {
     held: Db | null,
   ): Promise<unknown> {
     let caller: Caller | null = null
-    if (route.access !== 'open') {
+    let operator: OperatorCaller | null = null
+    if (isOperatorAccess(route.access)) {
+      operator = await authenticateOperator(this.services.db, request.headers.token, this.services.clock.now(), route.access, this.services.settings.operatorTotpRequired)
+    } else if (route.access !== 'open') {
       const sessions = held ? heldSessionRead(held, this.services.sqlite) : this.services.db
       caller = await authenticate(sessions, request.headers.token, this.services.clock.now())
       authorize(route.access, caller)
@@ -239,10 +249,10 @@ export class Router {
       if (!checked.ok) throw new Refusal(checked.msg)
       input = checked.value
     }
-    if (caller && route.access !== 'open' && route.access.ids) {
+    if (caller && route.access !== 'open' && !isOperatorAccess(route.access) && route.access.ids) {
       await checkIds(this.kinds, route.access.ids, input, caller)
     }
-    const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, input, request, reply, held }
+    const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, operator: operator as OperatorCaller, input, request, reply, held }
     const result = await handler(ctx)
     if (route.page) return result
     if (result instanceof Json) {

@@ -3,39 +3,52 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-/** The wildcard routes of the two file trees; the only routes without an access declaration. */
+/** The wildcard routes of the file trees (uploads, the app, the console); the only routes without an access declaration. */
 export const FILES_PREFIX = '/files/'
 /** The built app's files whose names do not change with their content. */
 const UNHASHED = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest|pwa-[\w-]+\.png)$/
 
-export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`])
+export const CONSOLE_PREFIX = '/console/'
+export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`, `${CONSOLE_PREFIX}*`, '/console'])
 
 /**
- * The built app at `/` and the stored files under `/files/` (served by their store). A missing file falls
- * through to the unknown-endpoint answer.
+ * The built app at `/`, the built console at `/console/` and the stored files under `/files/` (served by
+ * their store). A missing file falls through to the unknown-endpoint answer.
  */
-export async function serveFiles(app: FastifyInstance, opts: { appDist: string; files: { serve(app: FastifyInstance): Promise<void> } }): Promise<void> {
+export async function serveFiles(
+  app: FastifyInstance,
+  opts: { appDist: string; consoleDist: string; files: { serve(app: FastifyInstance): Promise<void> } },
+): Promise<void> {
   await opts.files.serve(app)
-  if (existsSync(join(opts.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.appDist,
-      prefix: '/',
-      decorateReply: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      // The build writes brotli and gzip copies beside each text file; the one the browser accepts is sent, else the plain file.
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        // Any cache between must keep one answer per accepted encoding.
-        res.setHeader('Vary', 'Accept-Encoding')
-        // Hashed assets may be cached for good; the page, the service worker and the manifest keep their names from
-        // build to build and must be fetched fresh to see a new one.
-        const fresh = UNHASHED.test(path.replace(/\.(?:br|gz)$/, ''))
-        res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable')
-      },
-    })
+  if (!(await serveBuild(app, opts.appDist, '/'))) app.log.warn('the built app is missing; `/` answers as an unknown endpoint until the app is built')
+  // The operator's console: its own build, which the phone app never loads.
+  if (await serveBuild(app, opts.consoleDist, CONSOLE_PREFIX)) {
+    app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX, 301))
   } else {
-    app.log.warn('the built app is missing; `/` answers as an unknown endpoint until the app is built')
+    app.log.warn('the built console is missing; `/console/` answers as an unknown endpoint until it is built')
   }
+}
+
+/** A built front end under `prefix`, when it was built; answers whether it was. */
+async function serveBuild(app: FastifyInstance, dist: string, prefix: string): Promise<boolean> {
+  if (!existsSync(join(dist, 'index.html'))) return false
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix,
+    decorateReply: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    // The build writes brotli and gzip copies beside each text file; the one the browser accepts is sent, else the plain file.
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // Any cache between must keep one answer per accepted encoding.
+      res.setHeader('Vary', 'Accept-Encoding')
+      // Hashed assets may be cached for good; the page, the service worker and the manifest keep their names from
+      // build to build and must be fetched fresh to see a new one.
+      const fresh = UNHASHED.test(path.replace(/\.(?:br|gz)$/, ''))
+      res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable')
+    },
+  })
+  return true
 }

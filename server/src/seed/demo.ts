@@ -37,6 +37,9 @@ export const DEMO_PHONES: ReadonlySet<string> = new Set([
  * SEED_PASSWORD setting); without one the accounts get no password and sign in by SMS code. Runs in one
  * transaction.
  */
+/** The console's demo operator. */
+export const DEMO_OPERATOR = { phone: '13800000000', name: '平台运营' } as const
+
 export async function seedDemo(db: Db, opts: { now: number; password: string | null; files: FileStore }): Promise<void> {
   const { now } = opts
   const pw: PasswordHash | null = opts.password ? await hashPassword(opts.password) : null
@@ -233,5 +236,12 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
     await seedMembers(trx, { now, password: pw, files: opts.files, agentWest, agentYuhang, parentBroker: brokerCompany })
     await seedReports(trx, { now, files: opts.files, craft, plumber, firstOnly, sharingOnly })
     await seedWithdrawals(trx, { now, agent: agentWest, companyBroker: brokerCompany })
+    // The console's operator, with the demo password and no second factor; none without a password.
+    if (pw) {
+      await trx
+        .insertInto('operators')
+        .values({ phone: DEMO_OPERATOR.phone, name: DEMO_OPERATOR.name, password_hash: pw.hash, password_salt: pw.salt, created_at: now - 90 * DAY })
+        .execute()
+    }
   })
 }

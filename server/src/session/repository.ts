@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
 import type { UserType } from '@quorvale/contract'
 import { engineOf, numberedPlaceholders, type Db } from '../db/database'
+import type { OperatorCaller } from './operators'
 
 export interface Session {
   user_id: number
@@ -55,4 +56,18 @@ export function heldSessionRead(held: Db, sqlite: BetterSqlite3.Database | null)
   if (!statement) prepared.set(sqlite, (statement = sqlite.prepare<[string, number], Session>(sessionSql)))
   const st = statement
   return async (tokenHash, now) => st.get(tokenHash, now)
+}
+
+/** The operator of an unexpired console token, when that operator may still sign in. */
+export async function findOperatorSession(db: Db, tokenHash: string, now: number): Promise<Omit<OperatorCaller, 'tokenHash'> | undefined> {
+  const row = await db
+    .selectFrom('operator_tokens')
+    .innerJoin('operators', 'operators.id', 'operator_tokens.operator_id')
+    .select(['operators.id', 'operators.phone', 'operators.name', 'operators.must_change_password', 'operators.totp_enabled'])
+    .where('operator_tokens.token_hash', '=', tokenHash)
+    .where('operator_tokens.expires_at', '>', now)
+    .where('operators.status', '=', 1)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return { operatorId: row.id, phone: row.phone, name: row.name, mustChangePassword: row.must_change_password === 1, totpEnabled: row.totp_enabled === 1 }
 }

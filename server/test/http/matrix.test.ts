@@ -38,6 +38,7 @@ const openRoutes = [
   'POST /__dev/withdrawals/settle',
   'GET /__dev/registrationLinks',
   'POST /__dev/clock',
+  'POST /console-api/auth/signIn',
 ]
 
 describe('every route', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type Endpoint } from '@quorvale/contract'
+import { consoleApi, endpoints, type Endpoint } from '@quorvale/contract'
 import { testApp, type TestApp } from '../support/app'
 
 // Every entry of the catalogue, the per-role tables' included, by its path.
@@ -22,9 +22,17 @@ afterAll(() => t.close())
 
 describe('the endpoint catalogue', () => {
   it('is served whole: each entry by a route answering exactly its methods, and no route outside it', () => {
-    // Paths below the API root, the development endpoints' root, the sandbox cashier's, the health checks' or the server's root.
-    const served = new Map(t.app.routeTable().map((r) => [r.url.replace(/^\/((platform-api|__dev|sandbox|health)\/)?/, ''), [...r.methods].sort()]))
-    const listed = new Map([...catalogue(endpoints)].map(([url, e]) => [url, [...e.methods].sort()]))
+    // Paths below the API root, the development endpoints' root, the sandbox cashier's, the health checks' or the
+    // server's root; the console's below its own.
+    const served = new Map(
+      t.app
+        .routeTable()
+        .map((r) => [r.url.replace(/^\/console-api\//, 'console:').replace(/^\/((platform-api|__dev|sandbox|health)\/)?/, ''), [...r.methods].sort()]),
+    )
+    const listed = new Map([
+      ...[...catalogue(endpoints)].map(([url, e]) => [url, [...e.methods].sort()] as const),
+      ...[...catalogue(consoleApi)].map(([url, e]) => [`console:${url}`, [...e.methods].sort()] as const),
+    ])
     expect(Object.fromEntries(served)).toEqual(Object.fromEntries(listed))
   })
 })

@@ -49,6 +49,25 @@ describe('the built app', () => {
   })
 })
 
+describe('the built console', () => {
+  it('is served at /console/ (and /console leads there) with its own assets, apart from the app at /', async () => {
+    temp = tempDataDir()
+    const build = (name: string, title: string) => {
+      const dist = join(temp.dir, name)
+      mkdirSync(join(dist, 'assets'), { recursive: true })
+      writeFileSync(join(dist, 'index.html'), `<!doctype html><html lang="zh-CN"><title>${title}</title></html>`)
+      writeFileSync(join(dist, 'assets', `${name}-abc123.js`), `console.log("${name}")`)
+      return dist
+    }
+    t = await testApp({ env: { APP_DIST: build('app', 'Quorvale装修'), CONSOLE_DIST: build('console', '运营后台') } })
+    expect((await t.inject({ method: 'GET', url: '/console/' })).body).toContain('运营后台')
+    expect((await t.inject({ method: 'GET', url: '/' })).body).toContain('Quorvale装修')
+    expect(await t.inject({ method: 'GET', url: '/console' })).toMatchObject({ statusCode: 301, headers: { location: '/console/' } })
+    expect((await t.inject({ method: 'GET', url: '/console/assets/console-abc123.js' })).body).toBe('console.log("console")')
+    expect((await t.inject({ method: 'GET', url: '/console/assets/app-abc123.js' })).json()).toMatchObject({ msg: '接口不存在' })
+  })
+})
+
 describe('the built app, compressed', () => {
   const page = '<!doctype html><html lang="zh-CN"><title>Quorvale装修</title><body>登录</body></html>'
   const script = 'export const greeting = "你好";\n'.repeat(40)

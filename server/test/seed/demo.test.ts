@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AgentRight, endpoints, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
+import { AgentRight, consoleApi, endpoints, MarketLevel, MemberStatus, MemberType, PayStatus, UserRole } from '@quorvale/contract'
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
 import { LedgerKind } from '../../src/areas/wallet/ledger'
@@ -157,6 +157,19 @@ describe("the README's demo sign-ins", () => {
       unchecked = unchecked.replace(found[0], '')
     }
     expect(unchecked.replace(/[\s,;]/g, ''), 'a phrase of the row that no check confirms').toBe('')
+  })
+})
+
+describe("the README's console sign-in", () => {
+  it('is the seeded operator, signing in to the console with the seed password and no second factor', async () => {
+    const section = readme.slice(readme.indexOf("The operator's console (<")).split('\n\n')[1] ?? ''
+    const [row] = [...section.matchAll(/^\| (\d{11}) \| operator \((\S+)\) \| no second factor \|$/gm)]
+    expect(row).toBeDefined()
+    t = await testApp()
+    const { db, clock } = t.app.services
+    await seedDemo(db, { now: clock.now(), password: 'Demo1234', files: t.app.services.files })
+    const answer = await t.call('POST', consoleApi.CONSOLE_API_PREFIX + consoleApi.signIn.url, { fields: { phone: row[1], password: 'Demo1234' } })
+    expect(answer).toMatchObject({ code: '0', data: { operator: { phone: row[1], name: row[2], totpEnabled: false, mustChangePassword: false } } })
   })
 })
 

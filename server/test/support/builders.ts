@@ -129,3 +129,28 @@ export async function expiredTokenFor(services: Services, userId: number): Promi
 }
 
 export { UserRole }
+
+/** A console operator with a password and a console token (and an expired one); one-time when `mustChange`. */
+export async function anOperator(
+  services: Services,
+  o: { phone: string; name?: string; password?: string; mustChange?: boolean },
+): Promise<{ id: number; phone: string; password: string; token: string; expiredToken: string }> {
+  const password = o.password ?? 'Operator1'
+  const { hash, salt } = await hashPassword(password)
+  const now = services.clock.now()
+  const { id } = await services.db
+    .insertInto('operators')
+    .values({ phone: o.phone, name: o.name ?? '运营', password_hash: hash, password_salt: salt, must_change_password: o.mustChange ? 1 : 0, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = `operator-${id}-${Math.random().toString(36).slice(2)}`
+  const expiredToken = `operator-expired-${id}-${Math.random().toString(36).slice(2)}`
+  await services.db
+    .insertInto('operator_tokens')
+    .values([
+      { token_hash: hashToken(token), operator_id: id, created_at: now, expires_at: now + 3_600_000 },
+      { token_hash: hashToken(expiredToken), operator_id: id, created_at: now - 2 * 3_600_000, expires_at: now - 3_600_000 },
+    ])
+    .execute()
+  return { id, phone: o.phone, password, token, expiredToken }
+}

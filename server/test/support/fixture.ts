@@ -1,7 +1,7 @@
 import { AgentRight, UserRole, type UserType } from '@quorvale/contract'
 import type { RecordKind } from '../../src/http/access'
 import type { Services } from '../../src/services'
-import { aBroker, anAgent, anArea, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
+import { aBroker, anAgent, anArea, anOperator, aServicer, aUser, expiredTokenFor, tokenFor } from './builders'
 import { aDemand } from './demands'
 import { aCodedOrder, aReport } from './orders'
 import { aWithdrawal } from './wallet'
@@ -62,6 +62,8 @@ export interface Fixture {
   areas: Record<AreaKey, AreaRecords>
   /** Tokens that must answer "401". */
   badTokens: { expired: string; forged: string }
+  /** A console operator, signed in; its expired console token must answer "401" too. */
+  operator: { phone: string; token: string; expiredToken: string }
   /** The main account of a role in an area. */
   main(area: AreaKey, userType: UserType): Account
   /** Every token and phone of the fixture, which must never appear in the server log. */
@@ -373,11 +375,13 @@ export async function buildFixture(services: Services): Promise<Fixture> {
     expired: await expiredTokenFor(services, accounts['A.agent'].userId),
     forged: 'Zm9yZ2VkLXRva2VuLXRoYXQtd2FzLW5ldmVyLWlzc3VlZA',
   }
+  const operator = await anOperator(services, { phone: '13700000999', name: '夹具运营' })
   return {
     accounts,
     areas,
     badTokens,
+    operator,
     main: (area, userType) => accounts[`${area}.${userType}`],
-    secrets: () => [...Object.values(accounts).flatMap((a) => [a.token, a.phone]), badTokens.expired],
+    secrets: () => [...Object.values(accounts).flatMap((a) => [a.token, a.phone]), badTokens.expired, operator.token, operator.expiredToken],
   }
 }

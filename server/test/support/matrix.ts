@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { agentRightNames, type UserType } from '@quorvale/contract'
-import { rolesOf, type Guard, type RecordKind } from '../../src/http/access'
+import { isOperatorAccess, rolesOf, type Guard, type RecordKind } from '../../src/http/access'
 import { Msg } from '../../src/http/envelope'
 import type { DeclaredRoute, Method } from '../../src/http/routes'
 import type { Account, Fixture, KindFixture } from './fixture'
@@ -157,9 +157,11 @@ export async function runMatrix(
       return true
     }
 
-    const guard: Guard | null = route.access === 'open' ? null : route.access
+    const console = isOperatorAccess(route.access)
+    const guard: Guard | null = route.access === 'open' || isOperatorAccess(route.access) ? null : route.access
     const roles = guard ? rolesOf(guard) : []
     const caller: Account | null = guard ? fixture.main('A', roles[0]) : null
+    const callerToken = console ? fixture.operator.token : caller?.token
     const ownIds = (who: Account): Record<string, number> | string => {
       const ids: Record<string, number> = {}
       for (const [field, kind] of Object.entries(guard?.ids ?? {})) {
@@ -188,11 +190,24 @@ export async function runMatrix(
         : { method, url: route.url, token, body: { payload: JSON.stringify(fields), contentType: 'application/json' } }
 
     for (const method of route.methods) {
+      if (console) {
+        // The console's own sessions: nothing but an operator's unexpired console token gets in, an app token least of all.
+        for (const [name, token] of [
+          ['no token', undefined],
+          ['an expired console token', fixture.operator.expiredToken],
+          ['a forged token', fixture.badTokens.forged],
+          ["an agent's app token", fixture.main('A', 'agent').token],
+          ["a servicer's app token", fixture.main('A', 'servicer').token],
+        ] as const) {
+          await expectRefusal(transport, callWith(method, token, base), name, { code: '401' })
+        }
+      }
       if (guard) {
         for (const [name, token] of [
           ['no token', undefined],
           ['expired token', fixture.badTokens.expired],
           ['forged token', fixture.badTokens.forged],
+          ["an operator's console token", fixture.operator.token],
         ] as const) {
           await expectRefusal(transport, callWith(method, token, base), name, { code: '401' })
         }
@@ -260,16 +275,15 @@ export async function runMatrix(
         await expectRefusal(transport, file(fileSample.mp3(), 'voice.mp3'), 'a recording without a token', { code: 'refused' })
       }
 
-      // Malformed input from the caller the route is for (a stranger on open routes).
-      const who = caller
+      // Malformed input from the caller the route is for (a stranger on open routes, an operator on the console's).
       const arb = malformedInputs(route.input, route.multipart ? {} : base, method)
       let last = ''
       const details = await fc.check(
         fc.asyncProperty(arb, async (c: Candidate) => {
           const call: MatrixCall =
             c.raw !== undefined
-              ? { method, url: route.url, token: who?.token, body: { payload: c.raw, contentType: 'application/json' } }
-              : callWith(method, who?.token, c.fields ?? {})
+              ? { method, url: route.url, token: callerToken, body: { payload: c.raw, contentType: 'application/json' } }
+              : callWith(method, callerToken, c.fields ?? {})
           const before = failures.length
           const ok = await expectRefusal(transport, call, `malformed input (${c.kind})`, { code: 'refused' })
           if (!ok) last = failures.splice(before).join('; ')

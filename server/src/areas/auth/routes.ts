@@ -1,7 +1,7 @@
 import { endpoints } from '@quorvale/contract'
 import { Type } from '@sinclair/typebox'
 import { isMobile } from '@quorvale/contract'
-import { MINUTE, HOUR } from '../../clock'
+import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
@@ -16,19 +16,16 @@ import {
   clearLoginLock,
   findUserByPhone,
   insertToken,
-  judgeLoginTry,
   memberOf,
-  passwordWaitOf,
   setPassword,
 } from './repository'
 import { CodeField, PasswordField, Phone } from './fields'
 import { checkPasswordRule, checkPhone, LoginMsg } from './rules'
 import { checkFreshCode, CodeMsg, keepAsProof, requestCode, SmsType, useCode } from './smsCodes'
 import { hashToken, newToken } from '../../session/tokens'
-import { keyedTurns } from '../../util/turns'
+import { passwordTries } from './tries'
 
-/** Wrong passwords: 5 within 15 minutes make the phone wait 15 minutes for the password way. */
-export const loginFailureRule = { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
+export { loginFailureRule } from './tries'
 
 const Place = (title: string) => Type.Optional(Text(title, 100))
 const Coordinate = (title: string) => Type.Optional(Type.Union([Text(title, 32), Type.Number({ minimum: -180, maximum: 180 })], { title }))
@@ -63,33 +60,22 @@ export const authArea: Area = {
   name: 'auth',
   routes(route, services) {
     const { db, work, clock } = services
-    // The password tries of one phone are judged one after another, in the order they came, each knowing
-    // how the ones before it went: right ones sent together all sign in, and once wrong ones have made the
-    // phone wait, the rest are refused without their hash being compared. Across processes the phone's
-    // row, taken in `judgeLoginTry`, keeps them in turn.
-    const passwordTurns = keyedTurns()
+    const passwordTry = passwordTries(services, LoginMsg.waiting)
     route(endpoints.loginByLoginPhone, { access: 'open', input: LoginInput }, async ({ input, request }) => {
       const phone = input.loginPhone.trim()
       const password = input.password ?? ''
       if (phone === '') throw new Refusal(LoginMsg.noPhone)
       if (!isMobile(phone)) throw new Refusal(LoginMsg.badPhone)
       if (password === '') throw new Refusal(LoginMsg.noPassword)
-      const user = await passwordTurns(phone, async () => {
-        const now = clock.now()
-        const waiting = (until: number) =>
-          // A try that read the clock just before another one set the wait is told the rule's wait, not a minute more.
-          new Refusal(LoginMsg.waiting(Math.ceil(Math.min(until - now, loginFailureRule.lockMs) / MINUTE)))
-        // While the phone waits a try is refused unseen: its hash is never compared.
-        const until = await passwordWaitOf(db, phone)
-        if (until > now) throw waiting(until)
+      let found: Awaited<ReturnType<typeof findUserByPhone>>
+      const right = await passwordTry(phone, async () => {
         // An unknown phone costs the same work and gets the same answer as a wrong password.
-        const found = await findUserByPhone(db, phone)
-        const right = await verifyPassword(password, { hash: found?.password_hash ?? null, salt: found?.password_salt ?? null })
-        const judged = await work((trx) => judgeLoginTry(trx, phone, found !== undefined && right, now, loginFailureRule), { decidedByStatements: true })
-        if (typeof judged === 'object') throw waiting(judged.waitsUntil)
-        if (judged === 'wrong' || !found) throw new Refusal(LoginMsg.wrong)
-        return found
+        found = await findUserByPhone(db, phone)
+        const matches = await verifyPassword(password, { hash: found?.password_hash ?? null, salt: found?.password_salt ?? null })
+        return found !== undefined && matches
       })
+      const user = found
+      if (!right || !user) throw new Refusal(LoginMsg.wrong)
       if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(LoginMsg.wrong)
       const token = await signIn(services, user.id)

@@ -8,6 +8,11 @@ export async function platformConfig(db: Db): Promise<PlatformConfig> {
   return Object.fromEntries(rows.map((r) => [r.name, r.value]))
 }
 
+/** Sets one figure, made when a newer figure is not there yet. */
+export async function setConfigValue(db: Db, name: string, value: number): Promise<void> {
+  await db.insertInto('platform_config').values({ name, value }).onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute()
+}
+
 export function settingRow(db: Db, agentId: number): Promise<MarketSettingRow | undefined> {
   return db.selectFrom('market_settings').selectAll().where('agent_id', '=', agentId).executeTakeFirst()
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { centsOf, isMobile, withdrawStatusNames, WithdrawStatus, yuanText, type LedgerRecord, type WithdrawRecord } from '@quorvale/contract'
+import { centsOf, isMobile, withdrawStatusNames, WithdrawStatus, yuanText, type AuditAction, type LedgerRecord, type WithdrawRecord } from '@quorvale/contract'
 import type { LedgerEntryRow, WithdrawalRow } from '../../db/schema'
+import { recordAudit, systemActor, type Actor } from '../audit/record'
 import type { Work } from '../../db/work'
 import { Msg, Refusal } from '../../http/envelope'
 import { charCount } from '../../http/validation'
@@ -115,6 +116,8 @@ export function applyForWithdrawal(work: Work, a: { member: Member; cents: numbe
 export type SettleAction = 'pay' | 'refuse' | 'fail'
 export const settleActions: readonly SettleAction[] = ['pay', 'refuse', 'fail']
 
+const settleAudit = { pay: 'withdrawal.pay', refuse: 'withdrawal.refuse', fail: 'withdrawal.fail' } as const satisfies Record<SettleAction, AuditAction>
+
 const memberOfRow = (w: WithdrawalRow): Member => ({ role: w.member_role as Member['role'], id: w.member_id })
 
 /**
@@ -123,7 +126,12 @@ const memberOfRow = (w: WithdrawalRow): Member => ({ role: w.member_role as Memb
  * The status moves only from 0, so a second or racing settle changes nothing and is refused. This is a
  * sandbox: no money moves, where a real transfer would be made inside `pay`, its failure becoming `fail`.
  */
-export async function settleWithdrawal(work: Work, now: number, req: { id: number; action: SettleAction; reason?: string }): Promise<WithdrawalRow> {
+export async function settleWithdrawal(
+  work: Work,
+  now: number,
+  req: { id: number; action: SettleAction; reason?: string },
+  actor: Actor = systemActor,
+): Promise<WithdrawalRow> {
   const reason = (req.reason ?? '').trim()
   if (req.action !== 'pay' && (reason === '' || charCount(reason) > 100)) throw new Refusal(WalletMsg.badReason)
   return work(async (trx) => {
@@ -146,6 +154,12 @@ export async function settleWithdrawal(work: Work, now: number, req: { id: numbe
       })
       if (booked !== 'booked') throw new Error(`withdrawal ${row.id} not booked: ${booked}`)
     }
+    await recordAudit(trx, actor, now, {
+      action: settleAudit[req.action],
+      record: { kind: 'withdrawal', id: row.id },
+      before: { status: found.status },
+      after: { status: row.status, cashMoney: yuanText(row.cash_cents), withdrawNo: row.withdraw_no, ...(paid ? {} : { reason: row.refuse_reason }) },
+    })
     return row
   })
 }

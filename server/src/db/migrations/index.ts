@@ -12,6 +12,7 @@ import * as m010 from './010_withdrawals'
 import * as m011 from './011_ledger_totals'
 import * as m012 from './012_order_counts'
 import * as m013 from './013_shared_state'
+import * as m014 from './014_console'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '011_ledger_totals': m011,
   '012_order_counts': m012,
   '013_shared_state': m013,
+  '014_console': m014,
 }
 
 export const migrationProvider: MigrationProvider = {
