@@ -42,7 +42,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
-import { sql } from 'kysely'
 import { MemberStatus, MemberType, UserRole, endpoints, type Get, type NoFields } from '@quorvale/contract'
 import { areas } from '../server/src/app'
 import { Msg } from '../server/src/http/envelope'
@@ -51,7 +50,7 @@ import { hashPassword } from '../server/src/areas/auth/passwords'
 import { marketSql } from '../server/src/areas/market/repository'
 import { DAY, HOUR } from '../server/src/clock'
 import { addSqlFunctions, DB_FILE, openDatabase, type Db, type OpenDatabase } from '../server/src/db/database'
-import { booksOffTheirEntries } from '../server/src/areas/wallet/repository'
+import { booksReport, checkBooks, paidOrderCount } from '../server/src/areas/books/repository'
 import { startServer } from '../server/src/server'
 import { loadSettings } from '../server/src/settings'
 import { coresText, cpuMeter, type CoresUsed, type CpuMeter } from './bench-cpu'
@@ -456,10 +455,7 @@ async function booksOnEngines(): Promise<void> {
         } finally {
           await meter?.close()
         }
-        await onDatabase(scratch, async (db) => {
-          const off = await booksOffTheirEntries(db)
-          console.log(`  ${off.length ? 'BROKEN' : 'holds '} every wallet and every total per kind = the sum of its entries (${off.length} differ)`)
-        })
+        await onDatabase(scratch, invariants)
       })
     } finally {
       await seeded.dispose()
@@ -662,27 +658,9 @@ async function purchaseRate(run: string, url: string, buyers: Buyer[], meter: Cp
   return f.purchasesPerSecond
 }
 
-/** The books after the purchases, read the same way on either engine: each line must read 0 (or hold). */
+/** The books after the purchases, read the same way on either engine: the operator's checks, each of which must hold. */
 async function invariants(db: Db): Promise<void> {
-  const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
-  const paid = await count(sql`select count(*) as n from orders where pay_status = 1`)
-  const miscounted = await count(sql`select count(*) as n from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = 1)`)
-  const oversold = await count(sql`select count(*) as n from demands where sold_num > limit_sell_num`)
-  const unsplit = await count(sql`select count(*) as n from orders where pay_status = 1 and order_money_cents <>
-    coalesce(agent_commission_cents, 0) + coalesce(parent_broker_commission_cents, 0) + coalesce(platform_commission_cents, 0) + coalesce(broker_income_cents, 0)`)
-  const twice = await count(sql`select count(*) as n from (select servicer_id, demand_id from orders where pay_status = 1 group by servicer_id, demand_id having count(*) > 1) as twice`)
-  // The race's losers and every refused payment keep their points: a buyer has spent only its paid orders' points.
-  const pointsOff = await count(sql`select count(*) as n from wallets w where w.member_role = ${UserRole.Servicer} and w.points <>
-    ${BUYER_POINTS} - (select coalesce(sum(o.point), 0) from orders o where o.servicer_id = w.member_id and o.pay_status = 1)`)
-  const off = await booksOffTheirEntries(db)
-  const line = (ok: boolean, text: string) => console.log(`  ${ok ? 'holds ' : 'BROKEN'} ${text}`)
-  console.log(`The books after ${paid} paid orders:`)
-  line(miscounted === 0, `soldNum = paid orders on every demand (${miscounted} differ)`)
-  line(oversold === 0, `soldNum ≤ limitSellNum (${oversold} past it)`)
-  line(twice === 0, `one paid order per servicer and demand (${twice} twice)`)
-  line(unsplit === 0, `agent + parent + platform + broker shares = orderMoney (${unsplit} differ)`)
-  line(off.length === 0, `every balance and every total per kind = the sum of its entries, every order count = its orders (${off.length} differ)`)
-  line(pointsOff === 0, `each buyer's points = its points less those of its paid orders only (${pointsOff} differ)`)
+  for (const line of booksReport(await checkBooks(db), await paidOrderCount(db))) console.log(line)
 }
 
 async function purchasesOnEngines(): Promise<void> {

@@ -4,7 +4,8 @@ import { engineOf, openDatabase } from './db/database'
 import { resolveSecrets } from './secrets'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
-import { booksOffTheirEntries, pendingWithdrawals } from './areas/wallet/repository'
+import { pendingWithdrawals } from './areas/wallet/repository'
+import { booksOff } from './areas/books/repository'
 import { agentsAwaitingReview } from './areas/profile/repository'
 import { reviewAgent } from './areas/profile/review'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
@@ -114,7 +115,7 @@ const copyToPostgresCommand: OwnCommand = {
   usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
   async own(settings, out) {
     try {
-      const report = await copyToPostgres(settings, booksOffTheirEntries)
+      const report = await copyToPostgres(settings, booksOff)
       out(`Copied ${report.source} into the PostgreSQL database ${report.database}:`)
       const width = Math.max(...report.tables.map((t) => t.name.length))
       for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)

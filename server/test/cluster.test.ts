@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, PayStatus, VerifyStatus, type DemandRecord, type PageResult, type ResponseEnvelope } from '@quorvale/contract'
 import { PayMsg } from '../src/areas/orders/rules'
 import { agentMember, servicerMember } from '../src/areas/wallet/ledger'
-import { booksOffTheirEntries, walletOf } from '../src/areas/wallet/repository'
+import { walletOf } from '../src/areas/wallet/repository'
+import { booksOff } from '../src/areas/books/repository'
 import { DAY, HOUR, MINUTE } from '../src/clock'
 import { writeBody } from '../src/db/fileBodies'
 import { REPLACEMENTS_PER_MINUTE, ReplacementBudget } from '../src/cluster'
@@ -261,7 +262,7 @@ describe('several server processes on one port', () => {
     expect(await w.demand()).toMatchObject({ sold_num: limit })
     const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
     expect(points.sort()).toEqual([...Array<number>(Number(limit)).fill(40), ...Array<number>(buyers.length - Number(limit)).fill(50)])
-    expect(await booksOffTheirEntries(w.db)).toEqual([])
+    expect(await booksOff(w.db)).toEqual([])
     expect(await server.stop('SIGTERM'), faultsOf(server)).toBe(0)
     // The notices were answered by several processes, not queued through one.
     expect(server.pidsThatLogged('incoming request', purchasePaths.notify).size).toBeGreaterThan(1)
@@ -288,7 +289,7 @@ describe('several server processes on one port', () => {
     const commissions = await w.db.selectFrom('ledger_entries').select('source_id').where('member_role', '=', agentMember(w.agentId).role).where('member_id', '=', w.agentId).execute()
     expect(new Set(commissions.map((c) => c.source_id)).size).toBe(sales.length)
     expect(commissions).toHaveLength(sales.length)
-    expect(await booksOffTheirEntries(w.db)).toEqual([])
+    expect(await booksOff(w.db)).toEqual([])
   })
 
   it('list at once what another process changed: a copy sold through one shows in the market read through every other', async () => {

@@ -24,7 +24,8 @@ import { SubAccountMsg } from '../src/areas/subAccounts/rules'
 import { subAccountWorld } from './support/subAccounts'
 import { PayMsg } from '../src/areas/orders/rules'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
-import { booksOffTheirEntries, walletOf } from '../src/areas/wallet/repository'
+import { walletOf } from '../src/areas/wallet/repository'
+import { booksOff } from '../src/areas/books/repository'
 import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
 import { walletWorld } from './support/wallet'
@@ -328,7 +329,7 @@ const rules: Rule[] = [
           expect(await w.demand()).toMatchObject({ sold_num: 5, sold_out_at: t.clock.now() })
           const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
           expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
-          expect(await booksOffTheirEntries(w.db)).toEqual([])
+          expect(await booksOff(w.db)).toEqual([])
         },
       }
     },
@@ -390,7 +391,7 @@ const rules: Rule[] = [
           expect(after.order).toMatchObject({ signed_report_status: passed ? 2 : -1, broker_real_income_cents: passed ? BROKER_INCOME : before.order.broker_real_income_cents })
           expect(after.points - before.points).toBe(passed ? 30 : 0)
           expect(after.brokerMoney - before.brokerMoney).toBe(passed ? BROKER_INCOME - (before.order.broker_real_income_cents ?? 0) : 0)
-          expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
+          expect(await booksOff(t.app.services.db)).toEqual([])
         },
       }
     },
@@ -476,7 +477,7 @@ const rules: Rule[] = [
           const paid = answers.findIndex((a) => a.code === '0') % 2 === 0
           expect(await w.data(h)).toMatchObject({ lockedMoney: '0.00', balanceMoney: paid ? '75.00' : '100.00' })
           expect(await w.list(h)).toEqual([expect.objectContaining({ status: paid ? 2 : -1 })])
-          expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
+          expect(await booksOff(t.app.services.db)).toEqual([])
         },
       }
     },
@@ -494,7 +495,7 @@ const rules: Rule[] = [
         async held(answers) {
           expect(tally(answers)).toEqual({ '0': 1, [WalletMsg.notPending]: 19 })
           expect(await t.app.services.db.selectFrom('audit_log').select('action').where('record_kind', '=', 'withdrawal').where('actor_kind', '=', 'operator').execute()).toHaveLength(1)
-          expect(await booksOffTheirEntries(t.app.services.db)).toEqual([])
+          expect(await booksOff(t.app.services.db)).toEqual([])
         },
       }
     },

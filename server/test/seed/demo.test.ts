@@ -4,7 +4,7 @@ import { AgentRight, consoleApi, endpoints, MarketLevel, MemberStatus, MemberTyp
 import { isEmpty, seedDemo } from '../../src/seed/demo'
 import { listAccounts } from '../../src/areas/dev/repository'
 import { LedgerKind } from '../../src/areas/wallet/ledger'
-import { booksOffTheirEntries } from '../../src/areas/wallet/repository'
+import { booksOff } from '../../src/areas/books/repository'
 import { testApp, type TestApp } from '../support/app'
 
 let t: TestApp
@@ -285,7 +285,7 @@ describe("the demo's books", () => {
       [UserRole.Broker, odd.broker_id, LedgerKind.DemandIncome, 1500],
     ])
 
-    expect(await booksOffTheirEntries(db)).toEqual([])
+    expect(await booksOff(db)).toEqual([])
   })
 })
 
@@ -359,7 +359,7 @@ describe("the demo's reports", () => {
     const passedPrimary = orders.filter((o) => o.primaryReportStatus === 2).length
     expect(awards.filter((a) => a.kind === LedgerKind.PrimaryReportAward)).toHaveLength(passedPrimary)
     expect(awards.filter((a) => a.kind === LedgerKind.DemandIncomeRest)).toHaveLength(signedPassed.length)
-    expect(await booksOffTheirEntries(db)).toEqual([])
+    expect(await booksOff(db)).toEqual([])
 
     const followed = await pages(endpoints.servicerOrderList.url, '13800000032')
     expect(followed.map((o) => o.residenceName)).toEqual(['府苑新村'])
@@ -392,6 +392,6 @@ describe("the demo's withdrawals", () => {
     const friend = await call('13800000022', endpoints.wallet.broker.withdrawData.url)
     expect(friend).toMatchObject({ alipayAccount: '', lockedMoney: '0.00' })
     expect(Number(friend.withdrawableBalanceMoney)).toBeGreaterThanOrEqual(Number(friend.withdrawCashMin))
-    expect(await booksOffTheirEntries(db)).toEqual([])
+    expect(await booksOff(db)).toEqual([])
   })
 })

@@ -198,20 +198,6 @@ export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
   return off
 }
 
-/** Every wallet, every total per kind and every count of paid orders that is off what it sums, in words; none while the books are right. */
-export async function booksOffTheirEntries(db: Db): Promise<string[]> {
-  const wallets = (await unbalancedWallets(db)).map(
-    (w) =>
-      `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
-  )
-  const totals = (await totalsOffTheirEntries(db)).map(
-    (t) =>
-      `  totals of kind ${t.kind} of member ${t.id} (role ${t.role}): ${t.kept.total} in ${t.kept.entries} entries, its ledger ${t.entries.total} in ${t.entries.entries} entries`,
-  )
-  const counts = (await orderCountsOffTheirOrders(db)).map((c) => `  paid orders of owner ${c.id} (role ${c.role}) in status ${c.orderStatus}: ${c.kept} counted, ${c.orders} held`)
-  return [...wallets, ...totals, ...counts]
-}
-
 /** An owner's count of paid orders in one status that differs from its paid orders. */
 export interface CountOff extends Member {
   orderStatus: number

@@ -8,7 +8,8 @@ import { MarketMsg } from '../../../src/areas/market/rules'
 import { PurchaseMsg } from '../../../src/areas/orders/rules'
 import { closeExpired } from '../../../src/areas/orders/sweep'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
-import { booksOffTheirEntries, walletOf } from '../../../src/areas/wallet/repository'
+import { walletOf } from '../../../src/areas/wallet/repository'
+import { booksOff } from '../../../src/areas/books/repository'
 import { Msg } from '../../../src/http/envelope'
 import { testApp, type TestApp } from '../../support/app'
 import { anOrder } from '../../support/orders'
@@ -48,7 +49,7 @@ describe('buying a demand', () => {
     expect(shares.reduce<number>((sum, n) => sum + (n ?? 0), 0)).toBe(7000)
     expect(await w.demand()).toMatchObject({ sold_num: 1, sold_out_at: null })
     expect(await points(b.servicerId)).toBe(130)
-    expect(await booksOffTheirEntries(w.db)).toEqual([])
+    expect(await booksOff(w.db)).toEqual([])
 
     const detail = await t.call('GET', purchasePaths.detail, { token: b.token, fields: { demandId: w.demandId, marketLevel: MarketLevel.First } })
     expect(detail.data).toMatchObject({ curUserIsBought: 1, curUserIsBuy: 1, soldNum: 1 })

@@ -1,0 +1,149 @@
+import { sql } from 'kysely'
+import { UserRole } from '@quorvale/contract'
+import type { Db } from '../../db/database'
+import { LedgerKind } from '../wallet/ledger'
+import { orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
+
+// The books' checks: what must hold between the sales, the splits, the ledger, the wallets and the
+// withdrawals whatever ran before. The operator's `check-books`, the tests and the benchmark all read
+// the books through these, on either engine.
+
+/** One check of the books: what it holds to, and a line for each record found off it (none while it holds). */
+export interface BooksCheck {
+  name: string
+  faults: string[]
+}
+
+/** The faults of a check, at most this many named; the count says how many there are in all. */
+const NAMED = 20
+
+/** The ids a statement selects (the records off a rule), as lines. */
+async function offending(db: Db, what: string, query: ReturnType<typeof sql<{ id: number; detail: string }>>): Promise<string[]> {
+  const { rows } = await query.execute(db)
+  return rows.map((r) => `  ${what} ${Number(r.id)}: ${r.detail}`)
+}
+
+const PAID = 1
+
+const checks: { name: string; run: (db: Db) => Promise<string[]> }[] = [
+  {
+    name: 'copies sold = paid orders, on every demand',
+    run: (db) =>
+      offending(
+        db,
+        'demand',
+        sql`select d.id, ${sql.lit('sold ')} || d.sold_num || ${sql.lit(', paid orders ')} || (select count(*) from orders o where o.demand_id = d.id and o.pay_status = ${PAID}) as detail
+          from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = ${PAID}) order by d.id`,
+      ),
+  },
+  {
+    name: 'copies sold ≤ the sales limit, on every demand',
+    run: (db) =>
+      offending(
+        db,
+        'demand',
+        sql`select id, ${sql.lit('sold ')} || sold_num || ${sql.lit(' of ')} || limit_sell_num as detail from demands where limit_sell_num is not null and sold_num > limit_sell_num order by id`,
+      ),
+  },
+  {
+    name: 'one paid order per servicer and demand',
+    run: (db) =>
+      offending(
+        db,
+        'demand',
+        sql`select demand_id as id, ${sql.lit('servicer ')} || servicer_id || ${sql.lit(' paid ')} || count(*) || ${sql.lit(' times')} as detail
+          from orders where pay_status = ${PAID} group by demand_id, servicer_id having count(*) > 1 order by demand_id`,
+      ),
+  },
+  {
+    name: 'agent + parent broker + platform + broker shares = the order money, on every paid order',
+    run: (db) =>
+      offending(
+        db,
+        'order',
+        sql`select id, ${sql.lit('order money ')} || order_money_cents || ${sql.lit(' cents, shares ')} ||
+            (coalesce(agent_commission_cents, 0) + coalesce(parent_broker_commission_cents, 0) + coalesce(platform_commission_cents, 0) + coalesce(broker_income_cents, 0)) as detail
+          from orders where pay_status = ${PAID} and order_money_cents <>
+            coalesce(agent_commission_cents, 0) + coalesce(parent_broker_commission_cents, 0) + coalesce(platform_commission_cents, 0) + coalesce(broker_income_cents, 0)
+          order by id`,
+      ),
+  },
+  {
+    name: 'every balance = the sum of its entries',
+    run: async (db) =>
+      (await unbalancedWallets(db)).map(
+        (w) => `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
+      ),
+  },
+  {
+    name: "every member's total per ledger kind = its entries of that kind",
+    run: async (db) =>
+      (await totalsOffTheirEntries(db)).map(
+        (t) => `  totals of kind ${t.kind} of member ${t.id} (role ${t.role}): ${t.kept.total} in ${t.kept.entries} entries, its ledger ${t.entries.total} in ${t.entries.entries} entries`,
+      ),
+  },
+  {
+    name: 'every count of paid orders (per area, servicer, broker and status) = its orders',
+    run: async (db) => (await orderCountsOffTheirOrders(db)).map((c) => `  paid orders of owner ${c.id} (role ${c.role}) in status ${c.orderStatus}: ${c.kept} counted, ${c.orders} held`),
+  },
+  {
+    name: 'every locked amount = the withdrawals awaiting review',
+    run: (db) =>
+      offending(
+        db,
+        'wallet of member',
+        sql`select w.member_id as id, ${sql.lit('role ')} || w.member_role || ${sql.lit(', locked ')} || w.locked_cents || ${sql.lit(' cents, awaiting review ')} || coalesce(p.cents, 0) as detail
+          from wallets w left join (select member_role, member_id, sum(cash_cents) as cents from withdrawals where status = 0 group by member_role, member_id) p
+            on p.member_role = w.member_role and p.member_id = w.member_id
+          where w.locked_cents <> coalesce(p.cents, 0)
+          union all
+          select x.member_id as id, ${sql.lit('role ')} || x.member_role || ${sql.lit(', a withdrawal awaiting review and no wallet')} as detail
+          from withdrawals x where x.status = 0 and not exists (select 1 from wallets w where w.member_role = x.member_role and w.member_id = x.member_id)
+          order by id`,
+      ),
+  },
+  {
+    name: "every paid order's points taken once from its servicer, and none for another order",
+    run: (db) =>
+      offending(
+        db,
+        'order',
+        sql`select o.id, ${sql.lit('paid with ')} || o.point || ${sql.lit(' points, none or others taken')} as detail
+          from orders o where o.pay_status = ${PAID} and o.point > 0 and not exists (select 1 from ledger_entries e
+            where e.kind = ${LedgerKind.OrderPoints} and e.source_id = o.id and e.member_role = ${UserRole.Servicer} and e.member_id = o.servicer_id and e.number = -o.point)
+          union all
+          select e.source_id as id, ${sql.lit('not paid, yet ')} || (-e.number) || ${sql.lit(' points taken')} as detail
+          from ledger_entries e where e.kind = ${LedgerKind.OrderPoints}
+            and not exists (select 1 from orders o where o.id = e.source_id and o.pay_status = ${PAID} and o.servicer_id = e.member_id and e.member_role = ${UserRole.Servicer})
+          order by id`,
+      ),
+  },
+]
+
+/** Every check of the books, in turn, with what it found off. */
+export async function checkBooks(db: Db): Promise<BooksCheck[]> {
+  const results: BooksCheck[] = []
+  for (const c of checks) results.push({ name: c.name, faults: await c.run(db) })
+  return results
+}
+
+/** Every fault of the books, under the check it breaks; none while the books hold. */
+export async function booksOff(db: Db): Promise<string[]> {
+  return (await checkBooks(db)).flatMap((c) => (c.faults.length ? [`${c.name}:`, ...c.faults] : []))
+}
+
+/** The checks as the operator reads them: each holds or is broken, with the first faults named. */
+export function booksReport(results: BooksCheck[], paidOrders: number): string[] {
+  const lines = [`The books, ${paidOrders} paid orders:`]
+  for (const c of results) {
+    lines.push(`  ${c.faults.length === 0 ? 'holds ' : 'BROKEN'} ${c.name}${c.faults.length ? ` (${c.faults.length} off)` : ''}`)
+    lines.push(...c.faults.slice(0, NAMED).map((f) => `    ${f.trim()}`))
+    if (c.faults.length > NAMED) lines.push(`    … and ${c.faults.length - NAMED} more`)
+  }
+  return lines
+}
+
+export async function paidOrderCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('pay_status', '=', PAID).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
