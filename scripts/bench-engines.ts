@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { DB_FILE, openDatabase, type Db, type Engine } from '../server/src/db/database'
 import { copyToPostgres } from '../server/src/db/copy'
-import { booksOff } from '../server/src/areas/books/repository'
+import { ledgerOff } from '../server/src/areas/books/repository'
 import { startBuiltServer } from './built-server.mjs'
 
 export interface Setup {
@@ -83,7 +83,7 @@ export class Seeded {
       const first = await freshDatabase()
       this.dropTemplate = tracked(first.drop)
       const started = performance.now()
-      await copyToPostgres({ dataDir: this.sqliteDir, databaseUrl: first.url }, booksOff)
+      await copyToPostgres({ dataDir: this.sqliteDir, databaseUrl: first.url }, ledgerOff)
       await analyze(first.url)
       this.template = first.name
       console.log(`(the seeded folder copied into PostgreSQL by the operator's copy and analysed in ${((performance.now() - started) / 1000).toFixed(1)} s)`)

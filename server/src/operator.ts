@@ -5,7 +5,8 @@ import { resolveSecrets } from './secrets'
 import { copyToPostgres, CopyRefused } from './db/copy'
 import { unitOfWork } from './db/work'
 import { pendingWithdrawals } from './areas/wallet/repository'
-import { booksOff } from './areas/books/repository'
+import { ledgerOff, booksReport, checkBooks, paidOrderCount } from './areas/books/repository'
+import { BackupRefused, restoreBackup, writeBackup } from './db/backup'
 import { agentsAwaitingReview } from './areas/profile/repository'
 import { reviewAgent } from './areas/profile/review'
 import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
@@ -115,7 +116,7 @@ const copyToPostgresCommand: OwnCommand = {
   usage: 'copy-to-postgres (DATA_DIR: the SQLite data folder; DATABASE_URL: an empty PostgreSQL database)',
   async own(settings, out) {
     try {
-      const report = await copyToPostgres(settings, booksOff)
+      const report = await copyToPostgres(settings, ledgerOff)
       out(`Copied ${report.source} into the PostgreSQL database ${report.database}:`)
       const width = Math.max(...report.tables.map((t) => t.name.length))
       for (const t of [...report.tables].sort((a, b) => a.name.localeCompare(b.name))) out(`  ${t.name.padEnd(width)}  ${t.rows}`)
@@ -130,6 +131,53 @@ const copyToPostgresCommand: OwnCommand = {
   },
 }
 
+// The books' checks, each printed as it holds or not; any broken one exits with 1.
+const checkBooksCommand: Command = {
+  usage: 'check-books',
+  async run({ db, out }) {
+    const results = await checkBooks(db)
+    for (const line of booksReport(results, await paidOrderCount(db))) out(line)
+    const broken = results.filter((r) => r.faults.length > 0).length
+    if (broken > 0) throw new Refusal(`${broken} of ${results.length} checks of the books do not hold.`)
+    out(`All ${results.length} checks of the books hold.`)
+  },
+}
+
+const refusedAs = async <T>(fn: () => Promise<T>): Promise<T> => {
+  try {
+    return await fn()
+  } catch (err) {
+    if (err instanceof BackupRefused) throw new Refusal(err.message)
+    throw err
+  }
+}
+
+// One file of the data while the server runs: the database of one moment, the uploads it records, the secrets.
+const backup: OwnCommand = {
+  usage: 'backup FILE (a new file: the database, the uploads and the secrets of DATA_DIR; on PostgreSQL the uploads and secrets, pg_dump being the database\'s backup)',
+  async own(settings, out, [file]) {
+    if (!file) throw new Refusal(`usage: ${backup.usage}`)
+    const report = await refusedAs(() => writeBackup(settings, file, new Date(systemClock.now())))
+    const m = report.manifest
+    const bytes = m.entries.reduce((n, e) => n + e.size, 0)
+    out(`Backup written to ${report.file} (${m.engine}, ${m.createdAt}): ${m.entries.length} files, ${bytes} bytes, each with its SHA-256 in manifest.json.`)
+    for (const e of m.entries.filter((x) => !x.path.startsWith('uploads/'))) out(`  ${e.path}  ${e.size} bytes`)
+    out(`  uploads/  ${m.entries.filter((x) => x.path.startsWith('uploads/')).length} files`)
+    if (m.engine === 'postgres') out('The database itself is backed up with pg_dump.')
+    if (report.missing.length) out(`Recorded but missing from the uploads, so not in the backup: ${report.missing.join(', ')}`)
+  },
+}
+
+const restore: OwnCommand = {
+  usage: 'restore FILE (into DATA_DIR, which must be empty or absent)',
+  async own(settings, out, [file]) {
+    if (!file) throw new Refusal(`usage: ${restore.usage}`)
+    const report = await refusedAs(() => restoreBackup(settings, file))
+    out(`Restored the backup of ${report.manifest.createdAt} into ${settings.dataDir}: the database, ${report.uploads} uploaded files${report.secrets ? ' and the secrets' : ''}; every checksum matched.`)
+    out('Check it with `npm run operator -- check-books`, then start the server on it.')
+  },
+}
+
 export const commands: Record<string, Command | OwnCommand> = {
   withdrawals,
   agents,
@@ -138,6 +186,9 @@ export const commands: Record<string, Command | OwnCommand> = {
   'operator-add': operatorAdd,
   'copy-to-postgres': copyToPostgresCommand,
   'update-public-key': updatePublicKey,
+  'check-books': checkBooksCommand,
+  backup,
+  restore,
 }
 
 export async function runOperator(argv: string[], settings: Settings, out: (line: string) => void): Promise<number> {

@@ -25,7 +25,7 @@ import { subAccountWorld } from './support/subAccounts'
 import { PayMsg } from '../src/areas/orders/rules'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { walletOf } from '../src/areas/wallet/repository'
-import { booksOff } from '../src/areas/books/repository'
+import { booksOff, ledgerOff } from '../src/areas/books/repository'
 import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
 import { walletWorld } from './support/wallet'
@@ -329,7 +329,7 @@ const rules: Rule[] = [
           expect(await w.demand()).toMatchObject({ sold_num: 5, sold_out_at: t.clock.now() })
           const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
           expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
-          expect(await booksOff(w.db)).toEqual([])
+          expect(await ledgerOff(w.db)).toEqual([])
         },
       }
     },
@@ -391,7 +391,7 @@ const rules: Rule[] = [
           expect(after.order).toMatchObject({ signed_report_status: passed ? 2 : -1, broker_real_income_cents: passed ? BROKER_INCOME : before.order.broker_real_income_cents })
           expect(after.points - before.points).toBe(passed ? 30 : 0)
           expect(after.brokerMoney - before.brokerMoney).toBe(passed ? BROKER_INCOME - (before.order.broker_real_income_cents ?? 0) : 0)
-          expect(await booksOff(t.app.services.db)).toEqual([])
+          expect(await ledgerOff(t.app.services.db)).toEqual([])
         },
       }
     },
@@ -477,7 +477,7 @@ const rules: Rule[] = [
           const paid = answers.findIndex((a) => a.code === '0') % 2 === 0
           expect(await w.data(h)).toMatchObject({ lockedMoney: '0.00', balanceMoney: paid ? '75.00' : '100.00' })
           expect(await w.list(h)).toEqual([expect.objectContaining({ status: paid ? 2 : -1 })])
-          expect(await booksOff(t.app.services.db)).toEqual([])
+          expect(await ledgerOff(t.app.services.db)).toEqual([])
         },
       }
     },

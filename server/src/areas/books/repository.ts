@@ -25,7 +25,7 @@ async function offending(db: Db, what: string, query: ReturnType<typeof sql<{ id
 
 const PAID = 1
 
-const checks: { name: string; run: (db: Db) => Promise<string[]> }[] = [
+const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> }[] = [
   {
     name: 'copies sold = paid orders, on every demand',
     run: (db) =>
@@ -70,6 +70,7 @@ const checks: { name: string; run: (db: Db) => Promise<string[]> }[] = [
   },
   {
     name: 'every balance = the sum of its entries',
+    ledger: true,
     run: async (db) =>
       (await unbalancedWallets(db)).map(
         (w) => `  wallet of member ${w.id} (role ${w.role}): ${w.wallet.moneyCents} cents and ${w.wallet.points} points, its ledger ${w.entries.moneyCents} cents and ${w.entries.points} points`,
@@ -77,6 +78,7 @@ const checks: { name: string; run: (db: Db) => Promise<string[]> }[] = [
   },
   {
     name: "every member's total per ledger kind = its entries of that kind",
+    ledger: true,
     run: async (db) =>
       (await totalsOffTheirEntries(db)).map(
         (t) => `  totals of kind ${t.kind} of member ${t.id} (role ${t.role}): ${t.kept.total} in ${t.kept.entries} entries, its ledger ${t.entries.total} in ${t.entries.entries} entries`,
@@ -84,6 +86,7 @@ const checks: { name: string; run: (db: Db) => Promise<string[]> }[] = [
   },
   {
     name: 'every count of paid orders (per area, servicer, broker and status) = its orders',
+    ledger: true,
     run: async (db) => (await orderCountsOffTheirOrders(db)).map((c) => `  paid orders of owner ${c.id} (role ${c.role}) in status ${c.orderStatus}: ${c.kept} counted, ${c.orders} held`),
   },
   {
@@ -127,9 +130,21 @@ export async function checkBooks(db: Db): Promise<BooksCheck[]> {
   return results
 }
 
+const faultLines = (results: BooksCheck[]) => results.flatMap((c) => (c.faults.length ? [`${c.name}:`, ...c.faults] : []))
+
 /** Every fault of the books, under the check it breaks; none while the books hold. */
 export async function booksOff(db: Db): Promise<string[]> {
-  return (await checkBooks(db)).flatMap((c) => (c.faults.length ? [`${c.name}:`, ...c.faults] : []))
+  return faultLines(await checkBooks(db))
+}
+
+/**
+ * The faults of the ledger alone: every balance, total per kind and count of paid orders against what it
+ * sums. What a copy of the data must keep, and what holds of books a test builds only in part.
+ */
+export async function ledgerOff(db: Db): Promise<string[]> {
+  const results: BooksCheck[] = []
+  for (const c of checks.filter((x) => x.ledger)) results.push({ name: c.name, faults: await c.run(db) })
+  return faultLines(results)
 }
 
 /** The checks as the operator reads them: each holds or is broken, with the first faults named. */

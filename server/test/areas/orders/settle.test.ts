@@ -6,7 +6,7 @@ import { takeOverOrInsertPending } from '../../../src/areas/orders/repository'
 import { PayMsg } from '../../../src/areas/orders/rules'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry, walletOf } from '../../../src/areas/wallet/repository'
-import { booksOff } from '../../../src/areas/books/repository'
+import { ledgerOff } from '../../../src/areas/books/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser } from '../../support/builders'
@@ -81,7 +81,7 @@ describe('a payment', () => {
     ])
     expect(await soldNum()).toBe(1)
     expect(await walletOf(s.db, b.member)).toEqual({ moneyCents: 0, points: 20 })
-    expect(await booksOff(s.db)).toEqual([])
+    expect(await ledgerOff(s.db)).toEqual([])
   })
 
   it('is paid once when its notice comes 20 times, one after another and all at once', async () => {
@@ -129,7 +129,7 @@ describe('a payment', () => {
     expect(await soldNum()).toBe(sold)
     expect(await walletOf(s.db, b.member)).toEqual(before)
     expect(await saleEntries(b.orderId)).toEqual([])
-    expect(await booksOff(s.db)).toEqual([])
+    expect(await ledgerOff(s.db)).toEqual([])
   })
 
   // Two refusals at once: the settlement gives the first in its order, and closes the order with it.
@@ -165,6 +165,6 @@ describe('a payment', () => {
     expect(await soldNum()).toBe(5)
     const points = await Promise.all(buyers.map(async (b) => (await walletOf(s.db, b.member)).points))
     expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
-    expect(await booksOff(s.db)).toEqual([])
+    expect(await ledgerOff(s.db)).toEqual([])
   })
 })
