@@ -6,7 +6,9 @@ import { promisify } from 'node:util'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
+import * as tar from 'tar'
 import { runOperator } from '../src/operator'
+import { seedDemo } from '../src/seed/demo'
 import { seedIfEmpty } from '../src/server'
 import { testApp, tempDataDir, testSettings, type TestApp } from './support/app'
 import { testEngine } from './support/engine'
@@ -169,3 +171,28 @@ function flipInEntry(tar: Buffer, name: string): Buffer {
   }
   throw new Error(`no entry ${name}`)
 }
+
+describe.skipIf(testEngine !== 'postgres')('a backup on PostgreSQL', () => {
+  it("holds the database's uploads and secrets as files (pg_dump being the database's backup), which restore does not take for a data folder", async () => {
+    const t = await anApp()
+    const { db, files } = t.app.services
+    await seedDemo(db, { now: t.clock.now(), password: null, files })
+    const file = join(aFolder(), 'files.backup')
+    expect(await operator(['backup', file], t.settings)).toEqual({ code: 0, text: expect.stringContaining('The database itself is backed up with pg_dump.') })
+
+    const unpacked = aFolder()
+    await tar.extract({ file, cwd: unpacked })
+    const manifest = JSON.parse(readFileSync(join(unpacked, 'manifest.json'), 'utf8')) as { engine: string; entries: { path: string }[] }
+    expect(manifest.engine).toBe('postgres')
+    const upload = await db.selectFrom('uploads').select('file_name').orderBy('id').executeTakeFirstOrThrow()
+    const parts = await db.selectFrom('file_bodies').select('bytes').where('file_name', '=', upload.file_name).orderBy('part').execute()
+    expect(readFileSync(join(unpacked, 'uploads', upload.file_name)).equals(Buffer.concat(parts.map((p) => p.bytes)))).toBe(true)
+    const secrets = await db.selectFrom('shared_secrets').select(['name', 'value']).execute()
+    expect(JSON.parse(readFileSync(join(unpacked, 'secrets.json'), 'utf8'))).toEqual(Object.fromEntries(secrets.map((s) => [s.name, s.value])))
+    expect(manifest.entries.map((e) => e.path)).not.toContain('database/quorvale.sqlite')
+
+    const target = aFolder()
+    expect(await operator(['restore', file], testSettings(target))).toEqual({ code: 1, text: expect.stringContaining('was taken on PostgreSQL') })
+    expect(readdirSync(target)).toEqual([])
+  })
+})
