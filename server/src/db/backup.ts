@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync, mkdtempSync } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
+import { chmodSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync, mkdtempSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import * as tar from 'tar'
@@ -54,7 +55,12 @@ const UPLOADS = 'uploads'
 /** The entry names a backup may hold: no absolute path, no step out of the folder. */
 const safeEntry = /^(database\/quorvale\.sqlite|secrets\.json|uploads\/(releases\/)?[A-Za-z0-9._-]{1,120})$/
 
-const sha256Of = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex')
+/** A file's SHA-256, read as a stream: a database may be larger than the memory at hand. */
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash('sha256')
+  await pipeline(createReadStream(path), hash)
+  return hash.digest('hex')
+}
 
 /** A folder beside `near` (so the last move is a rename on the same file system), removed by the caller. */
 const scratchBeside = (near: string) => mkdtempSync(join(dirname(resolve(near)), '.quorvale-backup-'))
@@ -73,8 +79,9 @@ export async function writeBackup(settings: Settings, file: string, now: Date): 
       version: BACKUP_VERSION,
       createdAt: now.toISOString(),
       engine,
-      entries: paths.map((path) => ({ path, size: statSync(join(scratch, path)).size, sha256: sha256Of(join(scratch, path)) })),
+      entries: [],
     }
+    for (const path of paths) manifest.entries.push({ path, size: statSync(join(scratch, path)).size, sha256: await sha256Of(join(scratch, path)) })
     writeFileSync(join(scratch, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`)
     // It holds the secrets: its owner's only, from the first byte.
     const partial = join(scratch, 'backup.tar.gz')
@@ -206,7 +213,7 @@ export async function restoreBackup(settings: Settings, file: string): Promise<R
     for (const e of manifest.entries) {
       const path = join(scratch, e.path)
       if (!existsSync(path)) throw new BackupRefused(`${file} lacks ${e.path}, which its manifest lists: the backup is damaged. Nothing was changed.`)
-      if (statSync(path).size !== e.size || sha256Of(path) !== e.sha256) throw new BackupRefused(`The checksum of ${e.path} does not match its manifest: the backup is damaged. Nothing was changed.`)
+      if (statSync(path).size !== e.size || (await sha256Of(path)) !== e.sha256) throw new BackupRefused(`The checksum of ${e.path} does not match its manifest: the backup is damaged. Nothing was changed.`)
     }
     mkdirSync(target, { recursive: true, mode: 0o700 })
     renameSync(join(scratch, DATABASE_ENTRY), join(target, DB_FILE))
