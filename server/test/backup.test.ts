@@ -74,6 +74,8 @@ describe.skipIf(testEngine === 'postgres')('a backup taken while the server sell
     const buyers = await Promise.all(Array.from({ length: 8 }, () => w.aBuyer({ points: 100 })))
     const later = await w.aBuyer({ points: 100 })
     const demands = await Promise.all(Array.from({ length: 12 }, () => aDemand(db, { agentId: w.agentId, brokerId: w.brokerId, verifyStatus: VerifyStatus.Passed, now: t.clock.now() })))
+    // The run's sales stay in the write-ahead log, which a copy of the database file alone would miss.
+    t.app.services.sqlite?.pragma('wal_autocheckpoint = 0')
     const url = await t.app.listen({ host: '127.0.0.1', port: 0 })
     // An order whose payment is issued before the backup and taken by the restored server.
     const pending = await post(url, purchasePaths.submit, order(w.demandId), later.token)
@@ -108,6 +110,10 @@ describe.skipIf(testEngine === 'postgres')('a backup taken while the server sell
     expect(books.out).not.toContain('BROKEN')
 
     const r = await anApp({ dataDir: target })
+    // Of one moment within the command's run: every sale paid before it began, none after it ended.
+    const sales = await r.app.services.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('pay_status', '=', 1).where('demand_id', 'in', demands).executeTakeFirstOrThrow()
+    expect(Number(sales.n)).toBeGreaterThanOrEqual(before)
+    expect(Number(sales.n)).toBeLessThanOrEqual(paidDuring)
     r.clock.set(Date.now())
     const signedIn = await r.call('POST', paths.passwordLogin, { fields: loginFields('13800000031', { password: 'Demo1234' }) })
     expect(signedIn).toMatchObject({ code: '0' })
