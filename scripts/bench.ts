@@ -23,8 +23,8 @@
  * once, 20 rounds: how long the notices take to settle, and how many are paid, which must be 1), the purchase
  * rate (place an order and pay it by its notice, at 50 connections: purchases/s, p50 and p99 of each call) with
  * the first area's agent applying for withdrawals all the while (every sale credits its wallet: none may be refused
- * as busy), and the books afterwards: sold copies against paid orders and the sales limit, every split against its
- * order's money, every wallet and total per kind against its entries, every order count against its orders.
+ * as busy), and the books afterwards: the checks of `npm run operator -- check-books` (server/src/areas/books/),
+ * the same on either engine.
  *
  * The load comes from client processes of their own, never from the server's. Every figure is printed under
  * the engine and the process count it was measured on, and once more in the table at the end.
