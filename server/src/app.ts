@@ -37,6 +37,7 @@ import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
 import { resolveSecrets } from './secrets'
 import type { Settings } from './settings'
+import { aliyunSmsGateway } from './sms/aliyun'
 import { demoSmsGateway, type SmsGateway } from './sms/gateway'
 
 declare module 'fastify' {
@@ -112,7 +113,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       settings,
       secrets,
       log: app.log,
-      sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
+      sms: deps.sms ?? (settings.sms.provider === 'aliyun' ? aliyunSmsGateway(settings.sms) : demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox })),
       files,
       metrics,
       lifecycle: { draining: false },
