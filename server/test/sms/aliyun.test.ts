@@ -13,18 +13,19 @@ let sms: SmsSettings
 
 const templates = { LOGIN: 'SMS_100001', PASSWORD: 'SMS_100002', REGISTER: 'SMS_100003', CURRENT_PHONE: 'SMS_100008', ALIPAY: 'SMS_100009', NEW_PHONE: 'SMS_100011' }
 
+const aliyunEnv = () => ({
+  SMS_PROVIDER: 'aliyun',
+  SMS_ACCESS_KEY_ID: SMS_TEST_KEY.id,
+  SMS_ACCESS_KEY_SECRET: SMS_TEST_KEY.secret,
+  SMS_SIGN_NAME: 'Quorvale装修',
+  SMS_ENDPOINT: standIn.endpoint,
+  ...Object.fromEntries(Object.entries(templates).map(([k, v]) => [`SMS_TEMPLATE_${k}`, v])),
+})
+
 beforeAll(async () => {
   standIn = await startAliyunSmsStandIn()
   temp = tempDataDir()
-  sms = loadSettings({
-    DATA_DIR: temp.dir,
-    SMS_PROVIDER: 'aliyun',
-    SMS_ACCESS_KEY_ID: SMS_TEST_KEY.id,
-    SMS_ACCESS_KEY_SECRET: SMS_TEST_KEY.secret,
-    SMS_SIGN_NAME: 'Quorvale装修',
-    SMS_ENDPOINT: standIn.endpoint,
-    ...Object.fromEntries(Object.entries(templates).map(([k, v]) => [`SMS_TEMPLATE_${k}`, v])),
-  }).sms
+  sms = loadSettings({ DATA_DIR: temp.dir, ...aliyunEnv() }).sms
 })
 afterAll(async () => {
   await standIn.close()
@@ -74,15 +75,6 @@ describe('the Aliyun SMS gateway', () => {
 describe('a code sent through Aliyun', () => {
   let app: TestApp | undefined
   afterEach(() => app?.close())
-
-  const aliyunEnv = () => ({
-    SMS_PROVIDER: 'aliyun',
-    SMS_ACCESS_KEY_ID: SMS_TEST_KEY.id,
-    SMS_ACCESS_KEY_SECRET: SMS_TEST_KEY.secret,
-    SMS_SIGN_NAME: 'Quorvale装修',
-    SMS_ENDPOINT: standIn.endpoint,
-    ...Object.fromEntries(Object.entries(templates).map(([k, v]) => [`SMS_TEMPLATE_${k}`, v])),
-  })
 
   it('reaches the phone, and a refusal reaches the user as a failed sending, logged without the code or the secret', async () => {
     app = await testApp({ env: aliyunEnv() })
