@@ -14,6 +14,8 @@ import { reportArea } from './areas/report/routes'
 import { membersArea } from './areas/members/routes'
 import { memberManagementArea } from './areas/members/manageRoutes'
 import { cashierArea, orderViewsArea, purchaseArea } from './areas/orders/routes'
+import { livePayments } from './payments/live'
+import { paymentNoticeArea } from './payments/routes'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { fileStore, type FileStore } from './areas/upload/store'
@@ -49,13 +51,14 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, paymentNoticeArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
 
 export interface AppDeps {
   clock?: Clock
   /** Where the log goes; standard output when not given. */
   logStream?: NodeJS.WritableStream
   sms?: SmsGateway
+  payments?: Services['payments']
   /** The areas to serve; all of them when not given. */
   areas?: readonly Area[]
   /** Fastify plugins registered after the areas (routes added there must be declared like any other). */
@@ -114,6 +117,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       secrets,
       log: app.log,
       sms: deps.sms ?? (settings.sms.provider === 'aliyun' ? aliyunSmsGateway(settings.sms) : demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox })),
+      payments: deps.payments ?? livePayments(settings),
       files,
       metrics,
       lifecycle: { draining: false },

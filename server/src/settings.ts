@@ -66,7 +66,7 @@ export interface Settings {
    * so that every server on it agrees; on SQLite in DATA_DIR/secrets.json (see secrets.ts).
    */
   givenSecrets: Partial<Secrets>
-  /** The payment providers taken live; each left null keeps its payments in the sandbox cashier. */
+  /** The payment providers taken live (each needs `publicUrl`, its notice address's origin); each left null keeps its payments in the sandbox cashier. */
   alipay: AlipaySettings | null
   wechatPay: WechatPaySettings | null
   /** Where the SMS codes go: the demo outbox, or Aliyun's SMS service. */
@@ -343,7 +343,7 @@ function keyFile(name: string, path: string, kind: 'private' | 'public'): string
 }
 
 function alipayOf(e: Env): AlipaySettings {
-  required(e, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'], 'ALIPAY_MODE=live')
+  required(e, ['PUBLIC_URL', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'], 'ALIPAY_MODE=live')
   return {
     appId: e.ALIPAY_APP_ID,
     privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', e.ALIPAY_PRIVATE_KEY_FILE, 'private'),
@@ -355,7 +355,7 @@ function alipayOf(e: Env): AlipaySettings {
 function wechatPayOf(e: Env): WechatPaySettings {
   required(
     e,
-    ['WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_MCH_SERIAL', 'WECHAT_MCH_PRIVATE_KEY_FILE', 'WECHAT_APIV3_KEY', 'WECHAT_PLATFORM_PUBLIC_KEY_FILE', 'WECHAT_PLATFORM_SERIAL'],
+    ['PUBLIC_URL', 'WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_MCH_SERIAL', 'WECHAT_MCH_PRIVATE_KEY_FILE', 'WECHAT_APIV3_KEY', 'WECHAT_PLATFORM_PUBLIC_KEY_FILE', 'WECHAT_PLATFORM_SERIAL'],
     'WECHAT_PAY_MODE=live',
   )
   return {

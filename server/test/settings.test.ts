@@ -51,6 +51,7 @@ describe('settings', () => {
       const app = rsaKeyPair()
       const platform = rsaKeyPair()
       return {
+        PUBLIC_URL: 'https://api.example.cn',
         ALIPAY_MODE: 'live',
         ALIPAY_APP_ID: '2021000000000042',
         ALIPAY_PRIVATE_KEY_FILE: pemFile(dir, 'a.pem', app.privateKey),
@@ -86,6 +87,7 @@ describe('settings', () => {
     })
 
     it.each([
+      ['PUBLIC_URL', ''],
       ['ALIPAY_APP_ID', ''],
       ['ALIPAY_PRIVATE_KEY_FILE', '/nonexistent/key.pem'],
       ['ALIPAY_PUBLIC_KEY_FILE', ''],

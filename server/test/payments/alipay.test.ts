@@ -89,7 +89,7 @@ describe('Alipay', () => {
 
   it('takes an answer signed with another key, or no answer, as unknown', async () => {
     standIn.trades.set(order.orderCode, { status: 'TRADE_SUCCESS', totalAmount: '12.34' })
-    const s = loadSettings({ DATA_DIR: temp.dir, ...standIn.env(temp.dir) }).alipay
+    const s = loadSettings({ DATA_DIR: temp.dir, PUBLIC_URL: PUBLIC, ...standIn.env(temp.dir) }).alipay
     if (!s) throw new Error('Alipay not live')
     expect(await alipayProvider({ ...s, alipayPublicKey: rsaKeyPair().publicKey }, PUBLIC).queryPayment(order)).toBe('unknown')
     expect(await alipayProvider({ ...s, gateway: 'http://127.0.0.1:9/gateway.do' }, PUBLIC).queryPayment(order)).toBe('unknown')

@@ -35,7 +35,7 @@ let providers: { alipay: PaymentProvider; wechat: PaymentProvider }
 beforeAll(async () => {
   ;[alipayStandIn, wechatStandIn] = await Promise.all([startAlipayStandIn(), startWechatStandIn()])
   temp = tempDataDir()
-  const s = loadSettings({ DATA_DIR: temp.dir, ...alipayStandIn.env(temp.dir), ...wechatStandIn.env(temp.dir) })
+  const s = loadSettings({ DATA_DIR: temp.dir, PUBLIC_URL: 'https://x.cn', ...alipayStandIn.env(temp.dir), ...wechatStandIn.env(temp.dir) })
   if (!s.alipay || !s.wechatPay) throw new Error('not live')
   providers = { alipay: alipayProvider(s.alipay, 'https://x.cn'), wechat: wechatPayProvider(s.wechatPay, 'https://x.cn', { nowSeconds: () => Math.floor(Date.now() / 1000) }) }
 })
