@@ -1,0 +1,89 @@
+import { PayStatus, PayType } from '@quorvale/contract'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
+import { tempDataDir, testApp, type TestApp } from '../support/app'
+import { rsaKeyPair } from '../support/providerKeys'
+import { purchaseWorld } from '../support/purchase'
+import { startWechatStandIn, type WechatStandIn } from '../support/wechatStandIn'
+
+// The notice addresses as each provider calls them, on an order placed through the purchase.
+
+let alipay: AlipayStandIn
+let wechat: WechatStandIn
+let keys: ReturnType<typeof tempDataDir>
+let t: TestApp
+beforeAll(async () => {
+  ;[alipay, wechat] = await Promise.all([startAlipayStandIn(), startWechatStandIn()])
+  keys = tempDataDir()
+})
+afterAll(async () => {
+  await Promise.all([alipay.close(), wechat.close()])
+  keys.remove()
+})
+afterEach(() => t?.close())
+
+const live = () => testApp({ env: { PUBLIC_URL: 'https://api.example.cn', ...alipay.env(keys.dir), ...wechat.env(keys.dir) } })
+const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+
+type Notice = { payload: string; contentType: string; headers?: Record<string, string> }
+const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
+
+const providers = [
+  {
+    name: 'Alipay',
+    payType: PayType.Alipay,
+    url: '/pay/alipay/notify',
+    notice: (code: string, cents: number, key?: string): Notice => ({
+      payload: alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
+      contentType: 'application/x-www-form-urlencoded',
+    }),
+    taken: { status: 200, body: 'success' },
+  },
+  {
+    name: 'WeChat Pay',
+    payType: PayType.Wechat,
+    url: '/pay/wechat/notify',
+    notice: (code: string, cents: number, key?: string): Notice => {
+      const n = wechat.notice({ out_trade_no: code, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }, { signWith: key })
+      return { payload: n.body, contentType: 'application/json', headers: lower(n.headers) }
+    },
+    taken: { status: 204, body: '' },
+  },
+]
+
+describe.each(providers)('a notice of $name', (p) => {
+  const send = (n: Notice) => t.inject({ method: 'POST', url: p.url, payload: n.payload, headers: { 'content-type': n.contentType, ...n.headers } })
+
+  async function placed() {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer({ points: 100 })
+    const answer = await w.submit(b.token, { point: 30, payType: p.payType })
+    const { orderId, orderCode } = answer as unknown as { orderId: number; orderCode: string }
+    const { pay_money_cents: cents } = await w.db.selectFrom('orders').select('pay_money_cents').where('id', '=', orderId).executeTakeFirstOrThrow()
+    return { w, b, orderId, orderCode, cents }
+  }
+
+  it('settles the order once, as the sandbox notice does, and answers a repeat taken too', async () => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    for (let i = 0; i < 2; i++) {
+      const res = await send(p.notice(orderCode, cents))
+      expect({ status: res.statusCode, body: res.body }).toEqual(p.taken)
+    }
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Paid })
+    expect((await w.demand()).sold_num).toBe(1)
+    for (const secret of [wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
+  })
+
+  it.each([
+    ['signed with another key', (code: string, cents: number) => p.notice(code, cents, rsaKeyPair().privateKey)],
+    ['naming another amount', (code: string, cents: number) => p.notice(code, cents - 1)],
+  ])('refuses one %s, changing nothing', async (_, forged) => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    const res = await send(forged(orderCode, cents))
+    expect(res.body).not.toBe('success')
+    if (p.payType === PayType.Wechat) expect({ status: res.statusCode, code: res.json<{ code: string }>().code }).toEqual({ status: 400, code: 'FAIL' })
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Unpaid })
+    expect((await w.demand()).sold_num).toBe(0)
+  })
+})
