@@ -12,6 +12,12 @@ export const ALIPAY_NOTIFY_PATH = '/pay/alipay/notify'
 /** The trade states in which Alipay holds the payer's money. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
+/** Alipay's times are Beijing's wall clock, `yyyy-MM-dd HH:mm:ss`; null for anything else. */
+function beijingTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6]) : null
+}
+
 export interface AlipayProvider extends PaymentProvider {
   /** The signed address of Alipay's mobile web payment, which comes back to `returnUrl` when done. */
   webPaymentUrl(order: PaymentOrder, returnUrl: string): string
@@ -68,7 +74,9 @@ export function alipayProvider(s: AlipaySettings, publicUrl: string): AlipayProv
         if (answer.code !== '10000') return answer.subCode === 'ACQ.TRADE_NOT_EXIST' || answer.sub_code === 'ACQ.TRADE_NOT_EXIST' ? 'unpaid' : 'unknown'
         const status = String(answer.tradeStatus ?? answer.trade_status ?? '')
         if (!PAID_STATES.has(status)) return 'unpaid'
-        return centsOfYuan(String(answer.totalAmount ?? answer.total_amount ?? '')) === order.amountCents ? 'paid' : 'unknown'
+        if (centsOfYuan(String(answer.totalAmount ?? answer.total_amount ?? '')) !== order.amountCents) return 'unknown'
+        const paidAt = beijingTime(String(answer.sendPayDate ?? answer.send_pay_date ?? ''))
+        return paidAt === null ? 'unknown' : { paidAt }
       } catch {
         // Not reached, or an answer whose signature fails: the order is left for the next round.
         return 'unknown'

@@ -10,8 +10,8 @@ import { AMOUNT_MISMATCH, reportFits, type NoticeAnswer, type NoticeRequest, typ
 export interface NoticeBooks {
   /** The order of this number: how it is to be paid, its current prepay id and amount; null when there is none. */
   orderByCode(orderCode: string): Promise<{ payType: PayType; prepayId: string; amountCents: number } | null>
-  /** Settles the payment of the prepay id: paid (now or before), or refused with the reason. */
-  settle(prepayId: string): Promise<{ paid: true } | { paid: false; msg: string }>
+  /** Settles the payment of the prepay id (as of `at`, ms; now unless told): paid (now or before), or refused with the reason. */
+  settle(prepayId: string, at?: number): Promise<{ paid: true } | { paid: false; msg: string }>
 }
 
 export const NoticeMsg = {

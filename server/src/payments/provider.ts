@@ -41,8 +41,8 @@ export interface NoticeAnswer {
   body: string
 }
 
-/** A payment's state as the provider tells it when asked. */
-export type QueriedState = 'paid' | 'unpaid' | 'unknown'
+/** A payment's state as the provider tells it when asked: paid (when, ms), not paid, or not known (not reached, not of this amount). */
+export type QueriedState = { paidAt: number } | 'unpaid' | 'unknown'
 
 export interface PaymentProvider {
   readonly payType: PayType

@@ -19,8 +19,8 @@ const notLive: Record<PayType, NoticeAnswer> = {
 export function noticeBooks(services: Services): NoticeBooks {
   return {
     orderByCode: (orderCode) => orderForNotice(services.db, orderCode),
-    async settle(prepayId) {
-      const settled = await settlePayment(services.work, { prepayId, now: services.clock.now() })
+    async settle(prepayId, at) {
+      const settled = await settlePayment(services.work, { prepayId, now: at ?? services.clock.now() })
       services.metrics.payments.inc({ outcome: !settled.paid ? 'refused' : settled.repeat ? 'repeated' : 'paid' })
       if (settled.paid && !settled.repeat) services.metrics.sales.inc()
       return settled

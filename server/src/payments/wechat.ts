@@ -123,7 +123,9 @@ export function wechatPayProvider(s: WechatPaySettings, publicUrl: string, deps:
         if (status !== 200 || json.mchid !== s.mchId || json.appid !== s.appId) return 'unknown'
         if (json.trade_state !== 'SUCCESS') return 'unpaid'
         const amount = json.amount as { total?: unknown } | undefined
-        return amount?.total === order.amountCents ? 'paid' : 'unknown'
+        if (amount?.total !== order.amountCents) return 'unknown'
+        const paidAt = typeof json.success_time === 'string' ? Date.parse(json.success_time) : NaN
+        return Number.isFinite(paidAt) ? { paidAt } : 'unknown'
       } catch {
         // Not reached, or an answer not signed by the platform: the order is left for the next round.
         return 'unknown'

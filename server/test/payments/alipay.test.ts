@@ -79,8 +79,8 @@ describe('Alipay', () => {
     expect(await alipay.queryPayment(order)).toBe('unpaid')
     standIn.trades.set(order.orderCode, { status: 'WAIT_BUYER_PAY', totalAmount: '12.34' })
     expect(await alipay.queryPayment(order)).toBe('unpaid')
-    standIn.trades.set(order.orderCode, { status: 'TRADE_SUCCESS', totalAmount: '12.34' })
-    expect(await alipay.queryPayment(order)).toBe('paid')
+    standIn.trades.set(order.orderCode, { status: 'TRADE_SUCCESS', totalAmount: '12.34', sendPayDate: '2027-01-04 10:00:05' })
+    expect(await alipay.queryPayment(order)).toEqual({ paidAt: Date.parse('2027-01-04T10:00:05+08:00') })
     // Paid, but not this amount: nothing to settle by, and not to be closed as unpaid either.
     standIn.trades.set(order.orderCode, { status: 'TRADE_SUCCESS', totalAmount: '0.01' })
     expect(await alipay.queryPayment(order)).toBe('unknown')

@@ -29,6 +29,8 @@ export function checkAppSigned(query: string, appPublicKey: string): { fields: R
 export interface AlipayTrade {
   status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_FINISHED' | 'TRADE_CLOSED'
   totalAmount: string
+  /** When it was paid, Beijing time (`yyyy-MM-dd HH:mm:ss`). */
+  sendPayDate?: string
 }
 
 export interface AlipayStandIn {
@@ -69,7 +71,7 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
         const trade = trades.get(biz.out_trade_no ?? '')
         inner = trade
-          ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', trade_status: trade.status, total_amount: trade.totalAmount }
+          ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', trade_status: trade.status, total_amount: trade.totalAmount, ...(trade.sendPayDate ? { send_pay_date: trade.sendPayDate } : {}) }
           : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
       }
       const innerText = JSON.stringify(inner)

@@ -22,6 +22,8 @@ export function appFieldsSigned(f: { appId: string; timeStamp: string; nonceStr:
 export interface WechatTransaction {
   trade_state: 'SUCCESS' | 'NOTPAY' | 'CLOSED' | 'USERPAYING'
   amount: { total: number }
+  /** RFC 3339, as WeChat Pay writes it (`2027-01-04T10:00:00+08:00`). */
+  success_time?: string
   appid?: string
   mchid?: string
 }
