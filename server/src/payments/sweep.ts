@@ -1,5 +1,5 @@
 import type { PayType } from '@quorvale/contract'
-import { PAY_WINDOW_MS } from '../areas/order/rules'
+import { PAY_WINDOW_MS } from '../areas/orders/rules'
 import type { Services } from '../services'
 import { noticeBooks } from './routes'
 import { unpaidIssuedBefore } from './repository'

@@ -1,6 +1,6 @@
 import { PayStatus, PayType } from '@quorvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_WINDOW_MS } from '../../src/areas/order/rules'
+import { PAY_WINDOW_MS } from '../../src/areas/orders/rules'
 import { askBeforeClosing } from '../../src/payments/sweep'
 import { startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
