@@ -1,10 +1,11 @@
 import { PayStatus, PayType } from '@quorvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
+import type { WechatAppFields } from '../../src/payments/provider'
+import { checkAppSigned, startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
 import { rsaKeyPair } from '../support/providerKeys'
 import { purchaseWorld } from '../support/purchase'
-import { startWechatStandIn, type WechatStandIn } from '../support/wechatStandIn'
+import { appFieldsSigned, startWechatStandIn, type WechatStandIn } from '../support/wechatStandIn'
 
 // The notice addresses as each provider calls them, on an order placed through the purchase.
 
@@ -50,6 +51,35 @@ const providers = [
     taken: { status: 204, body: '' },
   },
 ]
+
+describe('a purchase with both providers live', () => {
+  it('hands the app Alipay’s signed order string and WeChat’s signed app fields, for the order and its amount', async () => {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer()
+    const viaAlipay = await w.submit(b.token, { payType: PayType.Alipay })
+    const signed = checkAppSigned(viaAlipay.data as string, alipay.appKeys.publicKey)
+    expect(signed.signed).toBe(true)
+    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: (viaAlipay as unknown as { orderCode: string }).orderCode, total_amount: '70.00' })
+
+    const viaWechat = await w.submit(b.token, { payType: PayType.Wechat })
+    const fields = viaWechat.data as WechatAppFields
+    expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
+    expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
+  })
+
+  it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer()
+    wechat.answerKey = rsaKeyPair().privateKey
+    try {
+      expect(await w.submit(b.token, { payType: PayType.Wechat })).toMatchObject({ code: '1', msg: '支付下单失败，请稍后再试' })
+    } finally {
+      wechat.answerKey = null
+    }
+  })
+})
 
 describe.each(providers)('a notice of $name', (p) => {
   const send = (n: Notice) => t.inject({ method: 'POST', url: p.url, payload: n.payload, headers: { 'content-type': n.contentType, ...n.headers } })

@@ -1,6 +1,7 @@
 import { PayStatus, PayType } from '@quorvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../../src/areas/orders/rules'
+import { closeExpired } from '../../src/areas/orders/sweep'
 import { askBeforeClosing } from '../../src/payments/sweep'
 import { startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
@@ -60,6 +61,20 @@ describe.each([PayType.Alipay, PayType.Wechat])('the sweep, for pay type %i', (p
     expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [], spared: [] })
     expect(await o.status()).toBe(PayStatus.Unpaid)
   })
+})
+
+it('closes in the order sweep only what the provider said was not paid', async () => {
+  const o = await expiredOrder(PayType.Wechat)
+  wechat.answerKey = rsaKeyPair().privateKey
+  try {
+    expect(await closeExpired(t.app.services, t.clock.now())).toBe(0)
+  } finally {
+    wechat.answerKey = null
+  }
+  expect(await o.status()).toBe(PayStatus.Unpaid)
+  wechat.transactions.set(o.orderCode, { trade_state: 'NOTPAY', amount: { total: o.cents } })
+  expect(await closeExpired(t.app.services, t.clock.now())).toBe(1)
+  expect(await o.status()).toBe(PayStatus.Closed)
 })
 
 it('spares an order whose provider cannot tell (an answer not the platform’s) for a later round', async () => {

@@ -82,14 +82,16 @@ export async function takeOverOrInsertPending(trx: Trx, p: Placement): Promise<{
 }
 
 /** Closes every unpaid order whose latest payment parameters were issued before `issuedBefore`; answers how many. */
-export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; reason: string; now: number }): Promise<number> {
-  const result = await trx
+export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; reason: string; now: number; spared?: string[] }): Promise<number> {
+  let closing = trx
     .updateTable('orders')
     .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
     // A literal, so that the index of waiting orders serves it.
     .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
     .where('pay_params_at', '<', v.issuedBefore)
-    .executeTakeFirst()
+  // The orders whose provider could not yet tell whether they were paid.
+  if (v.spared?.length) closing = closing.where('order_code', 'not in', v.spared)
+  const result = await closing.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
