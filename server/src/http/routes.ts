@@ -254,7 +254,8 @@ export class Router {
     if (route.notice) {
       // Checked by the provider's signature instead, in the handler.
     } else if (!route.multipart) {
-      if (request.isMultipart()) throw new Refusal(Msg.badFormat)
+      // Forms are parsed (as text) for the providers' notices only.
+      if (request.isMultipart() || isForm(request)) throw new Refusal(Msg.badFormat)
       const checked = validateInput(route.input, readFields(request))
       if (!checked.ok) throw new Refusal(checked.msg)
       input = checked.value
@@ -291,6 +292,8 @@ export function parseQuery(url: string): Record<string, string | string[]> {
 }
 
 /** GET: the query. POST: the JSON body's fields over the query's; a body that is not an object stays so. */
+const isForm = (request: FastifyRequest) => /^application\/x-www-form-urlencoded\b/i.test(request.headers['content-type'] ?? '')
+
 function readFields(request: FastifyRequest): unknown {
   const query = parseQuery(request.url)
   if (request.method === 'GET') return query
