@@ -105,6 +105,14 @@ describe.each(providers)('a notice of $name', (p) => {
     for (const secret of [wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
   })
 
+  it('books once when many copies come at once', async () => {
+    const { w, orderCode, cents } = await placed()
+    const copy = p.notice(orderCode, cents)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send(copy)))
+    expect(answers.map((r) => ({ status: r.statusCode, body: r.body }))).toEqual(Array(12).fill(p.taken))
+    expect((await w.demand()).sold_num).toBe(1)
+  })
+
   it.each([
     ['signed with another key', (code: string, cents: number) => p.notice(code, cents, rsaKeyPair().privateKey)],
     ['naming another amount', (code: string, cents: number) => p.notice(code, cents - 1)],
