@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { tempDataDir, testApp } from '../support/app'
-import { startAlipayStandIn } from '../support/alipayStandIn'
+import { testApp } from '../support/app'
 import { buildFixture, kindFixtures, secretsIn } from '../support/fixture'
 import { forgedNotices } from '../support/forgedNotices'
 import { runMatrix } from '../support/matrix'
 import { injectTransport } from '../support/transports'
-import { startWechatStandIn } from '../support/wechatStandIn'
+import { startLiveProviders } from '../support/liveProviders'
 
 // The one test that walks every declared route (read from the app, so a route added later is covered
 // without a line here) with the access, ownership and bad-input cases. MATRIX_SEED replays a run.
@@ -49,9 +48,8 @@ const openRoutes = [
 describe('every route', () => {
   it('answers strangers, other roles, sub-accounts, foreign ids and malformed input with a refusal that changes nothing', async () => {
     // Both providers live, against their stand-ins, so that the notices walked are checked by the real adapters.
-    const [alipay, wechat] = await Promise.all([startAlipayStandIn(), startWechatStandIn()])
-    const keys = tempDataDir()
-    const t = await testApp({ env: { PUBLIC_URL: 'https://api.example.cn', ...alipay.env(keys.dir), ...wechat.env(keys.dir) } })
+    const providers = await startLiveProviders()
+    const t = await testApp({ env: providers.env })
     // The fixture first: the fresh copies of the positive controls start from the data it built.
     const fixture = await buildFixture(t.app.services)
     // The order waiting for payment is issued now (WeChat Pay), so that a forged notice taken would pay or close it.
@@ -62,7 +60,7 @@ describe('every route', () => {
       const routes = t.app.routeTable()
       expect(routes.filter((r) => r.access === 'open').flatMap((r) => r.methods.map((m) => `${m} ${r.url}`))).toEqual(openRoutes)
 
-      const notices = await forgedNotices(t.app.services.db, waiting, alipay, wechat)
+      const notices = await forgedNotices(t.app.services.db, waiting, providers.alipay, providers.wechat)
       const report = await runMatrix(routes, fixture, transport, { seed, runs, kindFixtures, forgedNotices: notices })
       console.log(
         [`route matrix (seed ${seed}, ${runs} malformed inputs per route and method):`, ...report.lines, JSON.stringify(report.totals)].join('\n  '),
@@ -74,8 +72,7 @@ describe('every route', () => {
     } finally {
       await transport.close()
       await t.close()
-      await Promise.all([alipay.close(), wechat.close()])
-      keys.remove()
+      await providers.close()
     }
     // Every route's every caller: about half a minute on PostgreSQL, which copies a database for each fresh start.
   }, 180_000)

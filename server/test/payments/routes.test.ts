@@ -1,35 +1,33 @@
 import { PayStatus, PayType } from '@quorvale/contract'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { WechatAppFields } from '../../src/payments/provider'
-import { checkAppSigned, startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
-import { tempDataDir, testApp, type TestApp } from '../support/app'
+import { checkAppSigned, type AlipayStandIn } from '../support/alipayStandIn'
+import { testApp, type TestApp } from '../support/app'
+import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
 import { rsaKeyPair } from '../support/providerKeys'
 import { purchaseWorld } from '../support/purchase'
-import { appFieldsSigned, startWechatStandIn, type WechatStandIn } from '../support/wechatStandIn'
+import { appFieldsSigned, type WechatStandIn } from '../support/wechatStandIn'
 
 // The notice addresses as each provider calls them, on an order placed through the purchase.
 
+let providers: LiveProviders
 let alipay: AlipayStandIn
 let wechat: WechatStandIn
-let keys: ReturnType<typeof tempDataDir>
 let t: TestApp
 beforeAll(async () => {
-  ;[alipay, wechat] = await Promise.all([startAlipayStandIn(), startWechatStandIn()])
-  keys = tempDataDir()
+  providers = await startLiveProviders()
+  ;({ alipay, wechat } = providers)
 })
-afterAll(async () => {
-  await Promise.all([alipay.close(), wechat.close()])
-  keys.remove()
-})
+afterAll(() => providers.close())
 afterEach(() => t?.close())
 
-const live = () => testApp({ env: { PUBLIC_URL: 'https://api.example.cn', ...alipay.env(keys.dir), ...wechat.env(keys.dir) } })
+const live = () => testApp({ env: providers.env })
 const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 
 type Notice = { payload: string; contentType: string; headers?: Record<string, string> }
 const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
 
-const providers = [
+const cases = [
   {
     name: 'Alipay',
     payType: PayType.Alipay,
@@ -81,7 +79,7 @@ describe('a purchase with both providers live', () => {
   })
 })
 
-describe.each(providers)('a notice of $name', (p) => {
+describe.each(cases)('a notice of $name', (p) => {
   const send = (n: Notice) => t.inject({ method: 'POST', url: p.url, payload: n.payload, headers: { 'content-type': n.contentType, ...n.headers } })
 
   async function placed() {

@@ -3,24 +3,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../../src/areas/orders/rules'
 import { closeExpired } from '../../src/areas/orders/sweep'
 import { askBeforeClosing } from '../../src/payments/sweep'
-import { startAlipayStandIn, type AlipayStandIn } from '../support/alipayStandIn'
-import { tempDataDir, testApp, type TestApp } from '../support/app'
+import type { AlipayStandIn } from '../support/alipayStandIn'
+import { testApp, type TestApp } from '../support/app'
+import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
 import { rsaKeyPair } from '../support/providerKeys'
 import { purchaseWorld } from '../support/purchase'
-import { startWechatStandIn, type WechatStandIn } from '../support/wechatStandIn'
+import type { WechatStandIn } from '../support/wechatStandIn'
 
+let providers: LiveProviders
 let alipay: AlipayStandIn
 let wechat: WechatStandIn
-let keys: ReturnType<typeof tempDataDir>
 let t: TestApp
 beforeAll(async () => {
-  ;[alipay, wechat] = await Promise.all([startAlipayStandIn(), startWechatStandIn()])
-  keys = tempDataDir()
+  providers = await startLiveProviders()
+  ;({ alipay, wechat } = providers)
 })
-afterAll(async () => {
-  await Promise.all([alipay.close(), wechat.close()])
-  keys.remove()
-})
+afterAll(() => providers.close())
 afterEach(() => t?.close())
 
 /** Beijing wall-clock text of a time, as Alipay writes it. */
@@ -35,7 +33,7 @@ const paidWith = {
 }
 
 async function expiredOrder(payType: PayType) {
-  t = await testApp({ env: { PUBLIC_URL: 'https://api.example.cn', ...alipay.env(keys.dir), ...wechat.env(keys.dir) } })
+  t = await testApp({ env: providers.env })
   const w = await purchaseWorld(t)
   const b = await w.aBuyer()
   const issuedAt = t.clock.now()
