@@ -1,7 +1,7 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
-import { askBeforeClosing } from '../../payments/sweep'
 import { startSweep } from '../../util/sweep'
+import { askBeforeClosing } from './providerPay'
 import { closeExpiredOrders } from './repository'
 import { PAY_WINDOW_MS, PayMsg } from './rules'
 
