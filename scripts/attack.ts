@@ -114,6 +114,7 @@ async function main(): Promise<void> {
           headers: {
             ...(call.token === undefined ? {} : { token: call.token }),
             ...(call.body ? { 'content-type': call.body.contentType } : {}),
+            ...call.headers,
           },
           body: call.body?.payload,
         })

@@ -13,7 +13,8 @@ import { marketArea } from './areas/market/routes'
 import { reportArea } from './areas/report/routes'
 import { membersArea } from './areas/members/routes'
 import { memberManagementArea } from './areas/members/manageRoutes'
-import { cashierArea, orderViewsArea, purchaseArea } from './areas/orders/routes'
+import { cashierArea, orderViewsArea, paymentNoticeArea, purchaseArea } from './areas/orders/routes'
+import { livePayments } from './payments/live'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
 import { fileStore, type FileStore } from './areas/upload/store'
@@ -37,6 +38,7 @@ import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
 import { resolveSecrets } from './secrets'
 import type { Settings } from './settings'
+import { aliyunSmsGateway } from './sms/aliyun'
 import { demoSmsGateway, type SmsGateway } from './sms/gateway'
 
 declare module 'fastify' {
@@ -48,13 +50,14 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, paymentNoticeArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
 
 export interface AppDeps {
   clock?: Clock
   /** Where the log goes; standard output when not given. */
   logStream?: NodeJS.WritableStream
   sms?: SmsGateway
+  payments?: Services['payments']
   /** The areas to serve; all of them when not given. */
   areas?: readonly Area[]
   /** Fastify plugins registered after the areas (routes added there must be declared like any other). */
@@ -112,7 +115,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       settings,
       secrets,
       log: app.log,
-      sms: deps.sms ?? demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox }),
+      sms: deps.sms ?? (settings.sms.provider === 'aliyun' ? aliyunSmsGateway(settings.sms) : demoSmsGateway(db, clock, app.log, { keepCodes: settings.devSmsOutbox })),
+      payments: deps.payments ?? livePayments(settings),
       files,
       metrics,
       lifecycle: { draining: false },

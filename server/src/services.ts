@@ -1,3 +1,4 @@
+import type { PayType } from '@quorvale/contract'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
@@ -6,6 +7,7 @@ import type { Work } from './db/work'
 import type { Metrics } from './areas/ops/metrics'
 import type { FileStore } from './areas/upload/store'
 import type { Secrets, Settings } from './settings'
+import type { PaymentProvider } from './payments/provider'
 import type { SmsGateway } from './sms/gateway'
 
 /** What route handlers and repositories are given; built once per app. */
@@ -26,6 +28,8 @@ export interface Services {
   secrets: Secrets
   log: FastifyBaseLogger
   sms: SmsGateway
+  /** The payment providers taken live, by pay type; a pay type without one is paid in the sandbox cashier. */
+  payments: Partial<Record<PayType, PaymentProvider>>
   /** Where the files served under /files/ are kept. */
   files: FileStore
   metrics: Metrics

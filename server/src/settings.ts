@@ -1,5 +1,5 @@
-import { createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
@@ -66,7 +66,55 @@ export interface Settings {
    * so that every server on it agrees; on SQLite in DATA_DIR/secrets.json (see secrets.ts).
    */
   givenSecrets: Partial<Secrets>
+  /** The payment providers taken live (each needs `publicUrl`, its notice address's origin); each left null keeps its payments in the sandbox cashier. */
+  alipay: AlipaySettings | null
+  wechatPay: WechatPaySettings | null
+  /** Where the SMS codes go: the demo outbox, or Aliyun's SMS service. */
+  sms: SmsSettings
 }
+
+/** Alipay in public-key mode. The keys are PEM text read from the files named; never logged. */
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key, which signs what is sent to Alipay. */
+  privateKey: string
+  /** Alipay's RSA public key, which signs what Alipay sends. */
+  alipayPublicKey: string
+  /** The OpenAPI gateway (`…/gateway.do`). */
+  gateway: string
+}
+
+/** WeChat Pay API v3. The merchant key and the APIv3 key are never logged. */
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant's API certificate, named in each request's Authorization header. */
+  mchSerial: string
+  mchPrivateKey: string
+  /** The 32-character key the notices' resources are encrypted with. */
+  apiV3Key: string
+  /** The platform's public key and its serial (`PUB_KEY_ID_…` or a certificate serial), which sign answers and notices. */
+  platformPublicKey: string
+  platformSerial: string
+  /** The API origin, without a trailing slash. */
+  apiBase: string
+}
+
+/** What each kind of code is sent with: 1 login, 2 password, 3/4 registration, 8 current phone, 9 Alipay, 11 new phone. */
+export type SmsTemplates = Record<'login' | 'password' | 'register' | 'currentPhone' | 'alipay' | 'newPhone', string>
+
+export type SmsSettings =
+  | { provider: 'demo' }
+  | {
+      provider: 'aliyun'
+      accessKeyId: string
+      /** Never logged. */
+      accessKeySecret: string
+      signName: string
+      templates: SmsTemplates
+      /** The service's address, `https://dysmsapi.aliyuncs.com` unless pointed elsewhere. */
+      endpoint: string
+    }
 
 export interface Secrets {
   /** Signs the sandbox payment parameters. */
@@ -95,6 +143,17 @@ const moduleDir = dirname(fileURLToPath(import.meta.url))
 const defaultAppDist = resolve(moduleDir, '..', '..', 'app', 'dist')
 const defaultConsoleDist = resolve(moduleDir, '..', '..', 'console', 'dist')
 
+const smsTemplateNames = {
+  SMS_TEMPLATE_LOGIN: 'login',
+  SMS_TEMPLATE_PASSWORD: 'password',
+  SMS_TEMPLATE_REGISTER: 'register',
+  SMS_TEMPLATE_CURRENT_PHONE: 'currentPhone',
+  SMS_TEMPLATE_ALIPAY: 'alipay',
+  SMS_TEMPLATE_NEW_PHONE: 'newPhone',
+} as const satisfies Record<string, keyof SmsTemplates>
+type SmsTemplateSetting = keyof typeof smsTemplateNames
+const smsTemplateSettings = Object.keys(smsTemplateNames) as SmsTemplateSetting[]
+
 const Env = Type.Object({
   HOST: Type.String({ minLength: 1 }),
   PORT: Type.String({ pattern: '^\\d{1,5}$' }),
@@ -121,8 +180,28 @@ const Env = Type.Object({
   TRUSTED_PROXIES: Type.String({ pattern: '^[0-9A-Fa-f.:/,]{0,2000}$' }),
   METRICS_TOKEN: Type.String({ pattern: '^(|[A-Za-z0-9._~+/=-]{16,200})$' }),
   SWEEP_INTERVAL_SECONDS: Type.String({ pattern: '^[1-9]\\d{0,3}$' }),
+  ALIPAY_MODE: Type.Union([Type.Literal('sandbox'), Type.Literal('live')]),
+  ALIPAY_APP_ID: Type.String({ pattern: '^(|\\d{16})$' }),
+  ALIPAY_PRIVATE_KEY_FILE: Type.String({ maxLength: 1000 }),
+  ALIPAY_PUBLIC_KEY_FILE: Type.String({ maxLength: 1000 }),
+  ALIPAY_GATEWAY: Type.String({ pattern: '^https?://[^\\s]+$', maxLength: 500 }),
+  WECHAT_PAY_MODE: Type.Union([Type.Literal('sandbox'), Type.Literal('live')]),
+  WECHAT_APP_ID: Type.String({ pattern: '^(|wx[0-9a-zA-Z]{14,30})$' }),
+  WECHAT_MCH_ID: Type.String({ pattern: '^(|\\d{8,12})$' }),
+  WECHAT_MCH_SERIAL: Type.String({ pattern: '^(|[0-9A-Fa-f]{8,64})$' }),
+  WECHAT_MCH_PRIVATE_KEY_FILE: Type.String({ maxLength: 1000 }),
+  WECHAT_APIV3_KEY: Type.String({ pattern: '^(|[\\x21-\\x7e]{32})$' }),
+  WECHAT_PLATFORM_PUBLIC_KEY_FILE: Type.String({ maxLength: 1000 }),
+  WECHAT_PLATFORM_SERIAL: Type.String({ pattern: '^(|[0-9A-Za-z_]{8,80})$' }),
+  WECHAT_API_BASE: Type.String({ pattern: '^https?://[^/\\s]+$', maxLength: 500 }),
+  SMS_PROVIDER: Type.Union([Type.Literal('demo'), Type.Literal('aliyun')]),
+  SMS_ACCESS_KEY_ID: Type.String({ pattern: '^[0-9A-Za-z]{0,64}$' }),
+  SMS_ACCESS_KEY_SECRET: Type.String({ pattern: '^[\\x21-\\x7e]{0,128}$' }),
+  SMS_SIGN_NAME: Type.String({ maxLength: 40 }),
+  SMS_ENDPOINT: Type.String({ pattern: '^https?://[^/\\s]+$', maxLength: 500 }),
+  ...Object.fromEntries(smsTemplateSettings.map((name) => [name, Type.String({ pattern: '^(|SMS_\\d{4,20})$' })])),
 })
-type Env = Static<typeof Env>
+type Env = Static<typeof Env> & Record<SmsTemplateSetting, string>
 
 const defaults: Env = {
   HOST: '127.0.0.1',
@@ -159,6 +238,26 @@ const defaults: Env = {
   TRUSTED_PROXIES: '',
   METRICS_TOKEN: '',
   SWEEP_INTERVAL_SECONDS: '60',
+  ALIPAY_MODE: 'sandbox',
+  ALIPAY_APP_ID: '',
+  ALIPAY_PRIVATE_KEY_FILE: '',
+  ALIPAY_PUBLIC_KEY_FILE: '',
+  ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do',
+  WECHAT_PAY_MODE: 'sandbox',
+  WECHAT_APP_ID: '',
+  WECHAT_MCH_ID: '',
+  WECHAT_MCH_SERIAL: '',
+  WECHAT_MCH_PRIVATE_KEY_FILE: '',
+  WECHAT_APIV3_KEY: '',
+  WECHAT_PLATFORM_PUBLIC_KEY_FILE: '',
+  WECHAT_PLATFORM_SERIAL: '',
+  WECHAT_API_BASE: 'https://api.mch.weixin.qq.com',
+  SMS_PROVIDER: 'demo',
+  SMS_ACCESS_KEY_ID: '',
+  SMS_ACCESS_KEY_SECRET: '',
+  SMS_SIGN_NAME: '',
+  SMS_ENDPOINT: 'https://dysmsapi.aliyuncs.com',
+  ...(Object.fromEntries(smsTemplateSettings.map((name) => [name, ''])) as Record<SmsTemplateSetting, string>),
 }
 
 export class SettingsError extends Error {}
@@ -212,7 +311,69 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     metricsToken: e.METRICS_TOKEN === '' ? null : e.METRICS_TOKEN,
     sweepSeconds: Number(e.SWEEP_INTERVAL_SECONDS),
     givenSecrets,
+    alipay: e.ALIPAY_MODE === 'live' ? alipayOf(e) : null,
+    wechatPay: e.WECHAT_PAY_MODE === 'live' ? wechatPayOf(e) : null,
+    sms: e.SMS_PROVIDER === 'aliyun' ? aliyunSmsOf(e) : { provider: 'demo' },
   }
+}
+
+/** The settings a live provider cannot go without, each named when missing. */
+function required<K extends keyof Env>(e: Env, names: K[], mode: string): void {
+  const missing = names.filter((n) => e[n] === '')
+  if (missing.length > 0) throw new SettingsError(`invalid settings: ${missing.join(', ')} (needed with ${mode})`)
+}
+
+/** A PEM key file, read once and parsed, so that a wrong file stops the start rather than the first payment. */
+function keyFile(name: string, path: string, kind: 'private' | 'public'): string {
+  let text: string
+  try {
+    text = readFileSync(resolve(path), 'utf8')
+  } catch (error) {
+    throw new SettingsError(`invalid settings: ${name} (${error instanceof Error && 'code' in error ? String(error.code) : 'unreadable'})`)
+  }
+  try {
+    const key = kind === 'private' ? createPrivateKey(text) : createPublicKey(text)
+    if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) throw new Error('not RSA-2048')
+    // Handed on as PKCS#8 / SPKI PEM whatever the file held, the one form every signer here takes.
+    return key.export(kind === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString()
+  } catch {
+    // The parser's message may quote the file; the setting's name is enough.
+    throw new SettingsError(`invalid settings: ${name} (not an RSA ${kind} key of 2048 bits or more, PEM)`)
+  }
+}
+
+function alipayOf(e: Env): AlipaySettings {
+  required(e, ['PUBLIC_URL', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'], 'ALIPAY_MODE=live')
+  return {
+    appId: e.ALIPAY_APP_ID,
+    privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', e.ALIPAY_PRIVATE_KEY_FILE, 'private'),
+    alipayPublicKey: keyFile('ALIPAY_PUBLIC_KEY_FILE', e.ALIPAY_PUBLIC_KEY_FILE, 'public'),
+    gateway: e.ALIPAY_GATEWAY,
+  }
+}
+
+function wechatPayOf(e: Env): WechatPaySettings {
+  required(
+    e,
+    ['PUBLIC_URL', 'WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_MCH_SERIAL', 'WECHAT_MCH_PRIVATE_KEY_FILE', 'WECHAT_APIV3_KEY', 'WECHAT_PLATFORM_PUBLIC_KEY_FILE', 'WECHAT_PLATFORM_SERIAL'],
+    'WECHAT_PAY_MODE=live',
+  )
+  return {
+    appId: e.WECHAT_APP_ID,
+    mchId: e.WECHAT_MCH_ID,
+    mchSerial: e.WECHAT_MCH_SERIAL.toUpperCase(),
+    mchPrivateKey: keyFile('WECHAT_MCH_PRIVATE_KEY_FILE', e.WECHAT_MCH_PRIVATE_KEY_FILE, 'private'),
+    apiV3Key: e.WECHAT_APIV3_KEY,
+    platformPublicKey: keyFile('WECHAT_PLATFORM_PUBLIC_KEY_FILE', e.WECHAT_PLATFORM_PUBLIC_KEY_FILE, 'public'),
+    platformSerial: e.WECHAT_PLATFORM_SERIAL,
+    apiBase: e.WECHAT_API_BASE,
+  }
+}
+
+function aliyunSmsOf(e: Env): SmsSettings {
+  required(e, ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', ...smsTemplateSettings], 'SMS_PROVIDER=aliyun')
+  const templates = Object.fromEntries(smsTemplateSettings.map((name) => [smsTemplateNames[name], e[name]])) as SmsTemplates
+  return { provider: 'aliyun', accessKeyId: e.SMS_ACCESS_KEY_ID, accessKeySecret: e.SMS_ACCESS_KEY_SECRET, signName: e.SMS_SIGN_NAME, templates, endpoint: e.SMS_ENDPOINT }
 }
 
 /**

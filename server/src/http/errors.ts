@@ -53,8 +53,9 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((err, request, reply) => answerFault(err, request, reply))
   app.setNotFoundHandler((request, reply) => answerFault(new Refusal(Msg.notFound), request, reply))
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
+    rawBodies.set(request, text)
     if (text.trim() === '') return done(null, {})
     try {
       done(null, JSON.parse(text))
@@ -63,6 +64,19 @@ export function installEnvelope(app: FastifyInstance): void {
       done(new Refusal(Msg.badJson), undefined)
     }
   })
+  // Alipay's notices are forms. Kept as text: no route takes form fields, so the input check refuses them elsewhere.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    rawBodies.set(request, text)
+    done(null, text)
+  })
+}
+
+const rawBodies = new WeakMap<object, string>()
+
+/** A request's body as it came (JSON or form), for a check of the sender's signature over its bytes; '' when it had none. */
+export function rawBodyOf(request: object): string {
+  return rawBodies.get(request) ?? ''
 }
 
 /**

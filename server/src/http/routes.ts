@@ -24,6 +24,11 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
   /** The handler answers an HTML page (its text, with its own headers) rather than an envelope; failures stay envelopes. */
   page?: boolean
   /**
+   * A payment provider's notice: the body is handed to the handler untouched (`rawBody`), as the provider's
+   * signature covers its bytes, with no input check; the handler answers in the provider's own form.
+   */
+  notice?: boolean
+  /**
    * Id fields that name no one's record (a servicer category, an area of the public list). Every other
    * field named `id`, `…Id` or `…Ids` must be in the access's `ids`, so no route can forget whose record it names.
    */
@@ -80,6 +85,7 @@ export interface DeclaredRoute {
   multipart: boolean
   loopbackOnly: boolean
   page: boolean
+  notice: boolean
   held: boolean
 }
 
@@ -124,6 +130,7 @@ function checkDeclaration(url: string, decl: RouteDeclaration<TObject, Access> |
   for (const field of Object.keys(decl.input?.properties ?? {})) {
     if (idField.test(field) && !declaredIds.has(field)) throw new Error(`route ${url} does not say what record its field ${field} names`)
   }
+  if (decl.notice && (access !== 'open' || decl.input)) throw new Error(`route ${url} takes a provider's notice: open, with no input`)
   if (decl.held && (access === 'open' || (isPlainObject(access) && access.ids))) throw new Error(`route ${url} holds a connection but is open or checks ids`)
   if (access === 'open') return
   if (access === 'operator' || access === 'operatorSetup') {
@@ -180,6 +187,7 @@ export class Router {
           multipart: decl.multipart === true,
           loopbackOnly: decl.loopbackOnly === true,
           page: decl.page === true,
+          notice: decl.notice === true,
           held: decl.held === true,
         },
         handler,
@@ -243,8 +251,11 @@ export class Router {
       authorize(route.access, caller)
     }
     let input: Record<string, unknown> = {}
-    if (!route.multipart) {
-      if (request.isMultipart()) throw new Refusal(Msg.badFormat)
+    if (route.notice) {
+      // Checked by the provider's signature instead, in the handler.
+    } else if (!route.multipart) {
+      // Forms are parsed (as text) for the providers' notices only.
+      if (request.isMultipart() || isForm(request)) throw new Refusal(Msg.badFormat)
       const checked = validateInput(route.input, readFields(request))
       if (!checked.ok) throw new Refusal(checked.msg)
       input = checked.value
@@ -254,7 +265,7 @@ export class Router {
     }
     const ctx: RouteContext<unknown, Access> = { caller: caller as Caller, operator: operator as OperatorCaller, input, request, reply, held }
     const result = await handler(ctx)
-    if (route.page) return result
+    if (route.page || route.notice) return result
     if (result instanceof Json) {
       // The type the framework gives a serialised object; bytes it sends as they stand.
       reply.type('application/json; charset=utf-8')
@@ -281,6 +292,8 @@ export function parseQuery(url: string): Record<string, string | string[]> {
 }
 
 /** GET: the query. POST: the JSON body's fields over the query's; a body that is not an object stays so. */
+const isForm = (request: FastifyRequest) => /^application\/x-www-form-urlencoded\b/i.test(request.headers['content-type'] ?? '')
+
 function readFields(request: FastifyRequest): unknown {
   const query = parseQuery(request.url)
   if (request.method === 'GET') return query

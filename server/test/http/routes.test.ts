@@ -22,12 +22,12 @@ afterAll(() => t.close())
 
 describe('the endpoint catalogue', () => {
   it('is served whole: each entry by a route answering exactly its methods, and no route outside it', () => {
-    // Paths below the API root, the development endpoints' root, the sandbox cashier's, the health checks' or the
+    // Paths below the API root, the development endpoints' root, the sandbox cashier's, the providers' notices', the health checks' or the
     // server's root; the console's below its own.
     const served = new Map(
       t.app
         .routeTable()
-        .map((r) => [r.url.replace(/^\/console-api\//, 'console:').replace(/^\/((platform-api|__dev|sandbox|health)\/)?/, ''), [...r.methods].sort()]),
+        .map((r) => [r.url.replace(/^\/console-api\//, 'console:').replace(/^\/((platform-api|__dev|sandbox|pay|health)\/)?/, ''), [...r.methods].sort()]),
     )
     const listed = new Map([
       ...[...catalogue(endpoints)].map(([url, e]) => [url, [...e.methods].sort()] as const),

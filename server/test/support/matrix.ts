@@ -19,6 +19,8 @@ export interface MatrixCall {
   query?: string
   body?: { payload: string | Buffer; contentType: string }
   remoteAddress?: string
+  /** Further headers: a provider's signature headers on a notice. */
+  headers?: Record<string, string>
 }
 
 export interface MatrixReply {
@@ -41,7 +43,34 @@ export interface MatrixOptions {
   /** Malformed inputs per route and method. */
   runs: number
   kindFixtures: Partial<Record<RecordKind, KindFixture>>
+  /** Forged notices for each notice address beside the walk's own: signed by another key, naming another amount… */
+  forgedNotices?: Record<string, { name: string; call: Pick<MatrixCall, 'body' | 'headers'> }[]>
 }
+
+/** Notices no provider signed: nothing, junk, a form and a JSON body with signatures made up. */
+const madeUpNotices: { name: string; call: Pick<MatrixCall, 'body' | 'headers'> }[] = [
+  { name: 'an empty notice', call: {} },
+  { name: 'a notice of junk', call: { body: { payload: '\u0000%%%\ufffd', contentType: 'application/x-www-form-urlencoded' } } },
+  {
+    name: 'a form notice with a made-up signature',
+    call: {
+      body: {
+        payload: 'app_id=2021000000000042&out_trade_no=D1&total_amount=0.01&trade_status=TRADE_SUCCESS&sign_type=RSA2&sign=Zm9yZ2Vk',
+        contentType: 'application/x-www-form-urlencoded',
+      },
+    },
+  },
+  {
+    name: 'a JSON notice with made-up signature headers',
+    call: {
+      body: { payload: '{"resource":{"algorithm":"AEAD_AES_256_GCM","ciphertext":"Zm9yZ2Vk","nonce":"n","associated_data":"transaction"}}', contentType: 'application/json' },
+      headers: { 'wechatpay-timestamp': String(Math.floor(Date.now() / 1000)), 'wechatpay-nonce': 'n', 'wechatpay-signature': 'Zm9yZ2Vk', 'wechatpay-serial': 'PUB_KEY_ID_0' },
+    },
+  },
+]
+
+/** Whether a provider's answer takes the notice: Alipay's "success", or WeChat Pay's 2xx. */
+const takesNotice = (reply: MatrixReply) => reply.text === 'success' || (reply.status >= 200 && reply.status < 300 && !reply.text.includes('FAIL') && reply.text !== 'fail')
 
 export interface MatrixTotals {
   routes: number
@@ -155,6 +184,23 @@ export async function runMatrix(
       }
       totals.refusedAsExpected += 1
       return true
+    }
+
+    if (route.notice) {
+      // A provider's address answers in the provider's form, not an envelope: every forged notice is refused, changing nothing.
+      for (const { name, call } of [...madeUpNotices, ...(opts.forgedNotices?.[route.url] ?? [])]) {
+        const before = await transport.digest()
+        const reply = await transport.send({ method: 'POST', url: route.url, ...call })
+        const after = await transport.digest()
+        totals.calls += 1
+        counts.cases += 1
+        if (reply.status >= 500) totals.fiveXX += 1
+        const problems = [takesNotice(reply) ? `taken: HTTP ${reply.status} ${reply.text.slice(0, 80)}` : '', before !== after ? 'data changed' : ''].filter(Boolean)
+        if (before !== after) totals.changesByRefusedCalls += 1
+        if (problems.length) fail('POST', `${name}: ${problems.join('; ')}`)
+        else totals.refusedAsExpected += 1
+      }
+      continue
     }
 
     const console = isOperatorAccess(route.access)

@@ -17,6 +17,7 @@ async function injectCall(app: FastifyInstance, call: MatrixCall): Promise<Matri
     headers: {
       ...(call.token === undefined ? {} : { token: call.token }),
       ...(call.body ? { 'content-type': call.body.contentType } : {}),
+      ...call.headers,
     },
     payload: call.body?.payload,
     remoteAddress: call.remoteAddress,

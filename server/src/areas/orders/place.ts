@@ -16,6 +16,9 @@ import { issuedFields, newPrepayId, paymentParams } from './sandbox'
 
 type SubmitOrderFields = InputOf<typeof endpoints.submitOrder>
 
+/** What the payer's statement shows for a purchase, before the order number. */
+const PAYMENT_SUBJECT = 'Quorvale装修需求'
+
 // Placing an order: every check and the placing in one unit of work, in the order the refusals are
 // given. The payment's settlement checks again what may have changed since (a copy sold, points spent).
 
@@ -99,7 +102,18 @@ export async function submitOrder(
     payMoneyCents: placed.payMoneyCents,
     issuedAt: placed.now,
   })
-  return { params: paymentParams(cashierOrigin, fields, input.payType), order: { orderId: placed.orderId, orderCode: placed.orderCode } }
+  const order = { orderId: placed.orderId, orderCode: placed.orderCode }
+  const provider = services.payments[input.payType]
+  if (!provider) return { params: paymentParams(cashierOrigin, fields, input.payType), order }
+  // A live provider's payment, asked outside the unit of work: the order waits for it as for the sandbox's.
+  let payment: Awaited<ReturnType<typeof provider.createPayment>>
+  try {
+    payment = await provider.createPayment({ orderCode: placed.orderCode, amountCents: placed.payMoneyCents, subject: `${PAYMENT_SUBJECT} ${placed.orderCode}` })
+  } catch (err) {
+    services.log.error({ err, orderCode: placed.orderCode }, 'payment not created by the provider')
+    throw new Refusal(PurchaseMsg.providerDown)
+  }
+  return { params: typeof payment === 'string' ? payment : { ...payment, cashierUrl: '' }, order }
 }
 
 /** The caller's points and the platform's points terms, for the pay screen; refused while points cannot be used. */

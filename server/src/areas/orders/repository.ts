@@ -82,14 +82,16 @@ export async function takeOverOrInsertPending(trx: Trx, p: Placement): Promise<{
 }
 
 /** Closes every unpaid order whose latest payment parameters were issued before `issuedBefore`; answers how many. */
-export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; reason: string; now: number }): Promise<number> {
-  const result = await trx
+export async function closeExpiredOrders(trx: Trx, v: { issuedBefore: number; reason: string; now: number; spared?: string[] }): Promise<number> {
+  let closing = trx
     .updateTable('orders')
     .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
     // A literal, so that the index of waiting orders serves it.
     .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
     .where('pay_params_at', '<', v.issuedBefore)
-    .executeTakeFirst()
+  // The orders whose provider could not yet tell whether they were paid.
+  if (v.spared?.length) closing = closing.where('order_code', 'not in', v.spared)
+  const result = await closing.executeTakeFirst()
   return Number(result.numUpdatedRows)
 }
 
@@ -561,4 +563,28 @@ export async function markIncomePaid(trx: Trx, orderId: number): Promise<void> {
     .set((eb) => ({ broker_real_income_cents: eb.ref('broker_income_cents') }))
     .where('id', '=', orderId)
     .execute()
+}
+
+/** The order of this number as a notice needs it: how it is paid, its current prepay id and amount. */
+export async function orderForNotice(db: Db, orderCode: string): Promise<{ payType: PayType; prepayId: string; amountCents: number } | null> {
+  const row = await db.selectFrom('orders').select(['pay_type', 'prepay_id', 'pay_money_cents']).where('order_code', '=', orderCode).executeTakeFirst()
+  if (!row || row.prepay_id === null) return null
+  return { payType: row.pay_type as PayType, prepayId: row.prepay_id, amountCents: row.pay_money_cents }
+}
+
+/** Unpaid orders of these pay types whose latest payment parameters were issued before `issuedBefore`. */
+export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefore: number) {
+  if (payTypes.length === 0) return []
+  const rows = await db
+    .selectFrom('orders')
+    .select(['order_code', 'pay_type', 'prepay_id', 'pay_money_cents', 'pay_params_at'])
+    .where('pay_status', '=', PayStatus.Unpaid)
+    .where('pay_params_at', '<', issuedBefore)
+    .where('pay_type', 'in', payTypes)
+    .execute()
+  return rows.flatMap((r) =>
+    r.prepay_id === null || r.pay_params_at === null
+      ? []
+      : [{ orderCode: r.order_code, payType: r.pay_type as PayType, prepayId: r.prepay_id, amountCents: r.pay_money_cents, issuedAt: r.pay_params_at }],
+  )
 }

@@ -7,6 +7,7 @@ import { Choice, Id, Input, Int, OptionalId, Paging, Text } from '../../http/val
 import { fileAddressFor, fileOrigin } from '../upload/issued'
 import { cashierPage } from './cashierPage'
 import { cashierView, payNotice, payStatus } from './pay'
+import { providerNotice } from './providerPay'
 import { demandCard, placedBy, pointInfo, submitOrder } from './place'
 import { SANDBOX_PATH } from './sandbox'
 import { orderDetail, orderList, orderOwnerCall, readsOrder, scopeOf } from './views'
@@ -184,5 +185,28 @@ export const orderViewsArea: Area = {
     route(endpoints.brokerOrderDetail, { access: { roles: 'broker', ids: { orderId: 'order' } }, input: OrderIdInput }, ({ caller, input, request }) =>
       orderDetail(services, caller, input.orderId, files(request), false),
     )
+  },
+}
+
+/**
+ * The providers' notice addresses, below `/pay/`. Open to anyone, as a provider's must be: the
+ * provider's signature is what vouches for a notice, and the address of a provider not taken live
+ * refuses everything.
+ */
+export const paymentNoticeArea: Area = {
+  name: 'payments',
+  prefix: '/pay/',
+  routes(route, services) {
+    const addresses: [typeof endpoints.alipayNotify, PayType][] = [
+      [endpoints.alipayNotify, PayType.Alipay],
+      [endpoints.wechatPayNotify, PayType.Wechat],
+    ]
+    for (const [entry, payType] of addresses) {
+      route(entry, { access: 'open', notice: true }, async ({ request, reply }) => {
+        const answer = await providerNotice(services, payType, request)
+        reply.code(answer.status).type(answer.contentType)
+        return answer.body
+      })
+    }
   },
 }

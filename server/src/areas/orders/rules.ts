@@ -62,6 +62,7 @@ export const PurchaseMsg = {
   notOnSale: '该需求已下架',
   pointsOff: '积分抵扣暂不可用',
   badParams: '支付参数无效',
+  providerDown: '支付下单失败，请稍后再试',
 } as const
 
 /** What stops the servicer buying a demand of `level` with `access` to it; null when nothing does. */

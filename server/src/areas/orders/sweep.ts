@@ -1,12 +1,15 @@
 import { MINUTE } from '../../clock'
 import type { Services } from '../../services'
 import { startSweep } from '../../util/sweep'
+import { askBeforeClosing } from './providerPay'
 import { closeExpiredOrders } from './repository'
 import { PAY_WINDOW_MS, PayMsg } from './rules'
 
 /** Closes every unpaid order whose latest payment parameters are older than the payment window; answers how many. */
-export function closeExpired(services: Services, now: number): Promise<number> {
-  return services.work((trx) => closeExpiredOrders(trx, { issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now }))
+export async function closeExpired(services: Services, now: number): Promise<number> {
+  // A live provider is asked first: what it confirms is settled, what it cannot tell about waits a round.
+  const { spared } = await askBeforeClosing(services, now)
+  return services.work((trx) => closeExpiredOrders(trx, { issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now, spared }))
 }
 
 /**

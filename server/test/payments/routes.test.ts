@@ -1,0 +1,125 @@
+import { PayStatus, PayType } from '@quorvale/contract'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { WechatAppFields } from '../../src/payments/provider'
+import { checkAppSigned, type AlipayStandIn } from '../support/alipayStandIn'
+import { testApp, type TestApp } from '../support/app'
+import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
+import { rsaKeyPair } from '../support/providerKeys'
+import { purchaseWorld } from '../support/purchase'
+import { appFieldsSigned, type WechatStandIn } from '../support/wechatStandIn'
+
+// The notice addresses as each provider calls them, on an order placed through the purchase.
+
+let providers: LiveProviders
+let alipay: AlipayStandIn
+let wechat: WechatStandIn
+let t: TestApp
+beforeAll(async () => {
+  providers = await startLiveProviders()
+  ;({ alipay, wechat } = providers)
+})
+afterAll(() => providers.close())
+afterEach(() => t?.close())
+
+const live = () => testApp({ env: providers.env })
+const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+
+type Notice = { payload: string; contentType: string; headers?: Record<string, string> }
+const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
+
+const cases = [
+  {
+    name: 'Alipay',
+    payType: PayType.Alipay,
+    url: '/pay/alipay/notify',
+    notice: (code: string, cents: number, key?: string): Notice => ({
+      payload: alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
+      contentType: 'application/x-www-form-urlencoded',
+    }),
+    taken: { status: 200, body: 'success' },
+  },
+  {
+    name: 'WeChat Pay',
+    payType: PayType.Wechat,
+    url: '/pay/wechat/notify',
+    notice: (code: string, cents: number, key?: string): Notice => {
+      const n = wechat.notice({ out_trade_no: code, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }, { signWith: key })
+      return { payload: n.body, contentType: 'application/json', headers: lower(n.headers) }
+    },
+    taken: { status: 204, body: '' },
+  },
+]
+
+describe('a purchase with both providers live', () => {
+  it('hands the app Alipay’s signed order string and WeChat’s signed app fields, for the order and its amount', async () => {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer()
+    const viaAlipay = await w.submit(b.token, { payType: PayType.Alipay })
+    const signed = checkAppSigned(viaAlipay.data as string, alipay.appKeys.publicKey)
+    expect(signed.signed).toBe(true)
+    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: (viaAlipay as unknown as { orderCode: string }).orderCode, total_amount: '70.00' })
+
+    const viaWechat = await w.submit(b.token, { payType: PayType.Wechat })
+    const fields = viaWechat.data as WechatAppFields
+    expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
+    expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
+  })
+
+  it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer()
+    wechat.answerKey = rsaKeyPair().privateKey
+    try {
+      expect(await w.submit(b.token, { payType: PayType.Wechat })).toMatchObject({ code: '1', msg: '支付下单失败，请稍后再试' })
+    } finally {
+      wechat.answerKey = null
+    }
+  })
+})
+
+describe.each(cases)('a notice of $name', (p) => {
+  const send = (n: Notice) => t.inject({ method: 'POST', url: p.url, payload: n.payload, headers: { 'content-type': n.contentType, ...n.headers } })
+
+  async function placed() {
+    t = await live()
+    const w = await purchaseWorld(t)
+    const b = await w.aBuyer({ points: 100 })
+    const answer = await w.submit(b.token, { point: 30, payType: p.payType })
+    const { orderId, orderCode } = answer as unknown as { orderId: number; orderCode: string }
+    const { pay_money_cents: cents } = await w.db.selectFrom('orders').select('pay_money_cents').where('id', '=', orderId).executeTakeFirstOrThrow()
+    return { w, b, orderId, orderCode, cents }
+  }
+
+  it('settles the order once, as the sandbox notice does, and answers a repeat taken too', async () => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    for (let i = 0; i < 2; i++) {
+      const res = await send(p.notice(orderCode, cents))
+      expect({ status: res.statusCode, body: res.body }).toEqual(p.taken)
+    }
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Paid })
+    expect((await w.demand()).sold_num).toBe(1)
+    for (const secret of [wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
+  })
+
+  it('books once when many copies come at once', async () => {
+    const { w, orderCode, cents } = await placed()
+    const copy = p.notice(orderCode, cents)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send(copy)))
+    expect(answers.map((r) => ({ status: r.statusCode, body: r.body }))).toEqual(Array(12).fill(p.taken))
+    expect((await w.demand()).sold_num).toBe(1)
+  })
+
+  it.each([
+    ['signed with another key', (code: string, cents: number) => p.notice(code, cents, rsaKeyPair().privateKey)],
+    ['naming another amount', (code: string, cents: number) => p.notice(code, cents - 1)],
+  ])('refuses one %s, changing nothing', async (_, forged) => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    const res = await send(forged(orderCode, cents))
+    expect(res.body).not.toBe('success')
+    if (p.payType === PayType.Wechat) expect({ status: res.statusCode, code: res.json<{ code: string }>().code }).toEqual({ status: 400, code: 'FAIL' })
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Unpaid })
+    expect((await w.demand()).sold_num).toBe(0)
+  })
+})

@@ -1,0 +1,88 @@
+import { PayStatus, PayType } from '@quorvale/contract'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { PAY_WINDOW_MS } from '../../src/areas/orders/rules'
+import { closeExpired } from '../../src/areas/orders/sweep'
+import { askBeforeClosing } from '../../src/areas/orders/providerPay'
+import type { AlipayStandIn } from '../support/alipayStandIn'
+import { testApp, type TestApp } from '../support/app'
+import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
+import { rsaKeyPair } from '../support/providerKeys'
+import { purchaseWorld } from '../support/purchase'
+import type { WechatStandIn } from '../support/wechatStandIn'
+
+let providers: LiveProviders
+let alipay: AlipayStandIn
+let wechat: WechatStandIn
+let t: TestApp
+beforeAll(async () => {
+  providers = await startLiveProviders()
+  ;({ alipay, wechat } = providers)
+})
+afterAll(() => providers.close())
+afterEach(() => t?.close())
+
+/** Beijing wall-clock text of a time, as Alipay writes it. */
+const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** The provider's record of a payment of the order at `paidAt`. */
+const paidWith = {
+  [PayType.Alipay]: (code: string, cents: number, paidAt: number) =>
+    alipay.trades.set(code, { status: 'TRADE_SUCCESS', totalAmount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, sendPayDate: beijing(paidAt) }),
+  [PayType.Wechat]: (code: string, cents: number, paidAt: number) =>
+    wechat.transactions.set(code, { trade_state: 'SUCCESS', amount: { total: cents }, success_time: new Date(paidAt).toISOString() }),
+}
+
+async function expiredOrder(payType: PayType) {
+  t = await testApp({ env: providers.env })
+  const w = await purchaseWorld(t)
+  const b = await w.aBuyer()
+  const issuedAt = t.clock.now()
+  const { orderId, orderCode } = (await w.submit(b.token, { payType })) as unknown as { orderId: number; orderCode: string }
+  const { pay_money_cents: cents } = await w.db.selectFrom('orders').select('pay_money_cents').where('id', '=', orderId).executeTakeFirstOrThrow()
+  t.clock.advance(PAY_WINDOW_MS + 60_000)
+  const status = async () => (await w.db.selectFrom('orders').select('pay_status').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_status
+  return { w, orderCode, cents, issuedAt, status }
+}
+
+describe.each([PayType.Alipay, PayType.Wechat])('the sweep, for pay type %i', (payType) => {
+  it('settles an order the provider says was paid inside the window, whose notice never came', async () => {
+    const o = await expiredOrder(payType)
+    paidWith[payType](o.orderCode, o.cents, o.issuedAt + PAY_WINDOW_MS - 1000)
+    expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [o.orderCode], spared: [] })
+    expect(await o.status()).toBe(PayStatus.Paid)
+    expect((await o.w.demand()).sold_num).toBe(1)
+  })
+
+  it('leaves to closing an order paid after its window, or not paid', async () => {
+    const o = await expiredOrder(payType)
+    paidWith[payType](o.orderCode, o.cents, o.issuedAt + PAY_WINDOW_MS + 1000)
+    expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [], spared: [] })
+    expect(await o.status()).toBe(PayStatus.Unpaid)
+  })
+})
+
+it('closes in the order sweep only what the provider said was not paid', async () => {
+  const o = await expiredOrder(PayType.Wechat)
+  wechat.answerKey = rsaKeyPair().privateKey
+  try {
+    expect(await closeExpired(t.app.services, t.clock.now())).toBe(0)
+  } finally {
+    wechat.answerKey = null
+  }
+  expect(await o.status()).toBe(PayStatus.Unpaid)
+  wechat.transactions.set(o.orderCode, { trade_state: 'NOTPAY', amount: { total: o.cents } })
+  expect(await closeExpired(t.app.services, t.clock.now())).toBe(1)
+  expect(await o.status()).toBe(PayStatus.Closed)
+})
+
+it('spares an order whose provider cannot tell (an answer not the platform’s) for a later round', async () => {
+  const o = await expiredOrder(PayType.Wechat)
+  paidWith[PayType.Wechat](o.orderCode, o.cents, o.issuedAt + 1000)
+  wechat.answerKey = rsaKeyPair().privateKey
+  try {
+    expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [], spared: [o.orderCode] })
+  } finally {
+    wechat.answerKey = null
+  }
+  expect(await o.status()).toBe(PayStatus.Unpaid)
+})
