@@ -9,6 +9,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { MemberStatus, MemberType, UserRole } from '@quorvale/contract'
 import { DAY, HOUR } from '../server/src/clock'
 import { LedgerKind } from '../server/src/areas/wallet/ledger'
+import { placeEveryEntry } from '../server/src/db/migrations/015_ledger_places'
 
 export const BOOK_SERVICERS = 10
 const PRICE = 5000
@@ -78,7 +79,8 @@ export function seedBooks(sqlite: BetterSqlite3.Database, pw: { hash: string; sa
       entry.run(`LSK${k}B`, UserRole.Broker, brokerId, LedgerKind.DemandIncome, orderId, code, BROKER_FIRST_CENTS, paidAt)
       entry.run(`LSK${k}C`, UserRole.Broker, brokerId, LedgerKind.DemandIncomeRest, orderId, code, BROKER_CENTS - BROKER_FIRST_CENTS, paidAt + HOUR)
     }
-    // The balances and totals the bookings would have left: the sums of the entries.
+    // The places, balances and totals the bookings would have left.
+    sqlite.exec(placeEveryEntry)
     sqlite.exec(`insert into wallets (member_role, member_id, money_cents) select member_role, member_id, sum(number) from ledger_entries group by member_role, member_id`)
     sqlite.exec(`insert into ledger_totals (member_role, member_id, kind, total, credits, entries)
       select member_role, member_id, kind, sum(number), sum(case when number > 0 then number else 0 end), count(*) from ledger_entries group by member_role, member_id, kind`)

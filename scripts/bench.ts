@@ -550,7 +550,7 @@ function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt:
         const phone = `136${String(i).padStart(8, '0')}`
         ins('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, ?, ?)', phone, pw.hash, pw.salt, UserRole.Servicer, servicerId, now)
         // Points are a ledger entry that moves the wallet and the totals, as the server books them.
-        ins(`insert into ledger_entries (serial_no, member_role, member_id, kind, source_id, number, created_at) values (?, ?, ?, 9, 0, ?, ?)`, `LSBENCH${i}`, UserRole.Servicer, servicerId, BUYER_POINTS, now)
+        ins(`insert into ledger_entries (serial_no, member_role, member_id, kind, source_id, number, created_at, place) values (?, ?, ?, 9, 0, ?, ?, 1)`, `LSBENCH${i}`, UserRole.Servicer, servicerId, BUYER_POINTS, now)
         ins('insert into wallets (member_role, member_id, points) values (?, ?, ?)', UserRole.Servicer, servicerId, BUYER_POINTS)
         ins('insert into ledger_totals (member_role, member_id, kind, total, credits, entries) values (?, ?, 9, ?, ?, 1)', UserRole.Servicer, servicerId, BUYER_POINTS, BUYER_POINTS)
         data.phones[i] = phone

@@ -371,6 +371,8 @@ export interface LedgerEntryTable {
   /** Signed, never 0: a credit is positive. */
   number: number
   created_at: number
+  /** Its place among the member's entries of its unit, 1 the oldest, in the order the ledger lists them (`created_at`, then `id`). */
+  place: Generated<number>
 }
 
 /** A member's entries of one kind, summed; moved with every entry it sums, in the same unit of work. */

@@ -10,7 +10,7 @@ import { aBroker, anAgent, anArea, aServicer, aUser, UserRole } from '../support
 import { aDemand } from '../support/demands'
 import { anOrder } from '../support/orders'
 import { LedgerKind } from '../../src/areas/wallet/ledger'
-import { orderCountsOffTheirOrders, totalsOffTheirEntries } from '../../src/areas/wallet/repository'
+import { misplacedEntries, orderCountsOffTheirOrders, totalsOffTheirEntries } from '../../src/areas/wallet/repository'
 
 let t: TestApp | undefined
 let temp: ReturnType<typeof tempDataDir> | undefined
@@ -53,7 +53,7 @@ describe('kept file addresses', () => {
 })
 
 describe('ledger totals', () => {
-  it('are summed from the entries already booked, per member and kind', async () => {
+  it('are summed from the entries already booked, per member and kind, and each entry takes its place in its ledger', async () => {
     temp = tempDataDir()
     await olderDatabase(
       temp.dir,
@@ -82,6 +82,7 @@ describe('ledger totals', () => {
       { member_role: 3, member_id: 7, kind: LedgerKind.OrderCommission, total: 5, credits: 5, entries: 1 },
     ])
     expect(await totalsOffTheirEntries(db)).toEqual([])
+    expect(await misplacedEntries(db)).toEqual([])
   })
 })
 

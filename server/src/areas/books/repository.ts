@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { LedgerKind } from '../wallet/ledger'
-import { orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
+import { misplacedEntries, orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
 
 // The books' checks: what must hold between the sales, the splits, the ledger, the wallets and the
 // withdrawals whatever ran before. The operator's `check-books`, the tests and the benchmark all read
@@ -88,6 +88,11 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
     name: 'every count of paid orders (per area, servicer, broker and status) = its orders',
     ledger: true,
     run: async (db) => (await orderCountsOffTheirOrders(db)).map((c) => `  paid orders of owner ${c.id} (role ${c.role}) in status ${c.orderStatus}: ${c.kept} counted, ${c.orders} held`),
+  },
+  {
+    name: "every ledger entry in its place in its member's ledger of its unit (by time booked, then id)",
+    ledger: true,
+    run: async (db) => (await misplacedEntries(db)).map((m) => `  ledger entry ${m.id}: place ${m.place}, its place in its member's ledger ${m.due}`),
   },
   {
     name: 'every locked amount = the withdrawals awaiting review',

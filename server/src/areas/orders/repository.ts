@@ -1,5 +1,5 @@
 import { OrderStatus, PayStatus, ReportCategory, ReportStatus, UserRole, type PayType } from '@quorvale/contract'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { pageOf } from '../../db/paging'
@@ -476,14 +476,29 @@ export async function listOrders(
         total: await countedOrders(db, owners, filter.orderStatus),
       }
     : await pageOf(q, page, () => ordered)
-  const rows = ids.length
-    ? await viewQuery(db)
-        .where('o.id', 'in', ids.map((r) => r.id))
-        .orderBy('o.pay_time', 'desc')
-        .orderBy('o.id', 'desc')
-        .execute()
-    : []
+  const rows = ids.length ? await viewsOf(db, ids.map((r) => r.id)) : []
   return { rows, total }
+}
+
+/** The list's statement for each length of page, compiled on each handle once. */
+const compiledViews = new WeakMap<Db, Map<number, CompiledQuery>>()
+
+/**
+ * The orders of `ids` as the lists show them, latest paid first. Every list page runs this statement, and
+ * building its forty columns and seven joins anew cost more than running it: it is built once for each
+ * length of page and run again with that page's ids, which are its last parameters.
+ */
+async function viewsOf(db: Db, ids: number[]): Promise<OrderView[]> {
+  let byLength = compiledViews.get(db)
+  if (!byLength) compiledViews.set(db, (byLength = new Map()))
+  let compiled = byLength.get(ids.length)
+  if (!compiled) {
+    compiled = viewQuery(db).where('o.id', 'in', ids).orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc').compile()
+    if (!ids.every((id, i) => compiled?.parameters[compiled.parameters.length - ids.length + i] === id)) throw new Error('the ids are not the last parameters of the order view')
+    byLength.set(ids.length, compiled)
+  }
+  const fixed = compiled.parameters.slice(0, compiled.parameters.length - ids.length)
+  return (await db.executeQuery<OrderView>(CompiledQuery.raw(compiled.sql, [...fixed, ...ids]))).rows
 }
 
 /** The paid order as the lists show it, if it lies in the scope. */

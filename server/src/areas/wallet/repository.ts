@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import { pageOf } from '../../db/paging'
@@ -65,8 +66,53 @@ export async function bookEntry(trx: Trx, e: Entry): Promise<Booking> {
     await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute()
     return 'short'
   }
+  await placeEntry(trx, e, entry.id)
   await addToTotals(trx, e)
   return 'booked'
+}
+
+/**
+ * Gives a booked entry its place among the member's entries of its unit, keeping the places dense in
+ * the ledger's order: the entries it comes before (only ever some when the clock stood later for an
+ * earlier booking) move one place on, and it takes the place after the entry just before it. It runs
+ * after the balance moved, whose row the unit of work now holds, so the member's bookings take their
+ * places one at a time.
+ */
+async function placeEntry(trx: Trx, e: Entry, id: number): Promise<void> {
+  const kinds = kindsIn(ledgerKinds[e.kind].unit)
+  await trx
+    .updateTable('ledger_entries')
+    .set((eb) => ({ place: eb('place', '+', 1) }))
+    .where('member_role', '=', e.member.role)
+    .where('member_id', '=', e.member.id)
+    .where('kind', 'in', kinds)
+    .where('created_at', '>=', e.now)
+    .where((eb) => eb.or([eb('created_at', '>', e.now), eb('id', '>', id)]))
+    .execute()
+  await trx
+    .updateTable('ledger_entries')
+    .set((eb) => ({
+      place: eb(
+        eb.fn.coalesce(
+          eb
+            .selectFrom('ledger_entries as p')
+            .select('p.place')
+            .where('p.member_role', '=', e.member.role)
+            .where('p.member_id', '=', e.member.id)
+            .where('p.kind', 'in', kinds)
+            .where('p.created_at', '<=', e.now)
+            .where((w) => w.or([w('p.created_at', '<', e.now), w('p.id', '<', id)]))
+            .orderBy('p.created_at', 'desc')
+            .orderBy('p.id', 'desc')
+            .limit(1),
+          eb.lit(0),
+        ),
+        '+',
+        1,
+      ),
+    }))
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Adds a booked entry to its member's totals of its kind: one statement, the row made by the first entry. */
@@ -198,6 +244,23 @@ export async function unbalancedWallets(db: Db): Promise<Unbalanced[]> {
   return off
 }
 
+/** An entry whose kept place is not its place in the ledger of its member and unit. */
+export interface Misplaced {
+  id: number
+  place: number
+  due: number
+}
+
+/** Every entry whose place differs from its place in its member's ledger of its unit (by time booked, then id); none while the books are right. */
+export async function misplacedEntries(db: Db): Promise<Misplaced[]> {
+  const points = sql.join(kindsIn('points').map((k) => sql.lit(k)))
+  const { rows } = await sql<Misplaced>`select id, place, due from (
+      select id, place, row_number() over (partition by member_role, member_id, case when kind in (${points}) then 1 else 0 end order by created_at, id) as due
+      from ledger_entries) as ranked
+    where place <> due order by id`.execute(db)
+  return rows.map((r) => ({ id: Number(r.id), place: Number(r.place), due: Number(r.due) }))
+}
+
 /** An owner's count of paid orders in one status that differs from its paid orders. */
 export interface CountOff extends Member {
   orderStatus: number
@@ -260,32 +323,26 @@ export async function moneyOf(db: Db | Trx, member: Member): Promise<Money> {
 }
 
 /**
- * The entries of one unit of the member's books, newest first. The page's ids come from the member's
- * index alone and the count from its totals, so a far page costs what a near one does.
+ * The entries of one unit of the member's books, newest first. The count comes from the member's totals
+ * and the page is the range of places it covers, so a far page costs what a near one does.
  */
 export async function ledgerPage(db: Db, member: Member, unit: LedgerUnit, page: { current: number; limit: number }) {
   const kinds = kindsIn(unit)
-  const ids = await db
-    .selectFrom('ledger_entries')
-    .select('id')
-    .where('member_role', '=', member.role)
-    .where('member_id', '=', member.id)
-    .where('kind', 'in', kinds)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset((page.current - 1) * page.limit)
-    .execute()
-  const rows = ids.length
-    ? await db
-        .selectFrom('ledger_entries')
-        .select(['id', 'serial_no', 'kind', 'order_code', 'remark', 'number', 'created_at'])
-        .where('id', 'in', ids.map((r) => r.id))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-    : []
   const total = (await totalsOf(db, member)).filter((t) => kinds.includes(t.kind)).reduce((n, t) => n + t.entries, 0)
+  const last = total - (page.current - 1) * page.limit
+  const rows =
+    last > 0
+      ? await db
+          .selectFrom('ledger_entries')
+          .select(['id', 'serial_no', 'kind', 'order_code', 'remark', 'number', 'created_at'])
+          .where('member_role', '=', member.role)
+          .where('member_id', '=', member.id)
+          .where('place', '>', last - page.limit)
+          .where('place', '<=', last)
+          .where('kind', 'in', kinds)
+          .orderBy('place', 'desc')
+          .execute()
+      : []
   return { rows, total }
 }
 

@@ -13,6 +13,7 @@ import * as m011 from './011_ledger_totals'
 import * as m012 from './012_order_counts'
 import * as m013 from './013_shared_state'
 import * as m014 from './014_console'
+import * as m015 from './015_ledger_places'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '012_order_counts': m012,
   '013_shared_state': m013,
   '014_console': m014,
+  '015_ledger_places': m015,
 }
 
 export const migrationProvider: MigrationProvider = {

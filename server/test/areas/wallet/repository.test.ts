@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
-import { bookEntry, lockMoney, moneyOf, totalsOf, totalsOffTheirEntries, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import { bookEntry, ledgerPage, lockMoney, misplacedEntries, moneyOf, totalsOf, totalsOffTheirEntries, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer } from '../../support/builders'
@@ -109,6 +109,40 @@ describe('checking the books', () => {
       { ...member, kind: LedgerKind.OrderPoints, kept: { total: -49, credits: 0, entries: 2 }, entries: { total: -50, credits: 0, entries: 2 } },
       { ...member, kind: LedgerKind.PrimaryReportAward, kept: { total: 0, credits: 0, entries: 0 }, entries: { total: 10, credits: 10, entries: 1 } },
     ])
+  })
+})
+
+describe('the ledger by pages', () => {
+  it('lists each unit newest first however the bookings fall in time, every page where it belongs', async () => {
+    // Booked in this order; the clock stood earlier for some later bookings, and two share an instant.
+    const booked: [LedgerKind, number, number][] = [
+      [LedgerKind.PointsGift, 3000, 50],
+      [LedgerKind.PrimaryReportAward, 5000, 10],
+      [LedgerKind.OrderCommission, 4000, 700],
+      [LedgerKind.SignedReportAward, 1000, 20],
+      [LedgerKind.PrimaryReportAward, 5000, 30],
+      [LedgerKind.OrderPoints, 4000, -5],
+      [LedgerKind.SignedReportAward, 2000, 40],
+      [LedgerKind.OrderCommission, 1000, 100],
+    ]
+    for (const [i, [kind, now, number]] of booked.entries()) expect(await book({ kind, sourceId: i + 1, number, now })).toBe('booked')
+    expect(await misplacedEntries(s.db)).toEqual([])
+    const pages = async (unit: 'cents' | 'points') => {
+      const seen: number[][] = []
+      for (let current = 1; current <= 4; current++) seen.push((await ledgerPage(s.db, member, unit, { current, limit: 2 })).rows.map((r) => r.number))
+      return seen
+    }
+    expect(await pages('points')).toEqual([[30, 10], [-5, 50], [40, 20], []])
+    expect(await pages('cents')).toEqual([[700, 100], [], [], []])
+    expect((await ledgerPage(s.db, member, 'points', { current: 1, limit: 2 })).total).toBe(6)
+  })
+
+  it('finds an entry out of its place', async () => {
+    await book({ kind: LedgerKind.PointsGift, sourceId: 1, number: 5, now: 2000 })
+    await book({ kind: LedgerKind.PrimaryReportAward, sourceId: 2, number: 5, now: 1000 })
+    const [older] = await s.db.selectFrom('ledger_entries').select('id').where('created_at', '=', 1000).execute()
+    await s.db.updateTable('ledger_entries').set({ place: 2 }).where('id', '=', older.id).execute()
+    expect(await misplacedEntries(s.db)).toEqual([{ id: older.id, place: 2, due: 1 }])
   })
 })
 
