@@ -14,7 +14,9 @@
  *
  * Then the books on one process of each engine, at a small and a large size (BENCH_BOOKS, default "1000,200000"
  * ledger entries of one broker, half as many paid orders in its area): the summaries, the earnings and order lists
- * at page 1 and 500, the day's figures, and the aim that each keeps within 1.5× of its rate on the small books.
+ * at page 1 and 500, the day's figures, at 10 connections (latency at a modest concurrency, the rate beside it),
+ * and the aim that each keeps within 1.5× of its rate on the small books, p99 ≤ 50 ms. Where the small books end
+ * before page 500, their last full page stands in for it.
  *
  * Then the purchase on each engine with 1 and with N processes, on a database of its own, with every sale in one
  * area and with the buyers spread over 20 areas of an agent each (the rate of which should grow with the processes
@@ -60,6 +62,9 @@ import { BOOK_SERVICERS, bookCases, bookPhones, seedBooks } from './bench-books'
 
 const AREAS = 20
 const CONNECTIONS = 100
+// The books are read at a modest concurrency: a person's lists, not a flood; the rate is printed beside the latency.
+const BOOK_CONNECTIONS = 10
+const BOOK_PAGE = 10
 const PASSWORD = 'Bench1234'
 const SERVICER_PHONE = '13900000001'
 const quick = process.env.BENCH_QUICK === '1'
@@ -238,11 +243,11 @@ const table: { run: string; name: string; rps: number; p50: number; p99: number;
 const fmt = (r: Result, cores: CoresUsed | null) =>
   `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   clients ≤ ${(100 * r.clientBusy).toFixed(0).padStart(3)}% busy${cores ? `   ${coresText(cores, r.rps)}` : ''}${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused${r.firstBad ? `, the first: ${r.firstBad}` : ''})` : ''}`
 
-async function measure(run: string, origin: string, cases: Case[], tabled: boolean, meter: CpuMeter | null): Promise<Map<string, Result>> {
+async function measure(run: string, origin: string, cases: Case[], tabled: boolean, meter: CpuMeter | null, connections = CONNECTIONS): Promise<Map<string, Result>> {
   const results = new Map<string, Result>()
   for (const c of cases) {
     const before = await meter?.sample()
-    const r = { name: c.name, ...(await loadRequests(origin, c, CONNECTIONS, window)) }
+    const r = { name: c.name, ...(await loadRequests(origin, c, connections, window)) }
     const cores = meter && before ? meter.between(before, await meter.sample()) : null
     results.set(c.name, r)
     if (tabled) table.push({ run, name: c.name, rps: r.rps, p50: r.p50, p99: r.p99, unit: 'req/s' })
@@ -251,8 +256,8 @@ async function measure(run: string, origin: string, cases: Case[], tabled: boole
   return results
 }
 
-const loadLine = (what: string) =>
-  `Load: ${CONNECTIONS} keep-alive connections on loopback from ${clients} client processes, ${seconds} s per case after 1 s of warm-up${what}; "clients" is the busiest load process's share of its core`
+const loadLine = (what: string, connections = CONNECTIONS) =>
+  `Load: ${connections} keep-alive connections on loopback from ${Math.min(clients, connections)} client processes, ${seconds} s per case after 1 s of warm-up${what}; "clients" is the busiest load process's share of its core`
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
@@ -432,6 +437,21 @@ function reportGrowth(byRun: Map<string, { setup: Setup; results: Map<string, Re
 // The books as they grow: the summaries, the earnings and order lists near and far, the day's figures,
 // on one process of each engine, at a small and a large size of the same area.
 
+/**
+ * The page a case reads on these books: page 500 where it holds a full page, else the last full page (the
+ * small books end before page 500), so that the far page of the large books is weighed against a page
+ * that is read too rather than an empty answer.
+ */
+async function farPageHere(origin: string, c: Case): Promise<Case & { note: string }> {
+  const asked = /[?&]current=(\d+)/.exec(c.path)
+  if (!asked || asked[1] === '1') return { ...c, note: '' }
+  const read = async (path: string) => ((await (await fetch(origin + path, { headers: { token: c.token ?? '' } })).json()) as { data: { records: unknown[]; total: number } }).data
+  const { records, total } = await read(c.path)
+  if (records.length === BOOK_PAGE) return { ...c, note: '' }
+  const last = Math.max(1, Math.floor(total / BOOK_PAGE))
+  return { ...c, path: c.path.replace(/([?&]current=)\d+/, `$1${last}`), note: `${c.name}: page ${last} here, the last full one of ${total}` }
+}
+
 async function booksOnEngines(): Promise<void> {
   console.log(`\nThe books: one broker with ${bookSizes.map((n) => n.toLocaleString('en')).join(' and ')} ledger entries, half as many paid orders in its area (its agent one commission each, ${BOOK_SERVICERS} servicers), built server, one process`)
   skippedPostgres()
@@ -448,10 +468,12 @@ async function booksOnEngines(): Promise<void> {
         const run = `${label(setup)}, books of ${entries.toLocaleString('en')}`
         console.log(`\n${run}`)
         const tokens = { agent: await signIn(origin, bookPhones.agent), broker: await signIn(origin, bookPhones.broker), servicer: await signIn(origin, bookPhones.servicer) }
-        console.log(loadLine(''))
+        const cases = await Promise.all(bookCases.map((c) => farPageHere(origin, { ...c, token: tokens[c.as] })))
+        for (const c of cases) if (c.note) console.log(`  (${c.note})`)
+        console.log(loadLine('', BOOK_CONNECTIONS))
         const meter = await cpuMeter(pid, scratch.databaseUrl)
         try {
-          byRun.set(`${setup.engine}:${entries}`, await measure(run, origin, bookCases.map((c) => ({ ...c, token: tokens[c.as] })), true, meter))
+          byRun.set(`${setup.engine}:${entries}`, await measure(run, origin, cases, true, meter, BOOK_CONNECTIONS))
         } finally {
           await meter?.close()
         }
@@ -466,14 +488,11 @@ async function booksOnEngines(): Promise<void> {
     const a = byRun.get(`${engine}:${small}`)
     const b = byRun.get(`${engine}:${large}`)
     if (!a || !b) continue
-    console.log(`\nAim for the books on ${label({ engine, workers: 1 })}: at ${large.toLocaleString('en')} entries each case within 1.5× of its rate at ${small.toLocaleString('en')}, p99 ≤ 50 ms:`)
+    console.log(`\nAim for the books on ${label({ engine, workers: 1 })} at ${BOOK_CONNECTIONS} connections: at ${large.toLocaleString('en')} entries each case within 1.5× of its rate at ${small.toLocaleString('en')} (a far page against the last full page there), p99 ≤ 50 ms:`)
     for (const [name, r] of b) {
       const base = a.get(name)?.rps ?? NaN
       const ok = r.rps * 1.5 >= base && r.p99 <= 50 && r.bad === 0 && r.errors === 0
-      // Page 500 of the small books is past their end: what it costs beside page 1 of the same books says whether a far page walks more than its index.
-      const near = name.endsWith('page 500') ? b.get(name.replace('page 500', 'page 1')) : undefined
-      const far = near ? `   ${(near.rps / r.rps).toFixed(2)}× page 1's cost at this size` : ''
-      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms${far}`)
+      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms`)
     }
   }
 }
