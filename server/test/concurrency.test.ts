@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { consoleApi, endpoints, MemberStatus, UserRole, type ResponseEnvelope } from '@quorvale/contract'
+import { consoleApi, endpoints, MemberStatus, UserRole, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -12,8 +12,8 @@ import { anOrder } from './support/orders'
 import { testApp, type TestApp } from './support/app'
 import { testEngine } from './support/engine'
 import { atOnce, tally } from './support/atOnce'
-import { anAgent, anArea, anOperator, aUser, nextPhone } from './support/builders'
-import { aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
+import { aBroker, anAgent, anArea, anOperator, aUser, nextPhone } from './support/builders'
+import { aDemand, aMarketSetting, aSettingText, demandWorld, someMarketSetting } from './support/demands'
 import { postUpload, sample } from './support/multipart'
 import { filledForm, fromAgent, inviters } from './support/registration'
 import { lastCode, loginFields, outboxOf, paths } from './support/signin'
@@ -329,6 +329,28 @@ const rules: Rule[] = [
           expect(await w.demand()).toMatchObject({ sold_num: 5, sold_out_at: t.clock.now() })
           const points = await Promise.all(buyers.map(async (b) => (await walletOf(w.db, servicerMember(b.servicerId))).points))
           expect(points.sort()).toEqual([40, ...Array<number>(49).fill(50)])
+          expect(await ledgerOff(w.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: "the sales of one area paid together each take a place of their own in its agent's ledger, in the ledger's order",
+    async arrange(t) {
+      const w = await purchaseWorld(t)
+      // A demand of a broker of its own for each buyer, so that the agent's wallet is the one row the sales share.
+      const demands = await Promise.all(
+        Array.from({ length: 20 }, async () => aDemand(w.db, { agentId: w.agentId, brokerId: await aBroker(w.db, { agentId: w.agentId }), verifyStatus: VerifyStatus.Passed, now: t.clock.now() })),
+      )
+      const buyers = await Promise.all(demands.map(() => w.aBuyer()))
+      const placed = await atOnce(buyers.length, (i) => w.submit(buyers[i].token, { demandId: demands[i] }))
+      return {
+        copies: buyers.length,
+        send: (i) => w.notify(cashierFields(placed[i])),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 20 })
+          const places = await w.db.selectFrom('ledger_entries').select('place').where('member_role', '=', UserRole.Agent).where('member_id', '=', w.agentId).orderBy('place').execute()
+          expect(places.map((p) => Number(p.place))).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
           expect(await ledgerOff(w.db)).toEqual([])
         },
       }
