@@ -15,8 +15,9 @@
  * Then the books on one process of each engine, at a small and a large size (BENCH_BOOKS, default "1000,200000"
  * ledger entries of one broker, half as many paid orders in its area): the summaries, the earnings and order lists
  * at page 1 and 500, the day's figures, at 10 connections (latency at a modest concurrency, the rate beside it),
- * and the aim that each keeps within 1.5× of its rate on the small books, p99 ≤ 50 ms. Where the small books end
- * before page 500, their last full page stands in for it.
+ * and the aim that each keeps within 1.5× of its rate on the small books, p99 ≤ 50 ms. Both sizes are served side by
+ * side and each case runs on one right after the other, so that a busy machine weighs on both alike. Where the
+ * small books end before page 500, their last full page stands in for it.
  *
  * Then the purchase on each engine with 1 and with N processes, on a database of its own, with every sale in one
  * area and with the buyers spread over 20 areas of an agent each (the rate of which should grow with the processes
@@ -452,36 +453,72 @@ async function farPageHere(origin: string, c: Case): Promise<Case & { note: stri
   return { ...c, path: c.path.replace(/([?&]current=)\d+/, `$1${last}`), note: `${c.name}: page ${last} here, the last full one of ${total}` }
 }
 
+/** One size of the books served on one engine, with its cases and its meter. */
+interface BookRun {
+  entries: number
+  run: string
+  cases: (Case & { note: string })[]
+  meter: CpuMeter | null
+  results: Map<string, Result>
+}
+
 async function booksOnEngines(): Promise<void> {
   console.log(`\nThe books: one broker with ${bookSizes.map((n) => n.toLocaleString('en')).join(' and ')} ledger entries, half as many paid orders in its area (its agent one commission each, ${BOOK_SERVICERS} servicers), built server, one process`)
+  console.log(`The sizes are served side by side and each case is measured on one size right after the other, so that both meet the same load of the machine`)
   skippedPostgres()
+  const seeds: { entries: number; seeded: Seeded }[] = []
   const byRun = new Map<string, Map<string, Result>>()
-  for (const entries of bookSizes) {
-    const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-books-')))
-    try {
+  try {
+    for (const entries of bookSizes) {
+      const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-books-')))
+      seeds.push({ entries, seeded })
       const started = performance.now()
       const opened = await openDatabase(seeded.sqliteDir)
       seedBooks(fileOf(opened), await hashPassword(PASSWORD), entries, Date.now())
       await opened.db.destroy()
       console.log(`(${entries.toLocaleString('en')} entries seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
-      await eachSetup(engines.map((engine) => ({ engine, workers: 1 })), seeded, async ({ origin, pid }, setup, scratch) => {
-        const run = `${label(setup)}, books of ${entries.toLocaleString('en')}`
-        console.log(`\n${run}`)
-        const tokens = { agent: await signIn(origin, bookPhones.agent), broker: await signIn(origin, bookPhones.broker), servicer: await signIn(origin, bookPhones.servicer) }
-        const cases = await Promise.all(bookCases.map((c) => farPageHere(origin, { ...c, token: tokens[c.as] })))
-        for (const c of cases) if (c.note) console.log(`  (${c.note})`)
-        console.log(loadLine('', BOOK_CONNECTIONS))
-        const meter = await cpuMeter(pid, scratch.databaseUrl)
-        try {
-          byRun.set(`${setup.engine}:${entries}`, await measure(run, origin, cases, true, meter, BOOK_CONNECTIONS))
-        } finally {
-          await meter?.close()
-        }
-        await onDatabase(scratch, invariants)
-      })
-    } finally {
-      await seeded.dispose()
     }
+    for (const engine of engines) {
+      const setup: Setup = { engine, workers: 1 }
+      const started: { scratch: Scratch; server: Running | null }[] = []
+      const runs: BookRun[] = []
+      try {
+        for (const { entries, seeded } of seeds) {
+          const at = { scratch: await seeded.scratch(engine), server: null as Running | null }
+          started.push(at)
+          const server = (at.server = await serveBuilt(setup, at.scratch))
+          const tokens = { agent: await signIn(server.origin, bookPhones.agent), broker: await signIn(server.origin, bookPhones.broker), servicer: await signIn(server.origin, bookPhones.servicer) }
+          const cases = await Promise.all(bookCases.map((c) => farPageHere(server.origin, { ...c, token: tokens[c.as] })))
+          runs.push({ entries, run: `${label(setup)}, books of ${entries.toLocaleString('en')}`, cases, meter: await cpuMeter(server.pid, at.scratch.databaseUrl), results: new Map() })
+        }
+        console.log(`\n${label(setup)}, books of ${runs.map((r) => r.entries.toLocaleString('en')).join(' and ')}`)
+        for (const r of runs) for (const c of r.cases) if (c.note) console.log(`  (${r.entries.toLocaleString('en')} entries, ${c.note})`)
+        console.log(loadLine('', BOOK_CONNECTIONS))
+        for (let i = 0; i < bookCases.length; i++) {
+          for (const [k, r] of runs.entries()) {
+            const origin = started[k].server?.origin ?? ''
+            const c = r.cases[i]
+            const one = await measure(r.run, origin, [{ ...c, name: `${c.name}`.padEnd(30).slice(0, 30) + ` [${r.entries.toLocaleString('en')}]` }], false, r.meter, BOOK_CONNECTIONS)
+            const result = [...one.values()][0]
+            r.results.set(c.name, { ...result, name: c.name })
+            table.push({ run: r.run, name: c.name, rps: result.rps, p50: result.p50, p99: result.p99, unit: 'req/s' })
+          }
+        }
+        for (const [k, r] of runs.entries()) {
+          byRun.set(`${engine}:${r.entries}`, r.results)
+          console.log(`${r.run}:`)
+          await onDatabase(started[k].scratch, invariants)
+        }
+      } finally {
+        for (const r of runs) await r.meter?.close()
+        for (const at of started) {
+          await at.server?.stop()
+          await at.scratch.drop()
+        }
+      }
+    }
+  } finally {
+    for (const { seeded } of seeds) await seeded.dispose()
   }
   const [small, large] = [Math.min(...bookSizes), Math.max(...bookSizes)]
   for (const engine of engines) {
