@@ -498,7 +498,7 @@ async function booksOnEngines(): Promise<void> {
           for (const [k, r] of runs.entries()) {
             const origin = started[k].server?.origin ?? ''
             const c = r.cases[i]
-            const one = await measure(r.run, origin, [{ ...c, name: `${c.name}`.padEnd(30).slice(0, 30) + ` [${r.entries.toLocaleString('en')}]` }], false, r.meter, BOOK_CONNECTIONS)
+            const one = await measure(r.run, origin, [{ ...c, name: `${c.name.padEnd(30)} ${`[${r.entries.toLocaleString('en')}]`.padStart(9)}` }], false, r.meter, BOOK_CONNECTIONS)
             const result = [...one.values()][0]
             r.results.set(c.name, { ...result, name: c.name })
             table.push({ run: r.run, name: c.name, rps: result.rps, p50: result.p50, p99: result.p99, unit: 'req/s' })
