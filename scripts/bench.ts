@@ -16,7 +16,8 @@
  * ledger entries of one broker, half as many paid orders in its area): the summaries, the earnings and order lists
  * at page 1 and 500, the day's figures, at 10 connections (latency at a modest concurrency, the rate beside it),
  * and the aim that each keeps within 1.5× of its rate on the small books, p99 ≤ 50 ms. Both sizes are served side by
- * side and each case runs on one right after the other, so that a busy machine weighs on both alike. Where the
+ * side and each case runs on them in the order small, large, large, small (half the time each; the rate the mean,
+ * the p99 the worse), so that a load on the machine that comes or goes weighs on both alike. Where the
  * small books end before page 500, their last full page stands in for it.
  *
  * Then the purchase on each engine with 1 and with N processes, on a database of its own, with every sale in one
@@ -244,11 +245,19 @@ const table: { run: string; name: string; rps: number; p50: number; p99: number;
 const fmt = (r: Result, cores: CoresUsed | null) =>
   `  ${r.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   clients ≤ ${(100 * r.clientBusy).toFixed(0).padStart(3)}% busy${cores ? `   ${coresText(cores, r.rps)}` : ''}${r.errors || r.bad ? `   (${r.errors} errors, ${r.bad} refused${r.firstBad ? `, the first: ${r.firstBad}` : ''})` : ''}`
 
-async function measure(run: string, origin: string, cases: Case[], tabled: boolean, meter: CpuMeter | null, connections = CONNECTIONS): Promise<Map<string, Result>> {
+async function measure(
+  run: string,
+  origin: string,
+  cases: Case[],
+  tabled: boolean,
+  meter: CpuMeter | null,
+  connections = CONNECTIONS,
+  w: LoadWindow = window,
+): Promise<Map<string, Result>> {
   const results = new Map<string, Result>()
   for (const c of cases) {
     const before = await meter?.sample()
-    const r = { name: c.name, ...(await loadRequests(origin, c, connections, window)) }
+    const r = { name: c.name, ...(await loadRequests(origin, c, connections, w)) }
     const cores = meter && before ? meter.between(before, await meter.sample()) : null
     results.set(c.name, r)
     if (tabled) table.push({ run, name: c.name, rps: r.rps, p50: r.p50, p99: r.p99, unit: 'req/s' })
@@ -494,14 +503,23 @@ async function booksOnEngines(): Promise<void> {
         console.log(`\n${label(setup)}, books of ${runs.map((r) => r.entries.toLocaleString('en')).join(' and ')}`)
         for (const r of runs) for (const c of r.cases) if (c.note) console.log(`  (${r.entries.toLocaleString('en')} entries, ${c.note})`)
         console.log(loadLine('', BOOK_CONNECTIONS))
+        // Each case twice on each size, in the order small, large, large, small, half the time each: a load on the
+        // machine that comes or goes meanwhile falls on both sizes alike. The rate is the two halves' mean, the p99 the worse.
+        const half: LoadWindow = { ...window, durationMs: window.durationMs / 2 }
         for (let i = 0; i < bookCases.length; i++) {
-          for (const [k, r] of runs.entries()) {
-            const origin = started[k].server?.origin ?? ''
+          const halves = new Map<number, Result[]>()
+          for (const k of [...runs.keys(), ...[...runs.keys()].reverse()]) {
+            const r = runs[k]
             const c = r.cases[i]
-            const one = await measure(r.run, origin, [{ ...c, name: `${c.name.padEnd(30)} ${`[${r.entries.toLocaleString('en')}]`.padStart(9)}` }], false, r.meter, BOOK_CONNECTIONS)
-            const result = [...one.values()][0]
-            r.results.set(c.name, { ...result, name: c.name })
-            table.push({ run: r.run, name: c.name, rps: result.rps, p50: result.p50, p99: result.p99, unit: 'req/s' })
+            const one = await measure(r.run, started[k].server?.origin ?? '', [{ ...c, name: `${c.name.padEnd(30)} ${`[${r.entries.toLocaleString('en')}]`.padStart(9)}` }], false, r.meter, BOOK_CONNECTIONS, half)
+            halves.set(k, [...(halves.get(k) ?? []), ...one.values()])
+          }
+          for (const [k, got] of halves) {
+            const r = runs[k]
+            const name = bookCases[i].name
+            const both: Result = { ...got[0], name, rps: got.reduce((n, g) => n + g.rps, 0) / got.length, p50: Math.max(...got.map((g) => g.p50)), p99: Math.max(...got.map((g) => g.p99)), bad: got.reduce((n, g) => n + g.bad, 0), errors: got.reduce((n, g) => n + g.errors, 0) }
+            r.results.set(name, both)
+            table.push({ run: r.run, name, rps: both.rps, p50: both.p50, p99: both.p99, unit: 'req/s' })
           }
         }
         for (const [k, r] of runs.entries()) {
