@@ -12,6 +12,7 @@ import { fontFiles } from './build/fontFiles.ts'
 import { lineIcons } from './build/lineIcons.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
 import { VitePWA } from 'vite-plugin-pwa'
+import { deferredManifest } from './build/deferredManifest.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -69,6 +70,7 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    deferredManifest(),
     precompress(),
   ],
   // The component tests run on the platform's test double and need no key.

@@ -14,7 +14,7 @@ const web = createWebPlatform({
   version: { versionName: '1.0.7', versionCode: '100' },
   updatePublicKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY ?? '',
   // Built only by `vite build`; the dev server has none.
-  ...(import.meta.env.PROD ? { shellWorker: './sw.js' } : {}),
+  ...(import.meta.env.PROD ? { shellWorker: './sw.js', manifest: './manifest.webmanifest' } : {}),
 })
 installPlatform(web)
 // The screen the app starts on asks for its data now, while its code is fetched, not once that code has run.

@@ -12,7 +12,7 @@ import { createWebNetwork } from './network'
 import { createWebPayment } from './payment'
 import { createWebPhone } from './phone'
 import { createWebRuntime } from './runtime'
-import { registerShellWorker } from './shellWorker'
+import { linkManifest, registerShellWorker } from './shellWorker'
 import { createWebStorage } from './storage'
 
 export interface WebPlatformOptions {
@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   updatePublicKey: string
   /** Address of the service worker that keeps the built app for starts without a network; none: no worker. */
   shellWorker?: string
+  /** Address of the manifest the app installs from, linked a while after the page has loaded; none: not linked. */
+  manifest?: string
 }
 
 export interface WebPlatform extends Platform {
@@ -32,12 +34,13 @@ export interface WebPlatform extends Platform {
 }
 
 /** The browser edition of the whole platform layer. Install it with `installPlatform` and mount `PageStackHost`. */
-export function createWebPlatform({ routes, homePath, version, updatePublicKey, shellWorker }: WebPlatformOptions): WebPlatform {
+export function createWebPlatform({ routes, homePath, version, updatePublicKey, shellWorker, manifest }: WebPlatformOptions): WebPlatform {
   const files = createFileRegistry()
   const history = createHashHistory()
   const startUrl = history.initialUrl()
   const router = createPageStack({ routes, homePath, history })
   const shell = shellWorker ? registerShellWorker(shellWorker) : undefined
+  if (manifest) linkManifest(manifest)
   return {
     router,
     startUrl,

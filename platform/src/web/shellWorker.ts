@@ -60,3 +60,24 @@ export function registerShellWorker(url: string): ShellWorker {
     },
   }
 }
+
+/** How long after the page has loaded the manifest is linked. */
+const MANIFEST_AFTER_LOAD_MS = 3000
+
+/**
+ * Links the manifest at `url` a while after the page has loaded: the browser fetches a linked manifest and its install
+ * icons at once, and a first start's bandwidth goes to the first screen. Nothing is lost: a browser offers to install
+ * a page only once the user has spent some time on it.
+ */
+export function linkManifest(url: string): void {
+  if (typeof document === 'undefined') return
+  const link = () => {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = url
+    document.head.appendChild(manifest)
+  }
+  const later = () => setTimeout(link, MANIFEST_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}

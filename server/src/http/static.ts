@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +11,14 @@ const UNHASHED = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest|pwa-[\w
 
 export const CONSOLE_PREFIX = '/console/'
 export const staticRouteUrls = new Set(['/*', `${FILES_PREFIX}*`, `${CONSOLE_PREFIX}*`, '/console'])
+
+/**
+ * The content security policy's sources of the page's inline scripts (the build writes one that asks for the opened
+ * screen's files as the page is read), by their hashes: those scripts run, no other inline script does.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`)
+}
 
 /**
  * The built app at `/`, the built console at `/console/` and the stored files under `/files/` (served by
@@ -31,7 +40,9 @@ export async function serveFiles(
 
 /** A built front end under `prefix`, when it was built; answers whether it was. */
 async function serveBuild(app: FastifyInstance, dist: string, prefix: string): Promise<boolean> {
-  if (!existsSync(join(dist, 'index.html'))) return false
+  const page = join(dist, 'index.html')
+  if (!existsSync(page)) return false
+  const inline = inlineScriptSources(readFileSync(page, 'utf8')).join(' ')
   await app.register(fastifyStatic, {
     root: dist,
     prefix,
@@ -48,6 +59,10 @@ async function serveBuild(app: FastifyInstance, dist: string, prefix: string): P
       // build to build and must be fetched fresh to see a new one.
       const fresh = UNHASHED.test(path.replace(/\.(?:br|gz)$/, ''))
       res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable')
+      const policy = res.getHeader('content-security-policy')
+      if (inline && typeof policy === 'string' && /(?:^|[\\/])index\.html(?:\.br|\.gz)?$/.test(path)) {
+        res.setHeader('content-security-policy', policy.replace("script-src 'self'", `script-src 'self' ${inline}`))
+      }
     },
   })
   return true

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
@@ -26,11 +27,11 @@ function policy(header: unknown): Record<string, string[]> {
   return out
 }
 
-async function appWithPage(env: Record<string, string> = {}, more: Area[] = []) {
+async function appWithPage(env: Record<string, string> = {}, more: Area[] = [], html = '<!doctype html><title>Quorvale装修</title>') {
   temp = tempDataDir()
   const dist = join(temp.dir, 'dist')
   mkdirSync(dist, { recursive: true })
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvale装修</title>')
+  writeFileSync(join(dist, 'index.html'), html)
   mkdirSync(join(dist, 'assets'))
   const script = 'export const a = 1;\n'.repeat(50)
   for (const [name, body] of [
@@ -72,6 +73,19 @@ describe('the security headers', () => {
     // The server speaks plain HTTP: the page's requests must not be moved to HTTPS.
     expect(csp).not.toHaveProperty('upgrade-insecure-requests')
     expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' })
+  })
+
+  it('let the page run its own inline script, by its hash, and no other', async () => {
+    const inline = "(function(){document.title='x'})()"
+    await appWithPage({}, [], `<!doctype html><head><script>${inline}</script><script type="module" src="./assets/index-abc.js"></script></head>`)
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    for (const encoding of ['br', 'identity']) {
+      const page = await t.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+      expect(policy(page.headers['content-security-policy'])['script-src']).toEqual(["'self'", hash])
+    }
+    // Another document of the server (the SVG pictures keep the page's headers) runs no inline script.
+    const svg = await t.inject({ method: 'GET', url: '/assets/mark-abc.svg' })
+    expect(policy(svg.headers['content-security-policy'])['script-src']).toEqual(["'self'"])
   })
 
   const document = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-xss-protection']
