@@ -31,7 +31,15 @@ export default defineConfig(({ mode }) => ({
     // A phone that is not signed in opens on the login screen.
     preloadFirstScreen('/src/pages/login/login.vue'),
     // A phone that is signed in opens on the screen its address names, home when it names none.
-    preloadOpenedScreen({ home: '/pages/index/index', tokenKey: 'decoration-token' }),
+    // Its first calls too, as kept by `rememberFirstCalls`, left where the platform's network looks (`PAGE_CALLS`).
+    preloadOpenedScreen({
+      home: '/pages/index/index',
+      // The tab bars' screens (components/tabbarItems.ts).
+      routes: ['index/index', 'need/agentList', 'need/needMarket', 'need/brokerList', 'order/agentOrderList', 'order/serviceOrderList', 'order/brokerOrderList', 'report/agentReportList', 'personal/index'].map((r) => `/pages/${r}`),
+      tokenKey: 'decoration-token',
+      callsKey: 'decoration-first-calls',
+      callsGlobal: '__quorvalePageCalls',
+    }),
     // Installable, and the shell starts without a network: the worker precaches the built files and answers a start
     // (a navigation to the app's page) from them. Every other request, the API and the uploads above all, goes to the
     // network as if there were no worker. A new build is a new worker; it waits until the app's update installs it.

@@ -8,9 +8,16 @@ import { reach } from './preloadFirstScreen.ts'
  * entry, one round trip sooner than a script of its own could ask for them, and a phone not signed in pays no request
  * for it. The server allows it by its hash (the page's content security policy). Only for a phone signed in (`tokenKey`
  * in the page's storage): a phone that is not opens on the login screen, which comes with the entry. A screen's chunk is
- * known by its source, `src/pages/<route>.vue`; `home` is the route of an address that names none.
+ * known by its source, `src/pages/<route>.vue`; `home` is the route of an address that names none. Only the screens
+ * a start opens most (`routes`, the tab bars' screens) are named, so that every start's page stays small; a start on
+ * another screen fetches its files once the entry asks for them.
+ *
+ * It also sends the screen's first calls, when the app kept them on the phone (`callsKey`, route → [method, address,
+ * body text or null]) and the address names no query, with the stored sign-in, and leaves them in `callsGlobal` for
+ * the platform's network, which hands each answer to the first identical request: the data is on its way before
+ * any of the app's code has come.
  */
-export function preloadOpenedScreen(opts: { home: string; tokenKey: string }): Plugin {
+export function preloadOpenedScreen(opts: { home: string; routes: readonly string[]; tokenKey: string; callsKey: string; callsGlobal: string }): Plugin {
   let base = './'
   return {
     name: 'quorvale-preload-opened-screen',
@@ -32,18 +39,25 @@ export function preloadOpenedScreen(opts: { home: string; tokenKey: string }): P
         const screens: Record<string, number[]> = {}
         for (const chunk of chunks.values()) {
           const route = /\/src(\/pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
-          if (!route || !chunk.isDynamicEntry) continue
+          if (!route || !chunk.isDynamicEntry || !opts.routes.includes(route)) continue
           const scripts = [...reach(chunk, chunks, new Set())].filter((f) => !loaded.has(f))
           const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
           screens[route] = [...scripts, ...new Set(styles)].map((f) => at(f.replace(/^assets\//, '')))
         }
-        if (!screens[opts.home]) throw new Error(`no chunk for the home screen ${opts.home}`)
+        for (const route of [opts.home, ...opts.routes]) if (!screens[route]) throw new Error(`no chunk for the screen ${route}`)
+        const key = JSON.stringify
         const source =
-          `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)};` +
-          `try{if(!localStorage.getItem(${JSON.stringify(opts.tokenKey)}))return}catch(e){return}` +
-          `var r=s[location.hash.replace(/^#/,'').split('?')[0]||${JSON.stringify(opts.home)}];if(!r)return;` +
+          `(function(){var f=${key(files)},s=${key(screens)};` +
+          `function g(k){var v=null;try{v=localStorage.getItem(k);return v===null?'':JSON.parse(v)}catch(e){return v||''}}` +
+          `var t=g(${key(opts.tokenKey)});if(!t)return;` +
+          `var a=location.hash.replace(/^#/,'').split('?'),p=a[0]||${key(opts.home)},r=s[p];` +
+          `if(a.length<2&&typeof fetch==='function'){var c=(g(${key(opts.callsKey)})||{})[p]||[];` +
+          `window[${key(opts.callsGlobal)}]=c.map(function(x){return{method:x[0],url:x[1],body:x[2],token:t,` +
+          `answer:fetch(x[1],{method:x[0],headers:x[2]===null?{token:t}:{'content-type':'application/json',token:t},body:x[2]===null?undefined:x[2]})` +
+          `.then(function(o){return o.text().then(function(b){return{status:o.status,text:b}})})}})}` +
+          `if(!r)return;` +
           `for(var i=0;i<r.length;i++){var n=f[r[i]],l=document.createElement('link'),c=/\\.css$/.test(n);` +
-          `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=${JSON.stringify(base + 'assets/')}+n;document.head.appendChild(l)}})()`
+          `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=${key(base + 'assets/')}+n;document.head.appendChild(l)}})()`
         // Before the entry and the page's stylesheet, which a script after it would wait for.
         const entry = /\n?\s*<script type="module"/
         if (!entry.test(html)) throw new Error('the page has no entry script')

@@ -5,7 +5,8 @@ import { createWebPlatform } from '@quorvale/platform/web'
 import App from './App.vue'
 import { frame } from './frame'
 import { homePath, routes } from './pages'
-import { startFirstCalls } from './firstCalls'
+import { rememberFirstCalls, startFirstCalls } from './static/js/utils/firstCalls'
+import { storedToken } from './static/js/utils/store'
 import './styles/base.css'
 
 const web = createWebPlatform({
@@ -19,4 +20,5 @@ const web = createWebPlatform({
 installPlatform(web)
 // The screen the app starts on asks for its data now, while its code is fetched, not once that code has run.
 startFirstCalls(web.startUrl ?? '', homePath)
+if (storedToken()) rememberFirstCalls()
 createApp(App).use(frame).mount('#app')

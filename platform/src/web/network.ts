@@ -37,9 +37,44 @@ function transportError(err: unknown, timedOut: boolean, cancelled = false): Tra
   return new TransportError(err instanceof Error ? err.message : String(err), 'network')
 }
 
+/** A call the page's own script sent as it was read, before the app's code came (`PAGE_CALLS`). */
+interface PageCall {
+  method: string
+  url: string
+  body: string | null
+  token: string
+  answer: Promise<{ status: number; text: string }>
+}
+
+/**
+ * Where the page's script leaves the calls it sent: the first calls of the screen a start opens, sent with the
+ * stored sign-in before any of the app's code has come. Each is taken once, by the first identical request.
+ */
+export const PAGE_CALLS = '__quorvalePageCalls'
+
+function pageCalls(): PageCall[] {
+  const calls = (globalThis as Record<string, unknown>)[PAGE_CALLS]
+  return Array.isArray(calls) ? (calls as PageCall[]) : []
+}
+
 export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (...args) => fetch(...args)): Network {
+  const sentByPage = pageCalls()
   return {
     async request({ url, method, data, header, timeout }) {
+      const isGetCall = method.toUpperCase() === 'GET'
+      const body = isGetCall ? null : JSON.stringify(data ?? {})
+      const token = typeof header?.token === 'string' ? header.token : ''
+      const at = sentByPage.findIndex((c) => c.method === method && c.url === url && c.body === body && c.token === token)
+      if (at >= 0) {
+        const [sent] = sentByPage.splice(at, 1)
+        let late: ReturnType<typeof setTimeout> | undefined
+        const silence = new Promise<'timeout'>((done) => (late = setTimeout(() => done('timeout'), timeout ?? NETWORK_TIMEOUT_MS)))
+        // A call the page could not send is sent again, as any other.
+        const answer = await Promise.race([sent?.answer.catch(() => undefined), silence])
+        clearTimeout(late)
+        if (answer === 'timeout') throw transportError(undefined, true)
+        if (answer) return { statusCode: answer.status, data: parseBody(answer.text) }
+      }
       const controller = new AbortController()
       const clock = timer(controller, timeout ?? NETWORK_TIMEOUT_MS)
       const isGet = method.toUpperCase() === 'GET'

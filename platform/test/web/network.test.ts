@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../../src/network'
 import { createFileRegistry } from '../../src/web/files'
-import { createWebNetwork } from '../../src/web/network'
+import { createWebNetwork, PAGE_CALLS } from '../../src/web/network'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -87,5 +87,46 @@ describe('upload and download', () => {
     const cancelled = createWebNetwork(files).download('https://api/big.apk')
     cancelled.cancel()
     await expect(cancelled.result).rejects.toMatchObject({ reason: 'aborted' })
+  })
+})
+
+describe('the calls the page sent', () => {
+  const sent = (over: Partial<{ method: string; url: string; body: string | null; token: string }>, answer: Promise<{ status: number; text: string }>) => ({
+    method: 'POST',
+    url: 'https://api/list',
+    body: '{"current":1}',
+    token: 'T',
+    answer,
+    ...over,
+  })
+
+  it('hands each answer once, to the first request that sends the same', async () => {
+    vi.stubGlobal(PAGE_CALLS, [sent({}, Promise.resolve({ status: 200, text: '{"code":"0","data":[1]}' }))])
+    const fetchMock = stubFetch(async () => new Response('{"code":"0","data":[2]}'))
+    const net = network()
+    const first = { url: 'https://api/list', method: 'POST' as const, data: { current: 1 }, header: { token: 'T' } }
+    await expect(net.request(first)).resolves.toEqual({ statusCode: 200, data: { code: '0', data: [1] } })
+    expect(fetchMock).not.toHaveBeenCalled()
+    await expect(net.request(first)).resolves.toEqual({ statusCode: 200, data: { code: '0', data: [2] } })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another body', { data: { current: 2 } }],
+    ['another sign-in', { header: { token: 'U' } }],
+    ['another address', { url: 'https://api/other' }],
+  ])('leaves a request with %s to the network', async (_name, over) => {
+    vi.stubGlobal(PAGE_CALLS, [sent({}, Promise.resolve({ status: 200, text: '{"code":"0","data":[1]}' }))])
+    const fetchMock = stubFetch(async () => new Response('{"code":"0","data":[2]}'))
+    const answer = await network().request({ url: 'https://api/list', method: 'POST', data: { current: 1 }, header: { token: 'T' }, ...over })
+    expect(answer.data).toEqual({ code: '0', data: [2] })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends again a call the page could not send', async () => {
+    vi.stubGlobal(PAGE_CALLS, [sent({ method: 'GET', url: 'https://api/list?current=1', body: null }, Promise.reject(new TypeError('Failed to fetch')))])
+    const fetchMock = stubFetch(async () => new Response('{"code":"0"}'))
+    await expect(network().request({ url: 'https://api/list?current=1', method: 'GET', header: { token: 'T' } })).resolves.toEqual({ statusCode: 200, data: { code: '0' } })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 })

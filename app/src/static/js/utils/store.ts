@@ -22,6 +22,8 @@ export const StorageKey = {
   IsShowLoading: 'isShowLoading',
   /** 1 after a screen changed server data: the next list shown reloads. */
   PageDataChange: 'pageDataChange',
+  /** What the first calls of the daily screens send, by route (`rememberFirstCalls`): the page sends them at a start. */
+  FirstCalls: 'decoration-first-calls',
 } as const
 export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey]
 

@@ -117,6 +117,12 @@ function outgoing(options: { url: string; methods: readonly Method[]; method?: M
   return { method, url, body, token, key: JSON.stringify([method, url, body ?? null, token]) }
 }
 
+/** What a call sends as the network sees it: method, address and body text (none for a GET). */
+export function sentAs(options: { url: string; methods: readonly Method[]; method?: Method; data?: unknown }): [Method, string, string | null] {
+  const call = outgoing(options)
+  return [call.method, call.url, call.body === undefined ? null : JSON.stringify(call.body)]
+}
+
 /** How long an answer asked for ahead waits for its screen's call before it counts as stale. */
 const EARLY_ANSWER_KEPT_MS = 15_000
 /** Answers asked for ahead of their screen, by what the call sends; each is taken once. */
