@@ -153,7 +153,7 @@ try {
           cold.push(figures(lhr))
           if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
             for (const item of lhr.audits['layout-shifts']?.details?.items ?? []) console.error(`  shift ${item.score?.toFixed(3)} ${item.node?.snippet ?? ''}`)
-            console.error(`  LCP element: ${lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? ''}`)
+            console.error(`  FCP ${Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? 0)} ms, LCP ${Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)} ms`)
           }
           // LIGHTHOUSE_REQUESTS=1 lists what a cold visit fetched, in order: the waterfall to read.
           if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
