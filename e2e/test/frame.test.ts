@@ -77,4 +77,21 @@ describe('the app frame in the browser', () => {
     expect(await storedKey(page, 'userRole')).toBe('')
     await context.close()
   })
+
+  it('a start on a tab screen sends its first call from the page, once, before its screen code is asked for', async () => {
+    const { context, page } = await freshPage()
+    const agent = await demoAccount(server.origin, (a) => a.role === 1 && a.isMain === 1)
+    await signInByPassword(page, server.origin, agent.phone)
+    await page.goto(`${server.origin}/#/pages/report/agentReportList`)
+    await page.locator('.van-tabbar-item--active', { hasText: '报备' }).filter({ visible: true }).waitFor()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.reload()
+    await page.locator('.van-tabbar-item--active', { hasText: '报备' }).filter({ visible: true }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const calls = asked.filter((p) => p.endsWith('/agent/demand/report/list'))
+    expect(calls).toHaveLength(1)
+    expect(asked.indexOf(calls[0] ?? '')).toBeLessThan(asked.findIndex((p) => /\/assets\/agentReportList-[\w-]+\.js$/.test(p)))
+    await context.close()
+  })
 })
