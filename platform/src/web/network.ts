@@ -52,6 +52,9 @@ interface PageCall {
  */
 export const PAGE_CALLS = '__quorvalePageCalls'
 
+/** How long after the start an answer the page asked for waits for its request; later it counts as stale. */
+const PAGE_CALLS_KEPT_MS = 15_000
+
 function pageCalls(): PageCall[] {
   const calls = (globalThis as Record<string, unknown>)[PAGE_CALLS]
   return Array.isArray(calls) ? (calls as PageCall[]) : []
@@ -59,11 +62,13 @@ function pageCalls(): PageCall[] {
 
 export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (...args) => fetch(...args)): Network {
   const sentByPage = pageCalls()
+  const keptUntil = Date.now() + PAGE_CALLS_KEPT_MS
   return {
     async request({ url, method, data, header, timeout }) {
       const isGetCall = method.toUpperCase() === 'GET'
       const body = isGetCall ? null : JSON.stringify(data ?? {})
       const token = typeof header?.token === 'string' ? header.token : ''
+      if (sentByPage.length && Date.now() >= keptUntil) sentByPage.length = 0
       const at = sentByPage.findIndex((c) => c.method === method && c.url === url && c.body === body && c.token === token)
       if (at >= 0) {
         const [sent] = sentByPage.splice(at, 1)

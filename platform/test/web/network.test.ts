@@ -123,6 +123,17 @@ describe('the calls the page sent', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it('leaves to the network a request that comes once the start is long past', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(PAGE_CALLS, [sent({}, Promise.resolve({ status: 200, text: '{"code":"0","data":[1]}' }))])
+    const fetchMock = stubFetch(async () => new Response('{"code":"0","data":[2]}'))
+    const net = network()
+    vi.advanceTimersByTime(60_000)
+    const answer = await net.request({ url: 'https://api/list', method: 'POST', data: { current: 1 }, header: { token: 'T' } })
+    expect(answer.data).toEqual({ code: '0', data: [2] })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
   it('sends again a call the page could not send', async () => {
     vi.stubGlobal(PAGE_CALLS, [sent({ method: 'GET', url: 'https://api/list?current=1', body: null }, Promise.reject(new TypeError('Failed to fetch')))])
     const fetchMock = stubFetch(async () => new Response('{"code":"0"}'))

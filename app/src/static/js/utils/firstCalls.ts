@@ -2,9 +2,9 @@
 // its code (`callEarly`): each sends exactly what its screen's own first calls send, which then take the answers. One
 // that stops matching its screen costs a call nobody takes, never a wrong screen. They are also kept on the phone
 // (`rememberFirstCalls`), so that the next start's page sends them itself as it is read, before any code has come.
-import { endpoints, MarketLevel, PAGE_LIMIT, userTypeOf, type Method } from '@quorvale/contract'
+import { endpoints, MarketLevel, MemberStatus, PAGE_LIMIT, userTypeOf, type Method, type ServicerInfo } from '@quorvale/contract'
 import { callEarly, sentAs } from './util'
-import { StorageKey, storedRole, writeKey } from './store'
+import { readKey, StorageKey, storedRole, writeKey } from './store'
 
 type FirstCall = { url: string; methods: readonly Method[]; method?: Method; data?: unknown }
 
@@ -12,11 +12,16 @@ const firstPage = { current: 1, limit: PAGE_LIMIT }
 const signedInAs = () => userTypeOf(storedRole())
 
 const byRoute: Record<string, () => FirstCall[]> = {
-  /** The workbench: the role's record and the day's figures. */
+  /**
+   * The workbench: the role's record and the day's figures; a servicer's recommendations too when the kept record
+   * shows the account active (the screen asks for them once the fresh record says so).
+   */
   '/pages/index/index': () => {
     const userType = signedInAs()
     if (!userType) return []
-    return [{ ...endpoints.roleRecord[userType], method: 'GET' }, endpoints.indexData[userType]]
+    const kept = readKey<ServicerInfo>(StorageKey.ServicerInfo)
+    const recommended = userType === 'servicer' && kept && Number(kept.status) === MemberStatus.Valid ? [endpoints.servicerIndexDemandList] : []
+    return [{ ...endpoints.roleRecord[userType], method: 'GET' }, endpoints.indexData[userType], ...recommended]
   },
   /** The personal centre: the account summary and both records. */
   '/pages/personal/index': () => {
