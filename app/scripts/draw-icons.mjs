@@ -37,7 +37,6 @@ function maskable(svg) {
 const jobs = [
   { file: 'avatar.jpg', svg: avatar, size: 160, type: 'jpeg' },
   { file: 'logo.png', svg: logo, size: 160 },
-  { file: 'favicon.png', svg: logo, size: 32 },
   { file: 'no-permission.png', svg: noPermission, size: 320 },
   { dir: publicDir, file: 'pwa-192.png', svg: flat(logo), size: 192 },
   { dir: publicDir, file: 'pwa-512.png', svg: flat(logo), size: 512 },
