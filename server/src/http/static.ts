@@ -29,6 +29,15 @@ export async function serveFiles(
   opts: { appDist: string; consoleDist: string; files: { serve(app: FastifyInstance): Promise<void> } },
 ): Promise<void> {
   await opts.files.serve(app)
+  // A built file with a hashed name is kept for good and never asked for again: nothing to revalidate it by, and some
+  // eighty bytes less on each of a first start's many answers. The stored files keep theirs (a resumed range asks by it).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith(FILES_PREFIX) && String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
+      reply.removeHeader('etag')
+      reply.removeHeader('last-modified')
+    }
+    return payload
+  })
   if (!(await serveBuild(app, opts.appDist, '/'))) app.log.warn('the built app is missing; `/` answers as an unknown endpoint until the app is built')
   // The operator's console: its own build, which the phone app never loads.
   if (await serveBuild(app, opts.consoleDist, CONSOLE_PREFIX)) {

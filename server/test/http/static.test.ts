@@ -26,6 +26,12 @@ describe('the built app', () => {
     expect(page.body).toContain('Quorvale装修')
     const asset = await t.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toContain('immutable')
+    // Kept for good, a hashed file carries nothing to revalidate it by; the page, fetched fresh, does.
+    expect(asset.headers).not.toHaveProperty('etag')
+    expect(asset.headers).not.toHaveProperty('last-modified')
+    expect(page.headers).toHaveProperty('etag')
+    const again = await t.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(page.headers.etag) } })
+    expect(again.statusCode).toBe(304)
     expect((await t.inject({ method: 'GET', url: '/assets/missing.js' })).json()).toMatchObject({ msg: '接口不存在' })
     expect((await t.call('GET', endpoints.curAgentInfo.url)).code).toBe('401')
   })
