@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
-const PICTURE = /\.(?:png|jpe?g|webp|gif|svg)$/
+export const PICTURE = /\.(?:png|jpe?g|webp|gif|svg)$/
 
 /**
  * Lets the browser fetch the first screen a phone opens (its script chunks, styles and pictures) together with the

@@ -1,5 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
-import { reach } from './preloadFirstScreen.ts'
+import { PICTURE, reach } from './preloadFirstScreen.ts'
 
 /**
  * A small script inline in the page's head: it reads the screen being opened from the address and asks at once for
@@ -42,7 +42,9 @@ export function preloadOpenedScreen(opts: { home: string; routes: readonly strin
           if (!route || !chunk.isDynamicEntry || !opts.routes.includes(route)) continue
           const scripts = [...reach(chunk, chunks, new Set())].filter((f) => !loaded.has(f))
           const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
-          screens[route] = [...scripts, ...new Set(styles)].map((f) => at(f.replace(/^assets\//, '')))
+          // Its pictures too (the default avatar), so that none is asked for only once the screen is drawn.
+          const pictures = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedAssets ?? [])]).filter((f) => PICTURE.test(f))
+          screens[route] = [...scripts, ...new Set([...styles, ...pictures])].map((f) => at(f.replace(/^assets\//, '')))
         }
         for (const route of [opts.home, ...opts.routes]) if (!screens[route]) throw new Error(`no chunk for the screen ${route}`)
         const key = JSON.stringify
@@ -56,8 +58,9 @@ export function preloadOpenedScreen(opts: { home: string; routes: readonly strin
           `answer:fetch(x[1],{method:x[0],headers:x[2]===null?{token:t}:{'content-type':'application/json',token:t},body:x[2]===null?undefined:x[2]})` +
           `.then(function(o){return o.text().then(function(b){return{status:o.status,text:b}})})}})}` +
           `if(!r)return;` +
-          `for(var i=0;i<r.length;i++){var n=f[r[i]],l=document.createElement('link'),c=/\\.css$/.test(n);` +
-          `l.rel=c?'preload':'modulepreload';if(c)l.as='style';l.crossOrigin='';l.href=${key(base + 'assets/')}+n;document.head.appendChild(l)}})()`
+          // A picture is fetched as an <img> fetches it, without CORS; scripts and styles as the entry's are.
+          `for(var i=0;i<r.length;i++){var n=f[r[i]],l=document.createElement('link'),c=/\\.css$/.test(n),m=/\\.js$/.test(n);` +
+          `l.rel=m?'modulepreload':'preload';if(!m)l.as=c?'style':'image';if(m||c)l.crossOrigin='';l.href=${key(base + 'assets/')}+n;document.head.appendChild(l)}})()`
         // Before the entry and the page's stylesheet, which a script after it would wait for.
         const entry = /\n?\s*<script type="module"/
         if (!entry.test(html)) throw new Error('the page has no entry script')
