@@ -37,6 +37,8 @@ const cases = [
       contentType: 'application/x-www-form-urlencoded',
     }),
     taken: { status: 200, body: 'success' },
+    // Alipay's rules know only "success" for a settled notice; it sends again, for a day, and each is logged.
+    unsettled: { status: 200, body: 'fail' },
   },
   {
     name: 'WeChat Pay',
@@ -47,6 +49,7 @@ const cases = [
       return { payload: n.body, contentType: 'application/json', headers: lower(n.headers) }
     },
     taken: { status: 204, body: '' },
+    unsettled: { status: 204, body: '' },
   },
 ]
 
@@ -109,6 +112,16 @@ describe.each(cases)('a notice of $name', (p) => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => send(copy)))
     expect(answers.map((r) => ({ status: r.statusCode, body: r.body }))).toEqual(Array(12).fill(p.taken))
     expect((await w.demand()).sold_num).toBe(1)
+  })
+
+  it('stops the provider’s retries of a payment its settlement refuses for good (sold out meanwhile), telling the operator', async () => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    await w.db.updateTable('demands').set({ sold_num: 3, limit_sell_num: 3 }).where('id', '=', w.demandId).execute()
+    const res = await send(p.notice(orderCode, cents))
+    expect({ status: res.statusCode, body: res.body }).toEqual(p.unsettled)
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Closed })
+    const logged = t.log().split('\n').find((l) => l.includes('payment taken but not settled'))
+    expect(JSON.parse(logged ?? '{}')).toMatchObject({ level: 50, orderCode, reason: '该需求已售完' })
   })
 
   it.each([
