@@ -60,6 +60,8 @@ export interface PaymentProvider {
   readNotice(notice: NoticeRequest): ReadNotice
   /** The answer to a notice: taken (settled now or before), refused, or checked but never to be settled. */
   answerNotice(outcome: NoticeOutcome, message: string): NoticeAnswer
+  /** The signed address of the provider's mobile web payment, coming back to `returnUrl`; none when it has none. */
+  webPaymentUrl?(order: PaymentOrder, returnUrl: string): string
   /** Asks the provider whether the order was paid; 'unknown' when it cannot tell (not reached, or it never heard of the order). */
   queryPayment(order: PaymentOrder): Promise<QueriedState>
 }

@@ -61,12 +61,23 @@ describe('a purchase with both providers live', () => {
     const viaAlipay = await w.submit(b.token, { payType: PayType.Alipay })
     const signed = checkAppSigned(viaAlipay.data as string, alipay.appKeys.publicKey)
     expect(signed.signed).toBe(true)
-    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: (viaAlipay as unknown as { orderCode: string }).orderCode, total_amount: '70.00' })
+    const { orderId, orderCode, webPayUrl } = viaAlipay as unknown as { orderId: number; orderCode: string; webPayUrl: string }
+    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: orderCode, total_amount: '70.00' })
+
+    // The web edition's: Alipay's mobile web payment at the gateway, signed, coming back to the pay screen of this order.
+    const wap = new URL(webPayUrl)
+    expect(`${wap.origin}${wap.pathname}`).toBe(alipay.gateway)
+    const page = checkAppSigned(wap.search.slice(1), alipay.appKeys.publicKey)
+    expect(page.signed).toBe(true)
+    expect(page.fields).toMatchObject({ method: 'alipay.trade.wap.pay', notify_url: 'https://api.example.cn/pay/alipay/notify' })
+    expect(page.fields.return_url).toBe(`https://api.example.cn/#/pages/order/orderPay?demandId=${w.demandId}&marketLevel=first&orderId=${orderId}`)
+    expect(JSON.parse(page.fields.biz_content)).toMatchObject({ out_trade_no: orderCode, total_amount: '70.00', product_code: 'QUICK_WAP_WAY' })
 
     const viaWechat = await w.submit(b.token, { payType: PayType.Wechat })
     const fields = viaWechat.data as WechatAppFields
     expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
     expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
+    expect(viaWechat).not.toHaveProperty('webPayUrl')
   })
 
   it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
