@@ -78,6 +78,10 @@ describe('a purchase with both providers live', () => {
     expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
     expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
     expect(viaWechat).not.toHaveProperty('webPayUrl')
+
+    // No secret of either provider in an answer or the log: the APIv3 key, a line of either private key.
+    const secrets = [wechat.apiV3Key, ...[alipay.appKeys.privateKey, wechat.merchantKeys.privateKey].map((pem) => pem.split('\n')[1])]
+    for (const secret of secrets) expect({ answers: JSON.stringify([viaAlipay, viaWechat]).includes(secret), log: t.log().includes(secret) }).toEqual({ answers: false, log: false })
   })
 
   it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
