@@ -111,6 +111,9 @@ export interface WechatPaymentParams {
   cashierUrl: string
 }
 
+/** The pay screen's route; a provider's mobile web payment comes back to it with `orderId` added. */
+export const PAY_SCREEN_PATH = '/pages/order/orderPay'
+
 /** The payment parameters of a placed order: WeChat's record, or Alipay's order text, handed over unchanged. */
 export type PaymentParams = WechatPaymentParams | string
 

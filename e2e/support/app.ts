@@ -60,3 +60,16 @@ export async function overlap(a: Locator, b: Locator): Promise<boolean> {
   if (!x || !y) throw new Error('not drawn')
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height
 }
+
+/** A market card of the first-level list, by its title. */
+export const marketCard = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
+
+/** From the market's first-level list to the pay screen of the card titled `title`. */
+export async function toPayScreen(open: (page: Page, route: string) => Promise<void>, page: Page, title: string): Promise<void> {
+  await open(page, '/pages/need/needMarket')
+  await marketCard(page, title).tap()
+  await page.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
+  await button(page, '购买').tap()
+  await page.waitForURL(/orderPay\?demandId=\d+&marketLevel=first/)
+  await page.getByText('去支付', { exact: true }).waitFor()
+}

@@ -18,8 +18,11 @@ export interface Journey {
   open(page: Page, route: string): Promise<void>
 }
 
-/** One server and one browser for a test file's journeys, closed after it; its phones set to `timezoneId` when given. */
-export function useJourney(opts: { timezoneId?: string } = {}): Journey {
+/**
+ * One server and one browser for a test file's journeys, closed after it; its phones set to `timezoneId` when given,
+ * the server started with the settings `env` answers (asked first, so it may start what they point at).
+ */
+export function useJourney(opts: { timezoneId?: string; env?: () => Promise<Record<string, string>> } = {}): Journey {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -27,7 +30,7 @@ export function useJourney(opts: { timezoneId?: string } = {}): Journey {
   const refused: string[] = []
 
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(await opts.env?.())
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { endpoints, MarketLevel, PayType, type AnswerOf, type ExtraOf, type Resp
 import { call, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
-import { button } from '../support/app'
+import { button, marketCard, toPayScreen as toPayScreenOf } from '../support/app'
 
 // Servicers of the demo's first area buy demands in the browser: with points and WeChat Pay, with Alipay
 // after a cancelled try, and the last copy while another servicer buys it over HTTP. Each sale is
@@ -13,11 +13,12 @@ import { button } from '../support/app'
 
 const journey = useJourney()
 const { signedIn, open } = journey
+const toPayScreen = (page: Page, title: string) => toPayScreenOf(open, page, title)
 
 const CRAFT = '13800000031'
 const FIRST_ONLY = '13800000037'
 
-const card = (page: Page, title: string) => page.locator('.need-card', { hasText: title }).filter({ visible: true })
+const card = marketCard
 const row = (page: Page, label: string) => page.locator('.detail-cell', { hasText: label }).filter({ visible: true }).locator('.detail-cell__value')
 const cashier = (page: Page) => page.frameLocator('iframe[title="收银台"]')
 const modal = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text }).filter({ visible: true })
@@ -26,16 +27,6 @@ type Placed = ResponseEnvelope<AnswerOf<typeof endpoints.submitOrder>> & Partial
 const placed = (page: Page) => page.waitForResponse((r) => r.url().includes(endpoints.submitOrder.url)).then(async (r) => (await r.json()) as Placed)
 
 const phone = (p: string) => (a: { phone: string }) => a.phone === p
-
-/** From the market's first-level list to the pay screen of the card titled `title`. */
-async function toPayScreen(page: Page, title: string): Promise<void> {
-  await open(page, '/pages/need/needMarket')
-  await card(page, title).tap()
-  await page.waitForURL(/orderSubmit\?demandId=\d+&marketLevel=first/)
-  await button(page, '购买').tap()
-  await page.waitForURL(/orderPay\?demandId=\d+&marketLevel=first/)
-  await page.getByText('去支付', { exact: true }).waitFor()
-}
 
 /** What a servicer's own records say over HTTP: its points, a demand's sold copies, and its paid orders on that demand. */
 async function standing(loginPhone: string, residenceName: string) {

@@ -20,11 +20,15 @@ export interface SubmitOrderFields {
   payType: PayType
 }
 
-/** Main accounts only. Answers the payment parameters, with the order beside them. */
+/**
+ * Main accounts only. Answers the payment parameters, with the order beside them; with Alipay live, also
+ * `webPayUrl`: the signed address of Alipay's mobile web payment, which the web edition leaves for (it
+ * cannot open the Alipay app), coming back to the pay screen. `data` stays the order string for the app.
+ */
 export const submitOrder = { url: `${ORDER}submitOrder`, methods: ['POST'] } as Post<
   SubmitOrderFields,
   PaymentParams,
-  { orderId: number; orderCode: string }
+  { orderId: number; orderCode: string; webPayUrl?: string }
 >
 
 /** The caller's own order, in any state. */

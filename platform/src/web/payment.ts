@@ -8,7 +8,7 @@ export interface PayMessage {
 
 function cashierUrlOf(orderInfo: PaymentRequest['orderInfo']): string | undefined {
   const candidate = typeof orderInfo === 'string' ? orderInfo : orderInfo.cashierUrl
-  return typeof candidate === 'string' && /^https?:\/\//i.test(candidate) ? candidate : undefined
+  return typeof candidate === 'string' && httpAddress(candidate) ? candidate : undefined
 }
 
 function isPayMessage(data: unknown): data is PayMessage {
@@ -19,14 +19,25 @@ function isPayMessage(data: unknown): data is PayMessage {
 /** How the cashier joins the page stack: held over the top page, its release answered. */
 export type HoldOverlay = (onBack: () => void) => () => void
 
+/** How the page leaves for a provider's own payment page (the whole app unloads). */
+export type LeavePage = (url: string) => void
+
+const httpAddress = (url: string | undefined): url is string => typeof url === 'string' && /^https?:\/\//i.test(url)
+
 /**
  * The web edition's payment hand-over: the server's sandbox cashier in a full-screen frame. It reports its outcome
  * by posting a `PayMessage` to its parent; closing the frame is a cancel. The frame stands on the page stack like a
  * page (`hold`), so the phone's back button closes it as a cancel too, and its entry goes when it closes.
+ * A provider's mobile web payment (`webPageUrl`, a live provider's) cannot be framed: the page leaves for it,
+ * and the provider brings the browser back to the pay screen, which asks the server; the request never settles.
  */
-export function createWebPayment(hold: HoldOverlay = () => () => undefined): Payment {
+export function createWebPayment(hold: HoldOverlay = () => () => undefined, leave: LeavePage = (url) => window.location.assign(url)): Payment {
   return {
-    requestPayment({ orderInfo }) {
+    requestPayment({ orderInfo, webPageUrl }) {
+      if (httpAddress(webPageUrl)) {
+        leave(webPageUrl)
+        return new Promise<void>(() => undefined)
+      }
       const url = cashierUrlOf(orderInfo)
       if (!url) return Promise.reject(new Error('支付参数无效'))
       const origin = new URL(url, window.location.href).origin

@@ -21,6 +21,8 @@ function originsOf(addresses: readonly (string | null)[]): string[] {
  * What the built app may load and who may frame it. Vant sets inline styles; voice records and pictures
  * are played and shown from blob: and data: addresses; the API, the files and the sandbox cashier (in a
  * frame of our own page) are at our own origin, or at PUBLIC_URL's, which answers name. Nothing frames the app.
+ * Leaving for a live provider's mobile web payment (ALIPAY_GATEWAY's page) is a top-level navigation by address,
+ * which no directive here restricts; form-action stays our own, as the hand-over submits no form.
  */
 function pageDirectives(extra: { ours: string[]; connect: string[] }): Record<string, string[]> {
   return {

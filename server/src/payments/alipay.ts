@@ -62,9 +62,10 @@ export function alipayProvider(s: AlipaySettings, publicUrl: string): AlipayProv
       return { ok: true, report: { orderCode: fields.out_trade_no, amountCents, paid: PAID_STATES.has(fields.trade_status ?? '') } }
     },
 
-    answerNotice(taken): NoticeAnswer {
-      // Alipay stops sending on the exact text "success" and sends again, for a day, on anything else.
-      return { status: 200, contentType: 'text/plain; charset=utf-8', body: taken ? 'success' : 'fail' }
+    answerNotice(outcome): NoticeAnswer {
+      // Alipay stops sending on the exact text "success" and sends again, for a day, on anything else;
+      // only a settled notice is "success", as Alipay's rules ask.
+      return { status: 200, contentType: 'text/plain; charset=utf-8', body: outcome === 'taken' ? 'success' : 'fail' }
     },
 
     async queryPayment(order): Promise<QueriedState> {

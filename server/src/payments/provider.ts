@@ -34,6 +34,14 @@ export interface PaymentReport {
 /** A notice read: either its report, or why it is refused (never the notice's own text, which may be anything). */
 export type ReadNotice = { ok: true; report: PaymentReport } | { ok: false; reason: string }
 
+/**
+ * What became of a notice: `taken` (settled, now or before, or news of a trade not paid), `refused` (not
+ * verified, or not of the order and amount it names), or `unsettled`: the provider's own notice of our
+ * order, whose settlement refused it for good (the order closed, the copy sold out): a retry cannot
+ * change that, so the money taken is the operator's to refund.
+ */
+export type NoticeOutcome = 'taken' | 'refused' | 'unsettled'
+
 /** The answer the provider expects to a notice, so that it stops sending what was taken and retries what may yet succeed. */
 export interface NoticeAnswer {
   status: number
@@ -50,8 +58,10 @@ export interface PaymentProvider {
   createPayment(order: PaymentOrder): Promise<string | WechatAppFields>
   /** Checks a notice's signature and fields of the provider's own and decodes it; nothing is settled here. */
   readNotice(notice: NoticeRequest): ReadNotice
-  /** The answer to a notice: taken (settled now or before), or refused. */
-  answerNotice(taken: boolean, message: string): NoticeAnswer
+  /** The answer to a notice: taken (settled now or before), refused, or checked but never to be settled. */
+  answerNotice(outcome: NoticeOutcome, message: string): NoticeAnswer
+  /** The signed address of the provider's mobile web payment, coming back to `returnUrl`; none when it has none. */
+  webPaymentUrl?(order: PaymentOrder, returnUrl: string): string
   /** Asks the provider whether the order was paid; 'unknown' when it cannot tell (not reached, or it never heard of the order). */
   queryPayment(order: PaymentOrder): Promise<QueriedState>
 }

@@ -109,9 +109,10 @@ export function wechatPayProvider(s: WechatPaySettings, publicUrl: string, deps:
       return { ok: true, report: { orderCode: t.out_trade_no, amountCents: total, paid: t.trade_state === 'SUCCESS' } }
     },
 
-    answerNotice(taken, message): NoticeAnswer {
-      // 204 stops the notices; a 4xx with FAIL has WeChat send again later.
-      if (taken) return { status: 204, contentType: 'application/json; charset=utf-8', body: '' }
+    answerNotice(outcome, message): NoticeAnswer {
+      // 2xx stops the notices; a 4xx with FAIL has WeChat send again later, which only a notice that
+      // may yet verify is worth: one whose settlement refused it for good is answered 2xx too.
+      if (outcome !== 'refused') return { status: 204, contentType: 'application/json; charset=utf-8', body: '' }
       return { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message }) }
     },
 

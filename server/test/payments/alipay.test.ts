@@ -70,9 +70,10 @@ describe('Alipay', () => {
     expect(alipay.readNotice({ headers: {}, body: body() }).ok).toBe(false)
   })
 
-  it('answers a taken notice with the plain text success, and a refused one with anything else', () => {
-    expect(alipay.answerNotice(true, '')).toMatchObject({ status: 200, body: 'success' })
-    expect(alipay.answerNotice(false, 'refused').body).not.toBe('success')
+  it('answers a taken notice with the plain text success, and a refused or unsettled one with anything else', () => {
+    expect(alipay.answerNotice('taken', '')).toMatchObject({ status: 200, body: 'success' })
+    expect(alipay.answerNotice('refused', 'refused').body).not.toBe('success')
+    expect(alipay.answerNotice('unsettled', '该需求已售罄').body).not.toBe('success')
   })
 
   it('asks Alipay of a payment, with a signed request, believing only an answer Alipay signed', async () => {

@@ -37,6 +37,8 @@ const cases = [
       contentType: 'application/x-www-form-urlencoded',
     }),
     taken: { status: 200, body: 'success' },
+    // Alipay's rules know only "success" for a settled notice; it sends again, for a day, and each is logged.
+    unsettled: { status: 200, body: 'fail' },
   },
   {
     name: 'WeChat Pay',
@@ -47,6 +49,7 @@ const cases = [
       return { payload: n.body, contentType: 'application/json', headers: lower(n.headers) }
     },
     taken: { status: 204, body: '' },
+    unsettled: { status: 204, body: '' },
   },
 ]
 
@@ -58,12 +61,27 @@ describe('a purchase with both providers live', () => {
     const viaAlipay = await w.submit(b.token, { payType: PayType.Alipay })
     const signed = checkAppSigned(viaAlipay.data as string, alipay.appKeys.publicKey)
     expect(signed.signed).toBe(true)
-    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: (viaAlipay as unknown as { orderCode: string }).orderCode, total_amount: '70.00' })
+    const { orderId, orderCode, webPayUrl } = viaAlipay as unknown as { orderId: number; orderCode: string; webPayUrl: string }
+    expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: orderCode, total_amount: '70.00' })
+
+    // The web edition's: Alipay's mobile web payment at the gateway, signed, coming back to the pay screen of this order.
+    const wap = new URL(webPayUrl)
+    expect(`${wap.origin}${wap.pathname}`).toBe(alipay.gateway)
+    const page = checkAppSigned(wap.search.slice(1), alipay.appKeys.publicKey)
+    expect(page.signed).toBe(true)
+    expect(page.fields).toMatchObject({ method: 'alipay.trade.wap.pay', notify_url: 'https://api.example.cn/pay/alipay/notify' })
+    expect(page.fields.return_url).toBe(`https://api.example.cn/#/pages/order/orderPay?demandId=${w.demandId}&marketLevel=first&orderId=${orderId}`)
+    expect(JSON.parse(page.fields.biz_content)).toMatchObject({ out_trade_no: orderCode, total_amount: '70.00', product_code: 'QUICK_WAP_WAY' })
 
     const viaWechat = await w.submit(b.token, { payType: PayType.Wechat })
     const fields = viaWechat.data as WechatAppFields
     expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
     expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
+    expect(viaWechat).not.toHaveProperty('webPayUrl')
+
+    // No secret of either provider in an answer or the log: the APIv3 key, a line of either private key.
+    const secrets = [wechat.apiV3Key, ...[alipay.appKeys.privateKey, wechat.merchantKeys.privateKey].map((pem) => pem.split('\n')[1])]
+    for (const secret of secrets) expect({ answers: JSON.stringify([viaAlipay, viaWechat]).includes(secret), log: t.log().includes(secret) }).toEqual({ answers: false, log: false })
   })
 
   it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
@@ -109,6 +127,16 @@ describe.each(cases)('a notice of $name', (p) => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => send(copy)))
     expect(answers.map((r) => ({ status: r.statusCode, body: r.body }))).toEqual(Array(12).fill(p.taken))
     expect((await w.demand()).sold_num).toBe(1)
+  })
+
+  it('stops the provider’s retries of a payment its settlement refuses for good (sold out meanwhile), telling the operator', async () => {
+    const { w, b, orderId, orderCode, cents } = await placed()
+    await w.db.updateTable('demands').set({ sold_num: 3, limit_sell_num: 3 }).where('id', '=', w.demandId).execute()
+    const res = await send(p.notice(orderCode, cents))
+    expect({ status: res.statusCode, body: res.body }).toEqual(p.unsettled)
+    expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Closed })
+    const logged = t.log().split('\n').find((l) => l.includes('payment taken but not settled'))
+    expect(JSON.parse(logged ?? '{}')).toMatchObject({ level: 50, orderCode, reason: '该需求已售完' })
   })
 
   it.each([

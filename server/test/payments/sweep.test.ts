@@ -32,6 +32,8 @@ const paidWith = {
     wechat.transactions.set(code, { trade_state: 'SUCCESS', amount: { total: cents }, success_time: new Date(paidAt).toISOString() }),
 }
 
+type ExpiredOrder = Awaited<ReturnType<typeof expiredOrder>>
+
 async function expiredOrder(payType: PayType) {
   t = await testApp({ env: providers.env })
   const w = await purchaseWorld(t)
@@ -41,7 +43,7 @@ async function expiredOrder(payType: PayType) {
   const { pay_money_cents: cents } = await w.db.selectFrom('orders').select('pay_money_cents').where('id', '=', orderId).executeTakeFirstOrThrow()
   t.clock.advance(PAY_WINDOW_MS + 60_000)
   const status = async () => (await w.db.selectFrom('orders').select('pay_status').where('id', '=', orderId).executeTakeFirstOrThrow()).pay_status
-  return { w, orderCode, cents, issuedAt, status }
+  return { w, token: b.token, orderId, orderCode, cents, issuedAt, status }
 }
 
 describe.each([PayType.Alipay, PayType.Wechat])('the sweep, for pay type %i', (payType) => {
@@ -81,6 +83,31 @@ it('spares an order whose provider cannot tell (an answer not the platform’s) 
   wechat.answerKey = rsaKeyPair().privateKey
   try {
     expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [], spared: [o.orderCode] })
+  } finally {
+    wechat.answerKey = null
+  }
+  expect(await o.status()).toBe(PayStatus.Unpaid)
+})
+
+describe.each([PayType.Alipay, PayType.Wechat])('the buyer’s payment check of an expired order, for pay type %i', (payType) => {
+  it.each([
+    ['settles one paid inside the window', PayStatus.Paid, (o: ExpiredOrder) => paidWith[payType](o.orderCode, o.cents, o.issuedAt + PAY_WINDOW_MS - 1000)],
+    ['closes one the provider never heard of', PayStatus.Closed, () => undefined],
+  ])('asks the provider first: %s', async (_, expected, record) => {
+    const o = await expiredOrder(payType)
+    record(o)
+    expect(await o.w.payStatus(o.token, o.orderId)).toEqual({ payStatus: expected })
+    expect(await o.status()).toBe(expected)
+    expect((await o.w.demand()).sold_num).toBe(expected === PayStatus.Paid ? 1 : 0)
+  })
+})
+
+it('leaves an expired order waiting in the buyer’s payment check while its provider cannot tell', async () => {
+  const o = await expiredOrder(PayType.Wechat)
+  paidWith[PayType.Wechat](o.orderCode, o.cents, o.issuedAt + 1000)
+  wechat.answerKey = rsaKeyPair().privateKey
+  try {
+    expect(await o.w.payStatus(o.token, o.orderId)).toEqual({ payStatus: PayStatus.Unpaid })
   } finally {
     wechat.answerKey = null
   }

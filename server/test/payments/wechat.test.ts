@@ -88,8 +88,9 @@ describe('WeChat Pay API v3', () => {
   })
 
   it('answers a taken notice 2xx and a refused one 4xx with FAIL, so that WeChat retries only what may succeed', () => {
-    expect(wechat.answerNotice(true, '').status).toBeLessThan(300)
-    const refused = wechat.answerNotice(false, 'the amount is not the order’s')
+    expect(wechat.answerNotice('taken', '').status).toBeLessThan(300)
+    expect(wechat.answerNotice('unsettled', '该需求已售罄').status).toBeLessThan(300)
+    const refused = wechat.answerNotice('refused', 'the amount is not the order’s')
     expect(refused.status).toBeGreaterThanOrEqual(400)
     expect(refused.status).toBeLessThan(500)
     expect(JSON.parse(refused.body)).toEqual({ code: 'FAIL', message: 'the amount is not the order’s' })

@@ -1,12 +1,14 @@
 import { createSign, createVerify } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pemFile, rsaKeyPair, type KeyPair } from './providerKeys'
 
 // Alipay as it signs and checks, written from its published rules rather than with its SDK, so that the
 // server's use of the SDK is checked against the protocol itself: RSA2 (SHA256withRSA, base64) over the
 // non-empty fields but `sign` sorted by name as k=v joined by "&" (a notice leaves `sign_type` out too);
-// a gateway answer is signed over the JSON text of its `…_response` member.
+// a gateway answer is signed over the JSON text of its `…_response` member. Its mobile web payment
+// (`alipay.trade.wap.pay`, a signed GET of the gateway) shows a page whose button "pays": the notice
+// goes to `notify_url`, and the browser back to `return_url` with the signed result appended.
 
 export const ALIPAY_TEST_APP_ID = '2021000000000042'
 
@@ -42,6 +44,13 @@ export interface AlipayStandIn {
   trades: Map<string, AlipayTrade>
   /** The methods the gateway was asked, each with whether the app's signature held. */
   calls: { method: string; signed: boolean }[]
+  /** Where the wap page's notices go instead of `notify_url`'s origin (a public one, not reachable here); its path is kept. */
+  deliverTo: string | null
+  /** While held, the wap page's notices wait for `releaseNotices` (a notice that comes after the payer is back). */
+  holdNotices: boolean
+  releaseNotices(): Promise<void>
+  /** The wap page's notices sent, each with the answer it got. */
+  delivered: { url: string; status: number; body: string }[]
   /** A notice's form body as Alipay sends it, signed with Alipay's key (or `signWith`). */
   notice(fields: Record<string, string>, signWith?: string): string
   /** The settings taking the provider live against this stand-in; the key files are written to `dir`. */
@@ -55,10 +64,71 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
   const trades = new Map<string, AlipayTrade>()
   const calls: AlipayStandIn['calls'] = []
 
+  const self = { deliverTo: null as string | null, holdNotices: false }
+  const held: (() => Promise<void>)[] = []
+  const delivered: AlipayStandIn['delivered'] = []
+
+  /** A notice's body (or a return's query) as Alipay signs it. */
+  const signedNotice = (fields: Record<string, string>, signWith = alipayKeys.privateKey) => {
+    const all: Record<string, string> = { notify_time: '2027-01-04 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', charset: 'utf-8', version: '1.0', sign_type: 'RSA2', app_id: ALIPAY_TEST_APP_ID, ...fields }
+    all.sign = rsa2(signWith, signText(all, ['sign', 'sign_type']))
+    return new URLSearchParams(all).toString()
+  }
+
+  async function deliver(notifyUrl: string, body: string): Promise<void> {
+    const to = new URL(notifyUrl)
+    const url = self.deliverTo ? new URL(to.pathname, self.deliverTo).toString() : notifyUrl
+    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body })
+    delivered.push({ url, status: res.status, body: await res.text() })
+  }
+
+  /** The wap page: the order as signed, and a button that pays it. */
+  function wapPage(query: string, fields: Record<string, string>, res: ServerResponse) {
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { total_amount?: string; subject?: string }
+    const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+    res.writeHead(200, { 'content-type': 'text/html;charset=utf-8' })
+    res.end(
+      `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>支付宝</title>` +
+        `<main><h1>支付宝</h1><p>${esc(biz.subject ?? '')}</p><p class="amount">¥${esc(biz.total_amount ?? '')}</p>` +
+        `<form method="post" action="/wap/pay"><input type="hidden" name="q" value="${esc(query)}"><button type="submit">确认付款</button></form></main></html>`,
+    )
+  }
+
+  /** The wap page's button: the trade paid, its notice sent (or held), the payer sent back to `return_url`. */
+  function wapPay(body: string, res: ServerResponse) {
+    const query = new URLSearchParams(body).get('q') ?? ''
+    const { fields, signed } = checkAppSigned(query, appKeys.publicKey)
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string }
+    if (!signed || fields.method !== 'alipay.trade.wap.pay' || !biz.out_trade_no || !biz.total_amount || !fields.return_url) {
+      res.writeHead(400, { 'content-type': 'text/plain;charset=utf-8' })
+      return res.end('invalid-signature')
+    }
+    const paid = { out_trade_no: biz.out_trade_no, total_amount: biz.total_amount, trade_no: `2027${Date.now()}`, seller_id: '2088000000000001' }
+    trades.set(biz.out_trade_no, { status: 'TRADE_SUCCESS', totalAmount: biz.total_amount })
+    const send = () => deliver(fields.notify_url, signedNotice({ ...paid, trade_status: 'TRADE_SUCCESS', gmt_payment: '2027-01-04 10:00:00' }))
+    const sent = self.holdNotices ? (held.push(send), Promise.resolve()) : send()
+    void sent.catch(() => undefined).then(() => {
+      // Alipay appends the signed result to return_url as it is, a hash route's query included.
+      const back = signedNotice({ ...paid, method: 'alipay.trade.wap.pay.return', timestamp: '2027-01-04 10:00:00' })
+      res.writeHead(302, { location: `${fields.return_url}${fields.return_url.includes('?') ? '&' : '?'}${back}` })
+      res.end()
+    })
+  }
+
   const server: Server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')))
     req.on('end', () => {
+      const page = new URL(req.url ?? '/', 'http://x')
+      if (req.method === 'POST' && page.pathname === '/wap/pay') return wapPay(body, res)
+      if (req.method === 'GET' && page.searchParams.get('method') === 'alipay.trade.wap.pay') {
+        const { fields, signed } = checkAppSigned(page.searchParams.toString(), appKeys.publicKey)
+        if (!signed || fields.app_id !== ALIPAY_TEST_APP_ID) {
+          res.writeHead(400, { 'content-type': 'text/plain;charset=utf-8' })
+          return res.end('invalid-signature')
+        }
+        return wapPage(page.searchParams.toString(), fields, res)
+      }
       // The SDK puts the common fields in the query and biz_content in the form body; the signature covers both.
       const url = new URL(req.url ?? '/', 'http://x')
       const all = `${url.searchParams.toString()}&${body}`
@@ -88,11 +158,23 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     gateway,
     trades,
     calls,
-    notice(fields, signWith = alipayKeys.privateKey) {
-      const all: Record<string, string> = { notify_time: '2027-01-04 10:00:00', notify_type: 'trade_status_sync', notify_id: 'n1', charset: 'utf-8', version: '1.0', sign_type: 'RSA2', app_id: ALIPAY_TEST_APP_ID, ...fields }
-      all.sign = rsa2(signWith, signText(all, ['sign', 'sign_type']))
-      return new URLSearchParams(all).toString()
+    delivered,
+    get deliverTo() {
+      return self.deliverTo
     },
+    set deliverTo(origin) {
+      self.deliverTo = origin
+    },
+    get holdNotices() {
+      return self.holdNotices
+    },
+    set holdNotices(hold) {
+      self.holdNotices = hold
+    },
+    async releaseNotices() {
+      for (const send of held.splice(0)) await send()
+    },
+    notice: signedNotice,
     env(dir) {
       return {
         ALIPAY_MODE: 'live',

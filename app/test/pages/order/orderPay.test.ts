@@ -18,8 +18,8 @@ const wechat = {
 }
 const alipay = 'http://127.0.0.1:8080/sandbox/cashier?outTradeNo=DD1&sign=abc'
 
-async function openPay(server: Record<string, Route> = {}, price: unknown = 70) {
-  const s = await openScreen('/pages/order/orderPay?demandId=7&marketLevel=first', signedIn.servicer, {
+async function openPay(server: Record<string, Route> = {}, price: unknown = 70, route = '/pages/order/orderPay?demandId=7&marketLevel=first') {
+  const s = await openScreen(route, signedIn.servicer, {
     [DETAIL]: answer.ok(aMarketDemand({ price })),
     [POINT_INFO]: answer.ok(points(200)),
     [SUBMIT]: () => ok(wechat, { orderId: 41, orderCode: 'DD1' }),
@@ -120,6 +120,29 @@ describe('pay screen: placing the order and paying', () => {
     expect(s.p.payment.requests[0].provider).toBe(provider)
     if (typeof orderInfo === 'string') expect(s.p.payment.requests[0].orderInfo).toBe(orderInfo)
     else expect(s.p.payment.requests[0].orderInfo).toMatchObject(orderInfo)
+  })
+
+  it('Alipay live: hands over the order string unchanged with the mobile web payment beside it, for the web edition', async () => {
+    const webPayUrl = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=abc'
+    const s = await openPay({ [SUBMIT]: () => ok('app_id=2021&method=alipay.trade.app.pay&sign=abc', { orderId: 41, orderCode: 'DD1', webPayUrl }) })
+    await s.choose('alipay')
+    s.p.payment.answerNextPayment({ ok: true })
+    await s.go()
+    expect(s.p.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=2021&method=alipay.trade.app.pay&sign=abc', webPageUrl: webPayUrl }])
+  })
+
+  it.each([
+    ['paid', 1, [], ['/pages/order/orderPaySuccess']],
+    ['closed', -1, [{ content: '支付失败', showCancel: false }], ['/pages/order/orderPay']],
+  ])('back from the mobile web payment with its order, asks the server about that order (%s) and places none', async (_, payStatus, modals, stack) => {
+    const s = await openPay({ [PAY_STATUS]: answer.ok({ payStatus }) }, 70, '/pages/order/orderPay?demandId=7&marketLevel=first&orderId=41&out_trade_no=DD1&sign=x')
+    if (modals.length) s.p.dialogs.answerNextModal('confirm')
+    await ready(s.p)
+    expect(s.calls(PAY_STATUS).map((r) => new URL(r.url).search)).toEqual(['?orderId=41'])
+    expect(s.calls(SUBMIT)).toEqual([])
+    expect(s.p.payment.requests).toEqual([])
+    expect(s.p.dialogs.modals).toEqual(modals)
+    expect(stackPaths(s.p)).toEqual(stack)
   })
 
   it('waits for the server\'s word: unpaid, then paid, replaces the screen by the success screen', async () => {

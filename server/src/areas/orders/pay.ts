@@ -2,6 +2,7 @@ import { Msg, Refusal } from '../../http/envelope'
 import { PayStatus, payTypeNames, yuanText, type CashierFields } from '@quorvale/contract'
 import type { Services } from '../../services'
 import type { CashierView } from './cashierPage'
+import { askBeforeClosing } from './providerPay'
 import { issuedOrder, payStatusOf, type IssuedOrder } from './repository'
 import { PAY_WINDOW_MS, PayMsg, PurchaseMsg } from './rules'
 import { hasValidSign } from './sign'
@@ -11,10 +12,16 @@ import { settlePayment } from './settle'
 // The order's payment after it is placed: the buyer's payment check, and the sandbox cashier's page and
 // notice, each of which names the order by its signed fields.
 
-/** The order's payment state, closing it first when its payment window has passed. */
+/**
+ * The order's payment state, closing it first when its payment window has passed. A live provider is
+ * asked first, as the sweep asks it: a payment it confirms is settled, one it cannot tell about waits.
+ */
 export async function payStatus(services: Services, orderId: number): Promise<{ payStatus: PayStatus }> {
   const now = services.clock.now()
-  const status = await services.work((trx) => payStatusOf(trx, { orderId, issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now }))
+  const { spared } = await askBeforeClosing(services, now, orderId)
+  const status = await services.work((trx) =>
+    payStatusOf(trx, { orderId, issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now, spared: spared.length > 0 }),
+  )
   if (status === undefined) throw new Refusal(Msg.noRecord)
   return { payStatus: status }
 }

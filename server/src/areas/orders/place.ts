@@ -1,4 +1,4 @@
-import { endpoints, payMoney, pointMoney, VerifyStatus, yuanText, type DemandRecord, type InputOf, type PaymentParams, type PointInfo } from '@quorvale/contract'
+import { endpoints, PAY_SCREEN_PATH, payMoney, pointMoney, VerifyStatus, yuanText, type DemandRecord, type InputOf, type PaymentParams, type PointInfo } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -82,16 +82,23 @@ export async function placeOrder(trx: Trx, services: Services, caller: Caller, i
   return { orderId: placed.id, orderCode: placed.orderCode, prepayId, payMoneyCents, now }
 }
 
+/** The pay screen of the app at `appOrigin` for this order, where a mobile web payment comes back. */
+export function payScreenAddress(appOrigin: string, input: Pick<SubmitOrderFields, 'demandId' | 'fromMarketLevel'>, orderId: number): string {
+  const query = new URLSearchParams({ demandId: String(input.demandId), marketLevel: input.fromMarketLevel, orderId: String(orderId) })
+  return `${appOrigin}/#${PAY_SCREEN_PATH}?${query}`
+}
+
 /**
  * The purchase as the pay screen asks it: the order placed in one unit of work, then its payment
- * parameters signed, with the cashier addressed at `cashierOrigin`.
+ * parameters signed, with the cashier (and the pay screen a mobile web payment comes back to) addressed
+ * at `cashierOrigin`.
  */
 export async function submitOrder(
   services: Services,
   caller: Caller,
   input: SubmitOrderFields,
   cashierOrigin: string,
-): Promise<{ params: PaymentParams; order: { orderId: number; orderCode: string } }> {
+): Promise<{ params: PaymentParams; order: { orderId: number; orderCode: string; webPayUrl?: string } }> {
   // Every rule is kept by a statement (the unique key of waiting orders) or checked again at settlement,
   // so a burst of purchases in one area waits in turn rather than running out of retries.
   const placed = await services.work((trx) => placeOrder(trx, services, caller, input), { decidedByStatements: true })
@@ -106,14 +113,16 @@ export async function submitOrder(
   const provider = services.payments[input.payType]
   if (!provider) return { params: paymentParams(cashierOrigin, fields, input.payType), order }
   // A live provider's payment, asked outside the unit of work: the order waits for it as for the sandbox's.
+  const paying = { orderCode: placed.orderCode, amountCents: placed.payMoneyCents, subject: `${PAYMENT_SUBJECT} ${placed.orderCode}` }
   let payment: Awaited<ReturnType<typeof provider.createPayment>>
   try {
-    payment = await provider.createPayment({ orderCode: placed.orderCode, amountCents: placed.payMoneyCents, subject: `${PAYMENT_SUBJECT} ${placed.orderCode}` })
+    payment = await provider.createPayment(paying)
   } catch (err) {
     services.log.error({ err, orderCode: placed.orderCode }, 'payment not created by the provider')
     throw new Refusal(PurchaseMsg.providerDown)
   }
-  return { params: typeof payment === 'string' ? payment : { ...payment, cashierUrl: '' }, order }
+  const webPayUrl = provider.webPaymentUrl?.(paying, payScreenAddress(cashierOrigin, input, placed.orderId))
+  return { params: typeof payment === 'string' ? payment : { ...payment, cashierUrl: '' }, order: webPayUrl ? { ...order, webPayUrl } : order }
 }
 
 /** The caller's points and the platform's points terms, for the pay screen; refused while points cannot be used. */

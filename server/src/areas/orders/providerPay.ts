@@ -42,10 +42,10 @@ export async function providerNotice(services: Services, payType: PayType, reque
 /** How long past its window an order is asked about again while its provider cannot tell. */
 export const ASK_AGAIN_FOR_MS = 24 * 60 * 60 * 1000
 
-/** Asks the live providers about every expired unpaid order of theirs; answers the order numbers settled and spared. */
-export async function askBeforeClosing(services: Services, now: number): Promise<{ settled: string[]; spared: string[] }> {
+/** Asks the live providers about every expired unpaid order of theirs (only `orderId`, when told); answers the order numbers settled and spared. */
+export async function askBeforeClosing(services: Services, now: number, orderId?: number): Promise<{ settled: string[]; spared: string[] }> {
   const live = Object.keys(services.payments).map(Number) as PayType[]
-  const expired = await unpaidIssuedBefore(services.db, live, now - PAY_WINDOW_MS)
+  const expired = await unpaidIssuedBefore(services.db, live, now - PAY_WINDOW_MS, orderId)
   const books = noticeBooks(services)
   const settled: string[] = []
   const spared: string[] = []

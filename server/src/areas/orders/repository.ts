@@ -286,16 +286,18 @@ export async function isServicersOrder(db: Db, orderId: number, servicerId: numb
 
 /**
  * The order's payment state. An unpaid order whose latest payment parameters were issued before
- * `issuedBefore` is closed first, with `reason`, by one conditional statement.
+ * `issuedBefore` is closed first, with `reason`, by one conditional statement, unless `spared`.
  */
-export async function payStatusOf(trx: Trx, v: { orderId: number; issuedBefore: number; reason: string; now: number }): Promise<PayStatus | undefined> {
-  await trx
-    .updateTable('orders')
-    .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
-    .where('id', '=', v.orderId)
-    .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
-    .where('pay_params_at', '<', v.issuedBefore)
-    .execute()
+export async function payStatusOf(trx: Trx, v: { orderId: number; issuedBefore: number; reason: string; now: number; spared?: boolean }): Promise<PayStatus | undefined> {
+  if (!v.spared) {
+    await trx
+      .updateTable('orders')
+      .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
+      .where('id', '=', v.orderId)
+      .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
+      .where('pay_params_at', '<', v.issuedBefore)
+      .execute()
+  }
   const row = await trx.selectFrom('orders').select('pay_status').where('id', '=', v.orderId).executeTakeFirst()
   return row ? (row.pay_status as PayStatus) : undefined
 }
@@ -587,8 +589,8 @@ export async function orderForNotice(db: Db, orderCode: string): Promise<{ payTy
   return { payType: row.pay_type as PayType, prepayId: row.prepay_id, amountCents: row.pay_money_cents }
 }
 
-/** Unpaid orders of these pay types whose latest payment parameters were issued before `issuedBefore`. */
-export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefore: number) {
+/** Unpaid orders of these pay types whose latest payment parameters were issued before `issuedBefore` (only `orderId`, when told). */
+export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefore: number, orderId?: number) {
   if (payTypes.length === 0) return []
   const rows = await db
     .selectFrom('orders')
@@ -596,6 +598,7 @@ export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefo
     .where('pay_status', '=', PayStatus.Unpaid)
     .where('pay_params_at', '<', issuedBefore)
     .where('pay_type', 'in', payTypes)
+    .$if(orderId !== undefined, (q) => q.where('id', '=', orderId ?? 0))
     .execute()
   return rows.flatMap((r) =>
     r.prepay_id === null || r.pay_params_at === null

@@ -28,10 +28,13 @@ export function handOverInfo(provider: PaymentProvider, params: PaymentParams): 
   }
 }
 
-/** Whether the platform payment reported success (a cancel is a failure too). */
-export async function requestPayment(provider: PaymentProvider, params: PaymentParams): Promise<boolean> {
+/**
+ * Whether the platform payment reported success (a cancel is a failure too). `webPageUrl`, the provider's
+ * mobile web payment when the server gives one, is for an edition that cannot open the provider's app.
+ */
+export async function requestPayment(provider: PaymentProvider, params: PaymentParams, webPageUrl?: string): Promise<boolean> {
   try {
-    await platform().payment.requestPayment({ provider, orderInfo: handOverInfo(provider, params) })
+    await platform().payment.requestPayment({ provider, orderInfo: handOverInfo(provider, params), ...(webPageUrl ? { webPageUrl } : {}) })
     return true
   } catch {
     // Failed or cancelled: the order stays unpaid and may be paid by a new attempt.

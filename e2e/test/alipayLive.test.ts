@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { endpoints, type ExtraOf } from '@quorvale/contract'
+import { startAlipayStandIn, type AlipayStandIn } from '../../server/test/support/alipayStandIn'
+import { button, toPayScreen } from '../support/app'
+import { screenshot } from '../support/browser'
+import { useJourney } from '../support/journey'
+
+// The purchase with Alipay live, in the web edition: the server started with ALIPAY_MODE=live against a local
+// Alipay that signs and checks as Alipay does (keys made here), the app leaves for its mobile web payment, which
+// "pays" (its notice posted to /pay/alipay/notify, the browser sent back to the pay screen), and the pay screen
+// shows success only once the server has taken the notice.
+
+let alipay: AlipayStandIn | undefined
+const keys = mkdtempSync(join(tmpdir(), 'quorvale-alipay-keys-'))
+const journey = useJourney({
+  env: async () => {
+    alipay = await startAlipayStandIn()
+    // The notice address names PUBLIC_URL, a public origin; the stand-in delivers to this server instead.
+    return { PUBLIC_URL: 'https://api.example.cn', ...alipay.env(keys) }
+  },
+})
+afterAll(async () => {
+  await alipay?.close()
+  rmSync(keys, { recursive: true, force: true })
+})
+
+const CRAFT = '13800000031'
+
+describe('buying a demand with Alipay live in the web edition', () => {
+  it('leaves for Alipay’s mobile web payment, comes back to the pay screen and shows success once the server has the notice', async () => {
+    const standIn = alipay as AlipayStandIn
+    standIn.deliverTo = journey.server.origin
+    standIn.holdNotices = true
+    const page = await journey.signedIn((a) => a.phone === CRAFT)
+    await toPayScreen(journey.open, page, '申花郡15幢2单元1101室')
+    await page.locator('.order-pay__method--alipay').tap()
+
+    const answered = page.waitForResponse((r) => r.url().includes(endpoints.submitOrder.url)).then(async (r) => (await r.json()) as ExtraOf<typeof endpoints.submitOrder>)
+    await button(page, '去支付').tap()
+    const { orderId } = await answered
+    await page.waitForURL((url) => url.href.startsWith(new URL(standIn.gateway).origin))
+    await expect(page.locator('.amount').innerText()).resolves.toBe('¥70.00')
+    await screenshot(page, 'alipay-wap')
+    await page.getByRole('button', { name: '确认付款' }).tap()
+
+    // Back on the pay screen of this order, the notice not yet come: the server's word is still awaited.
+    await page.waitForURL(new RegExp(`^${journey.server.origin}/#/pages/order/orderPay\\?.*orderId=${orderId}`))
+    await page.getByText('支付结果确认中').waitFor()
+    expect(page.url()).not.toContain('orderPaySuccess')
+    expect(standIn.delivered).toEqual([])
+
+    await standIn.releaseNotices()
+    expect(standIn.delivered).toEqual([{ url: `${journey.server.origin}/pay/alipay/notify`, status: 200, body: 'success' }])
+    await page.waitForURL(/#\/pages\/order\/orderPaySuccess/)
+    await page.getByText('支付成功', { exact: true }).waitFor()
+    await screenshot(page, 'alipay-wap-success')
+  })
+})
