@@ -38,89 +38,34 @@ interface Case {
 type Setup = (t: TestApp) => Promise<Case>
 const call = (method: 'GET' | 'POST', path: string, token: string | undefined, fields: Record<string, unknown>) => t.call(method, path, { token, fields, remoteAddress: CLIENT })
 
+/** An agent's move of one of its members: from `from`, refused for a member at `refusedAt`. */
 const memberCases = (kind: 'servicer' | 'broker'): [string, Setup][] => {
   const id = kind === 'servicer' ? 'servicerId' : 'brokerId'
   const p = memberPaths[kind]
-  return [
-    [
-      `${kind}.pass`,
-      async (t) => {
-        const a = await memberArea(t)
-        const m = await a.aMember(kind)
-        const done = await a.aMember(kind, { status: MemberStatus.Valid })
-        return {
-          refused: () => call('POST', p.check, a.token, { [id]: done.id, status: MemberStatus.Valid }),
-          made: () => call('POST', p.check, a.token, { [id]: m.id, status: MemberStatus.Valid }),
-          actor: a.token,
-          record: [kind, m.id],
-          before: { status: MemberStatus.Pending },
-          after: { status: MemberStatus.Valid },
-        }
-      },
-    ],
-    [
-      `${kind}.reject`,
-      async (t) => {
-        const a = await memberArea(t)
-        const m = await a.aMember(kind)
-        return {
-          refused: () => call('POST', p.check, a.token, { [id]: m.id, status: MemberStatus.Rejected, unpassedReason: '' }),
-          made: () => call('POST', p.check, a.token, { [id]: m.id, status: MemberStatus.Rejected, unpassedReason: '证件不清' }),
-          actor: a.token,
-          record: [kind, m.id],
-          before: { status: MemberStatus.Pending },
-          after: { status: MemberStatus.Rejected, unpassedReason: '证件不清' },
-        }
-      },
-    ],
-    [
-      `${kind}.invalid`,
-      async (t) => {
-        const a = await memberArea(t)
-        const m = await a.aMember(kind, { status: MemberStatus.Valid })
-        const pending = await a.aMember(kind)
-        return {
-          refused: () => call('POST', p.validity, a.token, { [id]: pending.id, status: MemberStatus.Invalid }),
-          made: () => call('POST', p.validity, a.token, { [id]: m.id, status: MemberStatus.Invalid }),
-          actor: a.token,
-          record: [kind, m.id],
-          before: { status: MemberStatus.Valid },
-          after: { status: MemberStatus.Invalid },
-        }
-      },
-    ],
-    [
-      `${kind}.valid`,
-      async (t) => {
-        const a = await memberArea(t)
-        const m = await a.aMember(kind, { status: MemberStatus.Invalid })
-        return {
-          refused: () => call('POST', p.validity, a.token, { [id]: m.id, status: MemberStatus.Invalid }),
-          made: () => call('POST', p.validity, a.token, { [id]: m.id, status: MemberStatus.Valid }),
-          actor: a.token,
-          record: [kind, m.id],
-          before: { status: MemberStatus.Invalid },
-          after: { status: MemberStatus.Valid },
-        }
-      },
-    ],
-    [
-      `${kind}.delete`,
-      async (t) => {
-        const a = await memberArea(t)
-        const m = await a.aMember(kind, { status: MemberStatus.Invalid })
-        const valid = await a.aMember(kind, { status: MemberStatus.Valid })
-        return {
-          refused: () => call('GET', p.delete, a.token, { [id]: valid.id }),
-          made: () => call('GET', p.delete, a.token, { [id]: m.id }),
-          actor: a.token,
-          record: [kind, m.id],
-          before: { deleted: false },
-          after: { deleted: true },
-        }
-      },
-    ],
+  const { Pending, Valid, Rejected, Invalid } = MemberStatus
+  const moves: [string, string, 'GET' | 'POST', MemberStatus, MemberStatus, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>][] = [
+    ['pass', p.check, 'POST', Pending, Valid, { status: Valid }, { status: Pending }, { status: Valid }],
+    ['reject', p.check, 'POST', Pending, Valid, { status: Rejected, unpassedReason: '证件不清' }, { status: Pending }, { status: Rejected, unpassedReason: '证件不清' }],
+    ['invalid', p.validity, 'POST', Valid, Pending, { status: Invalid }, { status: Valid }, { status: Invalid }],
+    ['valid', p.validity, 'POST', Invalid, Valid, { status: Valid }, { status: Invalid }, { status: Valid }],
+    ['delete', p.delete, 'GET', Invalid, Valid, {}, { deleted: false }, { deleted: true }],
   ]
+  return moves.map(([move, path, method, from, refusedAt, fields, before, after]): [string, Setup] => [
+    `${kind}.${move}`,
+    async (t) => {
+      const a = await memberArea(t)
+      const m = await a.aMember(kind, { status: from })
+      const other = await a.aMember(kind, { status: refusedAt })
+      return {
+        refused: () => call(method, path, a.token, { [id]: other.id, ...fields }),
+        made: () => call(method, path, a.token, { [id]: m.id, ...fields }),
+        actor: a.token,
+        record: [kind, m.id],
+        before,
+        after,
+      }
+    },
+  ])
 }
 
 const cases: [string, Setup][] = [
