@@ -209,6 +209,8 @@ export const auditActions = {
   'withdrawal.apply': '申请提现',
   'demand.pass': '需求审核通过',
   'demand.reject': '需求审核不通过',
+  'report.pass': '报备审核通过',
+  'report.reject': '报备审核不通过',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof auditActions
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { endpoints, MemberStatus, SubAccountStatus, WithdrawStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { endpoints, MemberStatus, ReportCategory, SubAccountStatus, WithdrawStatus, yuanText, type ResponseEnvelope } from '@quorvale/contract'
 import type { AuditRow } from '../../../src/db/schema'
 import type { Work } from '../../../src/db/work'
 import { recordAudit, systemActor } from '../../../src/areas/audit/record'
@@ -12,6 +12,8 @@ import { memberArea, memberPaths } from '../../support/members'
 import { subAccountWorld } from '../../support/subAccounts'
 import { walletWorld } from '../../support/wallet'
 import { lastCode } from '../../support/signin'
+import { buildFixture } from '../../support/fixture'
+import { aReportScene, BROKER_INCOME, BROKER_PAID } from '../../support/reports'
 import { SmsType } from '../../../src/areas/auth/smsCodes'
 
 // The trail as the app's calls leave it: each change to money or rights writes one entry, naming who
@@ -224,6 +226,25 @@ const cases: [string, Setup][] = [
       }
     },
   ],
+  ...(['report.pass', 'report.reject'] as const).map((action): [string, Setup] => [
+    action,
+    async (t) => {
+      const f = await buildFixture(t.app.services)
+      // A signing report awaiting review, on an order whose first report passed: a pass pays the broker its rest.
+      const scene = await aReportScene(t, f, { primary: 2, signed: 1 })
+      const pass = action === 'report.pass'
+      const agent = f.accounts['A.agent'].token
+      const review = (fields: Record<string, unknown>) => call('POST', endpoints.agentReportCheck.url, agent, { reportId: scene.reportIds[ReportCategory.Signed], ...fields })
+      return {
+        refused: () => review({ reportStatus: -1, unpassedReason: ' ' }),
+        made: () => review(pass ? { reportStatus: 1 } : { reportStatus: -1, unpassedReason: '日期不对' }),
+        actor: agent,
+        record: ['report', scene.reportIds[ReportCategory.Signed]],
+        before: { reportStatus: 0 },
+        after: pass ? { reportStatus: 1, brokerRest: yuanText(BROKER_INCOME - BROKER_PAID), servicerPoints: expect.any(Number) } : { reportStatus: -1, unpassedReason: '日期不对' },
+      }
+    },
+  ]),
   ...(['demand.pass', 'demand.reject'] as const).map((action): [string, Setup] => [
     action,
     async (t) => {
