@@ -93,6 +93,14 @@ describe('the operator’s console', () => {
       expect.arrayContaining([expect.stringMatching(new RegExp(`${OPERATOR}[\\s\\S]*平台设置修改`)), expect.stringMatching(new RegExp(`${OPERATOR}[\\s\\S]*提现打款`))]),
     )
     await screenshot(page, 'console-audit')
+
+    // The filter offers the app's actions too: the demo's withdrawal applications are in the trail.
+    await page.getByLabel('操作人手机号').fill('')
+    await page.locator('.search .action').click()
+    await page.getByRole('option', { name: '申请提现', exact: true }).click()
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect.poll(async () => [...new Set((await entries.locator('td:nth-child(3)').allInnerTexts()).map((s) => s.trim()))]).toEqual(['申请提现'])
+    await screenshot(page, 'console-audit-app-actions')
   })
 
   it('refuses a wrong password with the server’s words', async () => {

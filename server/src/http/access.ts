@@ -50,6 +50,8 @@ export interface Guard {
 /** The signed-in user behind a request, read fresh from the database on every call. */
 export interface Caller {
   userId: number
+  /** The user's sign-in phone, as the trail names who acted. */
+  phone: string
   role: UserRole
   userType: UserType
   isMain: boolean
@@ -118,6 +120,7 @@ export async function authenticate(sessions: Db | SessionRead, token: unknown, n
   const isMain = session.is_main === 1
   return {
     userId: session.user_id,
+    phone: session.login_phone,
     role: session.role as UserRole,
     userType: session.userType,
     isMain,

@@ -2,6 +2,7 @@ import { DAY, HOUR } from '../clock'
 import type { Trx } from '../db/work'
 import { agentMember, brokerMember, type Member } from '../areas/wallet/ledger'
 import { bindAliAccount, withdrawTerms } from '../areas/wallet/repository'
+import { systemActor } from '../areas/audit/record'
 import { applyForWithdrawal, settleWithdrawal, type SettleAction } from '../areas/wallet/rules'
 
 // The demo's withdrawals go the way the app and the operator make them: an account bound, applications
@@ -28,7 +29,7 @@ async function seedOne(trx: Trx, member: Member, account: { account: string; hol
   const work = <T>(fn: (t: Trx) => Promise<T>) => fn(trx)
   for (const h of history) {
     const at = now - h.daysAgo * DAY
-    const id = await applyForWithdrawal(work, { member, cents: h.cents(share), now: at, dayFrom: at - HOUR, perDay })
+    const id = await applyForWithdrawal(work, systemActor, { member, cents: h.cents(share), now: at, dayFrom: at - HOUR, perDay })
     if (h.verdict) await settleWithdrawal(work, at + DAY - 2 * HOUR, { id, ...h.verdict })
   }
 }

@@ -6,6 +6,7 @@ import type { OperatorCaller } from './operators'
 
 export interface Session {
   user_id: number
+  login_phone: string
   role: number
   is_main: number
   member_id: number
@@ -23,7 +24,7 @@ export type SessionRead = (tokenHash: string, now: number) => Promise<Session | 
 // per table: the member is the agent, servicer or broker the role names, and a role, user or member
 // that is not there (or deleted) leaves no row.
 const sessionSql = `
-    select u.id as user_id, u.role, u.is_main, u.member_id, u.agent_rights,
+    select u.id as user_id, u.login_phone, u.role, u.is_main, u.member_id, u.agent_rights,
       case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as "userType",
       case u.role when 1 then a.status when 2 then s.status else b.status end as "memberStatus",
       a.id as "agentId", a.area_id as "areaId"

@@ -12,6 +12,18 @@ export type Actor =
   | { kind: 'member'; id: number; phone: string; role: string; client: string }
   | { kind: 'system' }
 
+/**
+ * An app member acting through its user: the user's phone and role, and the address the request came
+ * from as the server sees it (through the trusted proxies only).
+ */
+export const memberActor = (caller: { userId: number; phone: string; userType: string }, request: { ip: string }): Actor => ({
+  kind: 'member',
+  id: caller.userId,
+  phone: caller.phone,
+  role: caller.userType,
+  client: request.ip,
+})
+
 /** The operator's commands at the terminal: no address, no account. */
 export const terminal: Actor = { kind: 'terminal' }
 /** The server itself: the sweeps, the demo seed. */

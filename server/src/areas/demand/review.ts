@@ -1,7 +1,8 @@
-import { endpoints, MarketLevel, MemberType, VerifyStatus, type InputOf } from '@quorvale/contract'
+import { endpoints, MarketLevel, MemberType, VerifyStatus, yuanText, type InputOf } from '@quorvale/contract'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
+import { recordAudit, type Actor } from '../audit/record'
 import { platformConfig, settingRow } from '../setting/config'
 import { issuedFilePath, storedNameOf } from '../upload/issued'
 import { demandView, isAgentAudio, updateDemandIn } from './repository'
@@ -10,7 +11,7 @@ import { checkReview, DemandMsg, moveRefusal } from './rules'
 // The agent's review of a demand awaiting it, in one unit of work: a pass puts it on sale in the
 // first-level market with its price, copies and rates; a refusal sends it back with the reason.
 
-export function reviewDemand(services: Services, caller: Caller, input: InputOf<typeof endpoints.agentDemandCheck>): Promise<null> {
+export function reviewDemand(services: Services, caller: Caller, actor: Actor, input: InputOf<typeof endpoints.agentDemandCheck>): Promise<null> {
   return services.work(async (trx) => {
     const row = await demandView(trx, input.id)
     if (!row) throw new Refusal(Msg.noRecord)
@@ -55,6 +56,22 @@ export function reviewDemand(services: Services, caller: Caller, input: InputOf<
       })
     }
     if (!changed) throw new Refusal(DemandMsg.notReviewable)
+    const passed = review.verifyStatus === VerifyStatus.Passed
+    await recordAudit(trx, actor, now, {
+      action: passed ? 'demand.pass' : 'demand.reject',
+      record: { kind: 'demand', id: row.id },
+      before: { verifyStatus: row.verify_status },
+      after: passed
+        ? {
+            verifyStatus: review.verifyStatus,
+            price: yuanText(review.priceCents),
+            limitSellNum: review.limitSellNum,
+            agentCommissionRate: review.agentCommissionRate,
+            parentBrokerCommissionRate: review.parentBrokerCommissionRate,
+            ownerPhoneSetting: review.ownerPhoneSetting,
+          }
+        : { verifyStatus: review.verifyStatus, unpassedReason: review.unpassedReason, ownerPhoneSetting: review.ownerPhoneSetting },
+    })
     return null
   })
 }

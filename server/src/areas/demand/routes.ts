@@ -10,6 +10,7 @@ import { NumberOrBlank } from '../setting/fields'
 import { addDemand, deleteDemand, submitDemand, updateDemand } from './editing'
 import { demandDetail, demandList, demandOwnerCall, houseStyleList, houseTypeList, ownsDemand, readsDemand } from './reads'
 import { reviewDemand } from './review'
+import { memberActor } from '../audit/record'
 
 const IdOrBlank = (title: string) => Type.Optional(Type.Union([Id(title), Type.Literal('')], { title }))
 const StatusFilter = Type.Optional(Type.Union([Choice('需求状态', [0, 1, 2, -1] as const), Type.Literal('')], { title: '需求状态' }))
@@ -137,7 +138,9 @@ export const demandArea: Area = {
       demandDetail(services, input.id, () => false, files(request)),
     )
 
-    route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, ({ caller, input }) => reviewDemand(services, caller, input))
+    route(endpoints.agentDemandCheck, { access: { ...agent, ids: { id: 'demand' } }, input: ReviewInput }, ({ caller, input, request }) =>
+      reviewDemand(services, caller, memberActor(caller, request), input),
+    )
 
     route(
       endpoints.agentOwnerPrivacyPhone,

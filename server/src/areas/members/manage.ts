@@ -1,6 +1,7 @@
 import { MemberStatus } from '@quorvale/contract'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
+import { recordAudit, type Actor } from '../audit/record'
 import { settingRow } from '../setting/config'
 import { checkReason, MoveMsg, validityMove, type MemberKind } from './moves'
 import { managedBrokerRecord, managedServicerRecord, type RecordView } from './records'
@@ -70,7 +71,7 @@ export async function brokerDetail(services: Services, id: number, reader: 'agen
 const table: Record<MemberKind, MemberTable> = { servicer: 'servicers', broker: 'brokers' }
 
 /** The admission review: only from awaiting review; passing needs the area's market settings, refusing a reason. */
-export function reviewMember(services: Services, kind: MemberKind, agentId: number, id: number, outcome: MemberStatus, reasonText: string | undefined) {
+export function reviewMember(services: Services, actor: Actor, kind: MemberKind, agentId: number, id: number, outcome: MemberStatus, reasonText: string | undefined) {
   return services.work(async (trx) => {
     const status = await memberStatus(trx, table[kind], id)
     if (status === undefined) throw new Refusal(Msg.noRecord)
@@ -86,30 +87,46 @@ export function reviewMember(services: Services, kind: MemberKind, agentId: numb
       change = { status: MemberStatus.Rejected, check_time: now, unpassed_reason: reason.reason }
     }
     if (!(await moveMember(trx, table[kind], id, MemberStatus.Pending, change))) throw new Refusal(MoveMsg.checked(kind))
+    const passed = change.status === MemberStatus.Valid
+    await recordAudit(trx, actor, now, {
+      action: passed ? `${kind}.pass` : `${kind}.reject`,
+      record: { kind, id },
+      before: { status },
+      after: passed ? { status: change.status } : { status: change.status, unpassedReason: change.unpassed_reason },
+    })
     return null
   })
 }
 
 /** Valid to invalid, or back. */
-export function setValidity(services: Services, kind: MemberKind, id: number, to: typeof MemberStatus.Valid | typeof MemberStatus.Invalid) {
+export function setValidity(services: Services, actor: Actor, kind: MemberKind, id: number, to: typeof MemberStatus.Valid | typeof MemberStatus.Invalid) {
   return services.work(async (trx) => {
     const move = validityMove(kind, to)
-    const change: StatusChange = to === MemberStatus.Invalid ? { status: to, last_invalid_time: services.clock.now() } : { status: to }
+    const now = services.clock.now()
+    const change: StatusChange = to === MemberStatus.Invalid ? { status: to, last_invalid_time: now } : { status: to }
     if (!(await moveMember(trx, table[kind], id, move.from, change))) {
       if ((await memberStatus(trx, table[kind], id)) === undefined) throw new Refusal(Msg.noRecord)
       throw new Refusal(move.refusal)
     }
+    await recordAudit(trx, actor, now, {
+      action: to === MemberStatus.Invalid ? `${kind}.invalid` : `${kind}.valid`,
+      record: { kind, id },
+      before: { status: move.from },
+      after: { status: to },
+    })
     return null
   })
 }
 
 /** Deletes an invalid member, keeping its record with `deleted_at` set. */
-export function removeMember(services: Services, kind: MemberKind, id: number) {
+export function removeMember(services: Services, actor: Actor, kind: MemberKind, id: number) {
   return services.work(async (trx) => {
-    if (!(await markDeleted(trx, table[kind], id, services.clock.now()))) {
+    const now = services.clock.now()
+    if (!(await markDeleted(trx, table[kind], id, now))) {
       if ((await memberStatus(trx, table[kind], id)) === undefined) throw new Refusal(Msg.noRecord)
       throw new Refusal(MoveMsg.notDeletable(kind))
     }
+    await recordAudit(trx, actor, now, { action: `${kind}.delete`, record: { kind, id }, before: { deleted: false }, after: { deleted: true } })
     return null
   })
 }

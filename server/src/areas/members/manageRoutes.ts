@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { AgentRight, endpoints, MemberStatus, MemberType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
+import { memberActor } from '../audit/record'
 import { fileAddressFor } from '../upload/issued'
 import { brokerDetail, brokerPage, removeMember, reviewMember, servicerDetail, servicerPage, setValidity, type MemberFilter } from './manage'
 import type { RecordView } from './records'
@@ -67,14 +68,16 @@ export const memberManagementArea: Area = {
     route(
       endpoints.agentServicerCheck,
       { access: oneServicer.access, input: Input({ servicerId: Id('服务商'), status: Review, unpassedReason: Reason }) },
-      ({ caller, input }) => reviewMember(services, 'servicer', caller.agentId, input.servicerId, input.status, input.unpassedReason),
+      ({ caller, input, request }) => reviewMember(services, memberActor(caller, request), 'servicer', caller.agentId, input.servicerId, input.status, input.unpassedReason),
     )
     route(
       endpoints.agentServicerSetValidOrInvalid,
       { access: oneServicer.access, input: Input({ servicerId: Id('服务商'), status: Validity }) },
-      ({ input }) => setValidity(services, 'servicer', input.servicerId, input.status),
+      ({ caller, input, request }) => setValidity(services, memberActor(caller, request), 'servicer', input.servicerId, input.status),
     )
-    route(endpoints.agentServicerDelete, oneServicer, ({ input }) => removeMember(services, 'servicer', input.servicerId))
+    route(endpoints.agentServicerDelete, oneServicer, ({ caller, input, request }) =>
+      removeMember(services, memberActor(caller, request), 'servicer', input.servicerId),
+    )
 
     const brokers = { roles: 'agent', right: AgentRight.Brokers } as const
     const oneBroker = { access: { ...brokers, ids: { brokerId: 'broker' } }, input: Input({ brokerId: Id('经纪人') }) } as const
@@ -93,14 +96,16 @@ export const memberManagementArea: Area = {
     route(
       endpoints.agentBrokerCheck,
       { access: oneBroker.access, input: Input({ brokerId: Id('经纪人'), status: Review, unpassedReason: Reason }) },
-      ({ caller, input }) => reviewMember(services, 'broker', caller.agentId, input.brokerId, input.status, input.unpassedReason),
+      ({ caller, input, request }) => reviewMember(services, memberActor(caller, request), 'broker', caller.agentId, input.brokerId, input.status, input.unpassedReason),
     )
     route(
       endpoints.agentBrokerSetValidOrInvalid,
       { access: oneBroker.access, input: Input({ brokerId: Id('经纪人'), status: Validity }) },
-      ({ input }) => setValidity(services, 'broker', input.brokerId, input.status),
+      ({ caller, input, request }) => setValidity(services, memberActor(caller, request), 'broker', input.brokerId, input.status),
     )
-    route(endpoints.agentBrokerDelete, oneBroker, ({ input }) => removeMember(services, 'broker', input.brokerId))
+    route(endpoints.agentBrokerDelete, oneBroker, ({ caller, input, request }) =>
+      removeMember(services, memberActor(caller, request), 'broker', input.brokerId),
+    )
 
     // A broker's friends: always its own, whatever `parentBrokerId` says (which must name the caller).
     route(endpoints.brokerSonList, { access: { roles: 'broker', ids: { parentBrokerId: 'broker' } }, input: BrokerListInput }, ({ caller, input, request }) =>

@@ -1,9 +1,10 @@
-import { ReportCategory, ReportRecordStatus, type PageResult, type ReportRecord, type ReportReviewOutcome } from '@quorvale/contract'
+import { ReportCategory, ReportRecordStatus, yuanText, type PageResult, type ReportRecord, type ReportReviewOutcome } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import { page } from '../../http/validation'
 import type { Services } from '../../services'
+import { recordAudit, type Actor } from '../audit/record'
 import { markIncomePaid, sideReviewed } from '../orders/reportMoves'
 import { privacyCall } from '../privacy/call'
 import { platformConfig } from '../setting/config'
@@ -54,14 +55,14 @@ export interface Review {
  * broker the rest of its income, so that what it got equals what it is due; the ledger's key keeps a
  * repeated review from paying twice. Refused when the report is no longer awaiting review.
  */
-export async function reviewIn(trx: Trx, v: Review): Promise<void> {
+export async function reviewIn(trx: Trx, v: Review): Promise<{ servicerPoints: number; brokerRestCents: number }> {
   const s = await reviewSubject(trx, v.reportId)
   if (!s) throw new Refusal(Msg.noRecord)
   const category = s.report_category as ReportCategory
   const passed = v.outcome === ReportRecordStatus.Passed
   if (!(await markReviewed(trx, { reportId: s.id, outcome: v.outcome, reason: passed ? '' : v.reason, now: v.now }))) throw new Refusal(ReportMsg.reviewed)
   await sideReviewed(trx, { orderId: s.order_id, category, passed, now: v.now })
-  if (!passed) return
+  if (!passed) return { servicerPoints: 0, brokerRestCents: 0 }
   const entry = { sourceId: s.order_id, orderCode: s.order_code, now: v.now }
   const award = category === ReportCategory.Primary ? LedgerKind.PrimaryReportAward : LedgerKind.SignedReportAward
   const points = category === ReportCategory.Primary ? v.award.primary : v.award.signed
@@ -71,15 +72,29 @@ export async function reviewIn(trx: Trx, v: Review): Promise<void> {
     // Booked once per order by the ledger's key; the order's figure follows only when the entry went in.
     const booking = await bookEntry(trx, { ...entry, member: brokerMember(s.broker_id), kind: LedgerKind.DemandIncomeRest, number: rest })
     if (booking === 'booked') await markIncomePaid(trx, s.order_id)
+    return { servicerPoints: points, brokerRestCents: booking === 'booked' ? rest : 0 }
   }
+  return { servicerPoints: points, brokerRestCents: 0 }
 }
 
 /** The agent's review: a refusal needs its reason. */
-export async function reviewReport(services: Services, input: { reportId: number; reportStatus: ReportReviewOutcome; unpassedReason?: string }): Promise<null> {
+export async function reviewReport(services: Services, actor: Actor, input: { reportId: number; reportStatus: ReportReviewOutcome; unpassedReason?: string }): Promise<null> {
   const reason = (input.unpassedReason ?? '').trim()
   if (input.reportStatus === ReportRecordStatus.Rejected && reason === '') throw new Refusal(ReportMsg.reason)
   const config = await platformConfig(services.db)
   const award = { primary: config.primaryReportPoint ?? 10, signed: config.signedReportPoint ?? 30 }
-  await services.work((trx) => reviewIn(trx, { reportId: input.reportId, outcome: input.reportStatus, reason, award, now: services.clock.now() }))
+  await services.work(async (trx) => {
+    const now = services.clock.now()
+    const booked = await reviewIn(trx, { reportId: input.reportId, outcome: input.reportStatus, reason, award, now })
+    const passed = input.reportStatus === ReportRecordStatus.Passed
+    await recordAudit(trx, actor, now, {
+      action: passed ? 'report.pass' : 'report.reject',
+      record: { kind: 'report', id: input.reportId },
+      before: { reportStatus: ReportRecordStatus.Pending },
+      after: passed
+        ? { reportStatus: input.reportStatus, servicerPoints: booked.servicerPoints, brokerRest: yuanText(booked.brokerRestCents) }
+        : { reportStatus: input.reportStatus, unpassedReason: reason },
+    })
+  })
   return null
 }

@@ -5,6 +5,7 @@ import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Paging, Text } from '../../http/validation'
 import { fileAddressFor } from '../upload/issued'
 import { amendReport, fileReport, handOrder, staffChoices } from './filing'
+import { memberActor } from '../audit/record'
 import { readsReport, reportDetail, reportList, reportOwnerCall, reviewReport } from './review'
 
 const recordStatuses = Object.values(ReportRecordStatus)
@@ -78,7 +79,7 @@ export const reportArea: Area = {
           unpassedReason: Type.Optional(Text('不通过原因', REPORT_REASON_MAX)),
         }),
       },
-      ({ input }) => reviewReport(services, input),
+      ({ caller, input, request }) => reviewReport(services, memberActor(caller, request), input),
     )
   },
 }

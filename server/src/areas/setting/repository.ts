@@ -66,3 +66,12 @@ export async function setMarketRight(db: Db, servicerId: number, type: MarketRig
       : { is_sharing_market: on ? 1 : 0, sharing_market_end: on ? end : null }
   await db.updateTable('servicers').set(values).where('id', '=', servicerId).execute()
 }
+
+/** A servicer's two market rights as they stand, with their last instants. */
+export function marketRightsOf(db: Db, servicerId: number) {
+  return db
+    .selectFrom('servicers')
+    .select(['is_first_market', 'first_market_end', 'is_sharing_market', 'sharing_market_end'])
+    .where('id', '=', servicerId)
+    .executeTakeFirst()
+}

@@ -69,8 +69,8 @@ export interface NewSubAccount extends Owner {
 }
 
 /** A new valid sub-account without a password: it signs in by SMS code first. */
-export async function insertSubAccount(trx: Trx, v: NewSubAccount): Promise<void> {
-  await trx
+export async function insertSubAccount(trx: Trx, v: NewSubAccount): Promise<number> {
+  const row = await trx
     .insertInto('users')
     .values({
       login_phone: v.loginPhone,
@@ -84,7 +84,9 @@ export async function insertSubAccount(trx: Trx, v: NewSubAccount): Promise<void
       status: 1,
       created_at: v.now,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Name and rights; a new phone also clears the password, so its holder proves the number by SMS code. */

@@ -32,7 +32,7 @@ export const walletArea: Area = {
 
       route(paths.withdrawData, { access }, ({ caller }) => withdrawSummary(services, walletMember(caller)))
 
-      route(paths.doWithdraw, { access, input: Input({ cashMoney: Text('提现金额', 50) }) }, ({ caller, input }) => applyWithdrawal(services, caller, input.cashMoney))
+      route(paths.doWithdraw, { access, input: Input({ cashMoney: Text('提现金额', 50) }) }, ({ caller, input, request }) => applyWithdrawal(services, caller, request, input.cashMoney))
 
       route(paths.withdrawList, { access, input: PageInput }, ({ caller, input }) => withdrawalPage(services, walletMember(caller), input))
 
@@ -41,7 +41,7 @@ export const walletArea: Area = {
       route(
         paths.setAliAccount,
         { access, input: Input({ alipayAccount: Text('支付宝账户', 100), verifyCode: CodeField(), alipayHolder: Text('支付宝持有人姓名', 100) }) },
-        ({ caller, input }) => setAliAccount(services, caller, input),
+        ({ caller, input, request }) => setAliAccount(services, caller, request, input),
       )
     }
 

@@ -100,7 +100,7 @@ export function ledgerRecord(e: EntryRow, timeZone: string): LedgerRecord {
  * unit ends, so another application of the member waits there and counts after this one is in. A sale
  * crediting the same wallet meanwhile only makes the lock wait, rather than undo it.
  */
-export function applyForWithdrawal(work: Work, a: { member: Member; cents: number; now: number; dayFrom: number; perDay: number }): Promise<number> {
+export function applyForWithdrawal(work: Work, actor: Actor, a: { member: Member; cents: number; now: number; dayFrom: number; perDay: number }): Promise<number> {
   return work(async (trx) => {
     if (!(await lockMoney(trx, a.member, a.cents))) {
       const money = await moneyOf(trx, a.member)
@@ -109,7 +109,14 @@ export function applyForWithdrawal(work: Work, a: { member: Member; cents: numbe
     if ((await withdrawalsSince(trx, a.member, a.dayFrom)) >= a.perDay) throw new Refusal(WalletMsg.tooMany)
     const account = await aliAccountOf(trx, a.member)
     if (!account) throw new Refusal(WalletMsg.noAccount)
-    return insertWithdrawal(trx, { member: a.member, withdrawNo: withdrawNoOf(a.now), account, cents: a.cents, now: a.now })
+    const withdrawNo = withdrawNoOf(a.now)
+    const id = await insertWithdrawal(trx, { member: a.member, withdrawNo, account, cents: a.cents, now: a.now })
+    await recordAudit(trx, actor, a.now, {
+      action: 'withdrawal.apply',
+      record: { kind: 'withdrawal', id },
+      after: { member: `${a.member.role}:${a.member.id}`, cashMoney: yuanText(a.cents), withdrawNo, alipayAccount: account.account, alipayHolder: account.holder },
+    })
+    return id
   }, { decidedByStatements: true })
 }
 

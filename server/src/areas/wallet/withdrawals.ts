@@ -3,6 +3,7 @@ import type { Caller } from '../../http/access'
 import { Answer, Refusal } from '../../http/envelope'
 import { page } from '../../http/validation'
 import type { Services } from '../../services'
+import { memberActor, recordAudit } from '../audit/record'
 import { findUser } from '../auth/accounts'
 import { checkFreshCode, requestCode, SmsType, useCode } from '../auth/smsCodes'
 import { todayBounds } from '../workbench/rules'
@@ -44,7 +45,7 @@ export async function withdrawSummary(services: Services, member: Member): Promi
 }
 
 /** An application for a withdrawal of `cashMoney`, checked before the caller's validity as the answers give them. */
-export async function applyWithdrawal(services: Services, caller: Caller, cashMoney: string) {
+export async function applyWithdrawal(services: Services, caller: Caller, client: { ip: string }, cashMoney: string) {
   const cents = checkCashMoney(cashMoney)
   needValid(caller)
   const member = walletMember(caller)
@@ -52,7 +53,7 @@ export async function applyWithdrawal(services: Services, caller: Caller, cashMo
   if (cents < terms.minCents) throw new Refusal(WalletMsg.belowMin(yuanText(terms.minCents)))
   const now = services.clock.now()
   const dayFrom = todayBounds(now, services.settings.timeZone).from
-  await applyForWithdrawal(services.work, { member, cents, now, dayFrom, perDay: terms.perDay })
+  await applyForWithdrawal(services.work, memberActor(caller, client), { member, cents, now, dayFrom, perDay: terms.perDay })
   return new Answer(null, {}, WalletMsg.applied)
 }
 
@@ -74,6 +75,7 @@ export async function sendAliCode(services: Services, caller: Caller, client: st
 export async function setAliAccount(
   services: Services,
   caller: Caller,
+  client: { ip: string },
   input: { alipayAccount: string; verifyCode: string; alipayHolder: string },
 ) {
   const { account, holder, code } = checkAliFields(input)
@@ -82,8 +84,17 @@ export async function setAliAccount(
   if (!user) throw new Refusal(WalletMsg.notValid)
   const matched = await checkFreshCode(services, { phone: user.login_phone, type: SmsType.Alipay, code })
   await services.work(async (trx) => {
-    await useCode(trx, matched, services.clock.now())
-    await bindAliAccount(trx, walletMember(caller), { account, holder }, services.clock.now())
+    const now = services.clock.now()
+    const member = walletMember(caller)
+    await useCode(trx, matched, now)
+    const was = await aliAccountOf(trx, member)
+    await bindAliAccount(trx, member, { account, holder }, now)
+    await recordAudit(trx, memberActor(caller, client), now, {
+      action: 'alipay.bind',
+      record: { kind: 'alipay_account', id: `${member.role}:${member.id}` },
+      before: was ? { account: was.account, holder: was.holder } : {},
+      after: { account, holder },
+    })
   })
   return new Answer(null, {}, WalletMsg.bound)
 }
