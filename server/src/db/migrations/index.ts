@@ -14,6 +14,7 @@ import * as m012 from './012_order_counts'
 import * as m013 from './013_shared_state'
 import * as m014 from './014_console'
 import * as m015 from './015_ledger_places'
+import * as m016 from './016_refunds'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '013_shared_state': m013,
   '014_console': m014,
   '015_ledger_places': m015,
+  '016_refunds': m016,
 }
 
 export const migrationProvider: MigrationProvider = {
