@@ -447,7 +447,7 @@ const rules: Rule[] = [
           expect(tally(answers)).toEqual({ '0': 1, [RefundMsg.reviewed]: 9 })
           expect(await w.state()).toEqual(w.before)
           expect(await w.order()).toMatchObject({ refund_status: 2 })
-          expect(await booksOffTheirEntries(w.db)).toEqual([])
+          expect(await booksOff(w.db)).toEqual([])
         },
       }
     },

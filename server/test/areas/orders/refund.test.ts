@@ -5,7 +5,7 @@ import { RefundMsg } from '../../../src/areas/orders/rules'
 import { SANDBOX_REFUNDED } from '../../../src/areas/orders/refundPayment'
 import { LedgerKind, brokerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry } from '../../../src/areas/wallet/repository'
-import { booksOff } from '../../../src/areas/books/repository'
+import { booksOff, ledgerOff } from '../../../src/areas/books/repository'
 import { Msg } from '../../../src/http/envelope'
 import { testApp, type TestApp } from '../../support/app'
 import { refundWorld, type RefundWorld } from '../../support/refunds'
@@ -127,7 +127,8 @@ describe('reviewing a refund', () => {
     const after = await stored(w)
     expect({ ...after, refunds: after.refunds.map((r) => ({ ...r, short_note: '', short_at: null })) }).toEqual(before)
     expect(after.refunds[0]).toMatchObject({ status: 0, short_note: RefundMsg.short(name) })
-    expect(await booksOff(w.db)).toEqual([])
+    // The lock above stands for a withdrawal without its record: the ledger's checks are what hold.
+    expect(await ledgerOff(w.db)).toEqual([])
   })
 
   it('a pass after a report passed meanwhile is refused, changing nothing', async () => {
