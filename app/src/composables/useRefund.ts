@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@quorvale/platform'
 import { charCount, endpoints, REFUND_NOTE_MAX, RefundReason, RefundRecordStatus, refundReasonNames, type RefundReviewOutcome } from '@quorvale/contract'
 import { useBusy } from '@/composables/useBusy'
+import { useSuccessPause } from '@/composables/useSuccessPause'
 import { hint } from '@/static/js/utils/formHints'
 import { requestData, unlessRefused } from '@/static/js/utils/requestData'
 import { StorageKey, writeKey } from '@/static/js/utils/store'
@@ -23,6 +24,7 @@ export function refundNoteHint(reason: RefundReason, note: string): string | nul
 export function useRefundApplication(orderId: () => number | undefined, done: () => void) {
   const form = reactive({ show: false, reason: RefundReason.NoNumber as RefundReason, note: '' })
   const { busy, run } = useBusy()
+  const { afterPause } = useSuccessPause()
 
   function open(): void {
     form.reason = RefundReason.NoNumber
@@ -44,7 +46,8 @@ export function useRefundApplication(orderId: () => number | undefined, done: ()
       form.show = false
       writeKey(StorageKey.PageDataChange, 1)
       platform().dialogs.toast({ title: '已提交退款申请', icon: 'success' })
-      done()
+      // The reload's own loading line would cover the toast.
+      await afterPause(done)
     })
   }
 
@@ -54,6 +57,7 @@ export function useRefundApplication(orderId: () => number | undefined, done: ()
 /** The agent's review of one application at a time; `done` runs after a review was taken. */
 export function useRefundReview(done: () => void) {
   const { busy, run } = useBusy()
+  const { afterPause } = useSuccessPause()
   let reviewing: number | null = null
 
   /** The application the review dialog is about to judge. */
@@ -72,7 +76,7 @@ export function useRefundReview(done: () => void) {
       if (!taken) return
       writeKey(StorageKey.PageDataChange, 1)
       platform().dialogs.toast({ title: outcome.status === RefundRecordStatus.Refunded ? '已退款' : '已拒绝', icon: 'success' })
-      done()
+      void afterPause(done)
     })
     return taken
   }
