@@ -7,6 +7,9 @@ import { LedgerKind, brokerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry } from '../../../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../../../src/areas/books/repository'
 import { Msg } from '../../../src/http/envelope'
+import { ReportMsg } from '../../../src/areas/report/rules'
+import { aReport } from '../../support/orders'
+import { uploadedPicture } from '../../support/reports'
 import { testApp, type TestApp } from '../../support/app'
 import { refundWorld, type RefundWorld } from '../../support/refunds'
 
@@ -152,5 +155,24 @@ describe('reviewing a refund', () => {
     expect(res.msg).toContain(msg)
     expect(await stored(w)).toEqual(before)
     expect((await t.call('GET', endpoints.agentRefundList.url, { token: token(w) })).code).not.toBe('0')
+  })
+
+  it('a refunded order takes no report, and a report filed before is no longer reviewed', async () => {
+    const w = await world()
+    const waiting = await aReport(w.db, { orderId: w.orderId, filedAt: t.clock.now() })
+    await w.db.updateTable('orders').set({ primary_report_status: 1, order_status: 2 }).where('id', '=', w.orderId).execute()
+    await w.apply()
+    expect((await w.check()).code).toBe('0')
+    const reportUrl = await uploadedPicture(t, w.buyer.token)
+    const before = await stored(w)
+    const filed = await t.call('POST', endpoints.servicerReportAdd.url, {
+      token: w.buyer.token,
+      fields: { id: '', orderId: w.orderId, reportCategory: 2, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: '' },
+    })
+    expect(filed.msg).toBe(ReportMsg.refunded)
+    const reviewed = await t.call('POST', endpoints.agentReportCheck.url, { token: w.agent, fields: { reportId: waiting, reportStatus: 1 } })
+    expect(reviewed.msg).toBe(ReportMsg.refunded)
+    expect(await stored(w)).toEqual(before)
+    expect(await booksOff(w.db)).toEqual([])
   })
 })
