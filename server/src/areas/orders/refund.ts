@@ -59,18 +59,16 @@ export async function applyRefund(services: Services, caller: Caller, input: Ref
   return null
 }
 
-type Subject = NonNullable<Awaited<ReturnType<typeof refundSubject>>>
+/** The order's columns a refund's application is decided by. */
+type Subject = { pay_time: number | null; refund_status: number; primary_report_status: number; signed_report_status: number }
 
 function refundSubjectOf(o: Subject) {
   return { payTime: o.pay_time, refundStatus: o.refund_status, primaryReportStatus: o.primary_report_status, signedReportStatus: o.signed_report_status }
 }
 
 /** Whether the order's refund may be applied for now: for the servicer's detail, whose main account alone applies. */
-export function refundApplicable(
-  o: { pay_time: number | null; refund_status: number; primary_report_status: number; signed_report_status: number },
-  now: number,
-): boolean {
-  return refundRefusal({ payTime: o.pay_time, refundStatus: o.refund_status, primaryReportStatus: o.primary_report_status, signedReportStatus: o.signed_report_status }, now) === null
+export function refundApplicable(o: Subject, now: number): boolean {
+  return refundRefusal(refundSubjectOf(o), now) === null
 }
 
 /** Whether the application is of the caller's area. */
@@ -125,7 +123,7 @@ class Short extends Error {
 const walletOrder = (e: OrderEntry) => (e.role === 1 ? 1 : 0)
 
 /** The pass, inside the caller's unit of work: the review, the order, every reversal, the copy, the payment's refund. */
-async function passIn(trx: Trx, v: { id: number; userId: number; now: number }): Promise<void> {
+async function passIn(trx: Trx, v: { id: number; userId: number; now: number; live: ReadonlySet<number> }): Promise<void> {
   const reviewed = await markRefundReviewed(trx, { id: v.id, status: RefundRecordStatus.Refunded, reason: '', userId: v.userId, now: v.now })
   if (!reviewed) throw new Refusal(RefundMsg.reviewed)
   const o = await refundSubject(trx, reviewed.orderId)
@@ -146,7 +144,7 @@ async function passIn(trx: Trx, v: { id: number; userId: number; now: number }):
     if (booking === 'short') throw new Short(e)
   }
   await returnCopy(trx, { demandId: o.demand_id, now: v.now })
-  const refund = refundPayment({ payType: o.pay_type as RefundedPayment['payType'], orderCode: o.order_code, amountCents: o.pay_money_cents })
+  const refund = refundPayment({ payType: o.pay_type as RefundedPayment['payType'], orderCode: o.order_code, amountCents: o.pay_money_cents }, v.live.has(o.pay_type))
   await recordProviderRefund(trx, { id: v.id, ...refund })
 }
 
@@ -171,7 +169,8 @@ export async function checkRefund(services: Services, caller: Caller, input: { i
   }
   try {
     // Decided by conditional statements and unique keys; the area's agent wallet is one row every sale credits.
-    await services.work((trx) => passIn(trx, { id: input.id, userId: caller.userId, now }), { decidedByStatements: true })
+    const live = new Set(Object.keys(services.payments).map(Number))
+    await services.work((trx) => passIn(trx, { id: input.id, userId: caller.userId, now, live }), { decidedByStatements: true })
   } catch (err) {
     if (!(err instanceof Short)) throw err
     const who = (await memberName(services.db, err.owner.role, err.owner.id)) || '分账方'
