@@ -5,16 +5,19 @@ import { call, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 import { button } from '../support/app'
+import { SEED_PASSWORD } from '../support/server'
 
 // A lead whose owner cannot be reached, refunded in the browser: the servicer buys a first-market demand,
 // applies for its refund on the order's detail, and the area's agent passes it under "退款审核" from its
-// workbench. Afterwards the servicer's points and the demand's copies are as before the sale.
+// workbench. Afterwards the servicer's points and the demand's copies are as before the sale, and the
+// operator's console shows the refund on the order.
 
 const journey = useJourney()
 const { signedIn, open } = journey
 
 const SERVICER = '13800000031'
 const AGENT = '13800000001'
+const OPERATOR = '13800000000'
 
 const phone = (p: string) => (a: { phone: string }) => a.phone === p
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true }).waitFor()
@@ -78,5 +81,19 @@ describe('refunding a lead in the browser', () => {
     await servicer.locator('.order-detail__refund', { hasText: '已退款' }).waitFor()
     await screenshot(servicer, 'refunds-servicer-refunded')
     expect(await standing(token, demand.id)).toEqual(before)
+
+    // The operator finds the refund on the order in the console's lookup.
+    const desk = await journey.desktop()
+    await desk.getByPlaceholder('手机号').fill(OPERATOR)
+    await desk.getByPlaceholder('密码').fill(SEED_PASSWORD)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByRole('heading', { level: 1, name: '概览' }).waitFor()
+    await desk.getByRole('menuitem', { name: '订单查询', exact: true }).click()
+    await desk.getByLabel('订单号或手机号').fill(order.orderCode)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const found = desk.locator('.order', { hasText: order.orderCode })
+    await found.getByText('已退款', { exact: true }).waitFor()
+    await expect(found.innerText()).resolves.toContain('业主电话一直无人接听')
+    await screenshot(desk, 'refunds-console-order')
   })
 })
