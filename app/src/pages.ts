@@ -52,6 +52,7 @@ export const routes: RouteDef[] = [
   route('/pages/need/add', '发布需求', 'system', () => import('./pages/need/add.vue')),
   route('/pages/order/agentOrderList', '订单列表', 'system', () => import('./pages/order/agentOrderList.vue'), { refresh: true }),
   route('/pages/order/agentOrderDetail', '订单详情', 'system', () => import('./pages/order/agentOrderDetail.vue')),
+  route('/pages/order/agentRefundList', '退款审核', 'system', () => import('./pages/order/agentRefundList.vue'), { refresh: true }),
   route('/pages/order/brokerOrderList', '', 'system', () => import('./pages/order/brokerOrderList.vue'), { refresh: true }),
   route('/pages/order/brokerOrderDetail', '订单详情', 'system', () => import('./pages/order/brokerOrderDetail.vue')),
   route('/pages/order/orderPay', '订单支付', 'system', () => import('./pages/order/orderPay.vue')),

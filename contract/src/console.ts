@@ -171,6 +171,18 @@ export interface OrderFound {
   split: { agentCommission: string; parentBrokerCommission: string; platformCommission: string; brokerIncome: string; brokerRealIncome: string }
   ledger: (LedgerRecord & { member: string })[]
   reports: OrderReportFound[]
+  /** Its refund application, if one was made; `shortNote` says why the latest pass could not be made (a share left its owner's wallet). */
+  refund: {
+    status: number
+    statusName: string
+    reasonName: string
+    note: string
+    unpassedReason: string
+    applyTime: string
+    providerState: string
+    shortNote: string
+    shortTime: string
+  } | null
 }
 
 /** Who did something: an operator of the console, the operator's terminal, an app member, the system's sweeps. */

@@ -2,6 +2,7 @@
 // information and the payment parameters. Money in these records is yuan text with two decimals.
 
 import type { ReportStatus } from './codes'
+import type { RefundStatus } from './refunds'
 import type { SubAccountStatus } from './subAccounts'
 
 /** `orderStatus` of a paid order; an unpaid or closed order has none that any list shows. */
@@ -87,6 +88,14 @@ export interface OrderRecord {
   signedReportActDate: string
   signedReportUrl: string
   signedReportContent: string
+  /** `RefundStatus` of the order: 0 none, 1 waiting, 2 refunded, -1 refused. */
+  refundStatus: RefundStatus
+  /** "已退款" and the like; empty while none was applied for. */
+  refundStatusName: string
+  /** Why the refund was refused. */
+  refundUnpassedReason: string
+  /** Only in the servicer's answers: 1 while its main account may still apply for a refund. */
+  refundApplicable?: 0 | 1
 }
 
 /** The servicer's points and what a point is worth, before an order is placed. */

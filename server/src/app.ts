@@ -13,7 +13,7 @@ import { marketArea } from './areas/market/routes'
 import { reportArea } from './areas/report/routes'
 import { membersArea } from './areas/members/routes'
 import { memberManagementArea } from './areas/members/manageRoutes'
-import { cashierArea, orderViewsArea, paymentNoticeArea, purchaseArea } from './areas/orders/routes'
+import { cashierArea, orderViewsArea, paymentNoticeArea, purchaseArea, refundArea } from './areas/orders/routes'
 import { livePayments } from './payments/live'
 import { settingArea } from './areas/setting/routes'
 import { multipartLimits, uploadArea } from './areas/upload/routes'
@@ -50,7 +50,7 @@ declare module 'fastify' {
 }
 
 /** Every area of the server, in the order its routes are mounted. */
-export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, paymentNoticeArea, orderViewsArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
+export const areas: readonly Area[] = [healthArea, metricsArea, authArea, registerArea, credentialsArea, versionArea, membersArea, memberManagementArea, personalArea, subAccountsArea, demandArea, settingArea, marketArea, purchaseArea, cashierArea, paymentNoticeArea, orderViewsArea, refundArea, reportArea, workbenchArea, promotionArea, profileArea, walletArea, uploadArea, devArea, walletDevArea, registerDevArea, clockDevArea, consoleArea]
 
 export interface AppDeps {
   clock?: Clock

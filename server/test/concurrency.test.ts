@@ -22,7 +22,8 @@ import { EARLIER, idField, memberArea, memberPaths } from './support/members'
 import { MoveMsg } from '../src/areas/members/moves'
 import { SubAccountMsg } from '../src/areas/subAccounts/rules'
 import { subAccountWorld } from './support/subAccounts'
-import { PayMsg } from '../src/areas/orders/rules'
+import { PayMsg, RefundMsg } from '../src/areas/orders/rules'
+import { refundWorld } from './support/refunds'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { walletOf } from '../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../src/areas/books/repository'
@@ -414,6 +415,39 @@ const rules: Rule[] = [
           expect(after.points - before.points).toBe(passed ? 30 : 0)
           expect(after.brokerMoney - before.brokerMoney).toBe(passed ? BROKER_INCOME - (before.order.broker_real_income_cents ?? 0) : 0)
           expect(await ledgerOff(t.app.services.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'an order\'s refund is applied for once: of 10 applications at once one is taken',
+    async arrange(t) {
+      const w = await refundWorld(t)
+      return {
+        copies: 10,
+        send: (i) => w.apply({ reason: 1 + (i % 3) }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [RefundMsg.applied]: 9 })
+          expect(await w.db.selectFrom('refunds').select('order_id').execute()).toEqual([{ order_id: w.orderId }])
+          expect(await w.order()).toMatchObject({ refund_status: 1 })
+        },
+      }
+    },
+  },
+  {
+    rule: 'a refund is reviewed once: of 10 passes at once one refunds, the sale reversed once; the points, copies and balances are as before the sale',
+    async arrange(t) {
+      const w = await refundWorld(t)
+      expect((await w.apply()).code).toBe('0')
+      const id = await w.refundId()
+      return {
+        copies: 10,
+        send: (i) => t.call('POST', endpoints.agentRefundCheck.url, { token: i % 2 === 0 ? w.agent : w.reviewer, fields: { id, status: 1 } }),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 1, [RefundMsg.reviewed]: 9 })
+          expect(await w.state()).toEqual(w.before)
+          expect(await w.order()).toMatchObject({ refund_status: 2 })
+          expect(await booksOff(w.db)).toEqual([])
         },
       }
     },

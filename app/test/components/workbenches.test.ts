@@ -37,7 +37,7 @@ async function openHome(role: number, answers: Answers) {
 const AGENT_DATA = endpoints.agentIndexData.url
 
 describe('agent workbench', () => {
-  it('shows its area in one run, its tags, the figures and the three reviews waiting', async () => {
+  it('shows its area in one run, its tags, the figures, the three reviews waiting and the refund review', async () => {
     const w = await openHome(1, {
       [endpoints.curAgentInfo.url]: agent,
       [AGENT_DATA]: { todayBrokerCount: 2, todayServicerCount: 3, todayDemandCount: 4, todayReportCount: 6, todayOrderCount: 1, todayCommission: 88.5, uncheckedBrokerCount: 1, uncheckedServicerCount: 2, uncheckedDemandCount: 3, uncheckedReportCount: 0 },
@@ -46,7 +46,7 @@ describe('agent workbench', () => {
     expect(w.top().find('.workbench-user').text()).toBe('城东代理代理商合伙人')
     expect(w.top().find('.van-tag--danger').exists()).toBe(false)
     expect(w.figures()).toEqual({ 今日入驻: '5', 今日需求: '4', 今日报备: '6', 今日订单: '1', 今日收益: '88.5' })
-    expect(w.rows()).toEqual([['入驻审核', '3'], ['需求审核', '3'], ['报备审核', '0'], ['服务商', ''], ['经纪人', '']])
+    expect(w.rows()).toEqual([['入驻审核', '3'], ['需求审核', '3'], ['报备审核', '0'], ['退款审核', ''], ['服务商', ''], ['经纪人', '']])
   })
 
   it.each([

@@ -292,6 +292,31 @@ export interface OrderTable {
   pay_time: number | null
   /** The staff sub-account the order is handed to; null while the main account alone follows it. */
   assigned_user_id: Generated<number | null>
+  /** `RefundStatus`: 0 none, 1 waiting for review, 2 refunded, -1 refused. */
+  refund_status: Generated<number>
+  /** Why the refund was refused. */
+  refund_unpassed_reason: Generated<string>
+}
+
+/** A servicer's application for an order's refund, one per order. */
+export interface RefundTable {
+  id: Generated<number>
+  order_id: number
+  agent_id: number
+  servicer_id: number
+  user_id: number
+  reason: number
+  note: Generated<string>
+  /** 0 waiting, 1 refunded, -1 refused. */
+  status: Generated<number>
+  unpassed_reason: Generated<string>
+  applied_at: number
+  checked_at: Generated<number | null>
+  checked_by: Generated<number | null>
+  refund_no: Generated<string>
+  provider_state: Generated<string>
+  short_note: Generated<string>
+  short_at: Generated<number | null>
 }
 
 /** A servicer's progress report on an order. */
@@ -490,6 +515,7 @@ export interface Database {
   servicer_categories: ServicerCategoryTable
   rate_hits: RateHitTable
   orders: OrderTable
+  refunds: RefundTable
   reports: ReportTable
   market_entries: MarketEntryTable
   market_versions: MarketVersionTable

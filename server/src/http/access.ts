@@ -15,6 +15,7 @@ export const recordKinds = [
   'order',
   'ownOrder',
   'report',
+  'refund',
   'servicer',
   'broker',
   'subAccount',

@@ -55,6 +55,8 @@ export interface AreaRecords {
   reports: Record<'paid' | 'otherPaid', ReportFixture>
   /** A withdrawal awaiting review of the agent and of each broker. */
   withdrawals: Record<'agent' | 'broker' | 'broker2', WithdrawalFixture>
+  /** A refund waiting for review, applied for on servicers[1]'s paid order on the same demand. */
+  refund: ReportFixture
 }
 
 export interface Fixture {
@@ -230,6 +232,11 @@ export const kindFixtures: Partial<Record<RecordKind, KindFixture>> = {
     }
     return { own: mine.otherPaid.id, foreign: [...theirs, reportRecord("another servicer's report on the same demand", mine.paid)] }
   },
+  /** A refund application: the agent's area's; no other role names one. */
+  refund(f, c) {
+    if (c.userType !== 'agent') return undefined
+    return { own: f.areas[c.area].refund.id, foreign: [reportRecord('other area refund', f.areas[other(c.area)].refund)] }
+  },
   /** A withdrawal: its owner's alone; an agent never reaches its brokers', a broker never its friend's. */
   withdrawal(f, c) {
     if (c.userType === 'servicer') return undefined
@@ -348,6 +355,14 @@ export async function buildFixture(services: Services): Promise<Fixture> {
       return { id: await aReport(db, { orderId: orders[key].id, filedAt: at, content }), content }
     }
     const reports = { paid: await report('paid'), otherPaid: await report('otherPaid') }
+    const refundNote = `${w}区退款说明`
+    await db.updateTable('orders').set({ refund_status: 1 }).where('id', '=', orders.otherPaid.id).execute()
+    const refundRow = await db
+      .insertInto('refunds')
+      .values({ order_id: orders.otherPaid.id, agent_id: agentId, servicer_id: servicers[1].id, user_id: buyers[1], reason: 4, note: refundNote, applied_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const refund = { id: refundRow.id, content: refundNote }
     const withdrawals = {
       agent: await aWithdrawal(db, { member: agentMember(agentId), at }),
       broker: await aWithdrawal(db, { member: brokerMember(brokers[0].id), at }),
@@ -355,6 +370,7 @@ export async function buildFixture(services: Services): Promise<Fixture> {
     }
     return {
       withdrawals,
+      refund,
       demands,
       orders,
       reports,

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { LedgerKind } from '../wallet/ledger'
-import { misplacedEntries, orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
+import { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
 
 // The books' checks: what must hold between the sales, the splits, the ledger, the wallets and the
 // withdrawals whatever ran before. The operator's `check-books`, the tests and the benchmark all read
@@ -24,17 +24,20 @@ async function offending(db: Db, what: string, query: ReturnType<typeof sql<{ id
 }
 
 const PAID = 1
+const REFUNDED = 2
 
 const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> }[] = [
   {
-    name: 'copies sold = paid orders, on every demand',
-    run: (db) =>
-      offending(
+    name: 'copies sold = paid orders not refunded, on every demand',
+    run: (db) => {
+      const sold = sql`(select count(*) from orders o where o.demand_id = d.id and o.pay_status = ${PAID} and o.refund_status <> ${REFUNDED})`
+      return offending(
         db,
         'demand',
-        sql`select d.id, ${sql.lit('sold ')} || d.sold_num || ${sql.lit(', paid orders ')} || (select count(*) from orders o where o.demand_id = d.id and o.pay_status = ${PAID}) as detail
-          from demands d where d.sold_num <> (select count(*) from orders o where o.demand_id = d.id and o.pay_status = ${PAID}) order by d.id`,
-      ),
+        sql`select d.id, ${sql.lit('sold ')} || d.sold_num || ${sql.lit(', paid orders not refunded ')} || ${sold} as detail
+          from demands d where d.sold_num <> ${sold} order by d.id`,
+      )
+    },
   },
   {
     name: 'copies sold ≤ the sales limit, on every demand',
@@ -93,6 +96,14 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
     name: "every ledger entry in its place in its member's ledger of its unit (by time booked, then id)",
     ledger: true,
     run: async (db) => (await misplacedEntries(db)).map((m) => `  ledger entry ${m.id}: place ${m.place}, its place in its member's ledger ${m.due}`),
+  },
+  {
+    name: "a refunded order's entries and their reversals sum to nothing; no other order has reversals",
+    ledger: true,
+    run: async (db) =>
+      (await refundsOffTheirSales(db)).map(
+        (r) => `  order ${r.orderId} (refund status ${r.refundStatus}): its sale and reversals sum to ${r.cents} cents and ${r.points} points in ${r.reversals} reversals`,
+      ),
   },
   {
     name: 'every locked amount = the withdrawals awaiting review',

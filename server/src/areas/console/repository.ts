@@ -1,9 +1,11 @@
 import type { Db } from '../../db/database'
 import { pageOf } from '../../db/paging'
-import type { OperatorRow } from '../../db/schema'
+import type { OperatorRow, RefundTable } from '../../db/schema'
 import type { Trx } from '../../db/work'
 import {
   memberStatusNames,
+  refundReasonNames,
+  refundRecordStatusNames,
   reportCategoryNames,
   reportTypeNames,
   UserRole,
@@ -16,9 +18,11 @@ import {
   type MemberFound,
   type MemberStatus,
   type OrderFound,
+  type RefundReason,
+  type RefundRecordStatus,
   type ReportCategory,
 } from '@quorvale/contract'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { formatDate, formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
 import { ledgerRecord, withdrawRecord } from '../wallet/rules'
@@ -304,6 +308,7 @@ export async function findOrders(db: Db, keyword: string, timeZone: string): Pro
   const entries = await db.selectFrom('ledger_entries').selectAll().where('order_code', 'in', codes).orderBy('id').execute()
   const names = await memberNamesOf(db, entries.map((e) => ({ role: e.member_role, id: e.member_id })))
   const reports = await db.selectFrom('reports').selectAll().where('order_id', 'in', rows.map((o) => o.id)).orderBy('id').execute()
+  const refunds = await db.selectFrom('refunds').selectAll().where('order_id', 'in', rows.map((o) => o.id)).execute()
   const money = (cents: number | null) => (cents === null ? '' : yuanText(cents))
   return rows.map((o) => ({
     id: o.id,
@@ -341,5 +346,22 @@ export async function findOrders(db: Db, keyword: string, timeZone: string): Pro
         actDate: r.act_date,
         createTime: formatTime(r.filed_at, timeZone),
       })),
+    refund: refundFound(refunds.find((r) => r.order_id === o.id), timeZone),
   }))
+}
+
+/** An order's refund application as the operator reads it, with the latest pass that a short balance stopped. */
+function refundFound(r: Selectable<RefundTable> | undefined, timeZone: string): OrderFound['refund'] {
+  if (!r) return null
+  return {
+    status: r.status,
+    statusName: refundRecordStatusNames[r.status as RefundRecordStatus] ?? '',
+    reasonName: refundReasonNames[r.reason as RefundReason] ?? '',
+    note: r.note,
+    unpassedReason: r.unpassed_reason,
+    applyTime: formatTime(r.applied_at, timeZone),
+    providerState: r.provider_state,
+    shortNote: r.short_note,
+    shortTime: r.short_at === null ? '' : formatTime(r.short_at, timeZone),
+  }
 }

@@ -2,12 +2,14 @@ import {
   orderReportStatusNames,
   orderStatusNames,
   payTypeNames,
+  refundStatusNames,
   reportTypeNames,
   yuanText,
   type OrderRecord,
   type OrderReportStatus,
   type OrderStatus,
   type PayType,
+  type RefundStatus,
   type SubAccountStatus,
   type UserType,
 } from '@quorvale/contract'
@@ -130,6 +132,9 @@ export function orderRecord(
     signedReportActDate: s.actDate,
     signedReportUrl: s.url,
     signedReportContent: s.content,
+    refundStatus: row.refund_status as RefundStatus,
+    refundStatusName: refundStatusNames[row.refund_status as RefundStatus] ?? '',
+    refundUnpassedReason: row.refund_unpassed_reason,
   }
   // Whom the order is handed to is the servicer's own business; a staff member set invalid keeps its orders.
   const handedTo: Partial<OrderRecord> =

@@ -369,6 +369,8 @@ function viewQuery(db: Db) {
       'o.parent_broker_commission_cents',
       'o.primary_report_status',
       'o.signed_report_status',
+      'o.refund_status',
+      'o.refund_unpassed_reason',
       's.servicer_name',
       'd.broker_name',
       'd.demand_code',
@@ -605,4 +607,160 @@ export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefo
       ? []
       : [{ orderCode: r.order_code, payType: r.pay_type as PayType, prepayId: r.prepay_id, amountCents: r.pay_money_cents, issuedAt: r.pay_params_at }],
   )
+}
+
+// A refund's rows. The application and the review are each one conditional statement whose changed-row
+// count decides: an order's refund is applied for once, only within its window and while no report of
+// it has passed; an application is reviewed once.
+
+/** The order's refund is applied for: only a paid order none was applied for, paid since `paidSince`, with no passed report. */
+export async function markRefundApplied(trx: Trx, v: { orderId: number; paidSince: number; now: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ refund_status: 1, updated_at: v.now })
+    .where('id', '=', v.orderId)
+    .where('pay_status', '=', PayStatus.Paid)
+    .where('refund_status', '=', 0)
+    .where('pay_time', '>=', v.paidSince)
+    .where('primary_report_status', '<>', ReportStatus.Passed)
+    .where('signed_report_status', '<>', ReportStatus.Passed)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** What an order's refund is decided by, and what it reverses. */
+export async function refundSubject(db: Db | Trx, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'order_code',
+      'agent_id',
+      'servicer_id',
+      'demand_id',
+      'pay_type',
+      'pay_money_cents',
+      'pay_time',
+      'refund_status',
+      'primary_report_status',
+      'signed_report_status',
+    ])
+    .where('id', '=', orderId)
+    .where('pay_status', '=', PayStatus.Paid)
+    .executeTakeFirst()
+}
+
+export async function insertRefund(
+  trx: Trx,
+  r: { orderId: number; agentId: number; servicerId: number; userId: number; reason: number; note: string; now: number },
+): Promise<void> {
+  await trx
+    .insertInto('refunds')
+    .values({ order_id: r.orderId, agent_id: r.agentId, servicer_id: r.servicerId, user_id: r.userId, reason: r.reason, note: r.note, applied_at: r.now })
+    .execute()
+}
+
+/** Reviews an application waiting for review: conditional on status 0, so of reviews at once one wins. Answers its order, or nothing. */
+export async function markRefundReviewed(
+  trx: Trx,
+  v: { id: number; status: 1 | -1; reason: string; userId: number; now: number },
+): Promise<{ orderId: number } | undefined> {
+  const row = await trx
+    .updateTable('refunds')
+    .set({ status: v.status, unpassed_reason: v.reason, checked_at: v.now, checked_by: v.userId })
+    .where('id', '=', v.id)
+    .where('status', '=', 0)
+    .returning('order_id')
+    .executeTakeFirst()
+  return row && { orderId: row.order_id }
+}
+
+/**
+ * The order takes its refund's outcome, from waiting only; a refund is made only while no report of the
+ * order has passed (one may have passed since the application). False when it did not move.
+ */
+export async function markOrderRefund(trx: Trx, v: { orderId: number; status: 2 | -1; reason: string; now: number }): Promise<boolean> {
+  let q = trx
+    .updateTable('orders')
+    .set({ refund_status: v.status, refund_unpassed_reason: v.reason, updated_at: v.now })
+    .where('id', '=', v.orderId)
+    .where('refund_status', '=', 1)
+  if (v.status === 2) q = q.where('primary_report_status', '<>', ReportStatus.Passed).where('signed_report_status', '<>', ReportStatus.Passed)
+  return Number((await q.executeTakeFirst()).numUpdatedRows) === 1
+}
+
+/** A refunded copy goes back on sale: one copy fewer sold, and the demand no longer sold out. */
+export async function returnCopy(trx: Trx, v: { demandId: number; now: number }): Promise<boolean> {
+  const result = await trx
+    .updateTable('demands')
+    .set((eb) => ({ sold_num: eb('sold_num', '-', 1), sold_out_at: null, updated_at: v.now }))
+    .where('id', '=', v.demandId)
+    .where('sold_num', '>', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The payment's refund as its provider took it. */
+export async function recordProviderRefund(trx: Trx, v: { id: number; refundNo: string; state: string }): Promise<void> {
+  await trx.updateTable('refunds').set({ refund_no: v.refundNo, provider_state: v.state }).where('id', '=', v.id).execute()
+}
+
+/** A pass that could not be made (a share left its owner's wallet), noted on an application still waiting, for the operator. */
+export async function noteRefundShort(trx: Trx, v: { id: number; note: string; now: number }): Promise<void> {
+  await trx.updateTable('refunds').set({ short_note: v.note, short_at: v.now }).where('id', '=', v.id).where('status', '=', 0).execute()
+}
+
+/** The name a member's accounts go by: the agent's, the servicer's or the broker's. */
+export async function memberName(db: Db | Trx, role: UserRole, id: number): Promise<string> {
+  const row =
+    role === UserRole.Agent
+      ? await db.selectFrom('agents').select('agent_name as name').where('id', '=', id).executeTakeFirst()
+      : role === UserRole.Servicer
+        ? await db.selectFrom('servicers').select('servicer_name as name').where('id', '=', id).executeTakeFirst()
+        : await db.selectFrom('brokers').select('broker_name as name').where('id', '=', id).executeTakeFirst()
+  return row?.name ?? ''
+}
+
+function refundQuery(db: Db) {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('demands as d', 'd.id', 'o.demand_id')
+    .innerJoin('servicers as s', 's.id', 'r.servicer_id')
+    .select([
+      'r.id',
+      'r.order_id',
+      'r.reason',
+      'r.note',
+      'r.status',
+      'r.unpassed_reason',
+      'r.applied_at',
+      'r.checked_at',
+      'r.short_note',
+      'r.short_at',
+      'r.agent_id',
+      'o.order_code',
+      'o.order_money_cents',
+      'o.pay_money_cents',
+      'o.point',
+      'o.point_money_cents',
+      'o.pay_time',
+      'd.id as demand_id',
+      'd.demand_code',
+      'd.residence_name',
+      's.servicer_name',
+    ])
+}
+export type RefundView = Awaited<ReturnType<ReturnType<typeof refundQuery>['executeTakeFirstOrThrow']>>
+
+/** One page of the area's applications, the latest first; of one status, or all. */
+export function listRefunds(db: Db, v: { agentId: number; status?: number }, page: { current: number; limit: number }) {
+  let q = refundQuery(db).where('r.agent_id', '=', v.agentId)
+  if (v.status !== undefined) q = q.where('r.status', '=', v.status)
+  return pageOf(q, page, (p) => p.orderBy('r.applied_at', 'desc').orderBy('r.id', 'desc'))
+}
+
+/** Whether the application is of the agent's area. */
+export async function refundInArea(db: Db, id: number, agentId: number): Promise<boolean> {
+  return (await db.selectFrom('refunds').select('id').where('id', '=', id).where('agent_id', '=', agentId).executeTakeFirst()) !== undefined
 }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { AgentRight, endpoints, MarketLevel, OrderStatus, PayType } from '@quorvale/contract'
+import { AgentRight, endpoints, MarketLevel, OrderStatus, PayType, REFUND_NOTE_MAX, RefundReason, RefundRecordStatus } from '@quorvale/contract'
 import { Answer } from '../../http/envelope'
 import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, OptionalId, Paging, Text } from '../../http/validation'
@@ -9,6 +9,7 @@ import { cashierPage } from './cashierPage'
 import { cashierView, payNotice, payStatus } from './pay'
 import { providerNotice } from './providerPay'
 import { demandCard, placedBy, pointInfo, submitOrder } from './place'
+import { applyRefund, checkRefund, readsRefund, refundList } from './refund'
 import { SANDBOX_PATH } from './sandbox'
 import { orderDetail, orderList, orderOwnerCall, readsOrder, scopeOf } from './views'
 
@@ -208,5 +209,51 @@ export const paymentNoticeArea: Area = {
         return answer.body
       })
     }
+  },
+}
+
+const RefundReasonChoice = Choice('退款原因', Object.values(RefundReason))
+const refundStatuses = Object.values(RefundRecordStatus)
+
+/**
+ * A servicer's refund of a lead whose owner cannot be reached, and the area agent's review of it (its
+ * main account, or a sub-account with the report right).
+ */
+export const refundArea: Area = {
+  name: 'refunds',
+  kinds(registry, services) {
+    registry.register('refund', {
+      rules: { agent: 'area' },
+      owns: (caller, id) => readsRefund(services, caller, id),
+    })
+  },
+  routes(route, services) {
+    route(
+      endpoints.servicerApplyRefund,
+      {
+        access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'order' } },
+        input: Input({ orderId: Id('订单'), reason: RefundReasonChoice, note: Type.Optional(Text('退款说明', REFUND_NOTE_MAX)) }),
+      },
+      ({ caller, input }) => applyRefund(services, caller, input),
+    )
+
+    const reviewers = { roles: 'agent', right: AgentRight.Reports } as const
+    route(
+      endpoints.agentRefundList,
+      { access: reviewers, input: Input({ ...Paging, status: Type.Optional(Type.Union([Choice('退款状态', refundStatuses), Type.Literal('')], { title: '退款状态' })) }) },
+      ({ caller, input }) => refundList(services, caller, { ...input, status: typeof input.status === 'number' ? input.status : undefined }),
+    )
+    route(
+      endpoints.agentRefundCheck,
+      {
+        access: { ...reviewers, ids: { id: 'refund' } },
+        input: Input({
+          id: Id('退款申请'),
+          status: Choice('审核结果', [RefundRecordStatus.Refunded, RefundRecordStatus.Refused] as const),
+          reason: Type.Optional(Text('拒绝原因', REFUND_NOTE_MAX)),
+        }),
+      },
+      ({ caller, input }) => checkRefund(services, caller, input),
+    )
   },
 }

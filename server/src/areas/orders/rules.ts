@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { hundredthsOf, MarketLevel, pointCap } from '@quorvale/contract'
-import { MINUTE } from '../../clock'
+import { hundredthsOf, MarketLevel, pointCap, REFUND_WINDOW_HOURS, RefundStatus, ReportStatus } from '@quorvale/contract'
+import { HOUR, MINUTE } from '../../clock'
 import { wallTime } from '../../util/time'
 import type { SplitRates } from './split'
 
@@ -91,4 +91,33 @@ export function ratesOf(s: SaleTerms): SplitRates | null {
   if (agent === null || platform === null || brokerFirstIncome === null || (s.parentBrokerId !== null && parentBroker === null)) return null
   if (agent + (parentBroker ?? 0) + platform > 10_000 || brokerFirstIncome > 10_000) return null
   return { agent, parentBroker, platform, brokerFirstIncome }
+}
+
+/** The refusals of a refund's application and review. */
+export const RefundMsg = {
+  applied: '该订单已申请过退款，不能重复申请',
+  reportPassed: '该订单已有报备审核通过，不能申请退款',
+  tooLate: `已超过付款后${REFUND_WINDOW_HOURS}小时，不能申请退款`,
+  note: '选择“其他”时请填写退款说明',
+  reviewed: '该退款申请已审核，不能重复审核',
+  reason: '请填写拒绝原因',
+  passedSince: '该订单已有报备审核通过，不能退款',
+  /** A share that left its owner's wallet: whose it is. */
+  short: (who: string) => `${who}的可用余额不足（已提现或冻结），暂不能退款`,
+} as const
+
+/** What decides whether an order's refund may be applied for. */
+export interface RefundSubject {
+  payTime: number | null
+  refundStatus: number
+  primaryReportStatus: number
+  signedReportStatus: number
+}
+
+/** Why the order's refund cannot be applied for at `now`, in the order the rules give it; null when it can. */
+export function refundRefusal(o: RefundSubject, now: number): string | null {
+  if (o.refundStatus !== RefundStatus.None) return RefundMsg.applied
+  if (o.primaryReportStatus === ReportStatus.Passed || o.signedReportStatus === ReportStatus.Passed) return RefundMsg.reportPassed
+  if (o.payTime === null || now - o.payTime > REFUND_WINDOW_HOURS * HOUR) return RefundMsg.tooLate
+  return null
 }

@@ -6,6 +6,7 @@ import type { Services } from '../../services'
 import { privacyCall } from '../privacy/call'
 import type { FileAddress } from '../upload/issued'
 import { orderRecord } from './records'
+import { refundApplicable } from './refund'
 import { calledDemand, listOrders, orderInScope, reachesOrder, type OrderScope } from './repository'
 
 // What each role reads of its orders: the buying servicer, the area's agent, and the publishing broker
@@ -41,7 +42,10 @@ export async function orderList(
 export async function orderDetail(services: Services, caller: Caller, orderId: number, files: FileAddress, ownerPhone: boolean): Promise<OrderRecord> {
   const row = await orderInScope(services.db, scopeOf(caller), orderId)
   if (!row) throw new Refusal(Msg.noRecord)
-  return orderRecord(row, services.settings.timeZone, { ownerPhone, files, reader: caller.userType, readerId: caller.memberId })
+  const record = orderRecord(row, services.settings.timeZone, { ownerPhone, files, reader: caller.userType, readerId: caller.memberId })
+  if (caller.userType !== 'servicer') return record
+  // The servicer's main account alone applies for a refund.
+  return { ...record, refundApplicable: caller.isMain && refundApplicable(row, services.clock.now()) ? 1 : 0 }
 }
 
 /** A privacy call to the owner of the order's demand. */

@@ -1,4 +1,4 @@
-import { ReportCategory, UserRole, type InputOf, type StaffChoice, endpoints } from '@quorvale/contract'
+import { RefundStatus, ReportCategory, UserRole, type InputOf, type StaffChoice, endpoints } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -80,6 +80,7 @@ export async function fileReport(services: Services, caller: Caller, input: Repo
   await services.work(async (trx) => {
     const subject = await filingSubject(trx, f.orderId, f.category)
     if (!subject) throw new Refusal(Msg.noRecord)
+    if (subject.refund_status === RefundStatus.Refunded) throw new Refusal(ReportMsg.refunded)
     if (subject.report_id !== null) throw new Refusal(ReportMsg.duplicate)
     if (f.category === ReportCategory.Signed && subject.primary_report_status !== 2) throw new Refusal(ReportMsg.primaryFirst)
     if (!(await insertReport(trx, f))) throw new Refusal(ReportMsg.duplicate)
@@ -100,6 +101,7 @@ export async function amendReport(services: Services, caller: Caller, input: Rep
   await services.work(async (trx) => {
     const subject = await filingSubject(trx, f.orderId, f.category)
     if (!subject) throw new Refusal(Msg.noRecord)
+    if (subject.refund_status === RefundStatus.Refunded) throw new Refusal(ReportMsg.refunded)
     if (subject.report_id !== reportId) throw new Refusal(ReportMsg.notThisOrders)
     // A report awaiting review is not changed under its reviewer, nor a passed one.
     if (!(await refileReport(trx, reportId, f))) throw new Refusal(ReportMsg.notAmendable)

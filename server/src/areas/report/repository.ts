@@ -26,7 +26,7 @@ export async function filingSubject(trx: Trx, orderId: number, category: ReportC
   return trx
     .selectFrom('orders as o')
     .leftJoin('reports as r', (j) => j.onRef('r.order_id', '=', 'o.id').on('r.report_category', '=', category))
-    .select(['o.id', 'o.demand_id', 'o.primary_report_status', 'r.id as report_id', 'r.report_url'])
+    .select(['o.id', 'o.demand_id', 'o.primary_report_status', 'o.refund_status', 'r.id as report_id', 'r.report_url'])
     .where('o.id', '=', orderId)
     .where('o.pay_status', '=', PayStatus.Paid)
     .executeTakeFirst()
@@ -112,6 +112,7 @@ export function reviewSubject(trx: Trx, reportId: number) {
       'o.broker_id',
       'o.broker_income_cents',
       'o.broker_real_income_cents',
+      'o.refund_status',
     ])
     .where('r.id', '=', reportId)
     .executeTakeFirst()

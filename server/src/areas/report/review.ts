@@ -1,4 +1,4 @@
-import { ReportCategory, ReportRecordStatus, yuanText, type PageResult, type ReportRecord, type ReportReviewOutcome } from '@quorvale/contract'
+import { RefundStatus, ReportCategory, ReportRecordStatus, yuanText, type PageResult, type ReportRecord, type ReportReviewOutcome } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -58,6 +58,7 @@ export interface Review {
 export async function reviewIn(trx: Trx, v: Review): Promise<{ servicerPoints: number; brokerRestCents: number }> {
   const s = await reviewSubject(trx, v.reportId)
   if (!s) throw new Refusal(Msg.noRecord)
+  if (s.refund_status === RefundStatus.Refunded) throw new Refusal(ReportMsg.refunded)
   const category = s.report_category as ReportCategory
   const passed = v.outcome === ReportRecordStatus.Passed
   if (!(await markReviewed(trx, { reportId: s.id, outcome: v.outcome, reason: passed ? '' : v.reason, now: v.now }))) throw new Refusal(ReportMsg.reviewed)

@@ -13,6 +13,8 @@ export const ReportMsg = {
   reviewed: '该报备已审核，请勿重复操作',
   reason: '请填写不通过原因',
   staffGone: '该子账号已失效，请重新选择',
+  /** A refunded order is no longer the servicer's lead: nothing is filed or awarded on it. */
+  refunded: '该订单已退款，不能报备',
 } as const
 
 /** Whether `type` is one of the kind's report types. */

@@ -14,6 +14,12 @@ export const LedgerKind = {
   SignedReportAward: 7,
   Withdrawal: 8,
   PointsGift: 9,
+  // A refund's reversals, one kind for each kind of entry a sale books.
+  RefundOrderPoints: 10,
+  RefundOrderCommission: 11,
+  RefundFriendOrderCommission: 12,
+  RefundDemandIncome: 13,
+  RefundDemandIncomeRest: 14,
 } as const
 export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind]
 
@@ -29,7 +35,29 @@ export const ledgerKinds: Record<LedgerKind, { label: string; unit: LedgerUnit }
   7: { label: '签约报备奖励', unit: 'points' },
   8: { label: '提现', unit: 'cents' },
   9: { label: '积分赠送', unit: 'points' },
+  10: { label: '退款冲正', unit: 'points' },
+  11: { label: '退款冲正', unit: 'cents' },
+  12: { label: '退款冲正', unit: 'cents' },
+  13: { label: '退款冲正', unit: 'cents' },
+  14: { label: '退款冲正', unit: 'cents' },
 }
+
+/**
+ * What a refund reverses: each kind of entry a sale books for its order (the points it took, the shares
+ * it credited, the broker's rest a signing pass credited), and the kind of the entry that reverses it.
+ */
+export const reversalOf = {
+  [LedgerKind.OrderPoints]: LedgerKind.RefundOrderPoints,
+  [LedgerKind.OrderCommission]: LedgerKind.RefundOrderCommission,
+  [LedgerKind.FriendOrderCommission]: LedgerKind.RefundFriendOrderCommission,
+  [LedgerKind.DemandIncome]: LedgerKind.RefundDemandIncome,
+  [LedgerKind.DemandIncomeRest]: LedgerKind.RefundDemandIncomeRest,
+} as const satisfies Partial<Record<LedgerKind, LedgerKind>>
+export type SaleKind = keyof typeof reversalOf
+
+/** The sale's kinds and their reversals: what a refunded order's entries are, summing to nothing per unit. */
+export const saleKinds = Object.keys(reversalOf).map(Number) as SaleKind[]
+export const refundKinds: LedgerKind[] = saleKinds.map((k) => reversalOf[k])
 
 /** The kinds booked in a unit: the entries whose sum a wallet column equals. */
 export function kindsIn(unit: LedgerUnit): LedgerKind[] {

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import { pageOf } from '../../db/paging'
 import type { WithdrawalRow } from '../../db/schema'
-import { kindsIn, ledgerKinds, type LedgerKind, type LedgerUnit, type Member } from './ledger'
+import { kindsIn, ledgerKinds, refundKinds, saleKinds, type LedgerKind, type LedgerUnit, type Member } from './ledger'
 
 export interface Entry {
   member: Member
@@ -16,6 +16,8 @@ export interface Entry {
   /** Signed cents or points (the kind says which): a credit positive, a debit negative. */
   number: number
   now: number
+  /** A debit only from money no withdrawal holds (a refund's reversal): what is locked stays where it is. */
+  unlockedOnly?: boolean
 }
 
 /**
@@ -60,7 +62,13 @@ export async function bookEntry(trx: Trx, e: Entry): Promise<Booking> {
     .set((eb) => (ledgerKinds[e.kind].unit === 'points' ? { points: eb('points', '+', n) } : { money_cents: eb('money_cents', '+', n) }))
     .where('member_role', '=', member.member_role)
     .where('member_id', '=', member.member_id)
-    .where(ledgerKinds[e.kind].unit === 'points' ? 'points' : 'money_cents', '>=', -n)
+    .where((eb) =>
+      ledgerKinds[e.kind].unit === 'points'
+        ? eb('points', '>=', -n)
+        : e.unlockedOnly
+          ? eb(eb('money_cents', '-', eb.ref('locked_cents')), '>=', -n)
+          : eb('money_cents', '>=', -n),
+    )
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) {
     await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute()
@@ -259,6 +267,56 @@ export async function misplacedEntries(db: Db): Promise<Misplaced[]> {
       from ledger_entries) as ranked
     where place <> due order by id`.execute(db)
   return rows.map((r) => ({ id: Number(r.id), place: Number(r.place), due: Number(r.due) }))
+}
+
+/** An order whose refund and books disagree. */
+export interface RefundOff {
+  orderId: number
+  refundStatus: number
+  cents: number
+  points: number
+  reversals: number
+}
+
+/**
+ * Every refunded order whose sale's entries and their reversals do not sum to nothing in both units, and
+ * every order with reversals that is not refunded; none, while the books are right.
+ */
+export async function refundsOffTheirSales(db: Db): Promise<RefundOff[]> {
+  const pointKinds = kindsIn('points')
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('ledger_entries as l', (j) => j.onRef('l.source_id', '=', 'o.id').on('l.kind', 'in', [...saleKinds, ...refundKinds]))
+    .select((eb) => [
+      'o.id',
+      'o.refund_status',
+      eb.fn.sum<number>(eb.case().when('l.kind', 'in', pointKinds).then(0).else(eb.ref('l.number')).end()).as('cents'),
+      eb.fn.sum<number>(eb.case().when('l.kind', 'in', pointKinds).then(eb.ref('l.number')).else(0).end()).as('points'),
+      eb.fn.sum<number>(eb.case().when('l.kind', 'in', refundKinds).then(1).else(0).end()).as('reversals'),
+    ])
+    .groupBy(['o.id', 'o.refund_status'])
+    .execute()
+  return rows
+    .map((r) => ({ orderId: r.id, refundStatus: r.refund_status, cents: Number(r.cents), points: Number(r.points), reversals: Number(r.reversals) }))
+    .filter((r) => (r.refundStatus === 2 ? r.cents !== 0 || r.points !== 0 || r.reversals === 0 : r.reversals !== 0))
+}
+
+/** An entry booked for an order. */
+export interface OrderEntry extends Member {
+  kind: LedgerKind
+  number: number
+}
+
+/** The entries booked for the order in these kinds, oldest first. */
+export async function entriesOfOrder(trx: Trx, orderId: number, kinds: readonly LedgerKind[]): Promise<OrderEntry[]> {
+  const rows = await trx
+    .selectFrom('ledger_entries')
+    .select(['member_role', 'member_id', 'kind', 'number'])
+    .where('source_id', '=', orderId)
+    .where('kind', 'in', [...kinds])
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ role: r.member_role as Member['role'], id: r.member_id, kind: r.kind as LedgerKind, number: Number(r.number) }))
 }
 
 /** An owner's count of paid orders in one status that differs from its paid orders. */

@@ -15,6 +15,7 @@ import * as m013 from './013_shared_state'
 import * as m014 from './014_console'
 import * as m015 from './015_ledger_places'
 import * as m016 from './016_audit_append_only'
+import * as m017 from './017_refunds'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '014_console': m014,
   '015_ledger_places': m015,
   '016_audit_append_only': m016,
+  '017_refunds': m017,
 }
 
 export const migrationProvider: MigrationProvider = {
