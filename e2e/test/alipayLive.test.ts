@@ -38,9 +38,17 @@ describe('buying a demand with Alipay live in the web edition', () => {
     await toPayScreen(journey.open, page, '申花郡15幢2单元1101室')
     await page.locator('.order-pay__method--alipay').tap()
 
-    const answered = page.waitForResponse((r) => r.url().includes(endpoints.submitOrder.url)).then(async (r) => (await r.json()) as ExtraOf<typeof endpoints.submitOrder>)
+    // The answer is read on its way to the page: the page leaves for the gateway as soon as it has it, and the
+    // browser keeps no body of a page navigated away from.
+    let answered: (extra: ExtraOf<typeof endpoints.submitOrder>) => void = () => {}
+    const submitted = new Promise<ExtraOf<typeof endpoints.submitOrder>>((resolve) => (answered = resolve))
+    await page.route((url) => url.href.includes(endpoints.submitOrder.url), async (route) => {
+      const response = await route.fetch()
+      answered((await response.json()) as ExtraOf<typeof endpoints.submitOrder>)
+      await route.fulfill({ response })
+    })
     await button(page, '去支付').tap()
-    const { orderId } = await answered
+    const { orderId } = await submitted
     await page.waitForURL((url) => url.href.startsWith(new URL(standIn.gateway).origin))
     await expect(page.locator('.amount').innerText()).resolves.toBe('¥70.00')
     await screenshot(page, 'alipay-wap')
