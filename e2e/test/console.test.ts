@@ -63,6 +63,11 @@ describe('the operator’s console', () => {
     const minimum = page.getByLabel('最低提现金额', { exact: true })
     await expect.poll(() => minimum.inputValue()).toBe('10.00')
     await screenshot(page, 'console-settings')
+    // A refused figure: the server's words in the kit's error toast, readable like the rest.
+    await minimum.fill('abc')
+    await page.getByRole('button', { name: '保存' }).click()
+    await message(page, '最低提现金额须为数字')
+    await screenshot(page, 'console-settings-refused')
     await minimum.fill('20.00')
     await page.getByRole('button', { name: '保存' }).click()
     await message(page, '保存成功')
