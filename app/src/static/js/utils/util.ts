@@ -165,10 +165,11 @@ export function openStream(
     header: { token: storedToken() },
     onOpen: handlers.onOpen,
     onEvent: (e) => {
-      let data: unknown = null
+      let data: unknown
       try {
         data = JSON.parse(e.data)
       } catch {
+        // Not ours to read: the stream's events are JSON.
         return
       }
       handlers.onEvent(e.event, data)
