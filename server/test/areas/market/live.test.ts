@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { endpoints, MarketLevel, UserRole, VerifyStatus, type MarketStreamEvent } from '@quorvale/contract'
 import { DAY, HOUR } from '../../../src/clock'
+import { stopServer } from '../../../src/server'
 import { testApp, type TestApp } from '../../support/app'
 import { aServicer, aUser, tokenFor } from '../../support/builders'
 import { aMarketSetting, demandWorld } from '../../support/demands'
+import { freshDatabase, testEngine } from '../../support/engine'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -16,6 +18,8 @@ interface Stream {
   /** Resolves once an event matching `test` has arrived. */
   until(test: (e: { event: string; data: unknown }) => boolean, ms?: number): Promise<{ id: string; event: string; data: unknown }>
   close(): void
+  /** Resolves true once the server ended the stream. */
+  ended: Promise<boolean>
 }
 
 async function openStream(base: string, token: string, lastId?: string): Promise<Stream> {
@@ -26,13 +30,13 @@ async function openStream(base: string, token: string, lastId?: string): Promise
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
   const events: Stream['events'] = []
   const waiters: (() => void)[] = []
-  void (async () => {
+  const ended = (async () => {
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
     let buf = ''
     try {
       for (;;) {
         const { value, done } = await reader.read()
-        if (done) return
+        if (done) return true
         buf += value
         let cut
         while ((cut = buf.indexOf('\n\n')) >= 0) {
@@ -48,6 +52,7 @@ async function openStream(base: string, token: string, lastId?: string): Promise
     } catch {
       // aborted
     }
+    return false
   })()
   return {
     events,
@@ -64,6 +69,7 @@ async function openStream(base: string, token: string, lastId?: string): Promise
       }
     },
     close: () => ctl.abort(),
+    ended,
   }
 }
 
@@ -147,5 +153,42 @@ describe('the live market', () => {
     const lost = await openStream(base, w.righted, 'elsewhere-5')
     await lost.until((e) => e.event === 'reset')
     for (const s of [back, lost, keeper]) s.close()
+  })
+})
+
+describe('stopping the server', () => {
+  it('ends the open streams at once, so the stop does not wait out its grace for them', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const stream = await openStream(await listening(t), w.righted)
+    await stream.until((e) => e.event === 'hello')
+    // A grace far beyond the test's time: only streams that end by themselves let the stop finish.
+    await stopServer(t.app, 10 * 60_000)
+    await expect(stream.ended).resolves.toBe(true)
+  })
+})
+
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip
+
+onPostgres('the live market on several servers of one PostgreSQL database', () => {
+  it('a stream on one server hears a demand passed through another, by the database\'s notice', async () => {
+    const database = await freshDatabase()
+    try {
+      const a = await testApp({ env: { DATABASE_URL: database.url } })
+      apps.push(a)
+      const b = await testApp({ env: { DATABASE_URL: database.url } })
+      apps.push(b)
+      const w = await world(a)
+      const stream = await openStream(await listening(b), w.righted)
+      await stream.until((e) => e.event === 'hello')
+      const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
+      await w.pass(id)
+      expect(data(await stream.until(market))).toMatchObject({ kind: 'enter', level: 'first', id })
+      stream.close()
+    } finally {
+      for (const t of apps.splice(0)) await t.close()
+      await database.drop()
+    }
   })
 })
