@@ -15,11 +15,11 @@ const { signedIn, open } = journey
 
 const DEMAND = '文鼎苑8栋1单元1202室'
 
-/** The agent's review as its screen sends it: an audio upload, then the pass. */
-async function passByApi(origin: string, token: string): Promise<void> {
+/** The agent's review as its screen sends it: an audio upload, then the pass; answers the demand's title. */
+async function passByApi(origin: string, token: string, title?: string): Promise<string> {
   const pending = await call(origin, endpoints.agentDemandList, { current: 1, limit: 50, verifyStatus: VerifyStatus.Pending }, token)
-  const demand = pending.data?.records.find((r) => `${r.residenceName}${r.houseAddress}` === DEMAND)
-  if (!demand) throw new Error(`${DEMAND} is not awaiting review`)
+  const demand = pending.data?.records.find((r) => (title ? `${r.residenceName}${r.houseAddress}` === title : true))
+  if (!demand) throw new Error(`${title ?? 'no demand'} is not awaiting review`)
   const form = new FormData()
   form.set('token', token)
   form.set('accept', 'audio')
@@ -36,12 +36,13 @@ async function passByApi(origin: string, token: string): Promise<void> {
       price: 60,
       limitSellNum: 3,
       agentCommissionRate: 10,
-      parentBrokerCommissionRate: '',
+      parentBrokerCommissionRate: demand.parentBrokerType ? 5 : '',
       ownerPhoneSetting: detail.data?.ownerPhoneSetting ?? '',
     },
     token,
   )
   if (passed.code !== '0') throw new Error(`the pass was refused: ${passed.msg}`)
+  return `${demand.residenceName}${demand.houseAddress}`
 }
 
 describe('the live market in the browser', () => {
@@ -54,7 +55,8 @@ describe('the live market in the browser', () => {
     }
     const plainBefore = await plain.locator('.need-card').filter({ visible: true }).allInnerTexts()
     const agent = await demoAccount(journey.server.origin, (a) => a.role === 1 && a.isMain === 1 && a.area.includes('西湖'))
-    await passByApi(journey.server.origin, await tokenOf(journey.server.origin, agent.phone))
+    const agentToken = await tokenOf(journey.server.origin, agent.phone)
+    await passByApi(journey.server.origin, agentToken, DEMAND)
     const passedAt = Date.now()
 
     const arrived = righted.locator('.need-card').filter({ visible: true }).first()
@@ -70,5 +72,17 @@ describe('the live market in the browser', () => {
     await plain.waitForTimeout(1_500)
     expect(await plain.locator('.need-card').filter({ visible: true }).allInnerTexts()).toEqual(plainBefore)
     expect(plainBefore.some((t) => t.includes(DEMAND))).toBe(false)
+
+    // Scrolled down, the list stays still: the next arrival waits behind the bar until it is tapped.
+    await righted.locator('.need-card').filter({ visible: true }).nth(3).scrollIntoViewIfNeeded()
+    const shownBefore = await righted.locator('.need-card').filter({ visible: true }).first().innerText()
+    const next = await passByApi(journey.server.origin, agentToken)
+    const bar = righted.getByRole('button', { name: '有1条新需求' })
+    await bar.waitFor({ timeout: 3_000 })
+    expect(await righted.locator('.need-card').filter({ visible: true }).first().innerText()).toBe(shownBefore)
+    await screenshot(righted, 'live-market-waiting')
+    await checkAccessibility(righted, 'live market with arrivals waiting')
+    await bar.tap()
+    await righted.locator('.need-card').filter({ visible: true }).first().filter({ hasText: next }).waitFor()
   })
 })
