@@ -52,7 +52,7 @@ export const marketArea: Area = {
     )
 
     // The caller's markets live. The entry is read once, on a connection let go before the stream opens.
-    route(endpoints.marketDemandStream, { access: { roles: 'servicer' }, page: true }, async ({ caller, request, reply }) => {
+    route(endpoints.marketDemandStream, { access: { roles: 'servicer' }, stream: true }, async ({ caller, request, reply }) => {
       const { standing, paidOrders } = await repo.run(async (m) => {
         const entry = await enterMarket(m, services, caller)
         return { standing: entry.standing, paidOrders: entry.paidOrders }
