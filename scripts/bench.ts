@@ -37,10 +37,11 @@
  * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
  * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change),
  * BENCH_PARTS (default "one,engines,books,purchase": the market on one process, the market on each engine, the
- * books, the purchase), BENCH_ENGINES (default both: "sqlite,postgres").
+ * books, the purchase; "streams" too: BENCH_STREAMS open live market streams, default 1 000, the server's memory
+ * and the time from a pass to the last stream's event), BENCH_ENGINES (default both: "sqlite,postgres").
  */
 import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -794,6 +795,82 @@ function printTable(): void {
   }
 }
 
+// ---------------------------------------------------------------------------------------------------
+// Open live market streams: one process on SQLite, every stream a servicer of the first area.
+
+/** The server process's resident memory (MiB), from the kernel's own account. */
+function residentMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? ''
+  return Number(line.replace(/\D+/g, '')) / 1024
+}
+
+async function openStreams(): Promise<void> {
+  const count = Number(process.env.BENCH_STREAMS ?? 1000)
+  const rounds = quick ? 3 : 5
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-streams-'))
+  await seed(dataDir, 1000)
+  const { child, url } = await startChild(dataDir)
+  try {
+    const token = await signIn(url)
+    const before = residentMiB(child.pid!)
+    const heard = new Map<number, number[]>()
+    const aborts: AbortController[] = []
+    let open = 0
+    await Promise.all(
+      Array.from({ length: count }, async () => {
+        const ctl = new AbortController()
+        aborts.push(ctl)
+        const res = await fetch(`${url}/platform-api/${endpoints.marketDemandStream.url}`, { headers: { token }, signal: ctl.signal })
+        const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+        open += 1
+        void (async () => {
+          try {
+            for (;;) {
+              const { value, done } = await reader.read()
+              if (done) return
+              for (const m of value.matchAll(/"kind":"enter","level":"first","id":(\d+)/g)) {
+                const id = Number(m[1])
+                const times = heard.get(id) ?? []
+                times.push(performance.now())
+                heard.set(id, times)
+              }
+            }
+          } catch {
+            // closed at the end
+          }
+        })()
+      }),
+    )
+    await sleep(1000)
+    const after = residentMiB(child.pid!)
+    const file = new BetterSqlite3(join(dataDir, DB_FILE))
+    addSqlFunctions(file)
+    const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds) as number[]
+    const lasts: number[] = []
+    for (const id of pending) {
+      const at = performance.now()
+      file
+        .prepare(`update demands set verify_status = 2, market_level = 'first', price_cents = 5000, limit_sell_num = 5, agent_commission_rate = 10,
+          shelf_start_time = ?, check_time = ? where id = ?`)
+        .run(Date.now(), Date.now(), id)
+      const end = Date.now() + 10_000
+      while ((heard.get(id)?.length ?? 0) < count && Date.now() < end) await sleep(5)
+      const times = heard.get(id) ?? []
+      if (times.length < count) console.log(`  MISSED: ${times.length} of ${count} streams heard demand ${id}`)
+      lasts.push(Math.max(...times) - at)
+    }
+    file.close()
+    for (const a of aborts) a.abort()
+    console.log(`Live market streams: ${open} open streams of one servicer's market, one process on SQLite`)
+    console.log(`  server memory  ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the streams open (${(((after - before) * 1024) / count).toFixed(1)} KiB a stream)`)
+    console.log(`  a pass to the last stream's event, ${lasts.length} passes   p50 ${quantile(lasts, 0.5).toFixed(0)} ms   max ${Math.max(...lasts).toFixed(0)} ms`)
+    table.push({ run: 'sqlite ×1', name: `streams: pass → last of ${count}`, rps: NaN, p50: quantile(lasts, 0.5), p99: Math.max(...lasts), unit: 'max' })
+  } finally {
+    child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`npm run bench: ${manyWorkers} processes for the runs with several (BENCH_WORKERS), ${clients} load client processes (BENCH_CLIENTS)${quick ? ', quick mode' : ''}`)
   if (parts.has('one')) {
@@ -804,6 +881,7 @@ async function main(): Promise<void> {
   if (parts.has('engines')) await marketOnEngines(Math.max(...sizes))
   if (parts.has('books')) await booksOnEngines()
   if (parts.has('purchase')) await purchasesOnEngines()
+  if (parts.has('streams')) await openStreams()
   if (table.length) printTable()
 }
 

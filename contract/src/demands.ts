@@ -55,6 +55,8 @@ export interface DemandRecord {
   isSignedReport: number
   curUserIsBought?: number
   curUserIsBuy?: number
+  /** A market card in the first-level market: when it leaves that market (ms, the platform's clock); '' otherwise. */
+  firstMarketEndTime?: number | ''
   createTime: string
   publishTime: string
   checkTime: string
@@ -120,3 +122,20 @@ export interface MarketSettingRange {
 /** A servicer's market right, as `setMarketRight` names it. */
 export const MarketRightType = { First: 'first', Sharing: 'sharing' } as const
 export type MarketRightType = (typeof MarketRightType)[keyof typeof MarketRightType]
+
+/**
+ * One change of a market the caller may see, as the live stream's `market` events carry it: a demand
+ * entered `level` (with its card), left it (`to` the market it moved on to, if any), or sold out there.
+ */
+export interface MarketStreamEvent {
+  kind: 'enter' | 'leave' | 'soldOut'
+  level: MarketLevel
+  id: number
+  to?: MarketLevel
+  card?: DemandRecord
+}
+
+/** The stream's first event: the platform's clock at that moment (ms). */
+export interface MarketStreamHello {
+  serverTime: number
+}

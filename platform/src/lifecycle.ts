@@ -16,6 +16,10 @@ export interface PageContext {
   on(name: LifecycleName, fn: (arg?: unknown) => void): () => void
   /** Sets this page's title, whichever page is on top. */
   setTitle(title: string): void
+  /** How far the page is scrolled down (px); 0 at its top. */
+  scrollTop(): number
+  /** Scrolls the page back to its top. */
+  scrollToTop(): void
 }
 
 export const PAGE_CONTEXT_KEY = Symbol('page-context')
@@ -34,6 +38,12 @@ function register(name: LifecycleName, fn: (arg?: unknown) => void): void {
   const off = context.on(name, fn)
   // A component that leaves its page (v-if) stops hearing it.
   if (getCurrentInstance()) onUnmounted(off)
+}
+
+/** The calling component's page scroll: how far down it is (px; 0 outside a page), and back to its top. Call it in `setup`. */
+export function usePageScroll(): { top(): number; toTop(): void } {
+  const context = inject<PageContext | null>(PAGE_CONTEXT_KEY, null)
+  return { top: () => context?.scrollTop() ?? 0, toTop: () => context?.scrollToTop() }
 }
 
 /** Once, when the page has been opened, with its route parameters. */

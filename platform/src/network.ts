@@ -14,6 +14,34 @@ export interface HttpAnswer {
   statusCode: number
   /** The body parsed as JSON, or the raw text when it is not JSON. */
   data: unknown
+  /** The server's clock when it answered (ms), when it said so (`X-Server-Time`). */
+  serverTime?: number
+}
+
+/** One Server-Sent Event as it arrived. */
+export interface StreamEvent {
+  /** The event's id, or the last one given before it. */
+  id: string
+  /** The event's type (`message` when it names none). */
+  event: string
+  /** The data lines joined, as text. */
+  data: string
+}
+
+export interface EventStreamRequest {
+  url: string
+  /** Sent with every (re)connection; the stream's sign-in goes here, never in the address. */
+  header?: Record<string, string>
+  onEvent(event: StreamEvent): void
+  /** Each time the stream is open (again). */
+  onOpen?(): void
+  /** The server refused the stream (an answer that is not an event stream): it is not tried again. */
+  onRefused?(statusCode: number, body: string): void
+}
+
+/** An open Server-Sent Events stream, which reconnects by itself (sending `Last-Event-ID`) until closed. */
+export interface EventStream {
+  close(): void
 }
 
 export interface UploadRequest {
@@ -62,4 +90,6 @@ export interface Network {
   /** Multipart upload: one file part and the form fields. Resolves with the body text. */
   upload(req: UploadRequest): Promise<UploadAnswerRaw>
   download(url: string): DownloadTask
+  /** Server-Sent Events over an ordinary request, so that it carries the given headers. */
+  events(req: EventStreamRequest): EventStream
 }

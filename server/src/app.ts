@@ -1,3 +1,4 @@
+import { closeMarketFeed } from './areas/market/live'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { shiftableClock, systemClock, type Clock } from './clock'
@@ -142,7 +143,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onSend', async (_request, reply) => {
       // A stopping server closes each connection after its answer, so the next request goes elsewhere.
       if (services.lifecycle.draining) reply.header('Connection', 'close')
+      // The platform's clock, which the app counts its countdowns by rather than the phone's.
+      reply.header('X-Server-Time', String(clock.now()))
     })
+    // Open market streams end before the server waits for its connections to close.
+    app.addHook('preClose', async () => closeMarketFeed(services))
     installEnvelope(app)
     await secureHeaders(app, settings)
     await app.register(fastifyMultipart, { limits: multipartLimits })

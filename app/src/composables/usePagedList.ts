@@ -138,6 +138,8 @@ export interface PagedList<T, F extends Filters> {
   searchHandle(): Promise<void>
   /** For the screen's onLoad: clears `pageDataChange`, applies the route parameters, loads page 1. */
   start(query?: RouteQuery): Promise<void>
+  /** Replaces the rows shown, as the live market changes them; the paging goes on from where it stood. */
+  setRows(rows: T[]): void
 }
 
 /** The screen's filters, each one a field of the list endpoint. */
@@ -236,6 +238,7 @@ export function usePagedList<T, I extends object, F extends Filters = Filters>(
     tabChange,
     searchHandle,
     start,
+    setRows: (rows: T[]) => void (pager.dataList.value = rows),
   }) as PagedList<T, F>
 }
 

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { DemandRecord, MarketLevel } from '@quorvale/contract'
 import NeedList from '@/components/NeedList.vue'
+import { learnServerTime } from '@/static/js/utils/serverClock'
 import { endpoint, envelope, ok, settle, stackPaths, startPlatform, stubRoutes } from '../support'
 import { endpoints } from '@quorvale/contract'
 
@@ -115,5 +116,36 @@ describe('calling the owner of a bought demand', () => {
     expect(p.dialogs.toasts.map((t) => t.title)).toEqual([reason])
     expect(p.dialogs.modals).toEqual([])
     expect(p.phone.calls).toEqual([])
+  })
+})
+
+describe('the first-market countdown', () => {
+  it('counts down each minute on the platform\'s clock, in hours and minutes, then minutes alone, and goes at none left', async () => {
+    vi.useFakeTimers()
+    try {
+      start()
+      const phoneNow = Date.UTC(2026, 4, 4, 1, 0, 0)
+      vi.setSystemTime(phoneNow)
+      // The server's clock runs 10 minutes behind the phone's: the countdown follows the server.
+      learnServerTime(phoneNow - 10 * 60_000)
+      const end = phoneNow - 10 * 60_000 + 61 * 60_000 + 30_000
+      const w = mount(NeedList, { props: { dataList: [aDemand({ firstMarketEndTime: end })], marketLevel: 'first' } })
+      const line = () => (w.find('.market-countdown').exists() ? w.find('.market-countdown').text() : null)
+      expect(line()).toBe('一级市场剩余1小时2分')
+      await vi.advanceTimersByTimeAsync(30_000)
+      expect(line()).toBe('一级市场剩余1小时1分')
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(line()).toBe('一级市场剩余1小时0分')
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(line()).toBe('一级市场剩余59分')
+      await vi.advanceTimersByTimeAsync(59 * 60_000)
+      expect(line()).toBeNull()
+      // A card of another market has none.
+      await w.setProps({ dataList: [aDemand({ marketLevel: 'second', firstMarketEndTime: '' })], marketLevel: 'second' })
+      expect(line()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+      learnServerTime(Date.now())
+    }
   })
 })

@@ -26,3 +26,9 @@ export const marketOwnerPrivacyPhone = { url: 'app/decoration/servicer/demand/ma
   { demandId: number },
   string
 >
+/**
+ * The caller's markets live, as Server-Sent Events: `hello` first (`MarketStreamHello`), then `market`
+ * (`MarketStreamEvent`) for the markets it may use; `reset` when a resumed stream cannot replay what it
+ * missed (the list is read anew). The token goes in its header, never in the address.
+ */
+export const marketDemandStream = { url: 'app/decoration/servicer/demand/market/stream', methods: ['GET'] } as Get<NoFields, void>

@@ -24,6 +24,10 @@ export interface StackPage extends PageEntry {
   component: Component | undefined
   /** The pull-down indicator is showing. */
   refreshing: boolean
+  /** How far the page's body is scrolled (px), as its frame last saw it. */
+  scrolled: number
+  /** Counts the screen's asks to be scrolled to its top; its frame does it. */
+  toTop: number
   readonly context: PageContext
 }
 
@@ -143,6 +147,10 @@ export function createPageStack(options: PageStackOptions): PageStackController 
       setTitle(title) {
         page.title = title
       },
+      scrollTop: () => page.scrolled,
+      scrollToTop() {
+        page.toTop += 1
+      },
     }
     const page: StackPage = shallowReactive({
       id,
@@ -154,6 +162,8 @@ export function createPageStack(options: PageStackOptions): PageStackController 
       status: 'loading' as PageStatus,
       component: undefined as Component | undefined,
       refreshing: false,
+      scrolled: 0,
+      toTop: 0,
       context,
     })
     states.set(page, s)

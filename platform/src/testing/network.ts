@@ -2,6 +2,7 @@ import {
   TransportError,
   type DownloadProgress,
   type DownloadTask,
+  type EventStreamRequest,
   type HttpAnswer,
   type HttpRequest,
   type Network,
@@ -29,7 +30,16 @@ export interface TestDownload {
   fail(): void
 }
 
+/** A stream the app opened, which the test feeds. */
+export interface TestStream {
+  readonly request: EventStreamRequest
+  readonly closed: boolean
+  /** Delivers one event, its data as JSON. */
+  send(event: string, data: unknown, id?: string): void
+}
+
 export interface TestNetwork extends Network {
+  readonly streams: TestStream[]
   readonly requests: HttpRequest[]
   readonly uploads: UploadRequest[]
   readonly downloads: TestDownload[]
@@ -52,6 +62,7 @@ export function createTestNetwork(): TestNetwork {
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
   const downloads: TestDownload[] = []
+  const streams: TestStream[] = []
   let handler = (req: HttpRequest): Scripted<HttpAnswer> => {
     throw new Error(`unscripted request: ${req.method} ${req.url}`)
   }
@@ -62,6 +73,23 @@ export function createTestNetwork(): TestNetwork {
     requests,
     uploads,
     downloads,
+    streams,
+    events(req) {
+      let closed = false
+      let lastId = ''
+      streams.push({
+        request: req,
+        get closed() {
+          return closed
+        },
+        send(event, data, id) {
+          if (closed) return
+          if (id !== undefined) lastId = id
+          req.onEvent({ id: lastId, event, data: JSON.stringify(data) })
+        },
+      })
+      return { close: () => void (closed = true) }
+    },
     handle: (h) => void (handler = h),
     handleUpload: (h) => void (uploadHandler = h),
     deferred<T>() {

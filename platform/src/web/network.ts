@@ -3,8 +3,11 @@ import {
   TransportError,
   type DownloadProgress,
   type DownloadTask,
+  type EventStream,
+  type EventStreamRequest,
   type Network,
 } from '../network'
+import { createParser } from 'eventsource-parser'
 import { fileNameOf, type FileRegistry } from './files'
 
 function parseBody(text: string): unknown {
@@ -90,7 +93,9 @@ export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (.
           body: isGet ? undefined : JSON.stringify(data ?? {}),
           signal: controller.signal,
         })
-        return { statusCode: response.status, data: parseBody(await response.text()) }
+        const serverTime = Number(response.headers.get('x-server-time'))
+        const answer = { statusCode: response.status, data: parseBody(await response.text()) }
+        return serverTime > 0 ? { ...answer, serverTime } : answer
       } catch (err) {
         throw transportError(err, clock.timedOut())
       } finally {
@@ -152,6 +157,63 @@ export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (.
         },
       }
       return task
+    },
+
+    events: (req) => openEventStream(req, fetchFn),
+  }
+}
+
+/** How long a broken stream waits before it connects again, unless the server says otherwise (`retry:`). */
+const RECONNECT_MS = 2_000
+
+/**
+ * Server-Sent Events read from a fetch, so that the stream's request carries its headers (the browser's
+ * EventSource sends none of its own). A stream that ends or breaks connects again with the last event id.
+ */
+function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventStream {
+  let closed = false
+  let controller: AbortController | null = null
+  let lastId = ''
+  let retry = RECONNECT_MS
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  async function connect(): Promise<void> {
+    controller = new AbortController()
+    const headers: Record<string, string> = { accept: 'text/event-stream', ...req.header }
+    if (lastId) headers['last-event-id'] = lastId
+    try {
+      const response = await fetchFn(req.url, { headers, signal: controller.signal, cache: 'no-store' })
+      if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('text/event-stream') || !response.body) {
+        closed = true
+        req.onRefused?.(response.status, await response.text().catch(() => ''))
+        return
+      }
+      req.onOpen?.()
+      const parser = createParser({
+        onEvent: (e) => {
+          if (e.id !== undefined) lastId = e.id
+          req.onEvent({ id: lastId, event: e.event ?? 'message', data: e.data })
+        },
+        onRetry: (ms) => void (retry = ms),
+      })
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) break
+        parser.feed(value)
+      }
+    } catch {
+      // Broken or aborted: tried again below unless closed.
+    }
+    if (!closed) timer = setTimeout(() => void connect(), retry)
+  }
+
+  void connect()
+  return {
+    close() {
+      closed = true
+      clearTimeout(timer)
+      controller?.abort()
     },
   }
 }

@@ -141,3 +141,33 @@ describe('the calls the page sent', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('events', () => {
+  const sse = (text: string) => new Response(text, { headers: { 'content-type': 'text/event-stream' } })
+
+  it('reads the events of a fetched stream with its headers, and comes back after a break with the last event id', async () => {
+    const calls: RequestInit[] = []
+    const bodies = [sse('retry: 10\nid: a-1\nevent: market\ndata: {"id":1}\n\n: beat\n\ndata: x\n\n'), sse('id: a-2\nevent: market\ndata: {"id":2}\n\n')]
+    stubFetch(async (_url, init) => (calls.push(init), bodies.shift() ?? new Promise<Response>(() => undefined)))
+    const seen: unknown[] = []
+    const stream = network().events({ url: 'https://api/stream', header: { token: 'T' }, onEvent: (e) => seen.push(e) })
+    await vi.waitFor(() => expect(seen).toHaveLength(3))
+    stream.close()
+    expect(seen).toEqual([
+      { id: 'a-1', event: 'market', data: '{"id":1}' },
+      { id: 'a-1', event: 'message', data: 'x' },
+      { id: 'a-2', event: 'market', data: '{"id":2}' },
+    ])
+    expect(calls[0].headers).toEqual({ accept: 'text/event-stream', token: 'T' })
+    expect(calls[1].headers).toEqual({ accept: 'text/event-stream', token: 'T', 'last-event-id': 'a-1' })
+  })
+
+  it('gives up on an answer that is not a stream, telling what the server said', async () => {
+    const fetchMock = stubFetch(async () => new Response('{"code":"401"}', { status: 200, headers: { 'content-type': 'application/json' } }))
+    const refused = vi.fn()
+    network().events({ url: 'https://api/stream', onEvent: () => undefined, onRefused: refused })
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledWith(200, '{"code":"401"}'))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+})

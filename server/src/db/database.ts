@@ -265,3 +265,33 @@ export async function totalChanges(db: Db): Promise<string> {
     .map((r) => `${r.t}:${r.n}:${r.h}`)
     .join(',')
 }
+
+/**
+ * One connection of its own that listens on `channel`: `heard` gets each notice's payload; `lost` is told
+ * once when the connection breaks (notices may have been missed meanwhile). Answers the function that ends it.
+ */
+export async function listenPostgres(
+  connectionString: string,
+  channel: string,
+  heard: (payload: string) => void,
+  lost: () => void,
+): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString, application_name: 'quorvale listener' })
+  let ended = false
+  const broke = () => {
+    if (ended) return
+    ended = true
+    lost()
+  }
+  client.on('error', broke)
+  client.on('end', broke)
+  client.on('notification', (n) => {
+    if (n.channel === channel) heard(n.payload ?? '')
+  })
+  await client.connect()
+  await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+  return async () => {
+    ended = true
+    await client.end().catch(() => undefined)
+  }
+}

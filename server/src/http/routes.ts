@@ -24,6 +24,11 @@ export interface RouteDeclaration<S extends TObject, A extends Access> {
   /** The handler answers an HTML page (its text, with its own headers) rather than an envelope; failures stay envelopes. */
   page?: boolean
   /**
+   * The handler answers, once the caller is let in, with a stream of Server-Sent Events that stays open (a
+   * `page` too): tools that walk every route with valid callers read its first lines and close it.
+   */
+  stream?: boolean
+  /**
    * A payment provider's notice: the body is handed to the handler untouched (`rawBody`), as the provider's
    * signature covers its bytes, with no input check; the handler answers in the provider's own form.
    */
@@ -85,6 +90,7 @@ export interface DeclaredRoute {
   multipart: boolean
   loopbackOnly: boolean
   page: boolean
+  stream: boolean
   notice: boolean
   held: boolean
 }
@@ -186,7 +192,8 @@ export class Router {
           input: decl.input ?? NoInput,
           multipart: decl.multipart === true,
           loopbackOnly: decl.loopbackOnly === true,
-          page: decl.page === true,
+          page: decl.page === true || decl.stream === true,
+          stream: decl.stream === true,
           notice: decl.notice === true,
           held: decl.held === true,
         },

@@ -172,11 +172,12 @@ run(`copy-to-postgres (on PostgreSQL only: ${testEngine === 'postgres' ? 'runnin
     expect(accounts.length).toBeGreaterThan(5)
     // The development endpoints answer the random codes each side sent; uploads are files of their own;
     // the health checks and the metrics speak of the process, not the data; a provider's notice address answers
-    // in the provider's own form, not an envelope. Signing out goes last: it
+    // in the provider's own form, not an envelope; a stream stays open and speaks of the process (its event ids,
+    // the clock), and its cards are the market list's. Signing out goes last: it
     // ends the session the other calls are made in.
     const calls = source.app
       .routeTable()
-      .filter((r) => !r.multipart && !r.loopbackOnly && !r.notice && r.area !== 'health' && r.area !== 'metrics')
+      .filter((r) => !r.multipart && !r.loopbackOnly && !r.notice && !r.stream && r.area !== 'health' && r.area !== 'metrics')
       .sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')))
     // Each route with no fields, a first page, each market, and a few ids of the records it names.
     const fieldSets = (declared: string[]): Record<string, unknown>[] => [

@@ -110,3 +110,58 @@ describe('demand market', () => {
 function pullDown(p: TestPlatform): void {
   p.router.pulledDown(p.router.top()!)
 }
+
+describe('the live market', () => {
+  const fresh = (id: number, level = 'first') => ({ ...card(id, level), isSoldOut: 0, soldNum: 0 })
+  const names = (m: Awaited<ReturnType<typeof openMarket>>) => m.top().findAll('.need-card__title').map((t) => t.text())
+
+  async function live() {
+    const m = await openMarket((q) => ok({ records: [fresh(1, q.marketLevel)], total: 1 }))
+    const stream = m.p.network.streams.at(-1)!
+    return { ...m, stream, send: async (data: unknown, id = '') => (stream.send('market', data, id), await settle()) }
+  }
+
+  it('opens its stream with the sign-in in a header, never in the address', async () => {
+    const m = await live()
+    expect(m.stream.request.url).toMatch(new RegExp(`/${endpoints.marketDemandStream.url}$`))
+    expect(m.stream.request.header).toEqual({ token: 't' })
+  })
+
+  it('puts an arrival of its own market on top, highlighted, and takes out what left or marks what sold out', async () => {
+    const m = await live()
+    await m.send({ kind: 'enter', level: 'second', id: 9, card: fresh(9, 'second') })
+    expect(names(m)).toEqual(['小区11幢'])
+    await m.send({ kind: 'enter', level: 'first', id: 2, card: fresh(2) })
+    expect(names(m)).toEqual(['小区21幢', '小区11幢'])
+    expect(m.top().findAll('.need-card')[0].classes()).toContain('need-card--fresh')
+    await m.send({ kind: 'soldOut', level: 'first', id: 2 })
+    expect(m.top().findAll('.need-card')[0].find('.need-card__sold-out').text()).toBe('(已售完)')
+    await m.send({ kind: 'leave', level: 'first', id: 1, to: 'second' })
+    expect(names(m)).toEqual(['小区21幢'])
+  })
+
+  it('while scrolled down keeps the list still: arrivals wait behind the bar, leavers are marked; a tap on the bar shows them', async () => {
+    const m = await live()
+    const page = m.p.router.entries.at(-1)!
+    page.scrolled = 600
+    await m.send({ kind: 'enter', level: 'first', id: 2, card: fresh(2) })
+    await m.send({ kind: 'enter', level: 'first', id: 3, card: fresh(3) })
+    await m.send({ kind: 'leave', level: 'first', id: 1, to: 'second' })
+    expect(names(m)).toEqual(['小区11幢'])
+    expect(m.top().find('.need-card__gone').text()).toBe('已转入二级市场')
+    expect(m.top().find('.need-list__waiting').text()).toBe('有2条新需求')
+    await m.top().find('.need-list__waiting').trigger('click')
+    await settle()
+    expect(names(m)).toEqual(['小区31幢', '小区21幢'])
+    expect(page.toTop).toBe(1)
+    expect(m.top().find('.need-list__waiting').exists()).toBe(false)
+  })
+
+  it('reads the list anew when the stream cannot replay what it missed', async () => {
+    const m = await live()
+    const before = m.queries().length
+    m.stream.send('reset', {})
+    await settle()
+    expect(m.queries().length).toBe(before + 1)
+  })
+})

@@ -1,4 +1,5 @@
-import type { DemandRecord } from '@quorvale/contract'
+import { MarketLevel, type DemandRecord } from '@quorvale/contract'
+import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -30,7 +31,7 @@ export function applyDueMoves(services: Services, now: number): Promise<number> 
  * Inside a run of the market's statements: the caller's servicer record, refused unless its account is valid, with
  * the area's due market moves applied first, so that every answer shows each demand in its market of now.
  */
-export async function enterMarket(m: MarketStatements, services: Services, caller: Caller): Promise<{ standing: Standing; access: MarketAccess }> {
+export async function enterMarket(m: MarketStatements, services: Services, caller: Caller): Promise<{ standing: Standing; access: MarketAccess; paidOrders: number }> {
   const standing = await m.standing(caller.memberId)
   if (!standing) throw new Refusal(Msg.noRecord)
   const refusal = marketRefusal(standing.status)
@@ -40,23 +41,53 @@ export async function enterMarket(m: MarketStatements, services: Services, calle
   if (standing.settings) await m.applyMoves(standing.agentId, standing.settings, now)
   // Counting the paid orders reads every paid order of the servicer; it is done only when the count can matter.
   const paidOrders = paidOrdersMatter(standing, standing.settings, now, tz) ? await m.paidOrders(caller.memberId) : 0
-  return { standing, access: marketAccess({ ...standing, paidOrders }, standing.settings, now, tz) }
+  return { standing, paidOrders, access: marketAccess({ ...standing, paidOrders }, standing.settings, now, tz) }
 }
 
 /** A kept card: what an answer picks its flags by, and its JSON with the answer's own parts left open. */
-interface KeptCard {
+export interface KeptCard {
   id: number
   level: string
+  /** When the demand went on sale (ms). */
+  shelfStart: number | null
   /** The kept address of the verification audio, which each answer writes with its own origin. */
   audio: string
-  json: (fills: { verifyAudioUrl: string; curUserIsBuy: number; curUserIsBought: number }) => Json<DemandRecord>
+  json: (fills: CardFills) => Json<DemandRecord>
+}
+
+export interface CardFills {
+  verifyAudioUrl: string
+  curUserIsBuy: number
+  curUserIsBought: number
+  firstMarketEndTime: number | ''
+}
+
+/** Draws one kept card from a demand's row: the same for every servicer of the area but for its holes. */
+export function keptCard(tz: string): (row: DemandView) => KeptCard {
+  return (row) => {
+    // Kept cards hold the kept file paths; each answer puts its own origin in front.
+    const card = demandRecord(row, tz, { forPublisher: false, files: (kept) => kept })
+    const json = jsonTemplate({ ...card, curUserIsBuy: 0, curUserIsBought: 0, firstMarketEndTime: '' as number | '' }, [
+      'verifyAudioUrl',
+      'curUserIsBuy',
+      'curUserIsBought',
+      'firstMarketEndTime',
+    ])
+    return { id: card.id, level: card.marketLevel, shelfStart: row.shelf_start_time, audio: card.verifyAudioUrl, json }
+  }
+}
+
+/** When a card leaves the first-level market under the area's hours (ms); '' for a card in another market. */
+export function firstMarketEnd(card: Pick<KeptCard, 'level' | 'shelfStart'>, firstMarketHour: number | null): number | '' {
+  if (card.level !== MarketLevel.First || card.shelfStart === null || firstMarketHour === null) return ''
+  return card.shelfStart + firstMarketHour * HOUR
 }
 
 /**
  * Demands as a servicer's market shows them: never the owner's phone, with the caller's verdict and
- * purchase. A card is the same for every servicer of the area but for those two flags and the origin of
- * its audio, so it is drawn, serialised and encoded once and kept (it never changes, so requests may
- * share it).
+ * purchase, and when a first-market card leaves that market. A card is the same for every servicer of the
+ * area but for those and the origin of its audio, so it is drawn, serialised and encoded once and kept
+ * (it never changes, so requests may share it).
  */
 export async function marketCards(
   m: MarketStatements,
@@ -64,19 +95,15 @@ export async function marketCards(
   ids: readonly number[],
   access: MarketAccess,
   bought: Set<number>,
-  view: { tz: string; files: FileAddress },
+  view: { tz: string; files: FileAddress; firstMarketHour: number | null },
 ): Promise<Json<DemandRecord>[]> {
-  // Kept cards hold the kept file paths; each answer puts its own origin in front.
-  const cards = await m.cards(agentId, ids, (row: DemandView): KeptCard => {
-    const card = demandRecord(row, view.tz, { forPublisher: false, files: (kept) => kept })
-    const json = jsonTemplate({ ...card, curUserIsBuy: 0, curUserIsBought: 0 }, ['verifyAudioUrl', 'curUserIsBuy', 'curUserIsBought'])
-    return { id: card.id, level: card.marketLevel, audio: card.verifyAudioUrl, json }
-  })
+  const cards = await m.cards(agentId, ids, keptCard(view.tz))
   return cards.map((card) =>
     card.json({
       verifyAudioUrl: view.files(card.audio),
       curUserIsBuy: card.level !== '' && mayUse(access, card.level) ? 1 : 0,
       curUserIsBought: bought.has(card.id) ? 1 : 0,
+      firstMarketEndTime: firstMarketEnd(card, view.firstMarketHour),
     }),
   )
 }

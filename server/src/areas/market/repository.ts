@@ -122,6 +122,11 @@ export const marketSql = {
     where e.agent_id = ? and e.market_level in (?, ?) and d.sold_num < coalesce(d.limit_sell_num, 0)
       and not exists (select 1 from orders o where o.servicer_id = ? and o.demand_id = e.demand_id and o.pay_status = 1)
     order by e.shelf_start_time desc, e.demand_id desc limit ?`,
+  // The sold-out demands the area's markets list: what the live feed compares a change against.
+  soldOut: `
+    select e.demand_id from market_entries e join demands d on d.id = e.demand_id
+    where e.agent_id = ? and d.limit_sell_num > 0 and d.sold_num >= d.limit_sell_num`,
+  areaSettings: 'select first_market_hour, sharing_market_day_after from market_settings where agent_id = ?',
   // One range of the servicer's paid orders covers the page.
   bought: 'select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id between ? and ?',
 } as const
@@ -393,12 +398,45 @@ export class MarketStatements {
     return this.q.column<number>('offers', [agentId, levels[0], levels[1] ?? levels[0], servicerId, limit])
   }
 
+  /** The area's market version as this run sees it. */
+  areaVersion(agentId: number): Promise<number> {
+    return this.version(agentId)
+  }
+
+  /** The area's first-market hours; null before its agent saved market settings. */
+  async areaHours(agentId: number): Promise<number | null> {
+    return (await this.q.one<{ first_market_hour: number }>('areaSettings', [agentId]))?.first_market_hour ?? null
+  }
+
+  /** When the area's oldest first-market demand moves on; null when none is there. */
+  async nextFirstEnd(agentId: number, firstMarketHour: number): Promise<number | null> {
+    const first = (await this.q.column<number | null>('firstSince', [agentId]))[0] ?? null
+    return first === null ? null : first + firstMarketHour * HOUR
+  }
+
+  /** The area's moves due at `now`, under its saved settings. */
+  async applyDueAreaMoves(agentId: number, now: number): Promise<number> {
+    const s = await this.q.one<AreaMovesRow>('areaSettings', [agentId])
+    if (!s) return 0
+    return this.applyMoves(agentId, { firstMarketHour: s.first_market_hour, sharingMarketDayAfter: s.sharing_market_day_after }, now)
+  }
+
+  /** The sold-out demands the area's markets list. */
+  soldOut(agentId: number): Promise<number[]> {
+    return this.q.column<number>('soldOut', [agentId])
+  }
+
   /** Which of `ids` the servicer holds a paid order on. */
   async bought(servicerId: number, ids: readonly number[]): Promise<Set<number>> {
     if (ids.length === 0) return new Set()
     const wanted = new Set(ids)
     return new Set((await this.q.column<number>('bought', [servicerId, Math.min(...ids), Math.max(...ids)])).filter((id) => wanted.has(id)))
   }
+}
+
+/** Every area's market version: what the live feed looks at on SQLite to find the areas that changed. */
+export function areaVersions(db: Db): Promise<{ agent_id: number; version: number }[]> {
+  return db.selectFrom('market_versions').select(['agent_id', 'version']).execute()
 }
 
 const repositories = new WeakMap<Services, MarketRepository>()

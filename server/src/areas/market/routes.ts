@@ -7,6 +7,7 @@ import type { Area } from '../../http/routes'
 import { Choice, Id, Input, Int, Text } from '../../http/validation'
 import { privacyCall } from '../privacy/call'
 import { fileAddressFor } from '../upload/issued'
+import { marketFeed, type Listener } from './live'
 import { enterMarket, marketCards } from './reads'
 import { marketRepository, MAX_PAGE, type Search } from './repository'
 import { callRefusal, searchKind } from './rules'
@@ -44,11 +45,44 @@ export const marketArea: Area = {
           const limit = input.limit ?? 10
           const start = ((input.current ?? 1) - 1) * limit
           const pageIds = ids.slice(start, start + limit)
-          const view = { tz, files: fileAddressFor(request, services.settings.publicUrl) }
+          const view = { tz, files: fileAddressFor(request, services.settings.publicUrl), firstMarketHour: standing.settings?.firstMarketHour ?? null }
           const records = await marketCards(m, standing.agentId, pageIds, access, await m.bought(caller.memberId, pageIds), view)
           return jsonObject<PageResult<DemandRecord>>({ records: jsonArray(records), total: toJson(ids.length) })
         }, held),
     )
+
+    // The caller's markets live. The entry is read once, on a connection let go before the stream opens.
+    route(endpoints.marketDemandStream, { access: { roles: 'servicer' }, stream: true }, async ({ caller, request, reply }) => {
+      const { standing, paidOrders } = await repo.run(async (m) => {
+        const entry = await enterMarket(m, services, caller)
+        return { standing: entry.standing, paidOrders: entry.paidOrders }
+      })
+      const feed = marketFeed(services)
+      await feed.prepare(standing.agentId)
+      if (services.lifecycle.draining) throw new Refusal(Msg.busy)
+      reply.hijack()
+      const raw = reply.raw
+      raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+        Connection: 'keep-alive',
+      })
+      raw.flushHeaders()
+      const listener: Listener = {
+        agentId: standing.agentId,
+        standing: { ...standing, paidOrders },
+        thresholds: standing.settings,
+        files: fileAddressFor(request, services.settings.publicUrl),
+        write: (text) => void raw.write(text),
+        end: () => raw.end(),
+      }
+      raw.write(`retry: 2000\nevent: hello\ndata: ${JSON.stringify({ serverTime: services.clock.now() })}\n\n`)
+      const last = request.headers['last-event-id']
+      const replayed = feed.add(listener, typeof last === 'string' && last !== '' ? last : null)
+      if (!replayed) raw.write('event: reset\ndata: {}\n\n')
+      request.raw.on('close', () => feed.remove(listener))
+    })
 
     route(
       endpoints.marketOwnerPrivacyPhone,

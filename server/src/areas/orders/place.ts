@@ -142,7 +142,7 @@ export function placedBy(services: Services, caller: Caller, orderId: number): P
 export function demandCard(services: Services, caller: Caller, demandId: number, files: FileAddress): Promise<Json<DemandRecord>> {
   return withMarket(services, async (m) => {
     const { standing, access } = await enterMarket(m, services, caller)
-    const view = { tz: services.settings.timeZone, files }
+    const view = { tz: services.settings.timeZone, files, firstMarketHour: standing.settings?.firstMarketHour ?? null }
     const [card] = await marketCards(m, standing.agentId, [demandId], access, await m.bought(caller.memberId, [demandId]), view)
     if (!card) throw new Refusal(Msg.noRecord)
     return card

@@ -55,7 +55,7 @@ export const workbenchArea: Area = {
         const { standing, access } = await enterMarket(m, services, caller)
         const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
         const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)
-        return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl) }))
+        return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl), firstMarketHour: standing.settings?.firstMarketHour ?? null }))
       }, held),
     )
   },

@@ -16,6 +16,7 @@ import * as m014 from './014_console'
 import * as m015 from './015_ledger_places'
 import * as m016 from './016_audit_append_only'
 import * as m017 from './017_refunds'
+import * as m018 from './018_market_notices'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '015_ledger_places': m015,
   '016_audit_append_only': m016,
   '017_refunds': m017,
+  '018_market_notices': m018,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,9 +1,10 @@
 // The one way the app talks to its server: `request` for API calls, `uploadFile` for files.
 import { reactive } from 'vue'
-import { platform, NETWORK_TIMEOUT_MS, TransportError, type HttpAnswer } from '@quorvale/platform'
+import { platform, NETWORK_TIMEOUT_MS, TransportError, type EventStream, type HttpAnswer } from '@quorvale/platform'
 import { codeIs, endpoints, type Endpoint, type Method, type ResponseEnvelope, type UploadAccept, type UploadAnswer } from '@quorvale/contract'
 import { signOut, storedToken, StorageKey, readKey, writeKey } from './store'
 import { LOGIN_ROUTE } from './routes'
+import { learnServerTime } from './serverClock'
 
 const FAILURE_TOAST_MS = 3000
 
@@ -151,6 +152,31 @@ export function callEarly(options: { url: string; methods: readonly Method[]; me
   }, EARLY_ANSWER_KEPT_MS)
 }
 
+/**
+ * Opens a Server-Sent Events entry with the stored sign-in in its header; events come as their type and
+ * parsed data. It reconnects by itself until closed.
+ */
+export function openStream(
+  entry: { url: string },
+  handlers: { onEvent(event: string, data: unknown): void; onOpen?(): void },
+): EventStream {
+  return platform().network.events({
+    url: apiRoot() + entry.url,
+    header: { token: storedToken() },
+    onOpen: handlers.onOpen,
+    onEvent: (e) => {
+      let data: unknown
+      try {
+        data = JSON.parse(e.data)
+      } catch {
+        // Not ours to read: the stream's events are JSON.
+        return
+      }
+      handlers.onEvent(e.event, data)
+    },
+  })
+}
+
 export async function request<I extends object, A, M extends Method, X extends object>(
   options: RequestOptions<I, A, M, X>,
 ): Promise<RequestOutcome> {
@@ -181,6 +207,7 @@ export async function request<I extends object, A, M extends Method, X extends o
 
   hideLoading()
   networkState.gone = false
+  learnServerTime(answer.serverTime)
   const body = answer.data
   const broken = !isRecord(body)
   const envelope: ResponseEnvelope = broken ? { code: '', msg: '', data: body } : (body as ResponseEnvelope)

@@ -1,0 +1,317 @@
+import { randomBytes } from 'node:crypto'
+import { MarketLevel, type MarketStreamEvent } from '@quorvale/contract'
+import { listenPostgres } from '../../db/database'
+import type { Services } from '../../services'
+import type { FileAddress } from '../upload/issued'
+import { firstMarketEnd, keptCard, withMarket, type KeptCard } from './reads'
+import { areaVersions, type MarketStatements } from './repository'
+import type { Thresholds } from './rules'
+import { marketAccess, type ServicerStanding } from './rules'
+
+// The live market: each process keeps, for the areas someone listens to, which demands each market lists and
+// which are sold out. When an area's market changes (a notice on PostgreSQL, whichever server made the change;
+// a look at the version rows on SQLite, whichever process of the file made it) the process reads the area's
+// lists once, compares, draws each entering card once, and writes the events to every listener that may see
+// that market: no read per listener. Events are kept in a bounded ring so a dropped stream resumes.
+
+const LEVELS = [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const
+/** Events kept for streams that come back. */
+const RING = 2_000
+/** A comment line this often keeps proxies from closing a quiet stream. */
+export const HEARTBEAT_MS = 20_000
+/** How often SQLite's version rows are looked at while someone listens. */
+const LOOK_MS = 500
+/** How long a broken PostgreSQL listener waits before listening again. */
+const RELISTEN_MS = 1_000
+
+interface AreaLists {
+  levels: Record<MarketLevel, Set<number>>
+  soldOut: Set<number>
+  version: number
+  /** When the area's next first-market card is due to move on; its timer applies the move. */
+  moveTimer?: NodeJS.Timeout
+}
+
+interface KeptEvent {
+  seq: number
+  agentId: number
+  level: MarketLevel
+  kind: MarketStreamEvent['kind']
+  id: number
+  to: MarketLevel | ''
+  card: KeptCard | null
+  firstMarketHour: number | null
+}
+
+/** One open stream: whom it serves and where its lines go. */
+export interface Listener {
+  agentId: number
+  standing: ServicerStanding
+  thresholds: Thresholds | null
+  files: FileAddress
+  write(text: string): void
+  end(): void
+}
+
+export class MarketFeed {
+  private readonly listeners = new Map<number, Set<Listener>>()
+  private readonly areas = new Map<number, AreaLists>()
+  /** The areas' comparisons run one at a time per area, in the order their changes were heard. */
+  private readonly pending = new Map<number, Promise<void>>()
+  private readonly ring: KeptEvent[] = []
+  private seq = 0
+  /** Event ids carry the process's mark: an id from another process (or an earlier one) asks for a reload. */
+  readonly mark = randomBytes(4).toString('hex')
+  private stopSource: (() => Promise<void>) | null = null
+  private starting: Promise<void> | null = null
+  private heartbeat: NodeJS.Timeout | null = null
+  private closed = false
+
+  constructor(private readonly services: Services) {}
+
+  /** Listens for the area's changes and keeps its lists; a stream is added right after, with no wait between. */
+  async prepare(agentId: number): Promise<void> {
+    await this.start()
+    await this.watch(agentId)
+  }
+
+  /** Adds an open stream, replaying what it missed after `lastId`; answers false when it must reload first. */
+  add(listener: Listener, lastId: string | null): boolean {
+    let set = this.listeners.get(listener.agentId)
+    if (!set) this.listeners.set(listener.agentId, (set = new Set()))
+    set.add(listener)
+    if (lastId === null) return true
+    const [mark, n] = lastId.split('-')
+    const after = Number(n)
+    const oldest = this.ring[0]?.seq ?? this.seq + 1
+    if (mark !== this.mark || !Number.isInteger(after) || after < oldest - 1 || after > this.seq) return false
+    const origins = new Map<string, string>()
+    for (const e of this.ring) if (e.seq > after && e.agentId === listener.agentId) this.deliver(e, listener, origins)
+    return true
+  }
+
+  remove(listener: Listener): void {
+    const set = this.listeners.get(listener.agentId)
+    if (!set) return
+    set.delete(listener)
+    if (set.size === 0) {
+      this.listeners.delete(listener.agentId)
+      const area = this.areas.get(listener.agentId)
+      if (area?.moveTimer) clearTimeout(area.moveTimer)
+      this.areas.delete(listener.agentId)
+    }
+  }
+
+  /** How many streams are open. */
+  get size(): number {
+    let n = 0
+    for (const set of this.listeners.values()) n += set.size
+    return n
+  }
+
+  /** Tells the feed an area's market may have changed; the comparison follows the ones before it. */
+  changed(agentId: number): Promise<void> {
+    if (!this.listeners.has(agentId)) return Promise.resolve()
+    const before = this.pending.get(agentId) ?? Promise.resolve()
+    const next = before.then(() => this.compare(agentId)).catch((err: unknown) => this.services.log.error({ err, agentId }, 'live market comparison failed'))
+    this.pending.set(agentId, next)
+    void next.finally(() => {
+      if (this.pending.get(agentId) === next) this.pending.delete(agentId)
+    })
+    return next
+  }
+
+  /** Ends every stream and stops listening: the server is stopping. */
+  async close(): Promise<void> {
+    this.closed = true
+    for (const set of this.listeners.values()) for (const l of set) l.end()
+    this.listeners.clear()
+    for (const area of this.areas.values()) if (area.moveTimer) clearTimeout(area.moveTimer)
+    this.areas.clear()
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    await this.starting?.catch(() => undefined)
+    await this.stopSource?.()
+    this.stopSource = null
+  }
+
+  private start(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the server is stopping'))
+    this.starting ??= (async () => {
+      this.heartbeat = setInterval(() => {
+        for (const set of this.listeners.values()) for (const l of set) l.write(': \n\n')
+      }, HEARTBEAT_MS)
+      this.heartbeat.unref()
+      this.stopSource = await this.listen()
+    })()
+    return this.starting
+  }
+
+  /** Where changes are heard: a PostgreSQL notice, or SQLite's version rows looked at while someone listens. */
+  private async listen(): Promise<() => Promise<void>> {
+    const url = this.services.settings.databaseUrl
+    if (url) {
+      let stop: () => Promise<void> = async () => undefined
+      let timer: NodeJS.Timeout | null = null
+      const connect = async (): Promise<void> => {
+        try {
+          stop = await listenPostgres(url, 'market_changed', (payload) => void this.changed(Number(payload)), () => {
+            if (this.closed) return
+            timer = setTimeout(() => void connect(), RELISTEN_MS)
+          })
+          // Changes made while no connection listened are found by comparing every area anew.
+          for (const agentId of this.listeners.keys()) void this.changed(agentId)
+        } catch (err) {
+          this.services.log.warn({ err }, 'live market listener not connected')
+          if (!this.closed) timer = setTimeout(() => void connect(), RELISTEN_MS)
+        }
+      }
+      await connect()
+      return async () => {
+        if (timer) clearTimeout(timer)
+        await stop()
+      }
+    }
+    const look = setInterval(() => void this.look(), LOOK_MS)
+    look.unref()
+    return async () => clearInterval(look)
+  }
+
+  private async look(): Promise<void> {
+    if (this.listeners.size === 0) return
+    const rows = await areaVersions(this.services.db)
+    for (const r of rows) {
+      const area = this.areas.get(r.agent_id)
+      if (area && area.version !== r.version) void this.changed(r.agent_id)
+    }
+  }
+
+  /** Starts keeping an area's lists, when nobody of it listened yet. */
+  private async watch(agentId: number): Promise<void> {
+    if (this.areas.has(agentId)) return
+    const { version, levels, soldOut, nextMove } = await this.read(agentId)
+    if (!this.areas.has(agentId)) {
+      const area: AreaLists = { version, levels, soldOut }
+      this.areas.set(agentId, area)
+      this.schedule(agentId, area, nextMove)
+    }
+  }
+
+  private read(agentId: number): Promise<Snapshot> {
+    return withMarket(this.services, (m) => snapshot(m, agentId))
+  }
+
+  /** The area's lists anew against the kept ones: each change becomes one event, kept and sent. */
+  private async compare(agentId: number): Promise<void> {
+    const before = this.areas.get(agentId)
+    if (!before || this.closed) return
+    const tz = this.services.settings.timeZone
+    const events = await withMarket(this.services, async (m) => {
+      if ((await m.areaVersion(agentId)) === before.version) return null
+      const { version, levels, soldOut, hours, nextMove } = await snapshot(m, agentId)
+      const found: Omit<KeptEvent, 'seq'>[] = []
+      const levelOf = (id: number) => LEVELS.find((l) => levels[l].has(id)) ?? ''
+      for (const level of LEVELS) {
+        for (const id of before.levels[level]) {
+          if (!levels[level].has(id)) found.push({ agentId, level, kind: 'leave', id, to: levelOf(id), card: null, firstMarketHour: hours })
+        }
+        const entering = [...levels[level]].filter((id) => !before.levels[level].has(id))
+        // Oldest first, so that the newest ends at the top of a list that puts each arrival first.
+        const cards = await m.cards(agentId, entering.reverse(), keptCard(tz))
+        for (const card of cards) found.push({ agentId, level, kind: 'enter', id: card.id, to: '', card, firstMarketHour: hours })
+        for (const id of levels[level]) {
+          if (soldOut.has(id) && !before.soldOut.has(id) && before.levels[level].has(id)) {
+            found.push({ agentId, level, kind: 'soldOut', id, to: '', card: null, firstMarketHour: hours })
+          }
+        }
+      }
+      if (before.moveTimer) clearTimeout(before.moveTimer)
+      const area: AreaLists = { levels, soldOut, version }
+      if (this.areas.get(agentId) === before) {
+        this.areas.set(agentId, area)
+        this.schedule(agentId, area, nextMove)
+      }
+      return found
+    })
+    if (!events) return
+    for (const e of events) this.publish({ ...e, seq: ++this.seq })
+  }
+
+  /** At the area's next first-market end its moves are applied, which the version's change then reports. */
+  private schedule(agentId: number, area: AreaLists, nextMove: number | null): void {
+    if (nextMove === null || this.closed) return
+    const wait = Math.max(0, nextMove - this.services.clock.now())
+    // Timers past about 24 days fire at once; the sweep and later changes cover what lies further.
+    if (wait > 2 ** 31 - 1) return
+    area.moveTimer = setTimeout(() => {
+      void withMarket(this.services, (m) => m.applyDueAreaMoves(agentId, this.services.clock.now()))
+        .then(() => this.changed(agentId))
+        .catch((err: unknown) => this.services.log.error({ err, agentId }, 'live market move failed'))
+    }, wait)
+    area.moveTimer.unref()
+  }
+
+  private publish(e: KeptEvent): void {
+    this.ring.push(e)
+    if (this.ring.length > RING) this.ring.splice(0, this.ring.length - RING)
+    const origins = new Map<string, string>()
+    for (const l of this.listeners.get(e.agentId) ?? []) this.deliver(e, l, origins)
+  }
+
+  /** Writes the event to a listener that may see its market; its text is made once per event and origin. */
+  private deliver(e: KeptEvent, l: Listener, texts: Map<string, string>): void {
+    const now = this.services.clock.now()
+    if (!marketAccess(l.standing, l.thresholds, now, this.services.settings.timeZone)[e.level]) return
+    const origin = e.card ? l.files(e.card.audio) : ''
+    let text = texts.get(origin)
+    if (text === undefined) {
+      const data: Record<string, unknown> = { kind: e.kind, level: e.level, id: e.id }
+      if (e.to) data.to = e.to
+      let json = JSON.stringify(data)
+      if (e.card) {
+        const card = e.card.json({
+          verifyAudioUrl: origin,
+          curUserIsBuy: 1,
+          curUserIsBought: 0,
+          firstMarketEndTime: firstMarketEnd(e.card, e.firstMarketHour),
+        }).text
+        json = `${json.slice(0, -1)},"card":${card}}`
+      }
+      text = `id: ${this.mark}-${e.seq}\nevent: market\ndata: ${json}\n\n`
+      texts.set(origin, text)
+    }
+    l.write(text)
+  }
+}
+
+interface Snapshot {
+  version: number
+  levels: Record<MarketLevel, Set<number>>
+  soldOut: Set<number>
+  hours: number | null
+  nextMove: number | null
+}
+
+/** What the area's markets list now, read once for every listener of the process. */
+async function snapshot(m: MarketStatements, agentId: number): Promise<Snapshot> {
+  const version = await m.areaVersion(agentId)
+  const levels = {} as Record<MarketLevel, Set<number>>
+  for (const level of LEVELS) levels[level] = new Set(await m.listing(agentId, level, { kind: 'none' }))
+  const soldOut = new Set(await m.soldOut(agentId))
+  const hours = await m.areaHours(agentId)
+  const nextMove = hours === null ? null : await m.nextFirstEnd(agentId, hours)
+  return { version, levels, soldOut, hours, nextMove }
+}
+
+const feeds = new WeakMap<Services, MarketFeed>()
+
+/** The app's one live feed. */
+export function marketFeed(services: Services): MarketFeed {
+  let feed = feeds.get(services)
+  if (!feed) feeds.set(services, (feed = new MarketFeed(services)))
+  return feed
+}
+
+/** Ends the app's streams, if it opened any: the server is stopping. */
+export async function closeMarketFeed(services: Services): Promise<void> {
+  await feeds.get(services)?.close()
+}

@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { endpoints, MarketLevel, UserRole, VerifyStatus, type MarketStreamEvent } from '@quorvale/contract'
+import { DAY, HOUR } from '../../../src/clock'
+import { stopServer } from '../../../src/server'
+import { testApp, type TestApp } from '../../support/app'
+import { aServicer, aUser, tokenFor } from '../../support/builders'
+import { aMarketSetting, demandWorld } from '../../support/demands'
+import { freshDatabase, testEngine } from '../../support/engine'
+
+const apps: TestApp[] = []
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close()
+})
+
+/** An open stream read as its events arrive. */
+interface Stream {
+  events: { id: string; event: string; data: unknown }[]
+  /** Resolves once an event matching `test` has arrived. */
+  until(test: (e: { event: string; data: unknown }) => boolean, ms?: number): Promise<{ id: string; event: string; data: unknown }>
+  close(): void
+  /** Resolves true once the server ended the stream. */
+  ended: Promise<boolean>
+}
+
+async function openStream(base: string, token: string, lastId?: string): Promise<Stream> {
+  const ctl = new AbortController()
+  const headers: Record<string, string> = { token }
+  if (lastId) headers['last-event-id'] = lastId
+  const res = await fetch(`${base}/platform-api/${endpoints.marketDemandStream.url}`, { headers, signal: ctl.signal })
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+  const events: Stream['events'] = []
+  const waiters: (() => void)[] = []
+  const ended = (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let buf = ''
+    try {
+      for (;;) {
+        const { value, done } = await reader.read()
+        if (done) return true
+        buf += value
+        let cut
+        while ((cut = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, cut)
+          buf = buf.slice(cut + 2)
+          const field = (name: string) => block.split('\n').find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2)
+          const data = field('data')
+          if (data === undefined) continue
+          events.push({ id: field('id') ?? '', event: field('event') ?? 'message', data: JSON.parse(data) })
+          waiters.splice(0).forEach((w) => w())
+        }
+      }
+    } catch {
+      // aborted
+    }
+    return false
+  })()
+  return {
+    events,
+    async until(test, ms = 5_000) {
+      const end = Date.now() + ms
+      for (;;) {
+        const hit = events.find(test)
+        if (hit) return hit
+        if (Date.now() > end) throw new Error(`no such event among ${JSON.stringify(events)}`)
+        await new Promise<void>((r) => {
+          waiters.push(r)
+          setTimeout(r, 100)
+        })
+      }
+    },
+    close: () => ctl.abort(),
+    ended,
+  }
+}
+
+async function listening(t: TestApp): Promise<string> {
+  return t.app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+/** An area with a servicer holding the first-market right, one without, and a servicer of another area. */
+async function world(t: TestApp) {
+  const w = await demandWorld(t)
+  const services = t.app.services
+  await aMarketSetting(w.db, w.agentId, { first_market_hour: 2 })
+  const now = t.clock.now()
+  const sign = async (memberId: number) => tokenFor(services, (await aUser(w.db, { role: UserRole.Servicer, memberId })).id)
+  const righted = await sign(await aServicer(w.db, { agentId: w.agentId, name: '有权服务商', firstMarketEnd: now + 30 * DAY }))
+  const stranger = await sign(await aServicer(w.db, { agentId: w.otherAgentId, name: '外区服务商', firstMarketEnd: now + 30 * DAY }))
+  /** A demand awaiting review passes into the first-level market, as the agent's pass leaves it. */
+  const pass = async (id: number) =>
+    w.db
+      .updateTable('demands')
+      .set({ verify_status: VerifyStatus.Passed, market_level: MarketLevel.First, shelf_start_time: t.clock.now(), check_time: t.clock.now(), price_cents: 5000, limit_sell_num: 2, agent_commission_rate: 10 })
+      .where('id', '=', id)
+      .execute()
+  return { ...w, righted, plain: w.tokens.servicer, stranger, pass }
+}
+
+const market = (e: { event: string }) => e.event === 'market'
+const data = (e: { data: unknown }) => e.data as MarketStreamEvent
+
+describe('the live market', () => {
+  it('tells a passed demand to the servicers who may see its market, with its first-market end, and nobody else', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const base = await listening(t)
+    const [righted, plain, stranger] = await Promise.all([w.righted, w.plain, w.stranger].map((token) => openStream(base, token)))
+    const hello = await righted.until((e) => e.event === 'hello')
+    expect(hello.data).toEqual({ serverTime: t.clock.now() })
+    const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(id)
+    const entered = data(await righted.until(market))
+    expect(entered).toMatchObject({ kind: 'enter', level: 'first', id, card: { id, marketLevel: 'first', curUserIsBuy: 1, firstMarketEndTime: t.clock.now() + 2 * HOUR } })
+    expect(entered.card).not.toHaveProperty('ownerPhone')
+    // Sold out: every copy sold.
+    await w.db.updateTable('demands').set({ sold_num: 2, sold_out_at: t.clock.now() }).where('id', '=', id).execute()
+    expect(data(await righted.until((e) => market(e) && data(e).kind === 'soldOut'))).toMatchObject({ id, level: 'first' })
+    // The market's clock moves it on: the servicer without the right hears it enter the second market.
+    t.clock.advance(2 * HOUR)
+    await w.db.updateTable('demands').set({ sold_num: 1, sold_out_at: null }).where('id', '=', id).execute()
+    expect(await t.app.services.db.selectFrom('demands').select('id').where('id', '=', id).executeTakeFirst()).toBeTruthy()
+    await import('../../../src/areas/market/reads').then((r) => r.applyDueMoves(t.app.services, t.clock.now()))
+    expect(data(await righted.until((e) => market(e) && data(e).kind === 'leave'))).toMatchObject({ id, level: 'first', to: 'second' })
+    expect(data(await plain.until((e) => market(e) && data(e).kind === 'enter'))).toMatchObject({ id, level: 'second', card: { firstMarketEndTime: '' } })
+    expect(plain.events.filter(market).map(data).filter((e) => e.level === 'first')).toEqual([])
+    expect(stranger.events.filter(market)).toEqual([])
+    for (const s of [righted, plain, stranger]) s.close()
+  })
+
+  it('replays what a dropped stream missed after its last event id, and asks an unknown id to reload', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const base = await listening(t)
+    const first = await openStream(base, w.righted)
+    const a = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(a)
+    const seen = await first.until(market)
+    first.close()
+    const b = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(b)
+    // Another listener keeps the area watched meanwhile, so the change is kept for the one that returns.
+    const keeper = await openStream(base, w.plain)
+    await new Promise((r) => setTimeout(r, 100))
+    const c = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(c)
+    await keeper.until(() => false, 1_500).catch(() => undefined)
+    const back = await openStream(base, w.righted, seen.id)
+    const replayed = data(await back.until((e) => market(e) && data(e).id === c))
+    expect(replayed.kind).toBe('enter')
+    expect(back.events.filter(market).map(data).map((e) => e.id)).not.toContain(a)
+    const lost = await openStream(base, w.righted, 'elsewhere-5')
+    await lost.until((e) => e.event === 'reset')
+    for (const s of [back, lost, keeper]) s.close()
+  })
+})
+
+describe('stopping the server', () => {
+  it('ends the open streams at once, so the stop does not wait out its grace for them', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const stream = await openStream(await listening(t), w.righted)
+    await stream.until((e) => e.event === 'hello')
+    // A grace far beyond the test's time: only streams that end by themselves let the stop finish.
+    await stopServer(t.app, 10 * 60_000)
+    await expect(stream.ended).resolves.toBe(true)
+  })
+})
+
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip
+
+onPostgres('the live market on several servers of one PostgreSQL database', () => {
+  it('a stream on one server hears a demand passed through another, by the database\'s notice', async () => {
+    const database = await freshDatabase()
+    try {
+      const a = await testApp({ env: { DATABASE_URL: database.url } })
+      apps.push(a)
+      const b = await testApp({ env: { DATABASE_URL: database.url } })
+      apps.push(b)
+      const w = await world(a)
+      const stream = await openStream(await listening(b), w.righted)
+      await stream.until((e) => e.event === 'hello')
+      const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
+      await w.pass(id)
+      expect(data(await stream.until(market))).toMatchObject({ kind: 'enter', level: 'first', id })
+      stream.close()
+    } finally {
+      for (const t of apps.splice(0)) await t.close()
+      await database.drop()
+    }
+  })
+})
