@@ -54,8 +54,9 @@ export function alipayProvider(s: AlipaySettings, publicUrl: string): AlipayProv
 
     readNotice({ body }): ReadNotice {
       // Form-encoded; the values are checked as decoded, once (the SDK's raw check, so a '%' in a value stays itself).
+      // Only RSA2: the SDK checks by the notice's own sign_type, and "RSA" would have it take SHA1withRSA.
       const fields = Object.fromEntries(new URLSearchParams(body))
-      if (!fields.sign || !sdk.checkNotifySignV2(fields)) return { ok: false, reason: 'bad signature' }
+      if (!fields.sign || fields.sign_type !== 'RSA2' || !sdk.checkNotifySignV2(fields)) return { ok: false, reason: 'bad signature' }
       if (fields.app_id !== s.appId) return { ok: false, reason: 'another app' }
       const amountCents = centsOfYuan(fields.total_amount ?? '')
       if (!fields.out_trade_no || amountCents === null) return { ok: false, reason: 'no order or amount' }

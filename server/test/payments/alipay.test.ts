@@ -1,3 +1,4 @@
+import { createSign } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayProvider, type AlipayProvider } from '../../src/payments/alipay'
 import { loadSettings } from '../../src/settings'
@@ -26,6 +27,17 @@ afterAll(async () => {
 
 const paidNotice = (fields: Record<string, string> = {}, signWith?: string) =>
   standIn.notice({ out_trade_no: order.orderCode, total_amount: '12.34', trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001', subject: 'a=b&c 50%', ...fields }, signWith)
+
+/** A notice signed by Alipay's key, but SHA1withRSA as `sign_type` RSA says: weaker than the RSA2 the app is registered for. */
+function sha1Notice(): string {
+  const fields = new URLSearchParams(paidNotice())
+  fields.delete('sign')
+  fields.set('sign_type', 'RSA')
+  const all = Object.fromEntries(fields)
+  const text = Object.keys(all).filter((k) => k !== 'sign_type').sort().map((k) => `${k}=${all[k]}`).join('&')
+  fields.set('sign', createSign('RSA-SHA1').update(text, 'utf8').sign(standIn.alipayKeys.privateKey, 'base64'))
+  return fields.toString()
+}
 
 describe('Alipay', () => {
   it('hands the app an alipay.trade.app.pay order string signed RSA2 by the app key, every value URL-encoded', async () => {
@@ -66,6 +78,7 @@ describe('Alipay', () => {
     ['of another app', () => paidNotice({ app_id: '2021000000000999' })],
     ['with an amount not in yuan and fen', () => paidNotice({ total_amount: '12.3456' })],
     ['that is not a form at all', () => 'not a notice'],
+    ['signed RSA (SHA1withRSA) with Alipay\'s own key', () => sha1Notice()],
   ])('refuses a notice %s', (_, body) => {
     expect(alipay.readNotice({ headers: {}, body: body() }).ok).toBe(false)
   })
