@@ -77,7 +77,7 @@ async function record(): Promise<string[]> {
     const send = async (call: MatrixCall): Promise<MatrixReply> => {
       const res = await fetch(`${base}${call.url}${call.query ? `?${call.query}` : ''}`, {
         method: call.method,
-        headers: { ...(call.token === undefined ? {} : { token: call.token }), ...(call.body ? { 'content-type': call.body.contentType } : {}) },
+        headers: { ...(call.token === undefined ? {} : { token: call.token }), ...(call.body ? { 'content-type': call.body.contentType } : {}), ...call.headers },
         body: call.body?.payload,
       })
       const reply = { status: res.status, text: await res.text() }

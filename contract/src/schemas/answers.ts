@@ -156,6 +156,9 @@ answer(endpoints.orderPayStatus, R.PayStatusSchema)
 /** An HTML page, not an envelope. */
 answer(endpoints.sandboxCashier, R.Text)
 answer(endpoints.sandboxNotify, none)
+/** The providers' notices are answered in each provider's own form, not an envelope. */
+answer(endpoints.alipayNotify, R.Text)
+answer(endpoints.wechatPayNotify, R.Text)
 
 // Orders
 answer(endpoints.servicerOrderList, R.PageOf(R.OrderRecordSchema))
