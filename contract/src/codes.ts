@@ -25,12 +25,12 @@ export type ReportRecordStatus = (typeof ReportRecordStatus)[keyof typeof Report
 
 /** Each state's text, whichever field carries it. */
 export const orderReportStatusNames: Record<OrderReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '审核通过', [-1]: '不通过' }
-/** The order's side of each record status: the same meaning under the order's number. */
-export const orderSideOf: Record<ReportRecordStatus, OrderReportStatus> = {
-  [ReportRecordStatus.Pending]: OrderReportStatus.Pending,
-  [ReportRecordStatus.Passed]: OrderReportStatus.Passed,
-  [ReportRecordStatus.Rejected]: OrderReportStatus.Rejected,
-}
+/**
+ * The order's side of each record status: the same meaning under the order's number (awaiting 0 → 1,
+ * passed 1 → 2, not passed -1 → -1). Written as numbers, which the phone app's first load carries;
+ * contract/test/codes.test.ts holds each pair to its names.
+ */
+export const orderSideOf: Record<ReportRecordStatus, OrderReportStatus> = { 0: 1, 1: 2, [-1]: -1 }
 /** Named as the order names its side, so a report and its order never read differently. */
 export const reportRecordStatusNames: Record<ReportRecordStatus, string> = {
   0: orderReportStatusNames[orderSideOf[0]],

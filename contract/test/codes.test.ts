@@ -13,5 +13,7 @@ describe('report states', () => {
     expect(ReportRecordStatus).toEqual({ Pending: 0, Passed: 1, Rejected: -1 })
     expect(reportRecordStatusNames).toEqual({ 0: '待审核', 1: '审核通过', [-1]: '不通过' })
     expect(orderSideOf).toEqual({ 0: 1, 1: 2, [-1]: -1 })
+    // The same meaning under each field's number: a record's Pending is the order side's Pending, and so on.
+    for (const k of ['Pending', 'Passed', 'Rejected'] as const) expect(orderSideOf[ReportRecordStatus[k]]).toBe(OrderReportStatus[k])
   })
 })
