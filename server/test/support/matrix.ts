@@ -447,8 +447,9 @@ export interface OwnCall {
 
 /** The calls of the route by its own callers with valid input, each method and role once. */
 export function ownCalls(route: DeclaredRoute, fixture: Fixture, kindFixtures: MatrixOptions['kindFixtures']): OwnCall[] | string {
-  // A file upload takes a form, and a provider's notice its signature: neither has a valid call to build here.
-  if (route.multipart || route.notice) return []
+  // A file upload takes a form, and a provider's notice its signature: neither has a valid call to build
+  // here. A live stream never ends, so it has no answer to check.
+  if (route.multipart || route.notice || route.stream) return []
   const calls: OwnCall[] = []
   if (isOperatorAccess(route.access)) {
     // The console's routes: the fixture's signed-in operator.
