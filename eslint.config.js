@@ -19,6 +19,7 @@ const browserOnlyInPlatform = {
 // The server's layers: areas build on http/, session/, sms/ and db/, and the seed builds on the areas.
 // The lower layers never reach up. An area uses another through that area's use cases or the small
 // read module it exports, never its routes file, and (from a routes file) never its repository.
+// Areas take their routes' schemas from the catalogue and write none.
 const belowAreas = {
   'no-restricted-imports': [
     'error',
@@ -28,10 +29,18 @@ const belowAreas = {
 const otherAreaRoutes = { group: ['../*/routes', '../*/*Routes'], message: "Share through the owning area's use cases or read module." }
 const otherAreaRepository = { group: ['../*/repository'], message: "Use the other area's use cases or the read module it exports." }
 const ownRepository = { group: ['./repository'], message: 'A route declares and calls one use case; the use case calls the repository.' }
-const noOtherAreaRoutes = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes] }] }
-const routesOfAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository] }] }
+const noSchemas = [
+  { group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Describe inputs and answers once, in contract/src/schemas/.' },
+  {
+    group: ['**/http/validation'],
+    importNames: ['Input', 'NoInput', 'Id', 'OptionalId', 'Int', 'Text', 'Choice', 'Flag', 'Paging'],
+    message: 'Describe inputs once, in contract/src/schemas/.',
+  },
+]
+const noOtherAreaRoutes = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, ...noSchemas] }] }
+const routesOfAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ...noSchemas] }] }
 // The areas whose routes change state in more than one step: their routes call use cases only.
-const routesOfUseCaseAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ownRepository] }] }
+const routesOfUseCaseAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ownRepository, ...noSchemas] }] }
 const useCaseAreas = '{orders,demand,report,wallet,members,register}'
 
 // Statements are made in repositories only, where their bound parameters and their changed-row counts

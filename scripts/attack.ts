@@ -211,6 +211,7 @@ async function main(): Promise<void> {
         `5xx ${t.fiveXX + extra.fiveXX}`,
         `leaks ${t.leaks + extra.leaks}`,
         `changes by refused calls ${t.changesByRefusedCalls}`,
+        `answers checked ${t.answersChecked}`,
       ].join(' | '),
     )
     if (report.failures.length) {

@@ -12,10 +12,31 @@ export const SmsType = {
 } as const
 export type SmsType = (typeof SmsType)[keyof typeof SmsType]
 
-/** State of a progress report (primary or signing); 0 while none was filed. */
-export const ReportStatus = { None: 0, Pending: 1, Passed: 2, Rejected: -1 } as const
-export type ReportStatus = (typeof ReportStatus)[keyof typeof ReportStatus]
-export const reportStatusNames: Record<ReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '审核通过', [-1]: '不通过' }
+/**
+ * The states of a progress report (primary or signing), defined here alone: each meaning has one name
+ * and one text, and each field its own numbers for it. `OrderReportStatus`: an order's
+ * `primaryReportStatus` and `signedReportStatus`, 0 while none was filed. `ReportRecordStatus`: a report
+ * record's own `reportStatus`, as the agent reviews it.
+ */
+export const OrderReportStatus = { None: 0, Pending: 1, Passed: 2, Rejected: -1 } as const
+export type OrderReportStatus = (typeof OrderReportStatus)[keyof typeof OrderReportStatus]
+export const ReportRecordStatus = { Pending: 0, Passed: 1, Rejected: -1 } as const
+export type ReportRecordStatus = (typeof ReportRecordStatus)[keyof typeof ReportRecordStatus]
+
+/** Each state's text, whichever field carries it. */
+export const orderReportStatusNames: Record<OrderReportStatus, string> = { 0: '未报备', 1: '待审核', 2: '审核通过', [-1]: '不通过' }
+/**
+ * The order's side of each record status: the same meaning under the order's number (awaiting 0 → 1,
+ * passed 1 → 2, not passed -1 → -1). Written as numbers, which the phone app's first load carries;
+ * contract/test/codes.test.ts holds each pair to its names.
+ */
+export const orderSideOf: Record<ReportRecordStatus, OrderReportStatus> = { 0: 1, 1: 2, [-1]: -1 }
+/** Named as the order names its side, so a report and its order never read differently. */
+export const reportRecordStatusNames: Record<ReportRecordStatus, string> = {
+  0: orderReportStatusNames[orderSideOf[0]],
+  1: orderReportStatusNames[orderSideOf[1]],
+  [-1]: orderReportStatusNames[orderSideOf[-1]],
+}
 
 /**
  * What an upload field takes, sent as the upload's `accept` form field so that the server's refusal names

@@ -1,7 +1,9 @@
 // A servicer's order on a demand, its code tables, and what the purchase exchanges: the points
 // information and the payment parameters. Money in these records is yuan text with two decimals.
 
-import type { ReportStatus } from './codes'
+import type { Static } from '@sinclair/typebox'
+import type { OrderReportStatus } from './codes'
+import type { CashierInput } from './schemas/purchase'
 import type { RefundStatus } from './refunds'
 import type { SubAccountStatus } from './subAccounts'
 
@@ -9,12 +11,6 @@ import type { SubAccountStatus } from './subAccounts'
 export const OrderStatus = { Paid: 1, PrimaryReported: 2, SignedReported: 3 } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const orderStatusNames: Record<OrderStatus, string> = { 1: '已付款', 2: '已初级报备', 3: '已签约报备' }
-
-/**
- * The state of each report as the order carries it (`primaryReportStatus`, `signedReportStatus`): the
- * report status table, 0 while none was filed.
- */
-export { ReportStatus as OrderReportStatus, reportStatusNames as orderReportStatusNames } from './codes'
 
 /** The payment method the app sends when it places an order. */
 export const PayType = { Wechat: 1, Alipay: 2 } as const
@@ -69,7 +65,7 @@ export interface OrderRecord {
   assignedUserName?: string
   assignedUserStatus?: SubAccountStatus | ''
   primaryReportId: number | ''
-  primaryReportStatus: ReportStatus
+  primaryReportStatus: OrderReportStatus
   primaryReportStatusName: string
   primaryReportTime: string
   primaryReportUnpassedReason: string
@@ -79,7 +75,7 @@ export interface OrderRecord {
   primaryReportUrl: string
   primaryReportContent: string
   signedReportId: number | ''
-  signedReportStatus: ReportStatus
+  signedReportStatus: OrderReportStatus
   signedReportStatusName: string
   signedReportTime: string
   signedReportUnpassedReason: string
@@ -130,14 +126,4 @@ export type PaymentParams = WechatPaymentParams | string
  * The fields of the sandbox cashier's address and of its notice: WeChat's hand-over fields, or
  * Alipay's (order number and amount in their place), each signed by `sign`.
  */
-export interface CashierFields {
-  appId: string
-  prepayId: string
-  nonceStr: string
-  timeStamp: string
-  sign: string
-  partnerId?: string
-  packageValue?: string
-  outTradeNo?: string
-  totalAmount?: string
-}
+export type CashierFields = Static<typeof CashierInput>

@@ -1,3 +1,4 @@
+import type { AgentRecord, BrokerRecord, ServicerRecord } from './members'
 import type { MemberStatus } from './roles'
 
 /** The signed-in user as the login answer and the personal centre send it. */
@@ -53,16 +54,16 @@ export interface BrokerInfo extends MemberBase {
   agentName: string
 }
 
-/** Top-level fields of the login answer beside `data`. */
+/** Top-level fields of the login answer beside `data`: the caller's own role record, the others empty. */
 export interface LoginAnswer {
   token: string
   userRole: number
   userInfo: UserInfo
   /** The platform's time zone (an IANA name, the server's `TZ`): the app's "today" is this zone's day. */
   timeZone: string
-  agentInfo?: AgentInfo | ''
-  servicerInfo?: ServicerInfo | ''
-  brokerInfo?: BrokerInfo | ''
+  agentInfo?: AgentRecord | ''
+  servicerInfo?: ServicerRecord | ''
+  brokerInfo?: BrokerRecord | ''
 }
 
 /** One demo sign-in as the development endpoint lists it. */

@@ -1,4 +1,6 @@
-import { reportStatusNames, type ReportStatus } from './codes'
+import type { Static } from '@sinclair/typebox'
+import type { ReportInput } from './schemas/reports'
+import type { ReportRecordStatus } from './codes'
 
 // The two kinds of progress report on an order and the types of each, as orders and reports carry them.
 
@@ -11,18 +13,6 @@ export const reportCategoryNames: Record<ReportCategory, string> = { 1: '初级�
 export const reportTypeNames: Record<ReportCategory, Readonly<Record<number, string>>> = {
   1: { 1: '到店报备', 2: '量房报备' },
   2: { 1: '清工', 2: '半包', 3: '全包', 4: '整装' },
-}
-
-/** `reportStatus` of a report record, as the agent reviews it: 0 awaiting review, 1 passed, -1 not passed. */
-export const ReportRecordStatus = { Pending: 0, Passed: 1, Rejected: -1 } as const
-export type ReportRecordStatus = (typeof ReportRecordStatus)[keyof typeof ReportRecordStatus]
-/** The order's side of each record status (awaiting 1, passed 2, not passed -1). */
-export const orderSideOf: Record<ReportRecordStatus, ReportStatus> = { 0: 1, 1: 2, [-1]: -1 }
-/** Named as the order names its side, so a report and its order never read differently. */
-export const reportRecordStatusNames: Record<ReportRecordStatus, string> = {
-  0: reportStatusNames[orderSideOf[0]],
-  1: reportStatusNames[orderSideOf[1]],
-  [-1]: reportStatusNames[orderSideOf[-1]],
 }
 
 /** The outcomes of a review. */
@@ -63,13 +53,4 @@ export interface StaffChoice {
 }
 
 /** What the report screen sends; `id` is the stored report's on an amendment, empty on a new report. */
-export interface ReportFields {
-  id: number | ''
-  orderId: number
-  reportCategory: ReportCategory
-  reportType: number
-  /** Year, month and day joined by "-", with or without leading zeros. */
-  actDate: string
-  reportUrl: string
-  reportContent: string
-}
+export type ReportFields = Static<typeof ReportInput>

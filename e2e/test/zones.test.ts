@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { endpoints, OrderStatus, ReportStatus } from '@quorvale/contract'
+import { endpoints, OrderReportStatus, OrderStatus } from '@quorvale/contract'
 import { call, tokenOf } from '../support/api'
 import { button } from '../support/app'
 import { screenshot } from '../support/browser'
@@ -72,7 +72,7 @@ describe(`a phone far from the platform's zone (${zone})`, () => {
   it('the servicer\'s report date opens on the platform\'s today, offers no later day, and is filed', async () => {
     const { origin } = journey.server
     const orders = await call(origin, endpoints.servicerOrderList, { current: 1, limit: 50 }, await tokenOf(origin, SERVICER))
-    const order = orders.data?.records.find((r) => Number(r.orderStatus) === OrderStatus.Paid && Number(r.primaryReportStatus) === ReportStatus.None)
+    const order = orders.data?.records.find((r) => Number(r.orderStatus) === OrderStatus.Paid && Number(r.primaryReportStatus) === OrderReportStatus.None)
     if (!order) throw new Error('no paid order without a report to file one on')
 
     const servicer = await signedIn(phone(SERVICER))

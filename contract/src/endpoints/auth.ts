@@ -1,30 +1,14 @@
-import type { SmsType } from '../codes'
+import type { Static } from '@sinclair/typebox'
+import type { LoginInput, SendLoginCodeInput, SetFirstPasswordInput, UpdatePasswordInput } from '../schemas/auth'
 import type { LoginAnswer } from '../records'
 import type { Get, Post } from './endpoint'
 
 /** The login fields the app sends for both ways; the location fields are sent empty. */
-export interface LoginFields {
-  loginPhone: string
-  password?: string
-  verifyCode?: string
-  address?: string
-  province?: string
-  city?: string
-  district?: string
-  lng?: string | number
-  lat?: string | number
-  loginType?: 1 | 2
-}
+export type LoginFields = Static<typeof LoginInput>
 
 export const loginByLoginPhone = { url: 'app/decoration/user/auth/loginByLoginPhone', methods: ['POST'] } as Post<LoginFields, null, LoginAnswer>
 export const loginByVerifyCode = { url: 'app/decoration/user/auth/loginByVerifyCode', methods: ['POST'] } as Post<LoginFields, null, LoginAnswer>
-export const sendLoginCode = { url: 'app/decoration/user/auth/sendVerifyCode', methods: ['GET'] } as Get<
-  { loginPhone: string; type: typeof SmsType.Login | typeof SmsType.Password },
-  null
->
-export const updatePassword = { url: 'app/decoration/user/auth/updatePassword', methods: ['POST'] } as Post<
-  { loginPhone: string; verifyCode: string; password: string },
-  null
->
+export const sendLoginCode = { url: 'app/decoration/user/auth/sendVerifyCode', methods: ['GET'] } as Get<Static<typeof SendLoginCodeInput>, null>
+export const updatePassword = { url: 'app/decoration/user/auth/updatePassword', methods: ['POST'] } as Post<Static<typeof UpdatePasswordInput>, null>
 /** One path for every role. */
-export const setFirstPassword = { url: 'app/decoration/agent/info/setFirstPassword', methods: ['POST'] } as Post<{ password: string; smsCode: string }, null>
+export const setFirstPassword = { url: 'app/decoration/agent/info/setFirstPassword', methods: ['POST'] } as Post<Static<typeof SetFirstPasswordInput>, null>

@@ -1,6 +1,9 @@
 // The shape of a catalogue entry. At run time an entry is a plain object with its path and methods;
 // its input, answer and extra fields exist only as types, so the app pays for the strings it uses.
 
+import type { Static } from '@sinclair/typebox'
+import type { PageInput } from '../schemas/fields'
+
 export type Method = 'GET' | 'POST'
 
 declare const io: unique symbol
@@ -31,7 +34,4 @@ export type Post<I extends object, A, X extends object = NoFields> = Endpoint<I,
 export type GetOrPost<I extends object, A, X extends object = NoFields> = Endpoint<I, A, 'GET' | 'POST', X>
 
 /** The fields every list call sends. */
-export interface Paging {
-  current?: number
-  limit?: number
-}
+export type Paging = Static<typeof PageInput>

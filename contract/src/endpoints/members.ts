@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type { AgentIndexDataInput } from '../schemas/members'
 import type { AgentIndexData, BrokerIndexData, ServicerIndexData } from '../workbench'
 import type { AgentRecord, BrokerRecord, ServicerRecord } from '../members'
 import type { DemandRecord } from '../demands'
@@ -19,12 +21,12 @@ export const roleRecord: Record<UserType, GetOrPost<NoFields, AgentRecord | Serv
 }
 
 /** GET on the workbench; POST with `type` 1 on the admissions screen (the same figures). */
-export const agentIndexData = { url: 'app/decoration/agent/index/getData', methods: ['GET', 'POST'] } as GetOrPost<{ type?: 1 }, AgentIndexData>
+export const agentIndexData = { url: 'app/decoration/agent/index/getData', methods: ['GET', 'POST'] } as GetOrPost<Static<typeof AgentIndexDataInput>, AgentIndexData>
 export const servicerIndexData = { url: 'app/decoration/servicer/index/getData', methods: ['GET'] } as Get<NoFields, ServicerIndexData>
 export const brokerIndexData = { url: 'app/decoration/broker/index/getData', methods: ['GET'] } as Get<NoFields, BrokerIndexData>
 
 /** Each role's workbench figures. */
-export const indexData: Record<UserType, Get<NoFields, AgentIndexData | ServicerIndexData | BrokerIndexData> | GetOrPost<{ type?: 1 }, AgentIndexData>> = {
+export const indexData: Record<UserType, Get<NoFields, AgentIndexData | ServicerIndexData | BrokerIndexData> | GetOrPost<Static<typeof AgentIndexDataInput>, AgentIndexData>> = {
   agent: agentIndexData,
   servicer: servicerIndexData,
   broker: brokerIndexData,

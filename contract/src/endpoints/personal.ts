@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type { AvatarInput } from '../schemas/personal'
 import type { AccountSummary, UserInfo } from '../records'
 import type { UserType } from '../roles'
 import type { NoFields, Post } from './endpoint'
@@ -16,10 +18,7 @@ export const roleAccount: Record<UserType, Post<NoFields, AccountSummary>> = {
   broker: { url: 'app/decoration/broker/info/brokerAccount', methods: ['POST'] } as Post<NoFields, AccountSummary>,
 }
 
-export interface AvatarFields {
-  nickname?: string
-  headImgUrl: string
-}
+export type AvatarFields = Static<typeof AvatarInput>
 
 /** Each role's avatar setting. */
 export const roleSetAvatar: Record<UserType, Post<AvatarFields, null>> = {

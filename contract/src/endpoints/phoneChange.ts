@@ -1,13 +1,14 @@
-import type { SmsType } from '../codes'
+import type { Static } from '@sinclair/typebox'
+import type { ChangeLoginPhoneInput, CheckOldVerifyCodeInput, SendCurrentPhoneCodeInput, SendNewPhoneCodeInput } from '../schemas/auth'
 import type { UserType } from '../roles'
 import type { Get, Post } from './endpoint'
 
 // Apart from the sign-in endpoints, so that the login screen's bundle carries none of these paths.
 
-export type SendCurrentPhoneCode = Get<{ type?: typeof SmsType.CurrentPhone }, null>
-export type CheckOldVerifyCode = Get<{ verifyCode: string }, null>
-export type SendNewPhoneCode = Get<{ loginPhone: string; type?: typeof SmsType.NewPhone }, null>
-export type ChangeLoginPhone = Post<{ oldVerifyCode: string; newVerifyCode: string; newLoginPhone: string }, null>
+export type SendCurrentPhoneCode = Get<Static<typeof SendCurrentPhoneCodeInput>, null>
+export type CheckOldVerifyCode = Get<Static<typeof CheckOldVerifyCodeInput>, null>
+export type SendNewPhoneCode = Get<Static<typeof SendNewPhoneCodeInput>, null>
+export type ChangeLoginPhone = Post<Static<typeof ChangeLoginPhoneInput>, null>
 
 /** The phone change of one role: the current phone's code, its check, the new phone's code, the change. */
 export interface PhoneChangeEndpoints {

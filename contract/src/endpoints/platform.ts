@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type { DevClockInput, DevSmsInput } from '../schemas/platform'
 import type { AppVersionInfo } from '../registration'
 import type { DemoAccount, OutboxSms } from '../records'
 import type { GetOrPost, NoFields, Post, Get } from './endpoint'
@@ -15,9 +17,9 @@ export interface RegistrationLink {
 
 // The development endpoints, below `/__dev/`: only for tests and people trying the demo on this machine.
 export const devAccounts = { url: 'accounts', methods: ['GET'] } as Get<NoFields, DemoAccount[]>
-export const devSms = { url: 'sms', methods: ['GET'] } as Get<{ phone?: string }, OutboxSms[]>
+export const devSms = { url: 'sms', methods: ['GET'] } as Get<Static<typeof DevSmsInput>, OutboxSms[]>
 export const devRegistrationLinks = { url: 'registrationLinks', methods: ['GET'] } as Get<NoFields, RegistrationLink[]>
-export const devClock = { url: 'clock', methods: ['POST'] } as Post<{ minutes: number }, { now: string }>
+export const devClock = { url: 'clock', methods: ['POST'] } as Post<Static<typeof DevClockInput>, { now: string }>
 
 // The operations endpoints, for load balancers and monitoring; the app never calls them. Their answers
 // are texts of their own, not envelopes: JSON ({"status":"ok"}, or "unavailable" with HTTP 503 and a

@@ -1,4 +1,6 @@
+import type { Static } from '@sinclair/typebox'
 import type { MemberPapers } from '../members'
+import type { AgentAmendmentInput, BrokerAmendmentInput, ServicerAmendmentInput } from '../schemas/profile'
 import type { UserType } from '../roles'
 import type { Post } from './endpoint'
 
@@ -7,16 +9,9 @@ import type { Post } from './endpoint'
 /** The fields every role's amendment sends, whatever the type: a person's company fields are dropped by the server. */
 export type AmendedPersonFields = Partial<MemberPapers>
 
-export interface AmendedRegionFields {
-  province?: string
-  city?: string
-  district?: string
-}
-
-export type AgentAmendment = AmendedPersonFields & { agentName?: string; agentType: 1 | 2 }
-export type ServicerAmendment = AmendedPersonFields &
-  AmendedRegionFields & { servicerName?: string; servicerType: 1 | 2; servicerCategoryId?: number | '' }
-export type BrokerAmendment = AmendedPersonFields & AmendedRegionFields & { brokerName?: string; brokerType: 1 | 2 }
+export type AgentAmendment = Static<typeof AgentAmendmentInput>
+export type ServicerAmendment = Static<typeof ServicerAmendmentInput>
+export type BrokerAmendment = Static<typeof BrokerAmendmentInput>
 
 export const updateCurAgentInfo = { url: 'app/decoration/agent/info/updateCurAgentInfo', methods: ['POST'] } as Post<AgentAmendment, null>
 export const updateCurServicerInfo = { url: 'app/decoration/servicer/info/updateCurServicerInfo', methods: ['POST'] } as Post<ServicerAmendment, null>

@@ -1,6 +1,8 @@
+import type { Static } from '@sinclair/typebox'
 import type { PageResult } from '../page'
-import type { RefundApplication, RefundRecord, RefundRecordStatus, RefundReviewOutcome } from '../refunds'
-import type { Get, Paging, Post } from './endpoint'
+import type { RefundApplication, RefundRecord, RefundRecordStatus } from '../refunds'
+import type { RefundCheckInput, RefundListInput } from '../schemas/refunds'
+import type { Get, Post } from './endpoint'
 
 // A servicer's application for an order's refund, and the area agent's review of it.
 
@@ -13,6 +15,6 @@ const AGENT = 'app/decoration/agent/demand/refund/'
 export type RefundStatusFilter = RefundRecordStatus | ''
 
 /** The area's applications, the latest first. */
-export const agentRefundList = { url: `${AGENT}list`, methods: ['GET'] } as Get<Paging & { status?: RefundStatusFilter }, PageResult<RefundRecord>>
+export const agentRefundList = { url: `${AGENT}list`, methods: ['GET'] } as Get<Static<typeof RefundListInput>, PageResult<RefundRecord>>
 /** Only an application waiting for review, once: a pass refunds the payment and reverses the sale; a refusal needs its reason. */
-export const agentRefundCheck = { url: `${AGENT}check`, methods: ['POST'] } as Post<{ id: number; status: RefundReviewOutcome; reason?: string }, null>
+export const agentRefundCheck = { url: `${AGENT}check`, methods: ['POST'] } as Post<Static<typeof RefundCheckInput>, null>

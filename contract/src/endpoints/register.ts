@@ -1,69 +1,31 @@
-import type { SmsType } from '../codes'
-import type { MemberType } from '../members'
-import type { AgentInviteLookup, BrokerInviteLookup, RegisterFromType, RegisterType, ServicerCategory } from '../registration'
+import type { Static } from '@sinclair/typebox'
+import type { AgentInviteLookup, BrokerInviteLookup, ServicerCategory } from '../registration'
+import type { Input } from '../schemas/fields'
+import type {
+  CheckAccountInput,
+  CheckDetailsInput,
+  invitationFields,
+  ScanFromAgentInput,
+  ScanFromBrokerInput,
+  SendRegisterCodeInput,
+  SubmitRegistrationInput,
+} from '../schemas/register'
 import type { Get, NoFields, Post } from './endpoint'
 
 /** Who invited: the link's codes and the inviting user's name. */
-export interface InvitationFields {
-  fromType?: RegisterFromType
-  registerType?: RegisterType
-  agentCode?: string
-  agentUserName?: string
-  parentBrokerCode?: string
-  parentBrokerUserName?: string
-}
-
+export type InvitationFields = Static<ReturnType<typeof Input<typeof invitationFields>>>
 /** Step 1: the sign-in phone, its code and the password. */
-export interface AccountFields extends InvitationFields {
-  loginPhone: string
-  verifyCode: string
-  password: string
-}
-
+export type AccountFields = Static<typeof CheckAccountInput>
 /** Step 2: the registrant's details. */
-export interface DetailFields {
-  registerType?: RegisterType
-  servicerType?: MemberType
-  servicerName?: string
-  servicerCategoryId?: number | ''
-  brokerName?: string
-  brokerType?: MemberType
-  province?: string
-  city?: string
-  district?: string
-  companyName?: string
-  companyAddress?: string
-  legalPersonName?: string
-  legalPersonIdNo?: string
-  legalPersonMobile?: string
-}
-
+export type DetailFields = Static<typeof CheckDetailsInput>
 /** The whole form; the names and phones from the lookups travel along but are never trusted. */
-export interface SubmitFields extends AccountFields, DetailFields {
-  registerType?: RegisterType
-  agentName?: string
-  parentBrokerName?: string
-  parentBrokerUserPhone?: string
-  servicerCategoryName?: string
-  businessLicencePic?: string
-  legalPersonIdFront?: string
-  legalPersonIdBack?: string
-}
+export type SubmitFields = Static<typeof SubmitRegistrationInput>
 
 const REGISTER = 'app/decoration/user/register/'
 
-export const scanQRcodeFromAgent = { url: `${REGISTER}scanQRcodeFromAgent`, methods: ['GET'] } as Get<
-  { agentCode: string; registerType?: string; agentUserName: string },
-  AgentInviteLookup
->
-export const scanQRcodeFromBroker = { url: `${REGISTER}scanQRcodeFromBroker`, methods: ['GET'] } as Get<
-  { brokerCode: string; brokerUserName: string },
-  BrokerInviteLookup
->
-export const sendRegisterCode = { url: `${REGISTER}sendVerifyCode`, methods: ['GET'] } as Get<
-  { loginPhone: string; type: typeof SmsType.ServicerRegister | typeof SmsType.BrokerRegister },
-  null
->
+export const scanQRcodeFromAgent = { url: `${REGISTER}scanQRcodeFromAgent`, methods: ['GET'] } as Get<Static<typeof ScanFromAgentInput>, AgentInviteLookup>
+export const scanQRcodeFromBroker = { url: `${REGISTER}scanQRcodeFromBroker`, methods: ['GET'] } as Get<Static<typeof ScanFromBrokerInput>, BrokerInviteLookup>
+export const sendRegisterCode = { url: `${REGISTER}sendVerifyCode`, methods: ['GET'] } as Get<Static<typeof SendRegisterCodeInput>, null>
 export const checkLoginAccount = { url: `${REGISTER}checkLoginAccount`, methods: ['POST'] } as Post<AccountFields, null>
 export const servicerCategoryList = { url: `${REGISTER}servicerCategoryList`, methods: ['POST'] } as Post<NoFields, ServicerCategory[]>
 export const checkBrokerInfo = { url: `${REGISTER}checkBrokerInfo`, methods: ['POST'] } as Post<DetailFields, null>

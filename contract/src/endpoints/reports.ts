@@ -1,6 +1,9 @@
 import type { PageResult } from '../page'
-import type { ReportFields, ReportRecord, ReportRecordStatus, ReportReviewOutcome, StaffChoice } from '../reports'
-import type { Get, NoFields, Paging, Post } from './endpoint'
+import type { Static } from '@sinclair/typebox'
+import type { ReportRecordStatus } from '../codes'
+import type { ReportFields, ReportRecord, StaffChoice } from '../reports'
+import type { AssignUserInput, ReportCheckInput, ReportIdInput, ReportListInput } from '../schemas/reports'
+import type { Get, NoFields, Post } from './endpoint'
 
 // Handing an order to a staff member, filing its progress reports, and the agent's review of them.
 
@@ -11,7 +14,7 @@ const AGENT = 'app/decoration/agent/demand/report/'
 /** The servicer's valid sub-accounts, oldest first. */
 export const servicerValidUserList = { url: `${ORDER}validUserList`, methods: ['POST'] } as Post<NoFields, StaffChoice[]>
 /** Main accounts only; replaces an earlier assignment. */
-export const servicerAssignUser = { url: `${ORDER}assignUser`, methods: ['POST'] } as Post<{ orderId: number; userId: number }, null>
+export const servicerAssignUser = { url: `${ORDER}assignUser`, methods: ['POST'] } as Post<Static<typeof AssignUserInput>, null>
 
 export const servicerReportAdd = { url: `${REPORT}add`, methods: ['POST'] } as Post<ReportFields, null>
 /** Only a report that did not pass; it is filed again for review. */
@@ -21,12 +24,9 @@ export const servicerReportUpdate = { url: `${REPORT}update`, methods: ['POST'] 
 export type ReportStatusFilter = ReportRecordStatus | ''
 
 /** The area's reports, the latest filed first. */
-export const agentReportList = { url: `${AGENT}list`, methods: ['GET'] } as Get<Paging & { reportStatus?: ReportStatusFilter }, PageResult<ReportRecord>>
-export const agentReportDetail = { url: `${AGENT}detail`, methods: ['GET'] } as Get<{ reportId: number }, ReportRecord>
+export const agentReportList = { url: `${AGENT}list`, methods: ['GET'] } as Get<Static<typeof ReportListInput>, PageResult<ReportRecord>>
+export const agentReportDetail = { url: `${AGENT}detail`, methods: ['GET'] } as Get<Static<typeof ReportIdInput>, ReportRecord>
 /** Answers the virtual number to dial. */
-export const agentReportOwnerPrivacyPhone = { url: `${AGENT}ownerPrivacyPhone`, methods: ['GET'] } as Get<{ reportId: number }, string>
+export const agentReportOwnerPrivacyPhone = { url: `${AGENT}ownerPrivacyPhone`, methods: ['GET'] } as Get<Static<typeof ReportIdInput>, string>
 /** Only a report awaiting review; a rejection needs its reason, a pass keeps none. */
-export const agentReportCheck = { url: `${AGENT}check`, methods: ['POST'] } as Post<
-  { reportId: number; reportStatus: ReportReviewOutcome; unpassedReason?: string },
-  null
->
+export const agentReportCheck = { url: `${AGENT}check`, methods: ['POST'] } as Post<Static<typeof ReportCheckInput>, null>

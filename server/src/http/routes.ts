@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Static, TObject } from '@sinclair/typebox'
 import type { AnswerOf, Endpoint, ExtraOf, InputOf, Method, NoFields } from '@quorvale/contract'
+import { answerSchemaOf, type AnswerSchema } from '@quorvale/contract/schemas/answers'
 import type { Db } from '../db/database'
 import type { Services } from '../services'
 import { heldSessionRead } from '../session/repository'
@@ -87,6 +88,8 @@ export interface DeclaredRoute {
   area: string
   access: Access
   input: TObject
+  /** The schema of its success answers, from the catalogue. */
+  answer: AnswerSchema
   multipart: boolean
   loopbackOnly: boolean
   page: boolean
@@ -178,6 +181,8 @@ export class Router {
       const methods: Method[] = [...entry.methods]
       if (methods.length === 0) throw new Error(`route ${url} answers no method`)
       checkDeclaration(url, decl)
+      const answer = answerSchemaOf(entry)
+      if (!answer) throw new Error(`route ${url} has no answer schema in the catalogue`)
       for (const m of methods) {
         const key = `${m} ${url}`
         if (this.urls.has(key)) throw new Error(`route ${key} declared twice`)
@@ -190,6 +195,7 @@ export class Router {
           area: area.name,
           access: decl.access,
           input: decl.input ?? NoInput,
+          answer,
           multipart: decl.multipart === true,
           loopbackOnly: decl.loopbackOnly === true,
           page: decl.page === true || decl.stream === true,

@@ -5,17 +5,25 @@ import type { NoFields, Post } from '@quorvale/contract'
 import type { Area } from '../../src/http/routes'
 import { Id, Input, Text } from '../../src/http/validation'
 import { testApp, type TestApp } from '../support/app'
+import { defineAnswer } from '@quorvale/contract/schemas/answers'
 
 // A failing area, to see what a fault inside a handler looks like from outside.
+const fault = { url: 'test/fault', methods: ['POST'] } as Post<NoFields, null>
+const EchoInput = Input({ name: Text('小区名称', 5, { min: 1 }), houseId: Id('房屋编号'), tags: Type.Optional(Type.Array(Id('标签'))) })
+const echo = { url: 'test/echo', methods: ['POST'] } as Post<typeof EchoInput.static, typeof EchoInput.static>
+const bad = { url: 'test/bad', methods: ['POST'] } as Post<NoFields, null>
+defineAnswer(fault, Type.Null())
+defineAnswer(echo, EchoInput)
+defineAnswer(bad, Type.Null())
 const faulty: Area = {
   name: 'faulty',
   routes(route) {
-    route({ url: 'test/fault', methods: ['POST'] } as Post<NoFields, null>, { access: 'open' }, () => {
+    route(fault, { access: 'open' }, () => {
       throw new Error('SQLITE_ERROR: no such column "secret" in SELECT * FROM users WHERE /work/main/server/src/x.ts:12')
     })
     route(
-      { url: 'test/echo', methods: ['POST'] } as Post<{ name: string; houseId: number; tags?: number[] }, { name: string; houseId: number; tags?: number[] }>,
-      { access: 'open', publicIds: ['houseId'], input: Input({ name: Text('小区名称', 5, { min: 1 }), houseId: Id('房屋编号'), tags: Type.Optional(Type.Array(Id('标签'))) }) },
+      echo,
+      { access: 'open', publicIds: ['houseId'], input: EchoInput },
       ({ input }) => input,
     )
   },
@@ -124,13 +132,13 @@ describe('route declarations', () => {
     // Its id checks would wait on SQLite for the connection the call itself holds.
     ['a held connection and id checks', { access: { roles: 'agent', ids: { id: 'servicer' } }, input: Input({ id: Id('编号') }), held: true }, /holds a connection/],
   ])('refuses a declaration with %s', async (_case, decl, error) => {
-    const bad: Area = {
+    const badArea: Area = {
       name: 'bad',
       routes(route) {
-        route({ url: 'test/bad', methods: ['POST'] } as Post<NoFields, null>, decl as never, () => null)
+        route(bad, decl as never, () => null)
       },
     }
-    await expect(testApp({ deps: { areas: [...areas, bad] } })).rejects.toThrow(error)
+    await expect(testApp({ deps: { areas: [...areas, badArea] } })).rejects.toThrow(error)
   })
 
   it('lists every declared route with its methods and access', async () => {

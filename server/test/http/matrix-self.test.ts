@@ -3,6 +3,8 @@ import { AgentRight, type Post } from '@quorvale/contract'
 import type { RecordKind } from '../../src/http/access'
 import type { Area } from '../../src/http/routes'
 import { Id, Input } from '../../src/http/validation'
+import { Type } from '@sinclair/typebox'
+import { defineAnswer } from '@quorvale/contract/schemas/answers'
 import { testApp } from '../support/app'
 import { buildFixture, kindFixtures, type KindFixture } from '../support/fixture'
 import { leaksIn, runMatrix } from '../support/matrix'
@@ -13,6 +15,9 @@ import { injectTransport } from '../support/transports'
 // A kind of this test alone, so that no area's own checker or fixture stands in for it.
 const PROBE = 'probe' as RecordKind
 
+const rename = { url: 'test/careless/rename', methods: ['POST'] } as Post<{ demandId: number }, unknown>
+defineAnswer(rename, Type.Unknown())
+
 const careless: Area = {
   name: 'careless',
   kinds(registry) {
@@ -20,7 +25,7 @@ const careless: Area = {
   },
   routes(route, { db }) {
     route(
-      { url: 'test/careless/rename', methods: ['POST'] } as Post<{ demandId: number }, unknown>,
+      rename,
       { access: { roles: 'agent', right: AgentRight.Demands, ids: { demandId: PROBE } }, input: Input({ demandId: Id('需求') }) },
       async ({ input }) => {
         const before = await db.selectFrom('servicers').selectAll().where('id', '=', input.demandId).executeTakeFirst()

@@ -7,6 +7,8 @@ import type { NoFields, Get } from '@quorvale/contract'
 import { areas } from '../../src/app'
 import type { Area } from '../../src/http/routes'
 import { framedBySelf } from '../../src/http/security'
+import { Type } from '@sinclair/typebox'
+import { defineAnswer } from '@quorvale/contract/schemas/answers'
 import { tempDataDir, testApp, type TestApp } from '../support/app'
 import { picture } from '../support/registration'
 
@@ -121,10 +123,12 @@ describe('the security headers', () => {
   })
 
   it('let a page that asks for it be framed by our own pages only', async () => {
+    const framingPage = { url: 'test/cashier', methods: ['GET'] } as Get<NoFields, null>
+    defineAnswer(framingPage, Type.Null())
     const cashier: Area = {
       name: 'cashier',
       routes(route) {
-        route({ url: 'test/cashier', methods: ['GET'] } as Get<NoFields, null>, { access: 'open' }, ({ reply }) => {
+        route(framingPage, { access: 'open' }, ({ reply }) => {
           framedBySelf(reply)
           return null
         })

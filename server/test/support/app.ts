@@ -8,6 +8,7 @@ import type { ResponseEnvelope } from '@quorvale/contract'
 import { buildApp, type AppDeps } from '../../src/app'
 import { manualClock, type ManualClock } from '../../src/clock'
 import { loadSettings, type Settings } from '../../src/settings'
+import { answerProblem, routeFinder } from './answers'
 import { databaseOf, freshDatabase, testEngine, type TestDatabase, type TestEngine } from './engine'
 
 /** A log sink that keeps every line, so a test can read the log of its own run. */
@@ -65,12 +66,23 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
     temp?.remove()
     throw err
   }
+  // Every success a test sees is checked against its route's answer schema.
+  const routeOf = routeFinder(app.routeTable())
+  const checked = (method: string, url: string, res: InjectResponse): InjectResponse => {
+    const route = routeOf(method, url)
+    const problem = route ? answerProblem(route, res.body) : null
+    if (problem) throw new Error(`the answer of ${method} ${url.split('?')[0]} does not fit its schema: ${problem}`)
+    return res
+  }
   return {
     app,
     clock,
     settings,
     log: log.text,
-    inject: (o) => app.inject(o),
+    inject: async (o) => {
+      const res = await app.inject(o)
+      return typeof o.url === 'string' ? checked(o.method ?? 'GET', o.url, res) : res
+    },
     async call(method, path, { token, fields, remoteAddress } = {}) {
       const url = path.startsWith('/') ? path : `/platform-api/${path}`
       const headers: Record<string, string> = token === undefined ? {} : { token }
@@ -79,7 +91,7 @@ export async function testApp(opts: { env?: Record<string, string>; deps?: AppDe
           ? await app.inject({ method, url, query: stringify(fields ?? {}), headers, remoteAddress })
           : await app.inject({ method, url, payload: fields ?? {}, headers, remoteAddress })
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} from ${method} ${url}`)
-      return res.json<ResponseEnvelope>()
+      return checked(method, url, res).json<ResponseEnvelope>()
     },
     async close() {
       await app.close()

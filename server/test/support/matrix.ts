@@ -3,6 +3,7 @@ import { agentRightNames, type UserType } from '@quorvale/contract'
 import { isOperatorAccess, rolesOf, type Guard, type RecordKind } from '../../src/http/access'
 import { Msg } from '../../src/http/envelope'
 import type { DeclaredRoute, Method } from '../../src/http/routes'
+import { answerProblem } from './answers'
 import type { Account, Fixture, KindFixture } from './fixture'
 import { malformedInputs, sampleInput, toQuery, type Candidate } from './inputs'
 import { multipart, sample as fileSample } from './multipart'
@@ -79,6 +80,8 @@ export interface MatrixTotals {
   fiveXX: number
   leaks: number
   changesByRefusedCalls: number
+  /** Success answers checked against their route's answer schema. */
+  answersChecked: number
 }
 
 export interface MatrixReport {
@@ -99,6 +102,14 @@ const leakPatterns: [string, RegExp][] = [
   ['framework code', /\b(FST|ERR)_[A-Z_]+/],
   ['status code field', /"statusCode"/],
 ]
+
+function isSuccess(text: string): boolean {
+  try {
+    return (JSON.parse(text) as { code?: unknown }).code === '0'
+  } catch {
+    return false
+  }
+}
 
 export function leaksIn(text: string): string | null {
   for (const [what, pattern] of leakPatterns) if (pattern.test(text)) return what
@@ -123,6 +134,40 @@ export function roleAreaOf(url: string): string {
 
 const subAccountKeys: Partial<Record<UserType, string>> = { agent: 'agentSubAll', servicer: 'servicerStaff' }
 
+/** The caller's own ids for the record fields the route checks, or what is missing to name them. */
+function ownIds(route: DeclaredRoute, fixture: Fixture, kindFixtures: MatrixOptions['kindFixtures'], who: Account): Record<string, number> | string {
+  const ids: Record<string, number> = {}
+  const guard = route.access === 'open' || isOperatorAccess(route.access) ? null : route.access
+  for (const [field, kind] of Object.entries(guard?.ids ?? {})) {
+    const kf = kindFixtures[kind]
+    if (!kf) return `record kind ${kind} has no fixture: add its rows and its entry in kindFixtures`
+    const owned = kf(fixture, who)
+    if (!owned) return `record kind ${kind} has no fixture for a ${who.userType}`
+    ids[field] = owned.own
+  }
+  return ids
+}
+
+/** A valid input of the route for the caller (its own ids in the record fields), or why there is none. */
+export function sampleCallFields(
+  route: DeclaredRoute,
+  fixture: Fixture,
+  kindFixtures: MatrixOptions['kindFixtures'],
+  who: Account | null,
+): Record<string, unknown> | string {
+  const ids = who ? ownIds(route, fixture, kindFixtures, who) : {}
+  if (typeof ids === 'string') return ids
+  const s = sampleInput(route.input, ids)
+  return 'problem' in s ? s.problem : s.fields
+}
+
+/** A call of the route with these fields: the query of a GET, the JSON body of a POST. */
+export function callOf(route: DeclaredRoute, method: Method, token: string | undefined, fields: Record<string, unknown>): MatrixCall {
+  return method === 'GET'
+    ? { method, url: route.url, token, query: toQuery(fields) }
+    : { method, url: route.url, token, body: { payload: JSON.stringify(fields), contentType: 'application/json' } }
+}
+
 export async function runMatrix(
   routes: DeclaredRoute[],
   fixture: Fixture,
@@ -130,7 +175,13 @@ export async function runMatrix(
   opts: MatrixOptions,
 ): Promise<MatrixReport> {
   const failures: string[] = []
-  const totals: MatrixTotals = { routes: routes.length, calls: 0, refusedAsExpected: 0, fiveXX: 0, leaks: 0, changesByRefusedCalls: 0 }
+  const totals: MatrixTotals = { routes: routes.length, calls: 0, refusedAsExpected: 0, fiveXX: 0, leaks: 0, changesByRefusedCalls: 0, answersChecked: 0 }
+  /** A success answer that does not fit its route's answer schema is a failure. */
+  const checkAnswer = (route: DeclaredRoute, method: Method, name: string, reply: MatrixReply) => {
+    const problem = answerProblem(route, reply.text)
+    if (problem) failures.push(`${method} ${route.url}: ${name}: the answer does not fit its schema: ${problem}`)
+    else if (!route.page && isSuccess(reply.text)) totals.answersChecked += 1
+  }
   const perArea = new Map<string, { routes: number; cases: number }>()
 
   for (const route of routes) {
@@ -208,32 +259,13 @@ export async function runMatrix(
     const roles = guard ? rolesOf(guard) : []
     const caller: Account | null = guard ? fixture.main('A', roles[0]) : null
     const callerToken = console ? fixture.operator.token : caller?.token
-    const ownIds = (who: Account): Record<string, number> | string => {
-      const ids: Record<string, number> = {}
-      for (const [field, kind] of Object.entries(guard?.ids ?? {})) {
-        const kf = opts.kindFixtures[kind]
-        if (!kf) return `record kind ${kind} has no fixture: add its rows and its entry in kindFixtures`
-        const owned = kf(fixture, who)
-        if (!owned) return `record kind ${kind} has no fixture for a ${who.userType}`
-        ids[field] = owned.own
-      }
-      return ids
-    }
-    const sampleFor = (who: Account | null): Record<string, unknown> | string => {
-      const ids = who ? ownIds(who) : {}
-      if (typeof ids === 'string') return ids
-      const s = sampleInput(route.input, ids)
-      return 'problem' in s ? s.problem : s.fields
-    }
+    const sampleFor = (who: Account | null) => sampleCallFields(route, fixture, opts.kindFixtures, who)
     const base = sampleFor(caller)
     if (typeof base === 'string') {
       fail(route.methods[0], base)
       continue
     }
-    const callWith = (method: Method, token: string | undefined, fields: Record<string, unknown>): MatrixCall =>
-      method === 'GET'
-        ? { method, url: route.url, token, query: toQuery(fields) }
-        : { method, url: route.url, token, body: { payload: JSON.stringify(fields), contentType: 'application/json' } }
+    const callWith = (method: Method, token: string | undefined, fields: Record<string, unknown>) => callOf(route, method, token, fields)
 
     for (const method of route.methods) {
       if (console) {
@@ -375,6 +407,7 @@ export async function runMatrix(
             if (reply.status !== 200 || String(body.code) === '401' || msg.includes(notMsg)) {
               fail(method, `${name} should pass the access layer, got ${reply.status} ${reply.text.slice(0, 120)}`)
             }
+            checkAnswer(route, method, name, reply)
           } finally {
             await fresh.close()
           }
@@ -383,8 +416,56 @@ export async function runMatrix(
     }
   }
 
+  // Each route's own callers with valid input, after every case above, reads before writes (a write,
+  // such as a sign-out, may change what later calls get): every success must fit its route's answer
+  // schema, so no answer carries a field the catalogue does not declare.
+  const own = routes.flatMap((route) => {
+    const calls = ownCalls(route, fixture, opts.kindFixtures)
+    return typeof calls === 'string' ? [] : calls.map((c) => ({ route, ...c }))
+  })
+  for (const { route, name, call } of [...own.filter((c) => c.call.method === 'GET'), ...own.filter((c) => c.call.method !== 'GET')]) {
+    const reply = await transport.send(call)
+    totals.calls += 1
+    if (reply.status >= 500) {
+      totals.fiveXX += 1
+      failures.push(`${call.method} ${route.url}: valid input ${name}: HTTP ${reply.status}`)
+    }
+    checkAnswer(route, call.method, `valid input ${name}`, reply)
+  }
+
   const lines = [...perArea.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([area, c]) => `${area.padEnd(10)} ${String(c.routes).padStart(3)} routes ${String(c.cases).padStart(6)} cases`)
   return { failures, lines, totals }
+}
+
+/** A call the route's own callers would make: its main accounts of the first area (a stranger on open routes), valid input. */
+export interface OwnCall {
+  name: string
+  call: MatrixCall
+}
+
+/** The calls of the route by its own callers with valid input, each method and role once. */
+export function ownCalls(route: DeclaredRoute, fixture: Fixture, kindFixtures: MatrixOptions['kindFixtures']): OwnCall[] | string {
+  // A file upload takes a form, and a provider's notice its signature: neither has a valid call to build
+  // here. A live stream never ends, so it has no answer to check.
+  if (route.multipart || route.notice || route.stream) return []
+  const calls: OwnCall[] = []
+  if (isOperatorAccess(route.access)) {
+    // The console's routes: the fixture's signed-in operator.
+    const fields = sampleCallFields(route, fixture, kindFixtures, null)
+    if (typeof fields === 'string') return fields
+    for (const method of route.methods) calls.push({ name: 'as the operator', call: callOf(route, method, fixture.operator.token, fields) })
+    return calls
+  }
+  const roles = route.access === 'open' ? [null] : rolesOf(route.access)
+  for (const method of route.methods) {
+    for (const r of roles) {
+      const who = r ? fixture.main('A', r) : null
+      const fields = sampleCallFields(route, fixture, kindFixtures, who)
+      if (typeof fields === 'string') return fields
+      calls.push({ name: r ? `as the ${r}` : 'as a stranger', call: callOf(route, method, who?.token, fields) })
+    }
+  }
+  return calls
 }

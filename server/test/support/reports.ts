@@ -1,4 +1,4 @@
-import { ReportCategory, type ReportStatus } from '@quorvale/contract'
+import { ReportCategory, type OrderReportStatus } from '@quorvale/contract'
 import { brokerMember, servicerMember } from '../../src/areas/wallet/ledger'
 import { walletOf } from '../../src/areas/wallet/repository'
 import type { TestApp } from './app'
@@ -16,7 +16,7 @@ export const BROKER_INCOME = 5600
 export const BROKER_PAID = 3360
 
 /** The record status a report holds for each side status the order shows. */
-const recordStatus: Record<Exclude<ReportStatus, 0>, number> = { 1: 0, 2: 1, [-1]: -1 }
+const recordStatus: Record<Exclude<OrderReportStatus, 0>, number> = { 1: 0, 2: 1, [-1]: -1 }
 
 /** A picture the given user uploaded, as the upload answered it. */
 export async function uploadedPicture(t: TestApp, token: string): Promise<string> {
@@ -32,7 +32,7 @@ export interface Scene {
 }
 
 /** A paid order of servicers[0] handed to its staff, with reports standing at the sides given. */
-export async function aReportScene(t: TestApp, f: Fixture, sides: { primary: ReportStatus; signed: ReportStatus }): Promise<Scene> {
+export async function aReportScene(t: TestApp, f: Fixture, sides: { primary: OrderReportStatus; signed: OrderReportStatus }): Promise<Scene> {
   const { db } = t.app.services
   const a = f.areas.A
   const now = t.clock.now()

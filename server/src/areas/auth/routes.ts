@@ -1,12 +1,10 @@
 import { endpoints } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import { isMobile } from '@quorvale/contract'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { clientOf } from '../../http/client'
 import { Answer, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Input, Text } from '../../http/validation'
 import type { Services } from '../../services'
 import { fileAddressFor } from '../upload/issued'
 import { loginAnswer } from './answer'
@@ -19,30 +17,13 @@ import {
   memberOf,
   setPassword,
 } from './repository'
-import { CodeField, PasswordField, Phone } from './fields'
+import { LoginInput, SendLoginCodeInput, UpdatePasswordInput } from '@quorvale/contract/schemas/auth'
 import { checkPasswordRule, checkPhone, LoginMsg } from './rules'
 import { checkFreshCode, CodeMsg, keepAsProof, requestCode, SmsType, useCode } from './smsCodes'
 import { hashToken, newToken } from '../../session/tokens'
 import { passwordTries } from './tries'
 
 export { loginFailureRule } from './tries'
-
-const Place = (title: string) => Type.Optional(Text(title, 100))
-const Coordinate = (title: string) => Type.Optional(Type.Union([Text(title, 32), Type.Number({ minimum: -180, maximum: 180 })], { title }))
-
-/** The login fields the app sends for both ways; the location fields are sent empty and not used. */
-export const LoginInput = Input({
-  loginPhone: Text('手机号', 20, { example: '13800000000' }),
-  password: Type.Optional(Text('密码', 64)),
-  verifyCode: Type.Optional(Text('验证码', 10)),
-  address: Place('地址'),
-  province: Place('省份'),
-  city: Place('城市'),
-  district: Place('区县'),
-  lng: Coordinate('经度'),
-  lat: Coordinate('纬度'),
-  loginType: Type.Optional(Choice('登录类型', [1, 2])),
-})
 
 /** Issues a new token for the user; earlier tokens stay valid until they expire. */
 export async function signIn(services: Services, userId: number, db: Db = services.db): Promise<string> {
@@ -84,7 +65,7 @@ export const authArea: Area = {
 
     route(
       endpoints.sendLoginCode,
-      { access: 'open', input: Input({ loginPhone: Phone(), type: Choice('验证码类型', [SmsType.Login, SmsType.Password]) }) },
+      { access: 'open', input: SendLoginCodeInput },
       async ({ input, request }) => {
         const phone = checkPhone(input.loginPhone)
         // Asked for a phone without an account, a code is made but sent nowhere: the answer is the same.
@@ -119,7 +100,7 @@ export const authArea: Area = {
     route(
       endpoints.updatePassword,
       // Open: the reset screen has no token. A signed-in caller changing its own password keeps its token.
-      { access: 'open', input: Input({ loginPhone: Phone(), verifyCode: CodeField(), password: PasswordField('新密码') }) },
+      { access: 'open', input: UpdatePasswordInput },
       async ({ input, request }) => {
         const phone = checkPhone(input.loginPhone)
         const code = input.verifyCode.trim()

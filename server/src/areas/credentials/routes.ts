@@ -1,12 +1,16 @@
 import { endpoints } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import type { UserType } from '@quorvale/contract'
 import { clientOf } from '../../http/client'
 import { Answer, Msg, Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Input } from '../../http/validation'
 import { hashPassword } from '../auth/passwords'
-import { CodeField, PasswordField, Phone } from '../auth/fields'
+import {
+  ChangeLoginPhoneInput,
+  CheckOldVerifyCodeInput,
+  SendCurrentPhoneCodeInput,
+  SendNewPhoneCodeInput,
+  SetFirstPasswordInput,
+} from '@quorvale/contract/schemas/auth'
 import { afterCredentialChange, findUser, phoneTaken, setLoginPhone, setPassword } from '../auth/accounts'
 import { checkPasswordRule, checkPhone } from '../auth/rules'
 import { checkCodeOrProof, checkFreshCode, checkProof, hasLiveProof, keepAsProof, requestCode, SmsType, useCode } from '../auth/smsCodes'
@@ -40,7 +44,7 @@ export const credentialsArea: Area = {
     // One path for every role, as the home screen's dialog knows only this one.
     route(
       endpoints.setFirstPassword,
-      { access: { roles: 'any' }, input: Input({ password: PasswordField(), smsCode: CodeField() }) },
+      { access: { roles: 'any' }, input: SetFirstPasswordInput },
       async ({ caller, input }) => {
         const user = await callerUser(caller.userId)
         if (user.password_hash) throw new Refusal(CredentialsMsg.hasPassword)
@@ -64,7 +68,7 @@ export const credentialsArea: Area = {
 
       route(
         paths.sendCurLoginPhoneVerifyCode,
-        { access, input: Input({ type: Type.Optional(Choice('验证码类型', [SmsType.CurrentPhone])) }) },
+        { access, input: SendCurrentPhoneCodeInput },
         async ({ caller, request }) => {
           const user = await callerUser(caller.userId)
           await requestCode(services, { phone: user.login_phone, type: SmsType.CurrentPhone, client: clientOf(request) })
@@ -72,7 +76,7 @@ export const credentialsArea: Area = {
         },
       )
 
-      route(paths.checkOldVerifyCode, { access, input: Input({ verifyCode: CodeField() }) }, async ({ caller, input }) => {
+      route(paths.checkOldVerifyCode, { access, input: CheckOldVerifyCodeInput }, async ({ caller, input }) => {
         const code = input.verifyCode.trim()
         if (code === '') throw new Refusal(CredentialsMsg.noCode)
         const user = await callerUser(caller.userId)
@@ -84,7 +88,7 @@ export const credentialsArea: Area = {
 
       route(
         paths.sendVerifyCode,
-        { access, input: Input({ loginPhone: Phone('新手机号'), type: Type.Optional(Choice('验证码类型', [SmsType.NewPhone])) }) },
+        { access, input: SendNewPhoneCodeInput },
         async ({ caller, input, request }) => {
           const phone = checkPhone(input.loginPhone)
           const user = await callerUser(caller.userId)
@@ -99,7 +103,7 @@ export const credentialsArea: Area = {
 
       route(
         paths.changeLoginPhone,
-        { access, input: Input({ oldVerifyCode: CodeField('旧手机验证码'), newVerifyCode: CodeField('新手机验证码'), newLoginPhone: Phone('新手机号') }) },
+        { access, input: ChangeLoginPhoneInput },
         async ({ caller, input, request }) => {
           const user = await callerUser(caller.userId)
           const oldCode = input.oldVerifyCode.trim()

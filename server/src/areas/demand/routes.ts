@@ -1,54 +1,22 @@
 import { endpoints } from '@quorvale/contract'
 import type { FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { AgentRight, VerifyStatus } from '@quorvale/contract'
+import { AgentRight } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Paging, Text } from '../../http/validation'
+import {
+  AgentDemandListInput,
+  BrokerDemandListInput,
+  DemandAddInput as AddInput,
+  DemandOneInput as IdInput,
+  DemandReviewInput as ReviewInput,
+  DemandUpdateInput as UpdateInput,
+} from '@quorvale/contract/schemas/demand'
+import { DemandIdInput } from '@quorvale/contract/schemas/market'
 import { isFriendBroker } from '../members/reads'
 import { fileAddressFor } from '../upload/issued'
-import { NumberOrBlank } from '../setting/fields'
 import { addDemand, deleteDemand, submitDemand, updateDemand } from './editing'
 import { demandDetail, demandList, demandOwnerCall, houseStyleList, houseTypeList, ownsDemand, readsDemand } from './reads'
 import { reviewDemand } from './review'
 import { memberActor } from '../audit/record'
-
-const IdOrBlank = (title: string) => Type.Optional(Type.Union([Id(title), Type.Literal('')], { title }))
-const StatusFilter = Type.Optional(Type.Union([Choice('需求状态', [0, 1, 2, -1] as const), Type.Literal('')], { title: '需求状态' }))
-
-/** The editor's fields; names and house words as the editor sends them are ignored in favour of the server's. */
-const editorFields = {
-  residenceName: Type.Optional(Text('小区', 20)),
-  residenceAddress: Type.Optional(Text('小区地址', 100)),
-  houseAddress: Type.Optional(Text('房屋门牌号', 20)),
-  houseTypeId: IdOrBlank('户型'),
-  houseTypeName: Type.Optional(Text('户型', 50)),
-  houseArea: NumberOrBlank('面积'),
-  houseStyleId: IdOrBlank('装修风格'),
-  houseStyleName: Type.Optional(Text('装修风格', 50)),
-  houseBudget: NumberOrBlank('装修预算'),
-  houseDetails: Type.Optional(Text('装修要求', 50)),
-  ownerName: Type.Optional(Text('业主', 20)),
-  ownerLastName: Type.Optional(Text('业主姓氏', 1)),
-  ownerSex: Type.Optional(Choice('业主称呼', [1, 2] as const)),
-  ownerPhone: Type.Optional(Text('业主手机号', 20)),
-  ownerPhoneSetting: Type.Optional(Text('联系业主设置', 2000)),
-}
-
-const AddInput = Input({ id: Type.Optional(Type.Literal('', { title: '需求' })), ...editorFields })
-const UpdateInput = Input({ id: Id('需求'), ...editorFields })
-const IdInput = Input({ id: Id('需求') })
-
-const ReviewInput = Input({
-  id: Id('需求'),
-  verifyStatus: Choice('审核结果', [VerifyStatus.Passed, VerifyStatus.Rejected] as const),
-  unpassedReason: Type.Optional(Text('未通过原因', 50)),
-  verifyAudioUrl: Type.Optional(Text('录音凭证', 500)),
-  price: NumberOrBlank('出售价格'),
-  limitSellNum: NumberOrBlank('限定售卖数'),
-  agentCommissionRate: NumberOrBlank('代理商的抽佣率'),
-  parentBrokerCommissionRate: NumberOrBlank('上级经纪人的抽佣率'),
-  ownerPhoneSetting: Type.Optional(Text('联系业主设置', 2000)),
-})
 
 const statusOf = (v: number | '' | undefined) => (v === '' || v === undefined ? undefined : v)
 
@@ -108,7 +76,7 @@ export const demandArea: Area = {
       endpoints.brokerDemandList,
       {
         access: { ...broker, ids: { sonBrokerId: 'friendBroker' } },
-        input: Input({ ...Paging, verifyStatus: StatusFilter, sonBrokerId: IdOrBlank('好友经纪人') }),
+        input: BrokerDemandListInput,
       },
       ({ caller, input, request }) => {
         const friend = typeof input.sonBrokerId === 'number' ? input.sonBrokerId : null
@@ -123,7 +91,7 @@ export const demandArea: Area = {
     const agent = { roles: 'agent', right: AgentRight.Demands } as const
     route(
       endpoints.agentDemandList,
-      { access: { ...agent, ids: { brokerId: 'broker' } }, input: Input({ ...Paging, verifyStatus: StatusFilter, brokerId: IdOrBlank('经纪人') }) },
+      { access: { ...agent, ids: { brokerId: 'broker' } }, input: AgentDemandListInput },
       ({ caller, input, request }) =>
         demandList(
           services,
@@ -144,7 +112,7 @@ export const demandArea: Area = {
 
     route(
       endpoints.agentOwnerPrivacyPhone,
-      { access: { ...agent, ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
+      { access: { ...agent, ids: { demandId: 'demand' } }, input: DemandIdInput },
       ({ caller, input }) => demandOwnerCall(services, caller, input.demandId),
     )
   },

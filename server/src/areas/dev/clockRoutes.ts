@@ -2,7 +2,7 @@ import { endpoints } from '@quorvale/contract'
 import { MINUTE, type Clock, type ShiftableClock } from '../../clock'
 import { Refusal } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Input, Int } from '../../http/validation'
+import { DevClockInput } from '@quorvale/contract/schemas/platform'
 import { formatTime } from '../../util/time'
 
 const canShift = (clock: Clock): clock is ShiftableClock => typeof (clock as Partial<ShiftableClock>).advance === 'function'
@@ -17,7 +17,7 @@ export const clockDevArea: Area = {
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
   routes(route, { clock, settings }) {
-    route(endpoints.devClock, { access: 'open', loopbackOnly: true, input: Input({ minutes: Int('分钟', 1, 5_256_000) }) }, async ({ input }) => {
+    route(endpoints.devClock, { access: 'open', loopbackOnly: true, input: DevClockInput }, async ({ input }) => {
       if (!canShift(clock)) throw new Refusal('当前时钟不可调整')
       await clock.advance(input.minutes * MINUTE)
       return { now: formatTime(clock.now(), settings.timeZone) }

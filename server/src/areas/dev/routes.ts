@@ -1,7 +1,6 @@
 import { endpoints } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import type { Area } from '../../http/routes'
-import { Input, Text } from '../../http/validation'
+import { DevSmsInput } from '@quorvale/contract/schemas/platform'
 import { listAccounts, outbox } from './repository'
 
 /**
@@ -16,7 +15,7 @@ export const devArea: Area = {
     route(endpoints.devAccounts, { access: 'open', loopbackOnly: true }, () => listAccounts(db))
     route(
       endpoints.devSms,
-      { access: 'open', loopbackOnly: true, input: Input({ phone: Type.Optional(Text('手机号', 20)) }) },
+      { access: 'open', loopbackOnly: true, input: DevSmsInput },
       ({ input }) => outbox(db, input.phone, settings.timeZone),
     )
   },

@@ -20,8 +20,6 @@ const CACHE_IDS = 2_000_000
 const CACHE_LISTINGS = 2_000
 /** Cards kept per area before its cache starts over. */
 const CACHE_CARDS = 20_000
-/** The longest page a list call may ask for. */
-export const MAX_PAGE = 50
 
 /** How long a demand stays in the first-level market, and how long a sold-out one waits to be shared. */
 export interface MoveSettings {

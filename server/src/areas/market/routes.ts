@@ -1,23 +1,15 @@
 import { endpoints } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import { MarketLevel, VerifyStatus, type DemandRecord, type PageResult } from '@quorvale/contract'
 import { Msg, Refusal } from '../../http/envelope'
 import { jsonArray, jsonObject, toJson, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, Text } from '../../http/validation'
+import { DemandIdInput, MarketListInput as ListInput } from '@quorvale/contract/schemas/market'
 import { privacyCall } from '../privacy/call'
 import { fileAddressFor } from '../upload/issued'
 import { marketFeed, type Listener } from './live'
 import { enterMarket, marketCards } from './reads'
-import { marketRepository, MAX_PAGE, type Search } from './repository'
+import { marketRepository, type Search } from './repository'
 import { callRefusal, searchKind } from './rules'
-
-const ListInput = Input({
-  current: Type.Optional(Int('页码', 1, 100_000)),
-  limit: Type.Optional(Int('每页条数', 1, MAX_PAGE)),
-  marketLevel: Type.Optional(Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)),
-  searchWord: Type.Optional(Text('搜索内容', 30)),
-})
 
 /**
  * The servicers' demand market: the demands on sale in the caller's area, one market at a time, newest
@@ -86,7 +78,7 @@ export const marketArea: Area = {
 
     route(
       endpoints.marketOwnerPrivacyPhone,
-      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求') }) },
+      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: DemandIdInput },
       async ({ caller, input }) => {
         const target = await repo.run(async (m) => {
           const { access } = await enterMarket(m, services, caller)

@@ -1,4 +1,4 @@
-import { ReportCategory, ReportStatus } from '@quorvale/contract'
+import { ReportCategory, OrderReportStatus } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import { assignOrder, markIncomePaid, markSideFiled, markSideReviewed } from './repository'
 
@@ -14,5 +14,5 @@ export function sideFiled(trx: Trx, v: { orderId: number; category: ReportCatego
 
 /** A report of the kind was reviewed: the order's side takes the outcome. */
 export function sideReviewed(trx: Trx, v: { orderId: number; category: ReportCategory; passed: boolean; now: number }): Promise<void> {
-  return markSideReviewed(trx, { orderId: v.orderId, category: v.category, status: v.passed ? ReportStatus.Passed : ReportStatus.Rejected, now: v.now })
+  return markSideReviewed(trx, { orderId: v.orderId, category: v.category, status: v.passed ? OrderReportStatus.Passed : OrderReportStatus.Rejected, now: v.now })
 }

@@ -1,4 +1,4 @@
-import { OrderStatus, PayStatus, ReportCategory, ReportStatus, UserRole, type PayType } from '@quorvale/contract'
+import { OrderStatus, PayStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -558,7 +558,7 @@ export async function markSideFiled(trx: Trx, v: { orderId: number; category: Re
   await trx
     .updateTable('orders')
     .set((eb) => ({
-      [sideColumn(v.category)]: ReportStatus.Pending,
+      [sideColumn(v.category)]: OrderReportStatus.Pending,
       order_status: eb.case().when('order_status', '<', v.raised).then(v.raised).else(eb.ref('order_status')).end(),
       updated_at: v.now,
     }))
@@ -567,7 +567,7 @@ export async function markSideFiled(trx: Trx, v: { orderId: number; category: Re
 }
 
 /** The order's side of the kind takes the review's outcome. */
-export async function markSideReviewed(trx: Trx, v: { orderId: number; category: ReportCategory; status: ReportStatus; now: number }): Promise<void> {
+export async function markSideReviewed(trx: Trx, v: { orderId: number; category: ReportCategory; status: OrderReportStatus; now: number }): Promise<void> {
   await trx
     .updateTable('orders')
     .set({ [sideColumn(v.category)]: v.status, updated_at: v.now })
@@ -622,8 +622,8 @@ export async function markRefundApplied(trx: Trx, v: { orderId: number; paidSinc
     .where('pay_status', '=', PayStatus.Paid)
     .where('refund_status', '=', 0)
     .where('pay_time', '>=', v.paidSince)
-    .where('primary_report_status', '<>', ReportStatus.Passed)
-    .where('signed_report_status', '<>', ReportStatus.Passed)
+    .where('primary_report_status', '<>', OrderReportStatus.Passed)
+    .where('signed_report_status', '<>', OrderReportStatus.Passed)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -685,7 +685,7 @@ export async function markOrderRefund(trx: Trx, v: { orderId: number; status: 2 
     .set({ refund_status: v.status, refund_unpassed_reason: v.reason, updated_at: v.now })
     .where('id', '=', v.orderId)
     .where('refund_status', '=', 1)
-  if (v.status === 2) q = q.where('primary_report_status', '<>', ReportStatus.Passed).where('signed_report_status', '<>', ReportStatus.Passed)
+  if (v.status === 2) q = q.where('primary_report_status', '<>', OrderReportStatus.Passed).where('signed_report_status', '<>', OrderReportStatus.Passed)
   return Number((await q.executeTakeFirst()).numUpdatedRows) === 1
 }
 

@@ -1,9 +1,10 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { AgentRight, endpoints, MarketLevel, OrderStatus, PayType, REFUND_NOTE_MAX, RefundReason, RefundRecordStatus } from '@quorvale/contract'
+import { AgentRight, endpoints, PayType } from '@quorvale/contract'
 import { Answer } from '../../http/envelope'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, OptionalId, Paging, Text } from '../../http/validation'
+import { AgentOrderListInput, BrokerOrderListInput, ServicerOrderListInput } from '@quorvale/contract/schemas/orderViews'
+import { RefundApplyInput, RefundCheckInput, RefundListInput } from '@quorvale/contract/schemas/refunds'
+import { CashierInput, MarketDemandDetailInput, OrderIdInput, SubmitOrderInput as SubmitInput } from '@quorvale/contract/schemas/purchase'
 import { fileAddressFor, fileOrigin } from '../upload/issued'
 import { cashierPage } from './cashierPage'
 import { cashierView, payNotice, payStatus } from './pay'
@@ -13,28 +14,6 @@ import { applyRefund, checkRefund, readsRefund, refundList } from './refund'
 import { SANDBOX_PATH } from './sandbox'
 import { orderDetail, orderList, orderOwnerCall, readsOrder, scopeOf } from './views'
 
-const Level = Choice('市场', [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const)
-
-const SubmitInput = Input({
-  orderFrom: Text('订单来源', 20),
-  point: Int('支付积分', 0, 100_000_000),
-  demandId: Id('需求'),
-  fromMarketLevel: Level,
-  payType: Choice('支付方式', [PayType.Wechat, PayType.Alipay] as const),
-})
-
-const field = (title: string) => Text(title, 128)
-const CashierInput = Input({
-  appId: field('应用'),
-  prepayId: field('预支付单'),
-  nonceStr: field('随机串'),
-  timeStamp: field('时间戳'),
-  sign: field('签名'),
-  partnerId: Type.Optional(field('商户')),
-  packageValue: Type.Optional(field('扩展字段')),
-  outTradeNo: Type.Optional(field('订单编号')),
-  totalAmount: Type.Optional(field('金额')),
-})
 /** The merchant's and provider's ids, checked by the signature: no one's record. */
 const cashierIds = ['appId', 'partnerId', 'prepayId'] as const
 
@@ -69,7 +48,7 @@ export const purchaseArea: Area = {
 
     route(
       endpoints.marketDemandDetail,
-      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: Input({ demandId: Id('需求'), marketLevel: Level }) },
+      { access: { roles: 'servicer', ids: { demandId: 'demand' } }, input: MarketDemandDetailInput },
       ({ caller, input, request }) => demandCard(services, caller, input.demandId, fileAddressFor(request, settings.publicUrl)),
     )
 
@@ -86,7 +65,7 @@ export const purchaseArea: Area = {
 
     route(
       endpoints.orderPayStatus,
-      { access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'ownOrder' } }, input: Input({ orderId: Id('订单') }) },
+      { access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'ownOrder' } }, input: OrderIdInput },
       ({ input }) => payStatus(services, input.orderId),
     )
   },
@@ -108,10 +87,6 @@ export const cashierArea: Area = {
   },
 }
 
-const statuses = Object.values(OrderStatus)
-const StatusFilter = Type.Optional(Type.Union([Choice('订单状态', statuses), Type.Literal('')], { title: '订单状态' }))
-const OrderIdInput = Input({ orderId: Id('订单') })
-
 const given = (v: number | '' | undefined) => (typeof v === 'number' ? v : undefined)
 
 /**
@@ -130,7 +105,7 @@ export const orderViewsArea: Area = {
     const files = (request: FastifyRequest) => fileAddressFor(request, services.settings.publicUrl)
     const servicer = { roles: 'servicer', ids: { orderId: 'order' } } as const
 
-    route(endpoints.servicerOrderList, { access: { roles: 'servicer' }, input: Input({ ...Paging, orderStatus: StatusFilter }) }, ({ caller, input, request }) =>
+    route(endpoints.servicerOrderList, { access: { roles: 'servicer' }, input: ServicerOrderListInput }, ({ caller, input, request }) =>
       orderList(services, caller, scopeOf(caller), { ...input, orderStatus: given(input.orderStatus) }, files(request)),
     )
     route(endpoints.servicerOrderDetail, { access: servicer, input: OrderIdInput }, ({ caller, input, request }) =>
@@ -142,13 +117,7 @@ export const orderViewsArea: Area = {
       endpoints.agentOrderList,
       {
         access: { roles: 'agent', ids: { demandId: 'demand', servicerId: 'servicer', brokerId: 'broker' } },
-        input: Input({
-          ...Paging,
-          orderStatus: StatusFilter,
-          demandId: OptionalId('需求'),
-          servicerId: OptionalId('服务商'),
-          brokerId: OptionalId('经纪人'),
-        }),
+        input: AgentOrderListInput,
       },
       ({ caller, input, request }) =>
         orderList(
@@ -172,7 +141,7 @@ export const orderViewsArea: Area = {
       endpoints.brokerOrderList,
       {
         access: { roles: 'broker', ids: { sonBrokerId: 'friendBroker', demandId: 'demand' } },
-        input: Input({ ...Paging, orderStatus: StatusFilter, sonBrokerId: OptionalId('好友经纪人'), demandId: OptionalId('需求') }),
+        input: BrokerOrderListInput,
       },
       ({ caller, input, request }) =>
         orderList(
@@ -212,9 +181,6 @@ export const paymentNoticeArea: Area = {
   },
 }
 
-const RefundReasonChoice = Choice('退款原因', Object.values(RefundReason))
-const refundStatuses = Object.values(RefundRecordStatus)
-
 /**
  * A servicer's refund of a lead whose owner cannot be reached, and the area agent's review of it (its
  * main account, or a sub-account with the report right).
@@ -232,7 +198,7 @@ export const refundArea: Area = {
       endpoints.servicerApplyRefund,
       {
         access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'order' } },
-        input: Input({ orderId: Id('订单'), reason: RefundReasonChoice, note: Type.Optional(Text('退款说明', REFUND_NOTE_MAX)) }),
+        input: RefundApplyInput,
       },
       ({ caller, input }) => applyRefund(services, caller, input),
     )
@@ -240,18 +206,14 @@ export const refundArea: Area = {
     const reviewers = { roles: 'agent', right: AgentRight.Reports } as const
     route(
       endpoints.agentRefundList,
-      { access: reviewers, input: Input({ ...Paging, status: Type.Optional(Type.Union([Choice('退款状态', refundStatuses), Type.Literal('')], { title: '退款状态' })) }) },
+      { access: reviewers, input: RefundListInput },
       ({ caller, input }) => refundList(services, caller, { ...input, status: typeof input.status === 'number' ? input.status : undefined }),
     )
     route(
       endpoints.agentRefundCheck,
       {
         access: { ...reviewers, ids: { id: 'refund' } },
-        input: Input({
-          id: Id('退款申请'),
-          status: Choice('审核结果', [RefundRecordStatus.Refunded, RefundRecordStatus.Refused] as const),
-          reason: Type.Optional(Text('拒绝原因', REFUND_NOTE_MAX)),
-        }),
+        input: RefundCheckInput,
       },
       ({ caller, input }) => checkRefund(services, caller, input),
     )

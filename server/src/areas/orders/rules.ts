@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { hundredthsOf, MarketLevel, pointCap, REFUND_WINDOW_HOURS, RefundStatus, ReportStatus } from '@quorvale/contract'
+import { hundredthsOf, MarketLevel, pointCap, REFUND_WINDOW_HOURS, RefundStatus, OrderReportStatus } from '@quorvale/contract'
 import { HOUR, MINUTE } from '../../clock'
 import { wallTime } from '../../util/time'
 import type { SplitRates } from './split'
@@ -117,7 +117,7 @@ export interface RefundSubject {
 /** Why the order's refund cannot be applied for at `now`, in the order the rules give it; null when it can. */
 export function refundRefusal(o: RefundSubject, now: number): string | null {
   if (o.refundStatus !== RefundStatus.None) return RefundMsg.applied
-  if (o.primaryReportStatus === ReportStatus.Passed || o.signedReportStatus === ReportStatus.Passed) return RefundMsg.reportPassed
+  if (o.primaryReportStatus === OrderReportStatus.Passed || o.signedReportStatus === OrderReportStatus.Passed) return RefundMsg.reportPassed
   if (o.payTime === null || now - o.payTime > REFUND_WINDOW_HOURS * HOUR) return RefundMsg.tooLate
   return null
 }

@@ -1,8 +1,7 @@
-import { Type } from '@sinclair/typebox'
 import { endpoints, type UserType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { Msg, Refusal } from '../../http/envelope'
-import { Input, Text } from '../../http/validation'
+import { AvatarInput } from '@quorvale/contract/schemas/personal'
 import { requestTokenHash } from '../../session/tokens'
 import { findUser } from '../auth/accounts'
 import { userInfoOf } from '../auth/answer'
@@ -11,7 +10,6 @@ import { totalsOf } from '../wallet/books'
 import { revokeToken, setHeadImgUrl } from './repository'
 import { accountSummary } from './summary'
 
-const AvatarInput = Input({ nickname: Type.Optional(Text('昵称', 100)), headImgUrl: Text('头像', 1000) })
 const AvatarMsg = { picture: '图片地址无效，请重新上传' } as const
 const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
 

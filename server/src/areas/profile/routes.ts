@@ -1,40 +1,20 @@
-import { Type } from '@sinclair/typebox'
 import { endpoints, MemberType, type UserType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
-import { Choice, Id, Input, Text } from '../../http/validation'
+import {
+  AgentAmendmentInput as AgentInput,
+  BrokerAmendmentInput as BrokerInput,
+  personFields,
+  regionFields,
+  ServicerAmendmentInput as ServicerInput,
+} from '@quorvale/contract/schemas/profile'
 import type { Trx } from '../../db/work'
 import { RegisterMsg } from '../register/rules'
 import { servicerCategoryExists } from '../register/reads'
 import { issuedFilePath } from '../upload/issued'
 import { amendAgent, amendBroker, amendServicer, memberPictures, type AmendedProfile } from './repository'
 import { profileProblem, type ProfileFields } from './rules'
-
-// The registration's lengths, so an amendment keeps what a registration could have made.
-const Opt = (title: string, max: number) => Type.Optional(Text(title, max))
-const TypeChoice = (title: string) => Choice(title, [MemberType.Company, MemberType.Personal] as const)
-const personFields = {
-  companyName: Opt('公司名称', 50),
-  companyAddress: Opt('公司地址', 100),
-  businessLicencePic: Opt('营业执照', 500),
-  legalPersonName: Opt('姓名', 30),
-  legalPersonIdNo: Opt('身份证号', 30),
-  legalPersonMobile: Opt('手机号', 20),
-  legalPersonIdFront: Opt('身份证正面照', 500),
-  legalPersonIdBack: Opt('身份证反面照', 500),
-}
-const regionFields = { province: Opt('省份', 20), city: Opt('城市', 20), district: Opt('区县', 20) }
-
-const AgentInput = Input({ agentName: Opt('代理商名称', 50), agentType: TypeChoice('代理商类型'), ...personFields })
-const ServicerInput = Input({
-  servicerName: Opt('服务商名称', 50),
-  servicerType: TypeChoice('服务商类型'),
-  servicerCategoryId: Type.Optional(Type.Union([Id('服务商分类'), Type.Literal('')], { title: '服务商分类' })),
-  ...regionFields,
-  ...personFields,
-})
-const BrokerInput = Input({ brokerName: Opt('经纪人名称', 50), brokerType: TypeChoice('经纪人类型'), ...regionFields, ...personFields })
 
 type Sent = Partial<Record<keyof typeof personFields | keyof typeof regionFields, string>>
 

@@ -4,7 +4,7 @@ import { endpoints, UserRole } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
-import { Choice, Input, Text } from '../../http/validation'
+import { AgentRegisterQRcodeInput, BrokerRegisterQRcodeInput } from '@quorvale/contract/schemas/promotion'
 import { fileOrigin } from '../upload/issued'
 import { invitationLink, type Invitation } from '../register/links'
 import { ownInvitation } from '../register/reads'
@@ -16,8 +16,6 @@ export const PromotionMsg = {
 
 /** Where the web edition's registration screen sits inside the address: the hash router's route, nothing after it. */
 const REGISTER_FRAGMENT = '#/pages/login/register'
-
-const RegisterUrl = Text('注册地址', 500, { min: 1 })
 
 /**
  * A registration address is accepted only on an allowed origin and only as the registration screen
@@ -54,10 +52,10 @@ export const promotionArea: Area = {
 
     route(
       endpoints.agentRegisterQRcode,
-      { access: { roles: 'agent' }, input: Input({ registerType: Choice('注册类型', [1, 2] as const), registerUrl: RegisterUrl }) },
+      { access: { roles: 'agent' }, input: AgentRegisterQRcodeInput },
       ({ caller, request, input }) => picture(caller, request, input.registerUrl, (agentCode, userName) => ({ agentCode, type: input.registerType, userName })),
     )
-    route(endpoints.brokerRegisterQRcode, { access: { roles: 'broker' }, input: Input({ registerUrl: RegisterUrl }) }, ({ caller, request, input }) =>
+    route(endpoints.brokerRegisterQRcode, { access: { roles: 'broker' }, input: BrokerRegisterQRcodeInput }, ({ caller, request, input }) =>
       picture(caller, request, input.registerUrl, (brokerCode, userName) => ({ brokerCode, userName })),
     )
   },

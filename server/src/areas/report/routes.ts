@@ -1,25 +1,11 @@
-import { AgentRight, endpoints, ReportCategory, ReportRecordStatus, REPORT_REASON_MAX } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
+import { AgentRight, endpoints } from '@quorvale/contract'
+import { AssignUserInput, ReportCheckInput, ReportIdInput, ReportInput, ReportListInput } from '@quorvale/contract/schemas/reports'
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Int, Paging, Text } from '../../http/validation'
 import { fileAddressFor } from '../upload/issued'
 import { amendReport, fileReport, handOrder, staffChoices } from './filing'
 import { memberActor } from '../audit/record'
 import { readsReport, reportDetail, reportList, reportOwnerCall, reviewReport } from './review'
-
-const recordStatuses = Object.values(ReportRecordStatus)
-
-const ReportInput = Input({
-  id: Type.Union([Id('报备'), Type.Literal('')], { title: '报备' }),
-  orderId: Id('订单'),
-  reportCategory: Choice('报备分类', Object.values(ReportCategory)),
-  reportType: Int('报备类型', 0, 99),
-  actDate: Text('报备日期', 20),
-  reportUrl: Text('报备图片', 2000),
-  reportContent: Text('报备说明', 50),
-})
-const ReportIdInput = Input({ reportId: Id('报备') })
 
 /**
  * Handing orders to staff, the progress reports a servicer files on its orders, and the agent's review
@@ -40,7 +26,7 @@ export const reportArea: Area = {
 
     route(
       endpoints.servicerAssignUser,
-      { access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'order', userId: 'subAccount' } }, input: Input({ orderId: Id('订单'), userId: Id('子账号') }) },
+      { access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'order', userId: 'subAccount' } }, input: AssignUserInput },
       ({ caller, input }) => handOrder(services, caller, input),
     )
 
@@ -54,7 +40,7 @@ export const reportArea: Area = {
 
     route(
       endpoints.agentReportList,
-      { access: reports, input: Input({ ...Paging, reportStatus: Type.Optional(Type.Union([Choice('报备状态', recordStatuses), Type.Literal('')], { title: '报备状态' })) }) },
+      { access: reports, input: ReportListInput },
       ({ caller, input, request }) =>
         reportList(services, caller, { ...input, reportStatus: typeof input.reportStatus === 'number' ? input.reportStatus : undefined }, files(request)),
     )
@@ -73,11 +59,7 @@ export const reportArea: Area = {
       endpoints.agentReportCheck,
       {
         access: { ...reports, ids: { reportId: 'report' } },
-        input: Input({
-          reportId: Id('报备'),
-          reportStatus: Choice('审核结果', [ReportRecordStatus.Passed, ReportRecordStatus.Rejected] as const),
-          unpassedReason: Type.Optional(Text('不通过原因', REPORT_REASON_MAX)),
-        }),
+        input: ReportCheckInput,
       },
       ({ caller, input, request }) => reviewReport(services, memberActor(caller, request), input),
     )

@@ -1,24 +1,10 @@
 import { endpoints } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
-import { AgentRight, MarketRightType, marketSettingRangeStems, type MarketSettingField, type MarketSettingRange } from '@quorvale/contract'
+import { AgentRight, marketSettingRangeStems, type MarketSettingRange } from '@quorvale/contract'
+import { MarketRightInput as RightInput, SettingInput } from '@quorvale/contract/schemas/market'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Text } from '../../http/validation'
 import { memberActor } from '../audit/record'
 import { saveMarketSetting, setServicerMarketRight } from './market'
 import { platformConfig, settingOf, settingRow } from './repository'
-import { NumberOrBlank } from './fields'
-import { marketSettingFields, settingLabels } from './rules'
-
-const SettingInput = Input(
-  Object.fromEntries(marketSettingFields.map((f) => [f, NumberOrBlank(settingLabels[f])])) as Record<MarketSettingField, ReturnType<typeof NumberOrBlank>>,
-)
-
-const RightInput = Input({
-  servicerId: Id('服务商'),
-  rightType: Choice('权限类型', [MarketRightType.First, MarketRightType.Sharing] as const),
-  rightValue: Choice('权限开关', [0, 1] as const),
-  rightEndDate: Type.Optional(Text('到期日期', 10)),
-})
 
 /**
  * The area's market settings, the platform's ranges and the servicers' market rights. Sub-accounts

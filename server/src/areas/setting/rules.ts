@@ -1,23 +1,10 @@
 import { marketSettingRangeStems, type MarketSetting, type MarketSettingField } from '@quorvale/contract'
+import { marketSettingFields, settingLabels } from '@quorvale/contract/schemas/market'
 
 // The checks of an area's market settings and of a review's terms against the platform's ranges. Pure.
 
 /** The platform's configuration: `…Min` / `…Max` per range stem and `platformCommissionRate`. */
 export type PlatformConfig = Record<string, number>
-
-export const settingLabels: Record<MarketSettingField, string> = {
-  demandPrice: '需求信息的默认价格',
-  companyDemandPrice: '上级经纪人是公司的需求信息的默认价格',
-  demandLimitSellNum: '需求信息的限定售卖数',
-  demandAgainPublishDay: '同一需求可再次发布的需等待的天数',
-  firstMarketHour: '需求信息在一级市场的时长',
-  sharingMarketDayAfter: '未签约的已卖完的需求进入共享市场需等待的天数',
-  firstServicerOrderNum: '可进入一级市场的服务商需达到的订单数',
-  sharingServicerOrderNum: '可进入共享市场的服务商需达到的订单数',
-  agentCommissionRate: '代理商的抽佣金率',
-  parentBrokerCommissionRate: '上级经纪人的抽佣金率',
-  brokerFirstIncomeRate: '经纪人订单首次实得收入占比',
-}
 
 type Kind = 'money' | 'whole' | 'rate'
 
@@ -48,8 +35,6 @@ const units: Record<MarketSettingField, string> = {
   parentBrokerCommissionRate: '%',
   brokerFirstIncomeRate: '%',
 }
-
-export const marketSettingFields = Object.keys(settingLabels) as MarketSettingField[]
 
 /**
  * At most two decimals: money is kept in cents, rates in hundredths of a percent at most. Judged on the

@@ -1,27 +1,21 @@
 import type { FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import { endpoints, SubAccountStatus, UserRole, type SubAccountFamily } from '@quorvale/contract'
+import { endpoints, UserRole, type SubAccountFamily } from '@quorvale/contract'
 import type { Caller } from '../../http/access'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, page, Paging, Text } from '../../http/validation'
+import {
+  AgentSubAccountAddInput,
+  AgentSubAccountUpdateInput,
+  SubAccountAddInput,
+  SubAccountListInput as ListInput,
+  SubAccountOneInput as OneInput,
+  SubAccountStatusInput as StatusInput,
+  SubAccountUpdateInput,
+} from '@quorvale/contract/schemas/subAccounts'
+import { page } from '../../http/validation'
 import { memberActor } from '../audit/record'
 import { isSubAccountOf, listSubAccounts, type Owner } from './repository'
 import { checkAgentRights, subAccountRecord } from './rules'
 import { addSubAccount, editSubAccount, ownedSubAccount, removeSubAccount, setSubAccountValidity } from './staff'
-
-const Status = Choice('状态', [SubAccountStatus.Valid, SubAccountStatus.Invalid] as const)
-const ListInput = Input({
-  ...Paging,
-  status: Type.Optional(Type.Union([Status, Type.Literal('')], { title: '状态' })),
-  loginPhone: Type.Optional(Text('手机号', 20)),
-  realName: Type.Optional(Text('姓名', 20)),
-})
-// Lengths are checked by the rules, so a refusal names the limit a person typed against.
-const Person = { realName: Text('姓名', 100), loginPhone: Text('手机号', 100) }
-const Rights = { agentRights: Text('权限', 100) }
-const NewId = Type.Optional(Type.Literal('', { title: '子账号' }))
-const OneInput = Input({ userId: Id('子账号') })
-const StatusInput = Input({ userId: Id('子账号'), status: Status })
 
 /**
  * Staff sub-accounts of agents (with rights) and servicers (without), kept by the member's main account.
@@ -70,12 +64,12 @@ export const subAccountsArea: Area = {
     route(endpoints.agentUserDetail, { access: agent.one, input: OneInput }, ({ caller, input }) => agent.detail(caller, input.userId))
     route(
       endpoints.agentUserAdd,
-      { access: agent.access, input: Input({ id: NewId, ...Person, ...Rights }), publicIds: ['id'] },
+      { access: agent.access, input: AgentSubAccountAddInput, publicIds: ['id'] },
       ({ caller, input, request }) => agent.add(caller, request, input),
     )
     route(
       endpoints.agentUserUpdate,
-      { access: { ...agent.access, ids: { id: 'subAccount' } }, input: Input({ id: Id('子账号'), ...Person, ...Rights }) },
+      { access: { ...agent.access, ids: { id: 'subAccount' } }, input: AgentSubAccountUpdateInput },
       ({ caller, input, request }) => agent.update(caller, request, input),
     )
     route(endpoints.agentUserSetValidOrInvalid, { access: agent.one, input: StatusInput }, ({ caller, input, request }) => agent.setStatus(caller, request, input))
@@ -86,12 +80,12 @@ export const subAccountsArea: Area = {
     route(endpoints.servicerUserDetail, { access: servicer.one, input: OneInput }, ({ caller, input }) => servicer.detail(caller, input.userId))
     route(
       endpoints.servicerUserAdd,
-      { access: servicer.access, input: Input({ id: NewId, ...Person }), publicIds: ['id'] },
+      { access: servicer.access, input: SubAccountAddInput, publicIds: ['id'] },
       ({ caller, input, request }) => servicer.add(caller, request, input),
     )
     route(
       endpoints.servicerUserUpdate,
-      { access: { ...servicer.access, ids: { id: 'subAccount' } }, input: Input({ id: Id('子账号'), ...Person }) },
+      { access: { ...servicer.access, ids: { id: 'subAccount' } }, input: SubAccountUpdateInput },
       ({ caller, input, request }) => servicer.update(caller, request, input),
     )
     route(endpoints.servicerUserSetValidOrInvalid, { access: servicer.one, input: StatusInput }, ({ caller, input, request }) => servicer.setStatus(caller, request, input))

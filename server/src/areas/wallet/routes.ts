@@ -1,13 +1,9 @@
 import { endpoints, type UserType, type WalletType } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import { clientOf } from '../../http/client'
 import type { Area } from '../../http/routes'
-import { Choice, Id, Input, Paging, Text } from '../../http/validation'
-import { CodeField } from '../auth/fields'
-import { settleActions, settleWithdrawal, withdrawRecord } from './rules'
+import { AliAccountInput, DevSettleWithdrawalInput, DoWithdrawInput, PageInput, WithdrawDetailInput } from '@quorvale/contract/schemas/wallet'
+import { settleWithdrawal, withdrawRecord } from './rules'
 import { applyWithdrawal, ledgerOf, ownsWithdrawal, sendAliCode, setAliAccount, walletMember, withdrawalDetail, withdrawalPage, withdrawSummary } from './withdrawals'
-
-const PageInput = Input(Paging)
 
 const walletTypes: readonly WalletType[] = ['agent', 'broker']
 const withdrawers: readonly UserType[] = ['agent', 'broker']
@@ -32,7 +28,7 @@ export const walletArea: Area = {
 
       route(paths.withdrawData, { access }, ({ caller }) => withdrawSummary(services, walletMember(caller)))
 
-      route(paths.doWithdraw, { access, input: Input({ cashMoney: Text('提现金额', 50) }) }, ({ caller, input, request }) => applyWithdrawal(services, caller, request, input.cashMoney))
+      route(paths.doWithdraw, { access, input: DoWithdrawInput }, ({ caller, input, request }) => applyWithdrawal(services, caller, request, input.cashMoney))
 
       route(paths.withdrawList, { access, input: PageInput }, ({ caller, input }) => withdrawalPage(services, walletMember(caller), input))
 
@@ -40,14 +36,14 @@ export const walletArea: Area = {
 
       route(
         paths.setAliAccount,
-        { access, input: Input({ alipayAccount: Text('支付宝账户', 100), verifyCode: CodeField(), alipayHolder: Text('支付宝持有人姓名', 100) }) },
+        { access, input: AliAccountInput },
         ({ caller, input, request }) => setAliAccount(services, caller, request, input),
       )
     }
 
     route(
       endpoints.withdrawDetail,
-      { access: { roles: withdrawers, mainOnly: true, ids: { withdrawId: 'withdrawal' } }, input: Input({ withdrawId: Id('提现记录') }) },
+      { access: { roles: withdrawers, mainOnly: true, ids: { withdrawId: 'withdrawal' } }, input: WithdrawDetailInput },
       ({ caller, input }) => withdrawalDetail(services, walletMember(caller), input.withdrawId),
     )
 
@@ -74,7 +70,7 @@ export const walletDevArea: Area = {
         access: 'open',
         loopbackOnly: true,
         publicIds: ['id'],
-        input: Input({ id: Id('提现记录'), action: Choice('操作', settleActions), reason: Type.Optional(Text('原因', 200)) }),
+        input: DevSettleWithdrawalInput,
       },
       async ({ input }) => withdrawRecord(await settleWithdrawal(work, clock.now(), input), settings.timeZone),
     )

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { centsOf, isMobile, withdrawStatusNames, WithdrawStatus, yuanText, type AuditAction, type LedgerRecord, type WithdrawRecord } from '@quorvale/contract'
+import { settleActions } from '@quorvale/contract/schemas/wallet'
 import type { LedgerEntryRow, WithdrawalRow } from '../../db/schema'
 import { recordAudit, systemActor, type Actor } from '../audit/record'
 import type { Work } from '../../db/work'
@@ -120,8 +121,8 @@ export function applyForWithdrawal(work: Work, actor: Actor, a: { member: Member
   }, { decidedByStatements: true })
 }
 
-export type SettleAction = 'pay' | 'refuse' | 'fail'
-export const settleActions: readonly SettleAction[] = ['pay', 'refuse', 'fail']
+export { settleActions }
+export type SettleAction = (typeof settleActions)[number]
 
 const settleAudit = { pay: 'withdrawal.pay', refuse: 'withdrawal.refuse', fail: 'withdrawal.fail' } as const satisfies Record<SettleAction, AuditAction>
 

@@ -1,9 +1,8 @@
 import { endpoints } from '@quorvale/contract'
 import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
-import { Type } from '@sinclair/typebox'
 import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
-import { Choice, Input } from '../../http/validation'
+import { AgentIndexDataInput } from '@quorvale/contract/schemas/members'
 import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
@@ -23,7 +22,7 @@ export const workbenchArea: Area = {
     const day = () => todayBounds(clock.now(), settings.timeZone)
 
     // The admissions screen asks the same figures by POST with `type` 1.
-    route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: Input({ type: Type.Optional(Choice('类型', [1] as const)) }) }, async ({ caller }): Promise<AgentIndexData> => {
+    route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: AgentIndexDataInput }, async ({ caller }): Promise<AgentIndexData> => {
       const f = await agentFigures(db, caller.agentId, day())
       return {
         todayBrokerCount: f.todayBrokers,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, ReportCategory, UserRole, type OrderRecord, type ReportStatus } from '@quorvale/contract'
+import { endpoints, ReportCategory, UserRole, type OrderRecord, type OrderReportStatus } from '@quorvale/contract'
 import { MINUTE } from '../../../src/clock'
 import { ReportMsg } from '../../../src/areas/report/rules'
 import { Msg } from '../../../src/http/envelope'
@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 type Action = 'add' | 'update' | 'pass' | 'reject'
-type Sides = { primary: ReportStatus; signed: ReportStatus }
+type Sides = { primary: OrderReportStatus; signed: OrderReportStatus }
 
 const OK = 'passes'
 const typeOf: Record<ReportCategory, number> = { 1: 2, 2: 3 }
