@@ -69,7 +69,7 @@ export interface ConsoleWithdrawal extends WithdrawRecord {
 /** How a figure of the platform's configuration is typed: yuan, yuan kept in cents, a whole number, a percentage. */
 export type ConfigKind = 'yuan' | 'cents' | 'whole' | 'rate'
 
-export interface ConfigFigureSpec {
+export interface ConfigFigureRule {
   name: string
   label: string
   kind: ConfigKind
@@ -78,16 +78,16 @@ export interface ConfigFigureSpec {
   max: number
 }
 
-const range = (stem: string, label: string, kind: ConfigKind, unit: string, max: number): ConfigFigureSpec[] => [
+const range = (stem: string, label: string, kind: ConfigKind, unit: string, max: number): ConfigFigureRule[] => [
   { name: `${stem}Min`, label: `${label}下限`, kind, unit, min: 0, max },
   { name: `${stem}Max`, label: `${label}上限`, kind, unit, min: 0, max },
 ]
 
 /** Every figure of the platform's configuration the console edits, in the form's order. */
 // Built by a call marked pure, so that a bundle that does not use the list (the phone app's) leaves it out.
-export const configFigures: readonly ConfigFigureSpec[] = /* @__PURE__ */ allFigures()
+export const configFigures: readonly ConfigFigureRule[] = /* @__PURE__ */ allFigures()
 
-function allFigures(): ConfigFigureSpec[] {
+function allFigures(): ConfigFigureRule[] {
   return [
   { name: 'withdrawCashMinCents', label: '最低提现金额', kind: 'cents', unit: '元', min: 0.01, max: 100000 },
   { name: 'withdrawCount', label: '每日提现次数', kind: 'whole', unit: '次', min: 1, max: 100 },
@@ -111,7 +111,7 @@ function allFigures(): ConfigFigureSpec[] {
 }
 
 /** One figure as the console shows it: the value as text in its unit ("20.00" for a cents figure). */
-export interface ConfigFigure extends ConfigFigureSpec {
+export interface ConfigFigure extends ConfigFigureRule {
   value: string
 }
 

@@ -1,4 +1,4 @@
-import { centsOf, configFigures, yuanText, type ConfigFigure, type ConfigFigureSpec } from '@quorvale/contract'
+import { centsOf, configFigures, yuanText, type ConfigFigure, type ConfigFigureRule } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Work } from '../../db/work'
 import { Refusal } from '../../http/envelope'
@@ -16,15 +16,15 @@ export const ConfigMsg = {
   notNumber: (label: string) => `${label}须为数字`,
   whole: (label: string) => `${label}必须为整数`,
   decimals: (label: string) => `${label}最多保留两位小数`,
-  range: (f: ConfigFigureSpec) => `${f.label}须在${f.min}-${f.max}${f.unit}之间`,
-  order: (low: ConfigFigureSpec, high: ConfigFigureSpec) => `${low.label}不能大于${high.label}`,
+  range: (f: ConfigFigureRule) => `${f.label}须在${f.min}-${f.max}${f.unit}之间`,
+  order: (low: ConfigFigureRule, high: ConfigFigureRule) => `${low.label}不能大于${high.label}`,
   twice: (label: string) => `${label}重复提交`,
 } as const
 
 const byName = new Map(configFigures.map((f) => [f.name, f]))
 
 /** A stored value as the console shows it: cents as yuan with two decimals, the rest as the number. */
-const shown = (f: ConfigFigureSpec, stored: number): string => (f.kind === 'cents' ? yuanText(stored) : f.kind === 'yuan' ? stored.toFixed(2) : String(stored))
+const shown = (f: ConfigFigureRule, stored: number): string => (f.kind === 'cents' ? yuanText(stored) : f.kind === 'yuan' ? stored.toFixed(2) : String(stored))
 
 export async function configFiguresOf(db: Db): Promise<ConfigFigure[]> {
   const config = await platformConfig(db)
@@ -32,7 +32,7 @@ export async function configFiguresOf(db: Db): Promise<ConfigFigure[]> {
 }
 
 /** A figure's text as stored: judged by its kind and range, with the figure's label in every message. */
-export function storedValue(f: ConfigFigureSpec, raw: string): number {
+export function storedValue(f: ConfigFigureRule, raw: string): number {
   const text = raw.trim()
   if (text === '') throw new Refusal(ConfigMsg.empty(f.label))
   if (!/^\d+(\.\d+)?$/.test(text)) throw new Refusal(ConfigMsg.notNumber(f.label))
