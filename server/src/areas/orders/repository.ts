@@ -1,4 +1,4 @@
-import { OrderStatus, PayStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
+import { OrderStatus, PayStatus, RefundStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -679,13 +679,13 @@ export async function markRefundReviewed(
  * The order takes its refund's outcome, from waiting only; a refund is made only while no report of the
  * order has passed (one may have passed since the application). False when it did not move.
  */
-export async function markOrderRefund(trx: Trx, v: { orderId: number; status: 2 | -1; reason: string; now: number }): Promise<boolean> {
+export async function markOrderRefund(trx: Trx, v: { orderId: number; status: typeof RefundStatus.Refunded | typeof RefundStatus.Refused; reason: string; now: number }): Promise<boolean> {
   let q = trx
     .updateTable('orders')
     .set({ refund_status: v.status, refund_unpassed_reason: v.reason, updated_at: v.now })
     .where('id', '=', v.orderId)
-    .where('refund_status', '=', 1)
-  if (v.status === 2) q = q.where('primary_report_status', '<>', OrderReportStatus.Passed).where('signed_report_status', '<>', OrderReportStatus.Passed)
+    .where('refund_status', '=', RefundStatus.Waiting)
+  if (v.status === RefundStatus.Refunded) q = q.where('primary_report_status', '<>', OrderReportStatus.Passed).where('signed_report_status', '<>', OrderReportStatus.Passed)
   return Number((await q.executeTakeFirst()).numUpdatedRows) === 1
 }
 

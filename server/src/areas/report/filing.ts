@@ -1,4 +1,4 @@
-import { RefundStatus, ReportCategory, UserRole, type InputOf, type StaffChoice, endpoints } from '@quorvale/contract'
+import { OrderReportStatus, RefundStatus, ReportCategory, UserRole, type InputOf, type StaffChoice, endpoints } from '@quorvale/contract'
 import type { Trx } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
@@ -82,7 +82,7 @@ export async function fileReport(services: Services, caller: Caller, input: Repo
     if (!subject) throw new Refusal(Msg.noRecord)
     if (subject.refund_status === RefundStatus.Refunded) throw new Refusal(ReportMsg.refunded)
     if (subject.report_id !== null) throw new Refusal(ReportMsg.duplicate)
-    if (f.category === ReportCategory.Signed && subject.primary_report_status !== 2) throw new Refusal(ReportMsg.primaryFirst)
+    if (f.category === ReportCategory.Signed && subject.primary_report_status !== OrderReportStatus.Passed) throw new Refusal(ReportMsg.primaryFirst)
     if (!(await insertReport(trx, f))) throw new Refusal(ReportMsg.duplicate)
     await markFiled(trx, { orderId: f.orderId, demandId: subject.demand_id, category: f.category, now: f.now })
   })

@@ -2,9 +2,9 @@ import {
   reportCategoryNames,
   reportRecordStatusNames,
   reportTypeNames,
+  ReportRecordStatus,
   type ReportCategory,
   type ReportRecord,
-  type ReportRecordStatus,
 } from '@quorvale/contract'
 import { formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
@@ -33,6 +33,6 @@ export function reportRecord(row: ReportView, tz: string, files: FileAddress): R
     reportStatus: status,
     reportStatusName: reportRecordStatusNames[status] ?? '',
     reportTime: formatTime(row.filed_at, tz),
-    unpassedReason: status === -1 ? row.unpassed_reason : '',
+    unpassedReason: status === ReportRecordStatus.Rejected ? row.unpassed_reason : '',
   }
 }
