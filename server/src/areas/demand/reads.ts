@@ -42,6 +42,31 @@ export async function demandList(
   return { records: rows.map((r) => demandRecord(r, services.settings.timeZone, { forPublisher, files })), total }
 }
 
+/** A status filter of a list: none when left empty. */
+const statusOf = (v: number | '' | undefined) => (v === '' || v === undefined ? undefined : v)
+
+type ListFields = { verifyStatus?: number | ''; current?: number; limit?: number }
+
+/** The broker's list: its own demands as their publisher sees them, or a friend's published ones as a reader does. */
+export function brokerDemands(
+  services: Services,
+  caller: Caller,
+  input: ListFields & { sonBrokerId?: number | '' },
+  files: FileAddress,
+): Promise<PageResult<DemandRecord>> {
+  const friend = typeof input.sonBrokerId === 'number' ? input.sonBrokerId : null
+  const fields = { ...input, verifyStatus: statusOf(input.verifyStatus) }
+  return friend === null
+    ? demandList(services, { by: 'broker', brokerId: caller.memberId }, fields, true, files)
+    : demandList(services, { by: 'friend', brokerId: friend }, fields, false, files)
+}
+
+/** The agent's list: the published demands of its area, or of one broker there. */
+export function agentDemands(services: Services, caller: Caller, input: ListFields & { brokerId?: number | '' }, files: FileAddress): Promise<PageResult<DemandRecord>> {
+  const brokerId = typeof input.brokerId === 'number' ? input.brokerId : undefined
+  return demandList(services, { by: 'area', agentId: caller.agentId, brokerId }, { ...input, verifyStatus: statusOf(input.verifyStatus) }, false, files)
+}
+
 export async function demandDetail(services: Services, id: number, forPublisher: (brokerId: number) => boolean, files: FileAddress): Promise<DemandRecord> {
   await applyDueMoves(services, services.clock.now())
   const row = await demandView(services.db, id)

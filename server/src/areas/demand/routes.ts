@@ -14,11 +14,9 @@ import { DemandIdInput } from '@quorvale/contract/schemas/market'
 import { isFriendBroker } from '../members/reads'
 import { fileAddressFor } from '../upload/issued'
 import { addDemand, deleteDemand, submitDemand, updateDemand } from './editing'
-import { demandDetail, demandList, demandOwnerCall, houseStyleList, houseTypeList, ownsDemand, readsDemand } from './reads'
+import { agentDemands, brokerDemands, demandDetail, demandOwnerCall, houseStyleList, houseTypeList, ownsDemand, readsDemand } from './reads'
 import { reviewDemand } from './review'
 import { memberActor } from '../audit/record'
-
-const statusOf = (v: number | '' | undefined) => (v === '' || v === undefined ? undefined : v)
 
 /**
  * Demands: the broker's editor and list, the agent's list, detail, review and owner call. A broker
@@ -78,13 +76,7 @@ export const demandArea: Area = {
         access: { ...broker, ids: { sonBrokerId: 'friendBroker' } },
         input: BrokerDemandListInput,
       },
-      ({ caller, input, request }) => {
-        const friend = typeof input.sonBrokerId === 'number' ? input.sonBrokerId : null
-        const fields = { ...input, verifyStatus: statusOf(input.verifyStatus) }
-        return friend === null
-          ? demandList(services, { by: 'broker', brokerId: caller.memberId }, fields, true, files(request))
-          : demandList(services, { by: 'friend', brokerId: friend }, fields, false, files(request))
-      },
+      ({ caller, input, request }) => brokerDemands(services, caller, input, files(request)),
     )
 
     // The agent's list, detail, review and owner call.
@@ -92,14 +84,7 @@ export const demandArea: Area = {
     route(
       endpoints.agentDemandList,
       { access: { ...agent, ids: { brokerId: 'broker' } }, input: AgentDemandListInput },
-      ({ caller, input, request }) =>
-        demandList(
-          services,
-          { by: 'area', agentId: caller.agentId, brokerId: typeof input.brokerId === 'number' ? input.brokerId : undefined },
-          { ...input, verifyStatus: statusOf(input.verifyStatus) },
-          false,
-          files(request),
-        ),
+      ({ caller, input, request }) => agentDemands(services, caller, input, files(request)),
     )
 
     route(endpoints.agentDemandDetail, { access: { ...agent, ids: { id: 'demand' } }, input: IdInput }, ({ input, request }) =>
