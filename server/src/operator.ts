@@ -9,7 +9,7 @@ import { ledgerOff, booksReport, checkBooks, paidOrderCount } from './areas/book
 import { BackupRefused, restoreBackup, writeBackup } from './db/backup'
 import { agentsAwaitingReview } from './areas/profile/repository'
 import { reviewAgent } from './areas/profile/review'
-import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/rules'
+import { settleActions, settleWithdrawal, type SettleAction } from './areas/wallet/settle'
 import { terminal } from './areas/audit/record'
 import { addOperator } from './areas/console/operators'
 import { Refusal } from './http/envelope'

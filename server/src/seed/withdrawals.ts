@@ -3,7 +3,8 @@ import type { Trx } from '../db/work'
 import { agentMember, brokerMember, type Member } from '../areas/wallet/ledger'
 import { bindAliAccount, withdrawTerms } from '../areas/wallet/repository'
 import { systemActor } from '../areas/audit/record'
-import { applyForWithdrawal, settleWithdrawal, type SettleAction } from '../areas/wallet/rules'
+import { settleWithdrawal, type SettleAction } from '../areas/wallet/settle'
+import { applyForWithdrawal } from '../areas/wallet/withdrawals'
 
 // The demo's withdrawals go the way the app and the operator make them: an account bound, applications
 // locking their amounts, then settled, which books the paid ones and releases the rest. So the demo's

@@ -21,7 +21,7 @@ import { auditEntries } from '../audit/reads'
 import { reviewAgent } from '../profile/review'
 import { configFiguresOf, saveConfigFigures } from '../setting/platform'
 import { fileAddressFor } from '../upload/issued'
-import { settleWithdrawal } from '../wallet/rules'
+import { settleWithdrawal } from '../wallet/settle'
 import { parseDate, instantOf, addDays } from '../../util/time'
 import {
   changeOperatorPassword,

@@ -2,7 +2,8 @@ import { endpoints, type UserType, type WalletType } from '@quorvale/contract'
 import { clientOf } from '../../http/client'
 import type { Area } from '../../http/routes'
 import { AliAccountInput, DevSettleWithdrawalInput, DoWithdrawInput, PageInput, WithdrawDetailInput } from '@quorvale/contract/schemas/wallet'
-import { settleWithdrawal, withdrawRecord } from './rules'
+import { withdrawRecord } from './rules'
+import { settleWithdrawal } from './settle'
 import { applyWithdrawal, ledgerOf, ownsWithdrawal, sendAliCode, setAliAccount, walletMember, withdrawalDetail, withdrawalPage, withdrawSummary } from './withdrawals'
 
 const walletTypes: readonly WalletType[] = ['agent', 'broker']

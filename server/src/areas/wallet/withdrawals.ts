@@ -1,15 +1,16 @@
 import { MemberStatus, UserRole, yuanText, type PageResult, type WithdrawRecord, type WithdrawSummary, type LedgerRecord } from '@quorvale/contract'
+import type { Work } from '../../db/work'
 import type { Caller } from '../../http/access'
 import { Answer, Refusal } from '../../http/envelope'
 import { page } from '../../http/validation'
 import type { Services } from '../../services'
-import { memberActor, recordAudit } from '../audit/record'
+import { memberActor, recordAudit, type Actor } from '../audit/record'
 import { findUser } from '../auth/accounts'
 import { checkFreshCode, requestCode, SmsType, useCode } from '../auth/smsCodes'
 import { todayBounds } from '../workbench/rules'
 import { agentMember, brokerMember, servicerMember, type Member } from './ledger'
-import { aliAccountOf, bindAliAccount, ledgerPage, listWithdrawals, moneyOf, ownWithdrawal, withdrawTerms } from './repository'
-import { applyForWithdrawal, checkAliFields, checkCashMoney, ledgerRecord, WalletMsg, withdrawRecord } from './rules'
+import { aliAccountOf, bindAliAccount, insertWithdrawal, ledgerPage, listWithdrawals, lockMoney, moneyOf, ownWithdrawal, withdrawalsSince, withdrawTerms } from './repository'
+import { checkAliFields, checkCashMoney, ledgerRecord, WalletMsg, withdrawNoOf, withdrawRecord } from './rules'
 
 // What a member does with its wallet: reads its balance, applies for a withdrawal, binds the Alipay
 // account withdrawals go to, and reads its withdrawals and its ledger. Reads at any member status,
@@ -108,4 +109,34 @@ export async function withdrawalDetail(services: Services, member: Member, id: n
 export async function ledgerOf(services: Services, member: Member, unit: 'cents' | 'points', input: { current?: number; limit?: number }): Promise<PageResult<LedgerRecord>> {
   const { rows, total } = await ledgerPage(services.db, member, unit, page(input))
   return { records: rows.map((r) => ledgerRecord(r, services.settings.timeZone)), total }
+}
+
+/**
+ * An application inside the caller's unit of work, after the checks outside it (the amount's form, the
+ * minimum): the lock as one conditional statement (only what is not locked yet), then the day's count, then
+ * the binding and the withdrawal with the account as bound at this moment, so a later binding does not
+ * redirect it. Returns the withdrawal's id.
+ *
+ * Decided by statements (see `WorkOptions`): the lock's statement holds the member's wallet row until the
+ * unit ends, so another application of the member waits there and counts after this one is in. A sale
+ * crediting the same wallet meanwhile only makes the lock wait, rather than undo it.
+ */
+export function applyForWithdrawal(work: Work, actor: Actor, a: { member: Member; cents: number; now: number; dayFrom: number; perDay: number }): Promise<number> {
+  return work(async (trx) => {
+    if (!(await lockMoney(trx, a.member, a.cents))) {
+      const money = await moneyOf(trx, a.member)
+      throw new Refusal(WalletMsg.aboveWithdrawable(yuanText(money.balanceCents - money.lockedCents)))
+    }
+    if ((await withdrawalsSince(trx, a.member, a.dayFrom)) >= a.perDay) throw new Refusal(WalletMsg.tooMany)
+    const account = await aliAccountOf(trx, a.member)
+    if (!account) throw new Refusal(WalletMsg.noAccount)
+    const withdrawNo = withdrawNoOf(a.now)
+    const id = await insertWithdrawal(trx, { member: a.member, withdrawNo, account, cents: a.cents, now: a.now })
+    await recordAudit(trx, actor, a.now, {
+      action: 'withdrawal.apply',
+      record: { kind: 'withdrawal', id },
+      after: { member: `${a.member.role}:${a.member.id}`, cashMoney: yuanText(a.cents), withdrawNo, alipayAccount: account.account, alipayHolder: account.holder },
+    })
+    return id
+  }, { decidedByStatements: true })
 }
