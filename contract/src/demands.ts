@@ -96,7 +96,7 @@ export interface MarketSetting {
 export type MarketSettingField = keyof MarketSetting
 
 /** The stem of each setting's range keys (`demandPriceMin`, `demandPriceMax`); the sales limit's is `limitSellNum`. */
-export const marketSettingRangeStems: Record<MarketSettingField, string> = {
+export const marketSettingRangeStems = {
   demandPrice: 'demandPrice',
   companyDemandPrice: 'companyDemandPrice',
   demandLimitSellNum: 'limitSellNum',
@@ -108,16 +108,15 @@ export const marketSettingRangeStems: Record<MarketSettingField, string> = {
   agentCommissionRate: 'agentCommissionRate',
   parentBrokerCommissionRate: 'parentBrokerCommissionRate',
   brokerFirstIncomeRate: 'brokerFirstIncomeRate',
-}
+} as const satisfies Record<MarketSettingField, string>
+/** A range stem: one per setting, named as its range keys are. */
+export type MarketSettingRangeStem = (typeof marketSettingRangeStems)[MarketSettingField]
 
 /**
  * The platform's allowed ranges (`systemConfig`): a `…Min` and a `…Max` per range stem, and the
  * platform's own commission rate, which the agent's and the parent broker's rates leave room for.
  */
-export interface MarketSettingRange {
-  [rangeKey: string]: number
-  platformCommissionRate: number
-}
+export type MarketSettingRange = { platformCommissionRate: number } & { [K in MarketSettingRangeStem as `${K}Min` | `${K}Max`]: number }
 
 /** A servicer's market right, as `setMarketRight` names it. */
 export const MarketRightType = { First: 'first', Sharing: 'sharing' } as const

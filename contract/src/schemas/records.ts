@@ -1,5 +1,5 @@
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
-import { MarketLevel, VerifyStatus } from '../demands'
+import { MarketLevel, marketSettingRangeStems, VerifyStatus, type MarketSettingRangeStem } from '../demands'
 import { OrderReportStatus, ReportRecordStatus } from '../codes'
 import { OrderStatus, PayStatus } from '../orders'
 import { RefundReason, RefundRecordStatus, RefundStatus } from '../refunds'
@@ -192,7 +192,13 @@ export const MarketSettingSchema = Shape({
   brokerFirstIncomeRate: Num,
 })
 /** A `…Min` and a `…Max` per range stem, and the platform's own commission rate. */
-export const MarketSettingRangeSchema = Type.Intersect([Type.Object({ platformCommissionRate: Num }), Type.Record(Type.String(), Num)])
+const rangeBounds = Object.fromEntries(
+  [...new Set(Object.values(marketSettingRangeStems))].flatMap((stem) => [
+    [`${stem}Min`, Num],
+    [`${stem}Max`, Num],
+  ]),
+) as { [K in MarketSettingRangeStem as `${K}Min` | `${K}Max`]: typeof Num }
+export const MarketSettingRangeSchema = Shape({ platformCommissionRate: Num, ...rangeBounds })
 
 const orderReportStatus = Codes(Object.values(OrderReportStatus))
 export const OrderRecordSchema = Shape({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { NoFields, Post } from '@quorvale/contract'
 import { defineAnswer } from '@quorvale/contract/schemas/answers'
-import { UserInfoSchema } from '@quorvale/contract/schemas/records'
+import { MarketSettingRangeSchema, UserInfoSchema } from '@quorvale/contract/schemas/records'
 import { areas } from '../../src/app'
 import type { Area } from '../../src/http/routes'
 import { Answer } from '../../src/http/envelope'
@@ -36,6 +36,17 @@ describe('the answer schemas', () => {
     const route = { answer: { data: UserInfoSchema }, page: false }
     expect(answerProblem(route, JSON.stringify({ code: '1', msg: '不行', data: null, goSetting: 1 }))).toBeNull()
     expect(answerProblem({ ...route, page: true }, '<html></html>')).toBeNull()
+  })
+
+  it('name each range of the platform: a range key no setting has, or one left out, fails', () => {
+    const route = { answer: { data: MarketSettingRangeSchema }, page: false }
+    const keys = Object.keys(MarketSettingRangeSchema.properties)
+    const ranges = Object.fromEntries(keys.map((k) => [k, 1]))
+    const success = (data: unknown) => JSON.stringify({ code: '0', msg: '', data })
+    expect(keys).toContain('limitSellNumMax')
+    expect(answerProblem(route, success(ranges))).toBeNull()
+    expect(answerProblem(route, success({ ...ranges, secretMin: 1 }))).toMatch(/secretMin|Unexpected property/)
+    expect(answerProblem(route, success({ ...ranges, demandPriceMax: undefined }))).toMatch(/demandPriceMax/)
   })
 
   it('are required of every route: a route whose entry has none does not mount', async () => {

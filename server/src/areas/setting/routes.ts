@@ -21,7 +21,8 @@ export const settingArea: Area = {
 
     route(endpoints.systemConfig, { access: { roles: 'agent' } }, async (): Promise<MarketSettingRange> => {
       const config = await platformConfig(db)
-      const answer: MarketSettingRange = { platformCommissionRate: config.platformCommissionRate ?? 0 }
+      // Filled stem by stem below, in the stems' order.
+      const answer = { platformCommissionRate: config.platformCommissionRate ?? 0 } as MarketSettingRange
       for (const stem of new Set(Object.values(marketSettingRangeStems))) {
         answer[`${stem}Min`] = config[`${stem}Min`] ?? 0
         answer[`${stem}Max`] = config[`${stem}Max`] ?? 0
