@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import layers from './eslint/areaImports.js'
 
 // The platform layer is the one place that may touch the browser's globals.
 const browserOnlyInPlatform = {
@@ -18,7 +19,7 @@ const browserOnlyInPlatform = {
 
 // The server's layers: areas build on http/, session/, sms/ and db/, and the seed builds on the areas.
 // The lower layers never reach up. An area uses another through that area's use cases or the small
-// read module it exports, never its routes file, and (from a routes file) never its repository.
+// read module it exports, never its routes file, and (from a routes file or a repository) never its repository.
 // Areas take their routes' schemas from the catalogue and write none.
 const belowAreas = {
   'no-restricted-imports': [
@@ -26,9 +27,6 @@ const belowAreas = {
     { patterns: [{ group: ['**/areas/**', '**/seed/**'], message: 'This layer sits below the areas: have the needed piece handed in or moved down.' }] },
   ],
 }
-const otherAreaRoutes = { group: ['../*/routes', '../*/*Routes'], message: "Share through the owning area's use cases or read module." }
-const otherAreaRepository = { group: ['../*/repository'], message: "Use the other area's use cases or the read module it exports." }
-const ownRepository = { group: ['./repository'], message: 'A route declares and calls one use case; the use case calls the repository.' }
 const noSchemas = [
   { group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Describe inputs and answers once, in contract/src/schemas/.' },
   {
@@ -37,10 +35,15 @@ const noSchemas = [
     message: 'Describe inputs once, in contract/src/schemas/.',
   },
 ]
-const noOtherAreaRoutes = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, ...noSchemas] }] }
-const routesOfAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ...noSchemas] }] }
+// Which of another area's modules a module may import, judged on the file the import resolves to
+// (eslint/areaImports.js), however it is spelt.
+const areaImports = (o) => ({ 'layers/area-imports': ['error', o], 'no-restricted-imports': ['error', { patterns: noSchemas }] })
+const areaModules = areaImports({ otherRoutes: true })
+// A routes file and a repository use another area through its use cases or its read module.
+const routesOfAreas = areaImports({ otherRoutes: true, otherRepository: true })
+const repositories = areaImports({ otherRoutes: true, otherRepository: true })
 // The areas whose routes change state in more than one step: their routes call use cases only.
-const routesOfUseCaseAreas = { 'no-restricted-imports': ['error', { patterns: [otherAreaRoutes, otherAreaRepository, ownRepository, ...noSchemas] }] }
+const routesOfUseCaseAreas = areaImports({ otherRoutes: true, otherRepository: true, ownRepository: true })
 const useCaseAreas = '{orders,demand,report,wallet,members,register}'
 
 // Statements are made in repositories only, where their bound parameters and their changed-row counts
@@ -84,9 +87,10 @@ export default tseslint.config(
   { files: ['console/**/*.{ts,vue}'], languageOptions: { globals: { ElMessage: 'readonly', ElMessageBox: 'readonly' } } },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
   { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
-  { files: ['server/src/areas/**/*.ts'], rules: noOtherAreaRoutes },
-  { files: ['server/src/areas/*/{routes,*Routes}.ts'], rules: routesOfAreas },
-  { files: [`server/src/areas/${useCaseAreas}/{routes,*Routes}.ts`], rules: routesOfUseCaseAreas },
+  { files: ['server/src/areas/**/*.ts'], plugins: { layers }, rules: areaModules },
+  { files: ['server/src/areas/**/{routes,*Routes}.ts'], rules: routesOfAreas },
+  { files: ['server/src/areas/**/repository.ts'], rules: repositories },
+  { files: [`server/src/areas/${useCaseAreas}/**/{routes,*Routes}.ts`], rules: routesOfUseCaseAreas },
   { files: ['server/src/{areas,http,session,sms}/**/*.ts'], ignores: ['**/repository.ts'], rules: sqlInRepositories },
   { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
 )

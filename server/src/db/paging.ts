@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 
 /** The page of a list query in the order given, with the count of all its rows. */
 export async function pageOf<DB, TB extends keyof DB, O>(
@@ -15,3 +15,17 @@ export async function pageOf<DB, TB extends keyof DB, O>(
     .execute()
   return { rows, total: Number(n) }
 }
+
+export interface Page {
+  current: number
+  limit: number
+}
+
+/** The LIKE pattern of names containing `text`: its `%`, `_` and the escape character stand for themselves. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The column holds `text` anywhere, letters in either case, alike on both engines (PostgreSQL's LIKE minds the case, SQLite's does not). */
+export const holds = (column: RawBuilder<unknown> | ReturnType<typeof sql.ref>, text: string) =>
+  sql<SqlBool>`lower(${column}) like lower(${containing(text)}) escape '\\'`

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { LedgerKind } from '../wallet/ledger'
-import { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from '../wallet/repository'
+import { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from '../wallet/books'
 
 // The books' checks: what must hold between the sales, the splits, the ledger, the wallets and the
 // withdrawals whatever ran before. The operator's `check-books`, the tests and the benchmark all read

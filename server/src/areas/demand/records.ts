@@ -8,7 +8,7 @@ import {
 } from '@quorvale/contract'
 import { formatTime } from '../../util/time'
 import type { FileAddress } from '../upload/issued'
-import type { DemandView } from './repository'
+import type { DemandView } from '../../db/demandView'
 
 const orBlank = <T>(v: T | null): T | '' => (v === null ? '' : v)
 

@@ -4,7 +4,7 @@ import { VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
 import { compileOnly, numberedPlaceholders, type Db } from '../../db/database'
 import type { Services } from '../../services'
-import { demandViewQuery, type DemandView } from '../demand/repository'
+import { demandViewQuery, type DemandView } from '../../db/demandView'
 import { ftsPhrase, type ServicerRights, type Thresholds } from './rules'
 
 // The market's reads run on every scroll of every servicer, so they skip the query builder: on SQLite

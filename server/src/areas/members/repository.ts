@@ -1,6 +1,7 @@
 import { MemberStatus, PayStatus, UserRole, VerifyStatus, type MemberType } from '@quorvale/contract'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/database'
+import { holds, type Page } from '../../db/paging'
 import type { Trx } from '../../db/work'
 import type { AgentRow, BrokerRow, ServicerRow } from '../../db/schema'
 import { LedgerKind, kindsIn } from '../wallet/ledger'
@@ -112,20 +113,6 @@ export interface MemberFilter {
   loginPhone?: string
   type?: MemberType
 }
-
-export interface Page {
-  current: number
-  limit: number
-}
-
-/** The LIKE pattern of names containing `text`: its `%`, `_` and the escape character stand for themselves. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-/** The column holds `text` anywhere, letters in either case, alike on both engines (PostgreSQL's LIKE minds the case, SQLite's does not). */
-export const holds = (column: RawBuilder<unknown> | ReturnType<typeof sql.ref>, text: string) =>
-  sql<SqlBool>`lower(${column}) like lower(${containing(text)}) escape '\\'`
 
 const mainUserOf = (role: number, table: 'servicers' | 'brokers') =>
   sql<string>`coalesce((select u.login_phone from users u where u.role = ${role} and u.is_main = 1 and u.member_id = ${sql.ref(`${table}.id`)}), '')`

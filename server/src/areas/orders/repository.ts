@@ -4,7 +4,7 @@ import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
 import { pageOf } from '../../db/paging'
 import type { Trx } from '../../db/work'
-import { demandViewQuery } from '../demand/repository'
+import { demandViewQuery } from '../../db/demandView'
 import type { SaleTerms } from './rules'
 import type { Split, SplitRates } from './split'
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
-import { holds, type Page } from '../members/repository'
+import { holds, type Page } from '../../db/paging'
 
 /** Whether `userId` is a sub-account of the member that `role`/`memberId` names (a deleted one too: it stays theirs). */
 export async function isSubAccountOf(db: Db, userId: number, role: number, memberId: number): Promise<boolean> {

@@ -1,4 +1,6 @@
 // What the other areas may do with a member's wallet: book an entry in its unit of work (a sale's
-// shares, an order's points, a report's award) and read the balances and the totals per kind of entry.
+// shares, an order's points, a report's award), read the balances, the totals per kind of entry and
+// the money credited in a span (a workbench's day), and run the ledger's checks of the books.
 // Everything else stays the wallet's.
-export { bookEntry, entriesOfOrder, totalsOf, walletOf, type Booking, type Entry, type KindTotals, type OrderEntry, type Wallet } from './repository'
+export { bookEntry, entriesOfOrder, moneyCredited, totalsOf, walletOf, type Booking, type Entry, type KindTotals, type OrderEntry, type Wallet } from './repository'
+export { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from './repository'

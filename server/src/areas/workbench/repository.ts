@@ -1,12 +1,11 @@
 import { MemberStatus, VerifyStatus } from '@quorvale/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
-import { agentMember, brokerMember } from '../wallet/ledger'
-import { moneyCredited } from '../wallet/repository'
 
 // The day's figures of the three workbenches, counted from the tables themselves. `from` and `to`
 // bound today in the platform's time zone; orders count from the moment they were paid (an unpaid
-// order is no order yet for anyone but its buyer); the day's income is what the books credited today.
+// order is no order yet for anyone but its buyer). The day's income, what the books credited today,
+// the workbench reads of the wallet.
 
 export interface Day {
   from: number
@@ -41,7 +40,6 @@ export async function agentFigures(db: Db, agentId: number, day: Day) {
     todayDemands: n(r.today_demands),
     todayReports: n(r.today_reports),
     todayOrders: n(r.today_orders),
-    todayCommissionCents: await moneyCredited(db, agentMember(agentId), day),
     uncheckedBrokers: n(r.unchecked_brokers),
     uncheckedServicers: n(r.unchecked_servicers),
     uncheckedDemands: n(r.unchecked_demands),
@@ -62,7 +60,7 @@ export async function servicerFigures(db: Db, servicerId: number, agentId: numbe
   return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
 }
 
-/** The broker's demands published today, the orders paid today on them and the money credited to the broker today. */
+/** The broker's demands published today and the orders paid today on them. */
 export async function brokerFigures(db: Db, brokerId: number, day: Day) {
   const { from, to } = day
   const { rows } = await sql<Record<string, number | null>>`
@@ -70,5 +68,5 @@ export async function brokerFigures(db: Db, brokerId: number, day: Day) {
       (select count(*) from demands where broker_id = ${brokerId} and publish_time >= ${from} and publish_time < ${to}) as today_demands,
       (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders
   `.execute(db)
-  return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders), todayIncomeCents: await moneyCredited(db, brokerMember(brokerId), day) }
+  return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
 }

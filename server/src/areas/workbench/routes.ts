@@ -5,6 +5,8 @@ import type { Area } from '../../http/routes'
 import { AgentIndexDataInput } from '@quorvale/contract/schemas/members'
 import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
+import { moneyCredited } from '../wallet/books'
+import { agentMember, brokerMember } from '../wallet/ledger'
 import { agentFigures, brokerFigures, servicerFigures } from './repository'
 import { todayBounds, yuanText } from './rules'
 
@@ -23,14 +25,16 @@ export const workbenchArea: Area = {
 
     // The admissions screen asks the same figures by POST with `type` 1.
     route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: AgentIndexDataInput }, async ({ caller }): Promise<AgentIndexData> => {
-      const f = await agentFigures(db, caller.agentId, day())
+      const today = day()
+      const f = await agentFigures(db, caller.agentId, today)
+      const commission = await moneyCredited(db, agentMember(caller.agentId), today)
       return {
         todayBrokerCount: f.todayBrokers,
         todayServicerCount: f.todayServicers,
         todayDemandCount: f.todayDemands,
         todayReportCount: f.todayReports,
         todayOrderCount: f.todayOrders,
-        todayCommission: yuanText(f.todayCommissionCents),
+        todayCommission: yuanText(commission),
         uncheckedBrokerCount: f.uncheckedBrokers,
         uncheckedServicerCount: f.uncheckedServicers,
         uncheckedDemandCount: f.uncheckedDemands,
@@ -44,8 +48,10 @@ export const workbenchArea: Area = {
     })
 
     route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, async ({ caller }): Promise<BrokerIndexData> => {
-      const f = await brokerFigures(db, caller.memberId, day())
-      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(f.todayIncomeCents) }
+      const today = day()
+      const f = await brokerFigures(db, caller.memberId, today)
+      const income = await moneyCredited(db, brokerMember(caller.memberId), today)
+      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(income) }
     })
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
