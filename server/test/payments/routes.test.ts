@@ -1,27 +1,18 @@
 import { PayStatus, PayType } from '@quorvale/contract'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { WechatAppFields } from '../../src/payments/provider'
-import { checkAppSigned, type AlipayStandIn } from '../support/alipayStandIn'
-import { testApp, type TestApp } from '../support/app'
-import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
+import { checkAppSigned } from '../support/alipayStandIn'
+import type { TestApp } from '../support/app'
+import { liveProviderSuite } from '../support/liveProviderSuite'
 import { rsaKeyPair } from '../support/providerKeys'
 import { purchaseWorld } from '../support/purchase'
-import { appFieldsSigned, type WechatStandIn } from '../support/wechatStandIn'
+import { appFieldsSigned } from '../support/wechatStandIn'
 
 // The notice addresses as each provider calls them, on an order placed through the purchase.
 
-let providers: LiveProviders
-let alipay: AlipayStandIn
-let wechat: WechatStandIn
+const providers = liveProviderSuite()
 let t: TestApp
-beforeAll(async () => {
-  providers = await startLiveProviders()
-  ;({ alipay, wechat } = providers)
-})
-afterAll(() => providers.close())
-afterEach(() => t?.close())
 
-const live = () => testApp({ env: providers.env })
 const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 
 type Notice = { payload: string; contentType: string; headers?: Record<string, string> }
@@ -33,7 +24,7 @@ const cases = [
     payType: PayType.Alipay,
     url: '/pay/alipay/notify',
     notice: (code: string, cents: number, key?: string): Notice => ({
-      payload: alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
+      payload: providers.alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
       contentType: 'application/x-www-form-urlencoded',
     }),
     taken: { status: 200, body: 'success' },
@@ -45,7 +36,7 @@ const cases = [
     payType: PayType.Wechat,
     url: '/pay/wechat/notify',
     notice: (code: string, cents: number, key?: string): Notice => {
-      const n = wechat.notice({ out_trade_no: code, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }, { signWith: key })
+      const n = providers.wechat.notice({ out_trade_no: code, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } }, { signWith: key })
       return { payload: n.body, contentType: 'application/json', headers: lower(n.headers) }
     },
     taken: { status: 204, body: '' },
@@ -55,19 +46,19 @@ const cases = [
 
 describe('a purchase with both providers live', () => {
   it('hands the app Alipay’s signed order string and WeChat’s signed app fields, for the order and its amount', async () => {
-    t = await live()
+    t = await providers.app()
     const w = await purchaseWorld(t)
     const b = await w.aBuyer()
     const viaAlipay = await w.submit(b.token, { payType: PayType.Alipay })
-    const signed = checkAppSigned(viaAlipay.data as string, alipay.appKeys.publicKey)
+    const signed = checkAppSigned(viaAlipay.data as string, providers.alipay.appKeys.publicKey)
     expect(signed.signed).toBe(true)
     const { orderId, orderCode, webPayUrl } = viaAlipay as unknown as { orderId: number; orderCode: string; webPayUrl: string }
     expect(JSON.parse(signed.fields.biz_content)).toMatchObject({ out_trade_no: orderCode, total_amount: '70.00' })
 
     // The web edition's: Alipay's mobile web payment at the gateway, signed, coming back to the pay screen of this order.
     const wap = new URL(webPayUrl)
-    expect(`${wap.origin}${wap.pathname}`).toBe(alipay.gateway)
-    const page = checkAppSigned(wap.search.slice(1), alipay.appKeys.publicKey)
+    expect(`${wap.origin}${wap.pathname}`).toBe(providers.alipay.gateway)
+    const page = checkAppSigned(wap.search.slice(1), providers.alipay.appKeys.publicKey)
     expect(page.signed).toBe(true)
     expect(page.fields).toMatchObject({ method: 'alipay.trade.wap.pay', notify_url: 'https://api.example.cn/pay/alipay/notify' })
     expect(page.fields.return_url).toBe(`https://api.example.cn/#/pages/order/orderPay?demandId=${w.demandId}&marketLevel=first&orderId=${orderId}`)
@@ -75,24 +66,24 @@ describe('a purchase with both providers live', () => {
 
     const viaWechat = await w.submit(b.token, { payType: PayType.Wechat })
     const fields = viaWechat.data as WechatAppFields
-    expect(appFieldsSigned(fields, wechat.merchantKeys.publicKey)).toBe(true)
-    expect(wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
+    expect(appFieldsSigned(fields, providers.wechat.merchantKeys.publicKey)).toBe(true)
+    expect(providers.wechat.placed.get((viaWechat as unknown as { orderCode: string }).orderCode)?.prepayId).toBe(fields.prepayId)
     expect(viaWechat).not.toHaveProperty('webPayUrl')
 
     // No secret of either provider in an answer or the log: the APIv3 key, a line of either private key.
-    const secrets = [wechat.apiV3Key, ...[alipay.appKeys.privateKey, wechat.merchantKeys.privateKey].map((pem) => pem.split('\n')[1])]
+    const secrets = [providers.wechat.apiV3Key, ...[providers.alipay.appKeys.privateKey, providers.wechat.merchantKeys.privateKey].map((pem) => pem.split('\n')[1])]
     for (const secret of secrets) expect({ answers: JSON.stringify([viaAlipay, viaWechat]).includes(secret), log: t.log().includes(secret) }).toEqual({ answers: false, log: false })
   })
 
   it('refuses the purchase, saying so, when WeChat Pay does not answer as itself', async () => {
-    t = await live()
+    t = await providers.app()
     const w = await purchaseWorld(t)
     const b = await w.aBuyer()
-    wechat.answerKey = rsaKeyPair().privateKey
+    providers.wechat.answerKey = rsaKeyPair().privateKey
     try {
       expect(await w.submit(b.token, { payType: PayType.Wechat })).toMatchObject({ code: '1', msg: '支付下单失败，请稍后再试' })
     } finally {
-      wechat.answerKey = null
+      providers.wechat.answerKey = null
     }
   })
 })
@@ -101,7 +92,7 @@ describe.each(cases)('a notice of $name', (p) => {
   const send = (n: Notice) => t.inject({ method: 'POST', url: p.url, payload: n.payload, headers: { 'content-type': n.contentType, ...n.headers } })
 
   async function placed() {
-    t = await live()
+    t = await providers.app()
     const w = await purchaseWorld(t)
     const b = await w.aBuyer({ points: 100 })
     const answer = await w.submit(b.token, { point: 30, payType: p.payType })
@@ -118,7 +109,7 @@ describe.each(cases)('a notice of $name', (p) => {
     }
     expect(await w.payStatus(b.token, orderId)).toEqual({ payStatus: PayStatus.Paid })
     expect((await w.demand()).sold_num).toBe(1)
-    for (const secret of [wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
+    for (const secret of [providers.wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
   })
 
   it('books once when many copies come at once', async () => {

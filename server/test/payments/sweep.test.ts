@@ -1,25 +1,15 @@
 import { PayStatus, PayType } from '@quorvale/contract'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PAY_WINDOW_MS } from '../../src/areas/orders/rules'
 import { closeExpired } from '../../src/areas/orders/sweep'
 import { askBeforeClosing } from '../../src/areas/orders/providerPay'
-import type { AlipayStandIn } from '../support/alipayStandIn'
-import { testApp, type TestApp } from '../support/app'
-import { startLiveProviders, type LiveProviders } from '../support/liveProviders'
+import type { TestApp } from '../support/app'
+import { liveProviderSuite } from '../support/liveProviderSuite'
 import { rsaKeyPair } from '../support/providerKeys'
 import { purchaseWorld } from '../support/purchase'
-import type { WechatStandIn } from '../support/wechatStandIn'
 
-let providers: LiveProviders
-let alipay: AlipayStandIn
-let wechat: WechatStandIn
+const providers = liveProviderSuite()
 let t: TestApp
-beforeAll(async () => {
-  providers = await startLiveProviders()
-  ;({ alipay, wechat } = providers)
-})
-afterAll(() => providers.close())
-afterEach(() => t?.close())
 
 /** Beijing wall-clock text of a time, as Alipay writes it. */
 const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
@@ -27,15 +17,15 @@ const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(
 /** The provider's record of a payment of the order at `paidAt`. */
 const paidWith = {
   [PayType.Alipay]: (code: string, cents: number, paidAt: number) =>
-    alipay.trades.set(code, { status: 'TRADE_SUCCESS', totalAmount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, sendPayDate: beijing(paidAt) }),
+    providers.alipay.trades.set(code, { status: 'TRADE_SUCCESS', totalAmount: `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, sendPayDate: beijing(paidAt) }),
   [PayType.Wechat]: (code: string, cents: number, paidAt: number) =>
-    wechat.transactions.set(code, { trade_state: 'SUCCESS', amount: { total: cents }, success_time: new Date(paidAt).toISOString() }),
+    providers.wechat.transactions.set(code, { trade_state: 'SUCCESS', amount: { total: cents }, success_time: new Date(paidAt).toISOString() }),
 }
 
 type ExpiredOrder = Awaited<ReturnType<typeof expiredOrder>>
 
 async function expiredOrder(payType: PayType) {
-  t = await testApp({ env: providers.env })
+  t = await providers.app()
   const w = await purchaseWorld(t)
   const b = await w.aBuyer()
   const issuedAt = t.clock.now()
@@ -65,14 +55,14 @@ describe.each([PayType.Alipay, PayType.Wechat])('the sweep, for pay type %i', (p
 
 it('closes in the order sweep only what the provider said was not paid', async () => {
   const o = await expiredOrder(PayType.Wechat)
-  wechat.answerKey = rsaKeyPair().privateKey
+  providers.wechat.answerKey = rsaKeyPair().privateKey
   try {
     expect(await closeExpired(t.app.services, t.clock.now())).toBe(0)
   } finally {
-    wechat.answerKey = null
+    providers.wechat.answerKey = null
   }
   expect(await o.status()).toBe(PayStatus.Unpaid)
-  wechat.transactions.set(o.orderCode, { trade_state: 'NOTPAY', amount: { total: o.cents } })
+  providers.wechat.transactions.set(o.orderCode, { trade_state: 'NOTPAY', amount: { total: o.cents } })
   expect(await closeExpired(t.app.services, t.clock.now())).toBe(1)
   expect(await o.status()).toBe(PayStatus.Closed)
 })
@@ -80,11 +70,11 @@ it('closes in the order sweep only what the provider said was not paid', async (
 it('spares an order whose provider cannot tell (an answer not the platform’s) for a later round', async () => {
   const o = await expiredOrder(PayType.Wechat)
   paidWith[PayType.Wechat](o.orderCode, o.cents, o.issuedAt + 1000)
-  wechat.answerKey = rsaKeyPair().privateKey
+  providers.wechat.answerKey = rsaKeyPair().privateKey
   try {
     expect(await askBeforeClosing(t.app.services, t.clock.now())).toEqual({ settled: [], spared: [o.orderCode] })
   } finally {
-    wechat.answerKey = null
+    providers.wechat.answerKey = null
   }
   expect(await o.status()).toBe(PayStatus.Unpaid)
 })
@@ -105,11 +95,11 @@ describe.each([PayType.Alipay, PayType.Wechat])('the buyer’s payment check of 
 it('leaves an expired order waiting in the buyer’s payment check while its provider cannot tell', async () => {
   const o = await expiredOrder(PayType.Wechat)
   paidWith[PayType.Wechat](o.orderCode, o.cents, o.issuedAt + 1000)
-  wechat.answerKey = rsaKeyPair().privateKey
+  providers.wechat.answerKey = rsaKeyPair().privateKey
   try {
     expect(await o.w.payStatus(o.token, o.orderId)).toEqual({ payStatus: PayStatus.Unpaid })
   } finally {
-    wechat.answerKey = null
+    providers.wechat.answerKey = null
   }
   expect(await o.status()).toBe(PayStatus.Unpaid)
 })
