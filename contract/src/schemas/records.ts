@@ -129,21 +129,26 @@ export const AgentIndexDataSchema = Shape({
 export const ServicerIndexDataSchema = Shape({ todayDemandCount: Figure, todayOrderCount: Figure })
 export const BrokerIndexDataSchema = Shape({ todayDemandCount: Figure, todayOrderCount: Figure, todayIncome: Figure })
 
-export const DemandRecordSchema = Shape({
-  id: Num,
+/** A demand's house and owner as its cards and its orders show them. */
+const demandHouse = {
   demandCode: Str,
   residenceName: Str,
-  residenceAddress: Str,
   houseAddress: Str,
-  houseTypeId: Num,
   houseTypeName: Str,
   houseArea: Num,
-  houseStyleId: Num,
   houseStyleName: Str,
   houseBudget: OrUnset(Num),
   houseDetails: Str,
   ownerName: Str,
   ownerPhone: Opt(Str),
+}
+
+export const DemandRecordSchema = Shape({
+  id: Num,
+  ...demandHouse,
+  residenceAddress: Str,
+  houseTypeId: Num,
+  houseStyleId: Num,
   ownerPhoneSetting: Str,
   brokerId: Num,
   brokerName: Str,
@@ -201,6 +206,22 @@ const rangeBounds = Object.fromEntries(
 export const MarketSettingRangeSchema = Shape({ platformCommissionRate: Num, ...rangeBounds })
 
 const orderReportStatus = Codes(Object.values(OrderReportStatus))
+/** The order's side of its report of one kind (`primary…`, `signed…`): the same fields under the kind's prefix. */
+const reportSideFields = {
+  Id: OrUnset(Num),
+  Status: orderReportStatus,
+  StatusName: Str,
+  Time: Str,
+  UnpassedReason: Str,
+  Type: OrUnset(Num),
+  TypeName: Str,
+  ActDate: Str,
+  Url: Str,
+  Content: Str,
+}
+type ReportSide<P extends string> = { [K in keyof typeof reportSideFields as `${P}Report${K}`]: (typeof reportSideFields)[K] }
+const reportSide = <P extends string>(prefix: P) =>
+  Object.fromEntries(Object.entries(reportSideFields).map(([k, v]) => [`${prefix}Report${k}`, v])) as ReportSide<P>
 export const OrderRecordSchema = Shape({
   id: Num,
   orderCode: Str,
@@ -218,40 +239,13 @@ export const OrderRecordSchema = Shape({
   agentCommission: Opt(Str),
   brokerIncome: Opt(Str),
   brokerRealIncome: Opt(Str),
-  demandCode: Str,
-  residenceName: Str,
-  houseAddress: Str,
-  houseTypeName: Str,
-  houseArea: Num,
-  houseStyleName: Str,
-  houseBudget: OrUnset(Num),
-  houseDetails: Str,
-  ownerName: Str,
-  ownerPhone: Opt(Str),
+  ...demandHouse,
   assignedUserId: Opt(OrUnset(Num)),
   assignedUserPhone: Opt(Str),
   assignedUserName: Opt(Str),
   assignedUserStatus: Opt(OrUnset(Codes(Object.values(SubAccountStatus)))),
-  primaryReportId: OrUnset(Num),
-  primaryReportStatus: orderReportStatus,
-  primaryReportStatusName: Str,
-  primaryReportTime: Str,
-  primaryReportUnpassedReason: Str,
-  primaryReportType: OrUnset(Num),
-  primaryReportTypeName: Str,
-  primaryReportActDate: Str,
-  primaryReportUrl: Str,
-  primaryReportContent: Str,
-  signedReportId: OrUnset(Num),
-  signedReportStatus: orderReportStatus,
-  signedReportStatusName: Str,
-  signedReportTime: Str,
-  signedReportUnpassedReason: Str,
-  signedReportType: OrUnset(Num),
-  signedReportTypeName: Str,
-  signedReportActDate: Str,
-  signedReportUrl: Str,
-  signedReportContent: Str,
+  ...reportSide('primary'),
+  ...reportSide('signed'),
   refundStatus: Codes(Object.values(RefundStatus)),
   refundStatusName: Str,
   refundUnpassedReason: Str,
