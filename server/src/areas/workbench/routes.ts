@@ -1,14 +1,11 @@
 import { endpoints } from '@quorvale/contract'
-import { MarketLevel, type AgentIndexData, type BrokerIndexData, type DemandRecord, type ServicerIndexData } from '@quorvale/contract'
+import { MarketLevel, type DemandRecord } from '@quorvale/contract'
 import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { AgentIndexDataInput } from '@quorvale/contract/schemas/members'
 import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
-import { moneyCredited } from '../wallet/books'
-import { agentMember, brokerMember } from '../wallet/ledger'
-import { agentFigures, brokerFigures, servicerFigures } from './repository'
-import { todayBounds, yuanText } from './rules'
+import { agentWorkbench, brokerWorkbench, servicerWorkbench } from './figures'
 
 /** How many demands the servicer's workbench recommends. */
 const OFFERS = 10
@@ -20,39 +17,12 @@ const OFFERS = 10
 export const workbenchArea: Area = {
   name: 'workbench',
   routes(route, services) {
-    const { db, clock, settings } = services
-    const day = () => todayBounds(clock.now(), settings.timeZone)
+    const { settings } = services
 
     // The admissions screen asks the same figures by POST with `type` 1.
-    route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: AgentIndexDataInput }, async ({ caller }): Promise<AgentIndexData> => {
-      const today = day()
-      const f = await agentFigures(db, caller.agentId, today)
-      const commission = await moneyCredited(db, agentMember(caller.agentId), today)
-      return {
-        todayBrokerCount: f.todayBrokers,
-        todayServicerCount: f.todayServicers,
-        todayDemandCount: f.todayDemands,
-        todayReportCount: f.todayReports,
-        todayOrderCount: f.todayOrders,
-        todayCommission: yuanText(commission),
-        uncheckedBrokerCount: f.uncheckedBrokers,
-        uncheckedServicerCount: f.uncheckedServicers,
-        uncheckedDemandCount: f.uncheckedDemands,
-        uncheckedReportCount: f.uncheckedReports,
-      }
-    })
-
-    route(endpoints.servicerIndexData, { access: { roles: 'servicer' } }, async ({ caller }): Promise<ServicerIndexData> => {
-      const f = await servicerFigures(db, caller.memberId, caller.agentId, day())
-      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders }
-    })
-
-    route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, async ({ caller }): Promise<BrokerIndexData> => {
-      const today = day()
-      const f = await brokerFigures(db, caller.memberId, today)
-      const income = await moneyCredited(db, brokerMember(caller.memberId), today)
-      return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(income) }
-    })
+    route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: AgentIndexDataInput }, ({ caller }) => agentWorkbench(services, caller))
+    route(endpoints.servicerIndexData, { access: { roles: 'servicer' } }, ({ caller }) => servicerWorkbench(services, caller))
+    route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, ({ caller }) => brokerWorkbench(services, caller))
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>
