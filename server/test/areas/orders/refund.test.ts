@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
+import { endpoints, ProviderRefundState, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { RefundMsg } from '../../../src/areas/orders/rules'
-import { SANDBOX_REFUNDED } from '../../../src/areas/orders/refundPayment'
 import { LedgerKind, brokerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry } from '../../../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../../../src/areas/books/repository'
@@ -88,7 +87,7 @@ describe('reviewing a refund', () => {
     expect(await booksOff(w.db)).toEqual([])
     const reversals = await w.db.selectFrom('ledger_entries').select(['kind', 'remark']).where('source_id', '=', w.orderId).where('kind', '>=', LedgerKind.RefundOrderPoints).orderBy('kind').execute()
     expect(reversals.map((r) => r.kind)).toEqual([LedgerKind.RefundOrderPoints, LedgerKind.RefundOrderCommission, LedgerKind.RefundFriendOrderCommission, LedgerKind.RefundDemandIncome])
-    expect(await w.db.selectFrom('refunds').select(['status', 'provider_state']).executeTakeFirstOrThrow()).toEqual({ status: 1, provider_state: SANDBOX_REFUNDED })
+    expect(await w.db.selectFrom('refunds').select(['status', 'provider_state']).executeTakeFirstOrThrow()).toEqual({ status: 1, provider_state: ProviderRefundState.Sandbox })
     const detail = await t.call('GET', endpoints.servicerOrderDetail.url, { token: w.buyer.token, fields: { orderId: w.orderId } })
     expect(detail.data).toMatchObject<Partial<OrderRecord>>({ refundStatus: 2, refundStatusName: '已退款' })
     const list = await t.call('GET', endpoints.agentRefundList.url, { token: w.agent, fields: { status: 1 } })
