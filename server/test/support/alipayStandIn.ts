@@ -60,6 +60,8 @@ export interface AlipayStandIn {
   refundFailure: Record<string, string> | null
   /** While set, the gateway leaves every call unanswered (a gateway not answering in time). */
   stalled: boolean
+  /** While set, the API cuts every call's connection (the provider not reachable). */
+  dropping: boolean
   /** Sign answers with this key instead of Alipay's (a stand-in for someone in the middle). */
   answerKey: string | null
   /** Where the wap page's notices go instead of `notify_url`'s origin (a public one, not reachable here); its path is kept. */
@@ -83,7 +85,7 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
   const calls: AlipayStandIn['calls'] = []
   const refunds: AlipayStandIn['refunds'] = new Map()
 
-  const self = { deliverTo: null as string | null, holdNotices: false, refundsDone: true, refundFailure: null as Record<string, string> | null, stalled: false, answerKey: null as string | null }
+  const self = { deliverTo: null as string | null, holdNotices: false, refundsDone: true, refundFailure: null as Record<string, string> | null, stalled: false, dropping: false, answerKey: null as string | null }
   const held: (() => Promise<void>)[] = []
   const delivered: AlipayStandIn['delivered'] = []
 
@@ -188,6 +190,8 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
       calls.push({ method: fields.method ?? '', signed, biz })
       // Stalled: the request is taken and never answered; the client's timeout ends it.
       if (self.stalled) return
+      // Dropping: the connection is cut, as by a network fault on the way.
+      if (self.dropping) return req.socket.destroy()
       const key = `${(fields.method ?? '').replaceAll('.', '_')}_response`
       const inner: Record<string, string> =
         !signed || fields.app_id !== ALIPAY_TEST_APP_ID ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } : answerOf(fields.method ?? '', biz)
@@ -218,6 +222,12 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     },
     set refundFailure(failure) {
       self.refundFailure = failure
+    },
+    get dropping() {
+      return self.dropping
+    },
+    set dropping(dropping) {
+      self.dropping = dropping
     },
     get stalled() {
       return self.stalled

@@ -56,6 +56,8 @@ export interface WechatStandIn {
   refundError: { status: number; code: string; message: string } | null
   /** While set, the API takes calls and never answers them. */
   stalled: boolean
+  /** While set, the API cuts every call's connection (the provider not reachable). */
+  dropping: boolean
   /** Sign answers with this key instead (a stand-in for someone in the middle). */
   answerKey: string | null
   /** A notice as WeChat sends it: the headers and JSON body, the transaction sealed with `key` and signed with `signWith`. */
@@ -82,7 +84,7 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
   const refused: string[] = []
   const refunds: WechatStandIn['refunds'] = new Map()
   const refundRequests: WechatStandIn['refundRequests'] = []
-  const self = { answerKey: null as string | null, newRefundStatus: 'SUCCESS' as WechatRefund['status'], refundError: null as WechatStandIn['refundError'], stalled: false }
+  const self = { answerKey: null as string | null, newRefundStatus: 'SUCCESS' as WechatRefund['status'], refundError: null as WechatStandIn['refundError'], stalled: false, dropping: false }
 
   const signedHeaders = (body: string, key: string, timestamp = Math.floor(Date.now() / 1000), serial = WECHAT_TEST.platformSerial) => {
     const n = randomBytes(16).toString('hex')
@@ -115,6 +117,8 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
       }
       // Stalled: the request is taken and never answered; the client's timeout ends it.
       if (self.stalled) return
+      // Dropping: the connection is cut, as by a network fault on the way.
+      if (self.dropping) return req.socket.destroy()
       if (!authorized(method, path, req.headers, body)) {
         refused.push(`${method} ${path}`)
         return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -185,6 +189,12 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
     },
     set refundError(e) {
       self.refundError = e
+    },
+    get dropping() {
+      return self.dropping
+    },
+    set dropping(dropping) {
+      self.dropping = dropping
     },
     get stalled() {
       return self.stalled
