@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, ProviderRefundState, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
+import { endpoints, ProviderRefundState, UserRole, type AccountSummary, type AgentIndexData, type BrokerIndexData, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { RefundMsg } from '../../../src/areas/orders/rules'
 import { LedgerKind, brokerMember } from '../../../src/areas/wallet/ledger'
@@ -10,6 +10,7 @@ import { ReportMsg } from '../../../src/areas/report/rules'
 import { aReport } from '../../support/orders'
 import { uploadedPicture } from '../../support/reports'
 import { testApp, type TestApp } from '../../support/app'
+import { aUser, tokenFor } from '../../support/builders'
 import { refundWorld, type RefundWorld } from '../../support/refunds'
 
 // A refund over HTTP: the servicer's application (who, when, how often, with what), the agent's review,
@@ -173,5 +174,32 @@ describe('reviewing a refund', () => {
     expect(reviewed.msg).toBe(ReportMsg.refunded)
     expect(await stored(w)).toEqual(before)
     expect(await booksOff(w.db)).toEqual([])
+  })
+})
+
+describe('the earnings of a refunded sale', () => {
+  it('are nothing once refunded: the incomes net of the reversals, each counted on the day it was booked', async () => {
+    const w = await world()
+    const broker = await tokenFor(w.services, (await aUser(w.db, { role: UserRole.Broker, memberId: w.brokerId })).id)
+    const figures = async () => ({
+      agent: (await t.call('POST', endpoints.roleAccount.agent.url, { token: w.agent })).data as AccountSummary,
+      broker: (await t.call('POST', endpoints.roleAccount.broker.url, { token: broker })).data as AccountSummary,
+      agentToday: ((await t.call('GET', endpoints.agentIndexData.url, { token: w.agent })).data as AgentIndexData).todayCommission,
+      brokerToday: ((await t.call('GET', endpoints.brokerIndexData.url, { token: broker })).data as BrokerIndexData).todayIncome,
+    })
+    const sold = await figures()
+    expect(sold.agent).toMatchObject({ totalIncome: sold.agentToday, fromBrokerCommission: sold.agentToday })
+    expect(sold.broker).toMatchObject({ totalIncome: sold.brokerToday, demandIncome: sold.brokerToday })
+    expect(sold.agentToday).not.toBe('0.00')
+
+    // Refunded the next day: the sale's day keeps its figure, the refund's day has the reversal.
+    t.clock.advance(24 * HOUR)
+    await w.apply()
+    expect((await w.check()).code).toBe('0')
+    const refunded = await figures()
+    expect(refunded.agent).toMatchObject({ totalIncome: '0.00', fromBrokerCommission: '0.00', balanceMoney: '0.00' })
+    expect(refunded.broker).toMatchObject({ totalIncome: '0.00', demandIncome: '0.00', commissionIncome: '0.00', balanceMoney: '0.00' })
+    expect(refunded).toMatchObject({ agentToday: `-${sold.agentToday}`, brokerToday: `-${sold.brokerToday}` })
+    expect(await ledgerOff(w.db)).toEqual([])
   })
 })
