@@ -97,6 +97,22 @@ describe('reviewing a refund', () => {
     expect(again.msg).toBe(RefundMsg.reviewed)
   })
 
+  it.each<[string, (w: RefundWorld) => Promise<unknown>]>([
+    ["the platform's share not given back", (w) => w.db.updateTable('refunds').set({ platform_reversed_cents: null }).execute()],
+    ["the platform's share given back short", (w) => w.db.updateTable('refunds').set((eb) => ({ platform_reversed_cents: eb('platform_reversed_cents', '-', 1) })).execute()],
+    ['a reversal missing', (w) => w.db.deleteFrom('ledger_entries').where('kind', '=', LedgerKind.RefundOrderCommission).execute()],
+  ])('the books prove the whole sale undone, the platform’s share too: %s breaks them', async (_, fault) => {
+    const w = await world()
+    await w.apply()
+    expect((await w.check()).code).toBe('0')
+    const [r] = await w.db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['platform_reversed_cents', 'platform_commission_cents']).execute()
+    expect(r.platform_reversed_cents).toBe(r.platform_commission_cents)
+    expect(Number(r.platform_commission_cents)).toBeGreaterThan(0)
+    expect(await booksOff(w.db)).toEqual([])
+    await fault(w)
+    expect((await booksOff(w.db)).join('\n')).toContain("a refunded order's whole sale is undone")
+  })
+
   it('a copy sold out comes back on sale, no longer sold out', async () => {
     const w = await world()
     await w.db.updateTable('demands').set({ sold_num: 5, sold_out_at: t.clock.now() }).where('id', '=', w.demandId).execute()
