@@ -203,7 +203,8 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
 
-  return {
+  // The knobs are the returned object's own fields: what a test sets there, the gateway reads.
+  const rest: Omit<AlipayStandIn, keyof typeof self> = {
     appKeys,
     alipayKeys,
     gateway,
@@ -211,48 +212,6 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     calls,
     refunds,
     delivered,
-    get refundsDone() {
-      return self.refundsDone
-    },
-    set refundsDone(done) {
-      self.refundsDone = done
-    },
-    get refundFailure() {
-      return self.refundFailure
-    },
-    set refundFailure(failure) {
-      self.refundFailure = failure
-    },
-    get dropping() {
-      return self.dropping
-    },
-    set dropping(dropping) {
-      self.dropping = dropping
-    },
-    get stalled() {
-      return self.stalled
-    },
-    set stalled(stalled) {
-      self.stalled = stalled
-    },
-    get answerKey() {
-      return self.answerKey
-    },
-    set answerKey(key) {
-      self.answerKey = key
-    },
-    get deliverTo() {
-      return self.deliverTo
-    },
-    set deliverTo(origin) {
-      self.deliverTo = origin
-    },
-    get holdNotices() {
-      return self.holdNotices
-    },
-    set holdNotices(hold) {
-      self.holdNotices = hold
-    },
     async releaseNotices() {
       for (const send of held.splice(0)) await send()
     },
@@ -273,4 +232,5 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         server.closeAllConnections()
       }),
   }
+  return Object.assign(self, rest)
 }

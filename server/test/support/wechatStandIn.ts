@@ -168,7 +168,8 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-  return {
+  // The knobs are the returned object's own fields: what a test sets there, the gateway reads.
+  const rest: Omit<WechatStandIn, keyof typeof self> = {
     merchantKeys,
     platformKeys,
     apiV3Key,
@@ -178,36 +179,6 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
     refused,
     refunds,
     refundRequests,
-    get newRefundStatus() {
-      return self.newRefundStatus
-    },
-    set newRefundStatus(status) {
-      self.newRefundStatus = status
-    },
-    get refundError() {
-      return self.refundError
-    },
-    set refundError(e) {
-      self.refundError = e
-    },
-    get dropping() {
-      return self.dropping
-    },
-    set dropping(dropping) {
-      self.dropping = dropping
-    },
-    get stalled() {
-      return self.stalled
-    },
-    set stalled(stalled) {
-      self.stalled = stalled
-    },
-    get answerKey() {
-      return self.answerKey
-    },
-    set answerKey(key) {
-      self.answerKey = key
-    },
     notice(transaction, o = {}) {
       const nonce = randomBytes(6).toString('hex')
       const associated = 'transaction'
@@ -244,4 +215,5 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
         server.closeAllConnections()
       }),
   }
+  return Object.assign(self, rest)
 }

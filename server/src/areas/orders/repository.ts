@@ -734,7 +734,8 @@ export async function openProviderRefunds(db: Db, payTypes: readonly PayType[], 
     .where('r.provider_state', 'in', OPEN_STATES)
     .where('o.pay_type', 'in', payTypes)
     .$if(refundId !== undefined, (q) => q.where('r.id', '=', refundId ?? 0))
-    .orderBy('r.provider_asked_at')
+    // Never asked first, on either engine (PostgreSQL sorts nulls last).
+    .orderBy(sql`coalesce(r.provider_asked_at, 0)`)
     .orderBy('r.id')
     .limit(200)
     .execute()
