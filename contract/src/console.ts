@@ -171,7 +171,12 @@ export interface OrderFound {
   split: { agentCommission: string; parentBrokerCommission: string; platformCommission: string; brokerIncome: string; brokerRealIncome: string }
   ledger: (LedgerRecord & { member: string })[]
   reports: OrderReportFound[]
-  /** Its refund application, if one was made; `shortNote` says why the latest pass could not be made (a share left its owner's wallet). */
+  /**
+   * Its refund application, if one was made; `shortNote` says why the latest pass could not be made (a
+   * share left its owner's wallet). After a pass, where the payment's refund stands at its provider
+   * (`ProviderRefundState`), the provider's refusal code and message, how often it was asked, and when
+   * it answered last.
+   */
   refund: {
     status: number
     statusName: string
@@ -180,6 +185,11 @@ export interface OrderFound {
     unpassedReason: string
     applyTime: string
     providerState: string
+    providerStateName: string
+    providerRefusal: string
+    providerMessage: string
+    providerTries: number
+    providerTime: string
     shortNote: string
     shortTime: string
   } | null
@@ -223,6 +233,12 @@ export const auditActions = {
   'demand.reject': '需求审核不通过',
   'report.pass': '报备审核通过',
   'report.reject': '报备审核不通过',
+  'refund.apply': '申请退款',
+  'refund.pass': '退款审核通过',
+  'refund.reject': '退款审核不通过',
+  'refund.short': '退款因余额不足未能通过',
+  'refund.providerDone': '支付渠道退款完成',
+  'refund.providerRefused': '支付渠道拒绝退款',
 } as const satisfies Record<string, string>
 export type AuditAction = keyof typeof auditActions
 

@@ -24,6 +24,27 @@ export const refundReasonNames: Record<RefundReason, string> = {
   4: '其他',
 }
 
+/**
+ * Where a passed refund's payment stands at the provider it was paid through: given back in the sandbox
+ * at once; for a live provider, waiting to be asked (or asked and not answered), taken and processing,
+ * made, or refused for good (its code kept for the operator).
+ */
+export const ProviderRefundState = {
+  Sandbox: 'SANDBOX_SUCCESS',
+  Awaiting: 'AWAITING_PROVIDER',
+  Processing: 'PROCESSING',
+  Success: 'SUCCESS',
+  Refused: 'REFUSED',
+} as const
+export type ProviderRefundState = (typeof ProviderRefundState)[keyof typeof ProviderRefundState]
+export const providerRefundStateNames: Record<ProviderRefundState, string> = {
+  SANDBOX_SUCCESS: '沙箱已退款',
+  AWAITING_PROVIDER: '待支付渠道退款',
+  PROCESSING: '支付渠道处理中',
+  SUCCESS: '支付渠道已退款',
+  REFUSED: '支付渠道拒绝退款',
+}
+
 /** A servicer may apply within this long of the payment. */
 export const REFUND_WINDOW_HOURS = 72
 /** The longest note of an application, and the longest reason of a refusal. */

@@ -3,15 +3,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { endpoints, type ExtraOf } from '@quorvale/contract'
+import { call, tokenOf } from '../support/api'
 import { startAlipayStandIn, type AlipayStandIn } from '../../server/test/support/alipayStandIn'
 import { button, toPayScreen } from '../support/app'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
+import { SEED_PASSWORD } from '../support/server'
 
 // The purchase with Alipay live, in the web edition: the server started with ALIPAY_MODE=live against a local
 // Alipay that signs and checks as Alipay does (keys made here), the app leaves for its mobile web payment, which
 // "pays" (its notice posted to /pay/alipay/notify, the browser sent back to the pay screen), and the pay screen
-// shows success only once the server has taken the notice.
+// shows success only once the server has taken the notice. Its refund, passed by the area's agent, is asked of
+// Alipay after the pass; Alipay refuses it, and the operator finds the refusal with Alipay's code on the order.
 
 let alipay: AlipayStandIn | undefined
 const keys = mkdtempSync(join(tmpdir(), 'quorvale-alipay-keys-'))
@@ -28,9 +31,11 @@ afterAll(async () => {
 })
 
 const CRAFT = '13800000031'
+const AGENT = '13800000001'
+const OPERATOR = '13800000000'
 
 describe('buying a demand with Alipay live in the web edition', () => {
-  it('leaves for Alipay’s mobile web payment, comes back to the pay screen and shows success once the server has the notice', async () => {
+  it('leaves for Alipay’s mobile web payment, comes back to the pay screen and shows success once the server has the notice; a refund Alipay refuses reaches the operator', async () => {
     const standIn = alipay as AlipayStandIn
     standIn.deliverTo = journey.server.origin
     standIn.holdNotices = true
@@ -65,5 +70,31 @@ describe('buying a demand with Alipay live in the web edition', () => {
     await page.waitForURL(/#\/pages\/order\/orderPaySuccess/)
     await page.getByText('支付成功', { exact: true }).waitFor()
     await screenshot(page, 'alipay-wap-success')
+
+    // The refund: applied for and passed; Alipay refuses to give the payment back, which the pass does not undo.
+    const { origin } = journey.server
+    const servicer = await tokenOf(origin, CRAFT)
+    expect(await call(origin, endpoints.servicerApplyRefund, { orderId, reason: 1, note: '' }, servicer)).toMatchObject({ code: '0' })
+    const agent = await tokenOf(origin, AGENT)
+    const waiting = await call(origin, endpoints.agentRefundList, { current: 1, limit: 10, status: 0 }, agent)
+    const application = waiting.data?.records.find((r) => r.orderId === orderId)
+    if (!application) throw new Error('the application is not listed')
+    standIn.refundFailure = { code: '40004', sub_code: 'ACQ.TRADE_NOT_ALLOW_REFUND', sub_msg: '当前交易不允许退款' }
+    expect(await call(origin, endpoints.agentRefundCheck, { id: application.id, status: 1 }, agent)).toMatchObject({ code: '0' })
+    expect(standIn.calls.filter((c) => c.method === 'alipay.trade.refund')).toHaveLength(1)
+
+    const desk = await journey.desktop()
+    await desk.getByPlaceholder('手机号').fill(OPERATOR)
+    await desk.getByPlaceholder('密码').fill(SEED_PASSWORD)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByRole('heading', { level: 1, name: '概览' }).waitFor()
+    await desk.getByRole('menuitem', { name: '订单查询', exact: true }).click()
+    await desk.getByLabel('订单号或手机号').fill(application.orderCode)
+    await desk.getByRole('button', { name: '查询' }).click()
+    const refused = desk.locator('.order', { hasText: application.orderCode }).getByRole('alert').filter({ hasText: '支付渠道拒绝退款' })
+    await refused.waitFor()
+    await expect(refused.innerText()).resolves.toContain('ACQ.TRADE_NOT_ALLOW_REFUND：当前交易不允许退款')
+    await refused.scrollIntoViewIfNeeded()
+    await screenshot(desk, 'alipay-refund-refused-console')
   })
 })

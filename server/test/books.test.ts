@@ -25,8 +25,8 @@ const oneOf = (table: string, where: string) => sql.raw(`(select min(id) from ${
 it('prints every check of the demo books as holding', async () => {
   const { code, lines } = await checkBooks()
   expect(code).toBe(0)
-  expect(lines.filter((l) => l.startsWith('  holds '))).toHaveLength(11)
-  expect(lines.at(-1)).toBe('All 11 checks of the books hold.')
+  expect(lines.filter((l) => l.startsWith('  holds '))).toHaveLength(12)
+  expect(lines.at(-1)).toBe('All 12 checks of the books hold.')
 })
 
 it.each([

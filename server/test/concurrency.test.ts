@@ -1,5 +1,5 @@
-import { afterEach, expect, it } from 'vitest'
-import { consoleApi, endpoints, MemberStatus, UserRole, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { afterAll, afterEach, expect, it } from 'vitest'
+import { consoleApi, endpoints, MemberStatus, PayType, ProviderRefundState, UserRole, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -24,6 +24,8 @@ import { SubAccountMsg } from '../src/areas/subAccounts/rules'
 import { subAccountWorld } from './support/subAccounts'
 import { PayMsg, RefundMsg } from '../src/areas/orders/rules'
 import { refundWorld } from './support/refunds'
+import { askOpenRefunds } from '../src/areas/orders/refundPayment'
+import { startLiveProviders, type LiveProviders } from './support/liveProviders'
 import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { walletOf } from '../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../src/areas/books/repository'
@@ -53,8 +55,13 @@ interface Burst {
 
 interface Rule {
   rule: string
-  arrange(t: TestApp): Promise<Burst>
+  /** Whether the app takes the payment providers live, against their stand-ins (given to `arrange`). */
+  live?: true
+  arrange(t: TestApp, providers: LiveProviders): Promise<Burst>
 }
+
+let providers: LiveProviders | null = null
+afterAll(() => providers?.close())
 
 const RIGHT = 'Right1234'
 
@@ -453,6 +460,42 @@ const rules: Rule[] = [
     },
   },
   {
+    rule: "a payment refund is asked of its provider by many at once (the pass's own asking, the sweeps of several servers): all under one number, the provider makes it once, one answer is recorded with one audit entry",
+    live: true,
+    async arrange(t, live) {
+      const { wechat } = live
+      wechat.dropping = true
+      const w = await refundWorld(t, {
+        payType: PayType.Wechat,
+        pay: async ({ orderCode, cents }) => {
+          wechat.transactions.set(orderCode, { trade_state: 'SUCCESS', amount: { total: cents } })
+          const n = wechat.notice({ out_trade_no: orderCode, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } })
+          const headers = Object.fromEntries(Object.entries(n.headers).map(([k, v]) => [k.toLowerCase(), v]))
+          return (await t.inject({ method: 'POST', url: '/pay/wechat/notify', payload: n.body, headers })).statusCode === 204
+        },
+      })
+      wechat.dropping = false
+      expect((await w.apply()).code).toBe('0')
+      wechat.dropping = true
+      expect((await w.check()).code).toBe('0')
+      wechat.dropping = false
+      const row = () => w.db.selectFrom('refunds').select(['refund_no', 'provider_state']).executeTakeFirstOrThrow()
+      const { refund_no: no } = await row()
+      const services = t.app.services
+      return {
+        copies: 10,
+        send: async () => ({ code: '0', msg: '', data: await askOpenRefunds(services) }),
+        async held(answers) {
+          expect(answers.reduce((sum, a) => sum + Number(a.data ?? 0), 0)).toBe(1)
+          expect(await row()).toEqual({ refund_no: no, provider_state: ProviderRefundState.Success })
+          expect([...wechat.refunds.keys()].filter((k) => k === no)).toHaveLength(1)
+          expect(wechat.refundRequests.filter((r) => r.out_refund_no === no).length).toBeGreaterThan(1)
+          expect(await w.db.selectFrom('audit_log').select('action').where('action', '=', 'refund.providerDone').execute()).toHaveLength(1)
+        },
+      }
+    },
+  },
+  {
     rule: 'an order holds one report of a kind: of 10 filings at once one is taken',
     async arrange(t) {
       const f = await buildFixture(t.app.services)
@@ -664,8 +707,9 @@ const rules: Rule[] = [
   ),
 ]
 
-it.each(rules.map((r) => [r.rule, r.arrange] as const))('%s, when the requests arrive together', async (_rule, arrange) => {
-  t = await testApp()
-  const burst = await arrange(t)
+it.each(rules.map((r) => [r.rule, r] as const))('%s, when the requests arrive together', async (_rule, r) => {
+  if (r.live) providers ??= await startLiveProviders()
+  t = await testApp(r.live && providers ? { env: providers.env } : {})
+  const burst = await r.arrange(t, providers as LiveProviders)
   await burst.held(await atOnce(burst.copies, (i) => burst.send(i)))
 })

@@ -314,9 +314,19 @@ export interface RefundTable {
   checked_at: Generated<number | null>
   checked_by: Generated<number | null>
   refund_no: Generated<string>
+  /** Where the payment's refund stands at its provider (`ProviderRefundState`). */
   provider_state: Generated<string>
   short_note: Generated<string>
   short_at: Generated<number | null>
+  /** The provider's code and message when it refused the refund for good. */
+  provider_code: Generated<string>
+  provider_message: Generated<string>
+  /** How often the provider was asked, and when last; when it answered a final state. */
+  provider_tries: Generated<number>
+  provider_asked_at: Generated<number | null>
+  provider_done_at: Generated<number | null>
+  /** The platform's share the pass gave back (no wallet holds it); null until a pass. */
+  platform_reversed_cents: Generated<number | null>
 }
 
 /** A servicer's progress report on an order. */

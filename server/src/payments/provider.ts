@@ -52,6 +52,26 @@ export interface NoticeAnswer {
 /** A payment's state as the provider tells it when asked: paid (when, ms), not paid, or not known (not reached, not of this amount). */
 export type QueriedState = { paidAt: number } | 'unpaid' | 'unknown'
 
+/** A payment given back whole: the order it paid, our number for the refund, the amounts in cents. */
+export interface PaymentRefund {
+  orderCode: string
+  /** Our refund number (Alipay's `out_request_no`, WeChat Pay's `out_refund_no`): asked again, the provider makes it once. */
+  refundNo: string
+  refundCents: number
+  totalCents: number
+}
+
+/**
+ * What the provider says of a refund: made (`success`), taken but not done yet (`processing`), refused for
+ * good with the provider's code (`refused`), or not known (not reached, timed out, an answer that fails its
+ * signature): asked again, with the same refund number, until it answers one of the others.
+ */
+export type RefundAnswer =
+  | { state: 'success' }
+  | { state: 'processing' }
+  | { state: 'refused'; code: string; message: string }
+  | { state: 'unknown'; why: string }
+
 export interface PaymentProvider {
   readonly payType: PayType
   /** The payment parameters the app hands to the provider's app for the order. */
@@ -64,6 +84,10 @@ export interface PaymentProvider {
   webPaymentUrl?(order: PaymentOrder, returnUrl: string): string
   /** Asks the provider whether the order was paid; 'unknown' when it cannot tell (not reached, or it never heard of the order). */
   queryPayment(order: PaymentOrder): Promise<QueriedState>
+  /** Asks for the payment's refund (again, with the same number, when not known); never throws: 'unknown' when it cannot tell. */
+  refund(refund: PaymentRefund): Promise<RefundAnswer>
+  /** Asks where a refund asked for stands; 'unknown' when it cannot tell. */
+  queryRefund(refund: PaymentRefund): Promise<RefundAnswer>
 }
 
 /** Why a notice is refused though its signature holds: it names an amount other than the order's. */

@@ -1,11 +1,12 @@
 import { PayType } from '@quorvale/contract'
 import type { WechatPaySettings } from '../settings'
-import { headerOf, type NoticeAnswer, type NoticeRequest, type PaymentProvider, type QueriedState, type ReadNotice, type WechatAppFields } from './provider'
+import { headerOf, type NoticeAnswer, type NoticeRequest, type PaymentProvider, type QueriedState, type ReadNotice, type RefundAnswer, type WechatAppFields } from './provider'
 import { authorization, nonce, openResource, rsaSign, rsaVerifies, signedLines } from './wechatSign'
 
 // WeChat Pay API v3 for app payments: the order is placed with `/v3/pay/transactions/app`, the app is
 // handed the prepay id with the merchant's signature, the notices are checked against the platform's key
-// and their resource decrypted with the APIv3 key, and a payment is asked of `/out-trade-no/{no}`.
+// and their resource decrypted with the APIv3 key, a payment is asked of `/out-trade-no/{no}`, and a
+// payment is given back with the domestic refund (`/v3/refund/domestic/refunds`), asked of by our number.
 
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify'
 
@@ -18,7 +19,29 @@ interface Deps {
   /** Seconds since the epoch; injected so the staleness bound can be tested. */
   nowSeconds: () => number
   fetch?: typeof fetch
+  /** How long an API call may take; ten seconds unless told. */
+  timeoutMs?: number
 }
+
+/** The refund states WeChat Pay answers, and what each is for us: SUCCESS made, PROCESSING not yet, ABNORMAL and CLOSED refused for good. */
+function refundState(json: Record<string, unknown>): RefundAnswer {
+  switch (json.status) {
+    case 'SUCCESS':
+      return { state: 'success' }
+    case 'PROCESSING':
+      return { state: 'processing' }
+    case 'ABNORMAL':
+      // The buyer's card or account cannot take the money back: the operator is to make it another way.
+      return { state: 'refused', code: 'ABNORMAL', message: '退款异常' }
+    case 'CLOSED':
+      return { state: 'refused', code: 'CLOSED', message: '退款关闭' }
+    default:
+      return { state: 'unknown', why: 'no refund status' }
+  }
+}
+
+/** Error codes after which the same request is to be sent again: WeChat Pay's own trouble or its rate limit. */
+const RETRY_CODES = new Set(['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'SIGN_ERROR'])
 
 export function wechatPayProvider(s: WechatPaySettings, publicUrl: string, deps: Deps): PaymentProvider {
   const doFetch = deps.fetch ?? fetch
@@ -43,7 +66,7 @@ export function wechatPayProvider(s: WechatPaySettings, publicUrl: string, deps:
       method,
       headers: { authorization: auth, accept: 'application/json', ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
       body: payload === undefined ? undefined : body,
-      signal: AbortSignal.timeout(10_000),
+      signal: AbortSignal.timeout(deps.timeoutMs ?? 10_000),
     })
     const text = await res.text()
     const headers = Object.fromEntries(res.headers)
@@ -132,5 +155,36 @@ export function wechatPayProvider(s: WechatPaySettings, publicUrl: string, deps:
         return 'unknown'
       }
     },
+
+    async refund(r): Promise<RefundAnswer> {
+      // Sent again with the same out_refund_no, WeChat Pay answers the refund it already took.
+      return refundCall('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: r.orderCode,
+        out_refund_no: r.refundNo,
+        reason: '线索退款',
+        amount: { refund: r.refundCents, total: r.totalCents, currency: 'CNY' },
+      })
+    },
+
+    async queryRefund(r): Promise<RefundAnswer> {
+      return refundCall('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.refundNo)}`)
+    },
+  }
+
+  /** A refund call: its answer's state, a refusal for good by its code, or unknown (not reached, not signed, WeChat's own trouble). */
+  async function refundCall(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<RefundAnswer> {
+    let answer: { status: number; json: Record<string, unknown> }
+    try {
+      answer = await call(method, path, payload)
+    } catch (err) {
+      return { state: 'unknown', why: err instanceof WechatPayError ? err.message : `${method} ${path.split('/').slice(0, 5).join('/')}: not reached` }
+    }
+    const { status, json } = answer
+    if (status === 200) return refundState(json)
+    // A query of a refund WeChat Pay never took (its request lost on the way): it is asked for again.
+    if (status === 404 && method === 'GET') return { state: 'unknown', why: 'refund not found' }
+    const code = typeof json.code === 'string' ? json.code : ''
+    if (status >= 500 || code === '' || RETRY_CODES.has(code)) return { state: 'unknown', why: `HTTP ${status} ${code}`.trim() }
+    return { state: 'refused', code, message: typeof json.message === 'string' ? json.message : '' }
   }
 }

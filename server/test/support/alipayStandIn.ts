@@ -35,6 +35,14 @@ export interface AlipayTrade {
   sendPayDate?: string
 }
 
+/** A refund the gateway took, by its `out_request_no`. */
+export interface AlipayRefund {
+  outTradeNo: string
+  amount: string
+  /** Whether it is made; while not, the refund answers fund_change N and its query no REFUND_SUCCESS. */
+  done: boolean
+}
+
 export interface AlipayStandIn {
   appKeys: KeyPair
   alipayKeys: KeyPair
@@ -42,8 +50,20 @@ export interface AlipayStandIn {
   gateway: string
   /** The trades the gateway answers `alipay.trade.query` about, by order number. */
   trades: Map<string, AlipayTrade>
-  /** The methods the gateway was asked, each with whether the app's signature held. */
-  calls: { method: string; signed: boolean }[]
+  /** The methods the gateway was asked, each with whether the app's signature held and its biz_content. */
+  calls: { method: string; signed: boolean; biz: Record<string, string> }[]
+  /** The refunds taken, by `out_request_no`. */
+  refunds: Map<string, AlipayRefund>
+  /** Whether a new refund is made at once (else it waits, as one Alipay has yet to process). */
+  refundsDone: boolean
+  /** A business failure every refund is answered with instead, e.g. `{ code: '40004', sub_code: 'ACQ.TRADE_NOT_ALLOW_REFUND' }`. */
+  refundFailure: Record<string, string> | null
+  /** While set, the gateway leaves every call unanswered (a gateway not answering in time). */
+  stalled: boolean
+  /** While set, the API cuts every call's connection (the provider not reachable). */
+  dropping: boolean
+  /** Sign answers with this key instead of Alipay's (a stand-in for someone in the middle). */
+  answerKey: string | null
   /** Where the wap page's notices go instead of `notify_url`'s origin (a public one, not reachable here); its path is kept. */
   deliverTo: string | null
   /** While held, the wap page's notices wait for `releaseNotices` (a notice that comes after the payer is back). */
@@ -63,8 +83,9 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
   const alipayKeys = rsaKeyPair()
   const trades = new Map<string, AlipayTrade>()
   const calls: AlipayStandIn['calls'] = []
+  const refunds: AlipayStandIn['refunds'] = new Map()
 
-  const self = { deliverTo: null as string | null, holdNotices: false }
+  const self = { deliverTo: null as string | null, holdNotices: false, refundsDone: true, refundFailure: null as Record<string, string> | null, stalled: false, dropping: false, answerKey: null as string | null }
   const held: (() => Promise<void>)[] = []
   const delivered: AlipayStandIn['delivered'] = []
 
@@ -115,6 +136,38 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     })
   }
 
+  const noTrade = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+  const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+
+  /** The gateway's answer to a signed call: the trade query, the refund and its query. */
+  function answerOf(method: string, biz: Record<string, string>): Record<string, string> {
+    const trade = trades.get(biz.out_trade_no ?? '')
+    if (method === 'alipay.trade.refund') {
+      if (self.refundFailure) return { code: '40004', msg: 'Business Failed', sub_msg: '退款失败', ...self.refundFailure }
+      if (!trade || (trade.status !== 'TRADE_SUCCESS' && trade.status !== 'TRADE_FINISHED')) return noTrade
+      const before = refunds.get(biz.out_request_no ?? '')
+      const refunded = [...refunds.values()].filter((r) => r.outTradeNo === biz.out_trade_no).reduce((n, r) => n + cents(r.amount), 0)
+      if (!before && refunded + cents(biz.refund_amount ?? '') > cents(trade.totalAmount)) {
+        return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' }
+      }
+      const refund: AlipayRefund = before ?? { outTradeNo: biz.out_trade_no ?? '', amount: biz.refund_amount ?? '', done: self.refundsDone }
+      refunds.set(biz.out_request_no ?? '', refund)
+      const total = [...refunds.values()].filter((r) => r.outTradeNo === biz.out_trade_no && r.done).reduce((n, r) => n + cents(r.amount), 0)
+      // fund_change Y only for the request that moved the money.
+      return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', trade_no: '2027010422001', refund_fee: (total / 100).toFixed(2), fund_change: !before && refund.done ? 'Y' : 'N' }
+    }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      if (!trade) return noTrade
+      const refund = refunds.get(biz.out_request_no ?? '')
+      // A refund not (yet) made answers without refund_status, as Alipay does.
+      const made: Record<string, string> = refund?.done ? { refund_status: 'REFUND_SUCCESS', refund_amount: refund.amount } : {}
+      return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', out_request_no: biz.out_request_no ?? '', total_amount: trade.totalAmount, ...made }
+    }
+    return trade
+      ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', trade_status: trade.status, total_amount: trade.totalAmount, ...(trade.sendPayDate ? { send_pay_date: trade.sendPayDate } : {}) }
+      : noTrade
+  }
+
   const server: Server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')))
@@ -133,44 +186,32 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
       const url = new URL(req.url ?? '/', 'http://x')
       const all = `${url.searchParams.toString()}&${body}`
       const { fields, signed } = checkAppSigned(all, appKeys.publicKey)
-      calls.push({ method: fields.method ?? '', signed })
+      const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
+      calls.push({ method: fields.method ?? '', signed, biz })
+      // Stalled: the request is taken and never answered; the client's timeout ends it.
+      if (self.stalled) return
+      // Dropping: the connection is cut, as by a network fault on the way.
+      if (self.dropping) return req.socket.destroy()
       const key = `${(fields.method ?? '').replaceAll('.', '_')}_response`
-      let inner: Record<string, string>
-      if (!signed || fields.app_id !== ALIPAY_TEST_APP_ID) inner = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' }
-      else {
-        const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
-        const trade = trades.get(biz.out_trade_no ?? '')
-        inner = trade
-          ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', trade_status: trade.status, total_amount: trade.totalAmount, ...(trade.sendPayDate ? { send_pay_date: trade.sendPayDate } : {}) }
-          : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
-      }
+      const inner: Record<string, string> =
+        !signed || fields.app_id !== ALIPAY_TEST_APP_ID ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } : answerOf(fields.method ?? '', biz)
       const innerText = JSON.stringify(inner)
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
-      res.end(`{"${key}":${innerText},"sign":"${rsa2(alipayKeys.privateKey, innerText)}"}`)
+      res.end(`{"${key}":${innerText},"sign":"${rsa2(self.answerKey ?? alipayKeys.privateKey, innerText)}"}`)
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
 
-  return {
+  // The knobs are the returned object's own fields: what a test sets there, the gateway reads.
+  const rest: Omit<AlipayStandIn, keyof typeof self> = {
     appKeys,
     alipayKeys,
     gateway,
     trades,
     calls,
+    refunds,
     delivered,
-    get deliverTo() {
-      return self.deliverTo
-    },
-    set deliverTo(origin) {
-      self.deliverTo = origin
-    },
-    get holdNotices() {
-      return self.holdNotices
-    },
-    set holdNotices(hold) {
-      self.holdNotices = hold
-    },
     async releaseNotices() {
       for (const send of held.splice(0)) await send()
     },
@@ -184,6 +225,12 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         ALIPAY_GATEWAY: gateway,
       }
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done())
+        // Stalled calls hold their connections open.
+        server.closeAllConnections()
+      }),
   }
+  return Object.assign(self, rest)
 }

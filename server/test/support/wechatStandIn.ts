@@ -28,6 +28,13 @@ export interface WechatTransaction {
   mchid?: string
 }
 
+/** A refund WeChat Pay took, as its refund query answers it. */
+export interface WechatRefund {
+  out_trade_no: string
+  status: 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
+  amount: { refund: number; total: number; currency: string }
+}
+
 export interface WechatStandIn {
   merchantKeys: KeyPair
   platformKeys: KeyPair
@@ -39,6 +46,18 @@ export interface WechatStandIn {
   transactions: Map<string, WechatTransaction>
   /** Requests refused for their Authorization header. */
   refused: string[]
+  /** Refunds taken, by out_refund_no. */
+  refunds: Map<string, WechatRefund>
+  /** Every refund request, with the body it came with. */
+  refundRequests: Record<string, unknown>[]
+  /** The status a new refund takes: SUCCESS, or PROCESSING until a test sets it. */
+  newRefundStatus: WechatRefund['status']
+  /** An error every new refund is answered with instead, e.g. `{ status: 403, code: 'NOT_ENOUGH' }`. */
+  refundError: { status: number; code: string; message: string } | null
+  /** While set, the API takes calls and never answers them. */
+  stalled: boolean
+  /** While set, the API cuts every call's connection (the provider not reachable). */
+  dropping: boolean
   /** Sign answers with this key instead (a stand-in for someone in the middle). */
   answerKey: string | null
   /** A notice as WeChat sends it: the headers and JSON body, the transaction sealed with `key` and signed with `signWith`. */
@@ -63,7 +82,9 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
   const placed: WechatStandIn['placed'] = new Map()
   const transactions: WechatStandIn['transactions'] = new Map()
   const refused: string[] = []
-  const self = { answerKey: null as string | null }
+  const refunds: WechatStandIn['refunds'] = new Map()
+  const refundRequests: WechatStandIn['refundRequests'] = []
+  const self = { answerKey: null as string | null, newRefundStatus: 'SUCCESS' as WechatRefund['status'], refundError: null as WechatStandIn['refundError'], stalled: false, dropping: false }
 
   const signedHeaders = (body: string, key: string, timestamp = Math.floor(Date.now() / 1000), serial = WECHAT_TEST.platformSerial) => {
     const n = randomBytes(16).toString('hex')
@@ -81,6 +102,8 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
     )
   }
 
+  const refundRecord = (no: string, r: WechatRefund) => ({ refund_id: `50${no.length}${r.amount.refund}`, out_refund_no: no, channel: 'ORIGINAL', create_time: new Date().toISOString(), ...r })
+
   const server: Server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')))
@@ -92,6 +115,10 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
         res.writeHead(status, { 'content-type': 'application/json', ...signedHeaders(text, self.answerKey ?? platformKeys.privateKey) })
         res.end(text)
       }
+      // Stalled: the request is taken and never answered; the client's timeout ends it.
+      if (self.stalled) return
+      // Dropping: the connection is cut, as by a network fault on the way.
+      if (self.dropping) return req.socket.destroy()
       if (!authorized(method, path, req.headers, body)) {
         refused.push(`${method} ${path}`)
         return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -109,13 +136,40 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
         if (!t) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
         return answer(200, { appid: WECHAT_TEST.appId, mchid: q[2], out_trade_no: no, ...t })
       }
+      if (method === 'POST' && path === '/v3/refund/domestic/refunds') return refund(JSON.parse(body) as Record<string, unknown>)
+      const r = /^\/v3\/refund\/domestic\/refunds\/([^?/]+)$/.exec(path)
+      if (method === 'GET' && r) {
+        const no = decodeURIComponent(r[1])
+        const made = refunds.get(no)
+        if (!made) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+        return answer(200, refundRecord(no, made))
+      }
       answer(404, { code: 'NOT_FOUND', message: 'no such API' })
+
+      /** The domestic refund: once per out_refund_no (asked again, the refund already taken), of a paid transaction, within its amount. */
+      function refund(req: Record<string, unknown>) {
+        refundRequests.push(req)
+        const no = String(req.out_refund_no ?? '')
+        const before = refunds.get(no)
+        if (before) return answer(200, refundRecord(no, before))
+        if (self.refundError) return answer(self.refundError.status, { code: self.refundError.code, message: self.refundError.message })
+        const amount = req.amount as { refund?: number; total?: number; currency?: string } | undefined
+        const t = transactions.get(String(req.out_trade_no ?? ''))
+        if (!t || t.trade_state !== 'SUCCESS') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+        if (amount?.total !== t.amount.total || typeof amount.refund !== 'number' || amount.refund > amount.total || amount.currency !== 'CNY') {
+          return answer(400, { code: 'INVALID_REQUEST', message: '退款金额不正确' })
+        }
+        const made: WechatRefund = { out_trade_no: String(req.out_trade_no), status: self.newRefundStatus, amount: { refund: amount.refund, total: amount.total, currency: 'CNY' } }
+        refunds.set(no, made)
+        answer(200, refundRecord(no, made))
+      }
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const apiBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-  return {
+  // The knobs are the returned object's own fields: what a test sets there, the gateway reads.
+  const rest: Omit<WechatStandIn, keyof typeof self> = {
     merchantKeys,
     platformKeys,
     apiV3Key,
@@ -123,12 +177,8 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
     placed,
     transactions,
     refused,
-    get answerKey() {
-      return self.answerKey
-    },
-    set answerKey(key) {
-      self.answerKey = key
-    },
+    refunds,
+    refundRequests,
     notice(transaction, o = {}) {
       const nonce = randomBytes(6).toString('hex')
       const associated = 'transaction'
@@ -158,6 +208,12 @@ export async function startWechatStandIn(): Promise<WechatStandIn> {
         WECHAT_API_BASE: apiBase,
       }
     },
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done())
+        // Stalled calls hold their connections open.
+        server.closeAllConnections()
+      }),
   }
+  return Object.assign(self, rest)
 }

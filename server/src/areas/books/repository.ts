@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
-import { LedgerKind } from '../wallet/ledger'
+import { ledgerKinds, LedgerKind, refundKinds } from '../wallet/ledger'
 import { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from '../wallet/books'
 
 // The books' checks: what must hold between the sales, the splits, the ledger, the wallets and the
@@ -25,6 +25,9 @@ async function offending(db: Db, what: string, query: ReturnType<typeof sql<{ id
 
 const PAID = 1
 const REFUNDED = 2
+/** The reversals in money: what a refund takes back from the wallets the sale credited. */
+const moneyReversals = sql.join(refundKinds.filter((k) => ledgerKinds[k].unit === 'cents').map((k) => sql`${k}`))
+const brokerIncomeKinds = sql.join([LedgerKind.DemandIncome, LedgerKind.DemandIncomeRest].map((k) => sql`${k}`))
 
 const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> }[] = [
   {
@@ -104,6 +107,28 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
       (await refundsOffTheirSales(db)).map(
         (r) => `  order ${r.orderId} (refund status ${r.refundStatus}): its sale and reversals sum to ${r.cents} cents and ${r.points} points in ${r.reversals} reversals`,
       ),
+  },
+  {
+    name: "a refunded order's whole sale is undone: its reversals, the platform's share given back and the broker's share never credited = the order money; no other order gives the platform's share back",
+    run: (db) => {
+      const reversed = sql`coalesce((select -sum(e.number) from ledger_entries e where e.source_id = o.id and e.kind in (${moneyReversals})), 0)`
+      const credited = sql`coalesce((select sum(e.number) from ledger_entries e where e.source_id = o.id and e.kind in (${brokerIncomeKinds}) and e.number > 0), 0)`
+      const uncredited = sql`(coalesce(o.broker_income_cents, 0) - ${credited})`
+      return offending(
+        db,
+        'order',
+        sql`select o.id, ${sql.lit('order money ')} || o.order_money_cents || ${sql.lit(', reversed ')} || ${reversed} || ${sql.lit(', platform share ')} || coalesce(o.platform_commission_cents, 0)
+            || ${sql.lit(' given back ')} || coalesce(r.platform_reversed_cents, -1) || ${sql.lit(', broker share never credited ')} || ${uncredited} as detail
+          from orders o left join refunds r on r.order_id = o.id and r.status = 1
+          where o.refund_status = ${REFUNDED} and (r.id is null or r.platform_reversed_cents is null
+            or r.platform_reversed_cents <> coalesce(o.platform_commission_cents, 0)
+            or ${reversed} + r.platform_reversed_cents + ${uncredited} <> o.order_money_cents)
+          union all
+          select r.order_id as id, ${sql.lit('not refunded, yet the platform gave back ')} || r.platform_reversed_cents as detail
+          from refunds r join orders o on o.id = r.order_id where r.platform_reversed_cents is not null and o.refund_status <> ${REFUNDED}
+          order by id`,
+      )
+    },
   },
   {
     name: 'every locked amount = the withdrawals awaiting review',

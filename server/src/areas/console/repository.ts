@@ -4,6 +4,7 @@ import type { OperatorRow, RefundTable } from '../../db/schema'
 import type { Trx } from '../../db/work'
 import {
   memberStatusNames,
+  providerRefundStateNames,
   refundReasonNames,
   refundRecordStatusNames,
   reportCategoryNames,
@@ -18,6 +19,7 @@ import {
   type MemberFound,
   type MemberStatus,
   type OrderFound,
+  type ProviderRefundState,
   type RefundReason,
   type RefundRecordStatus,
   type ReportCategory,
@@ -361,6 +363,11 @@ function refundFound(r: Selectable<RefundTable> | undefined, timeZone: string): 
     unpassedReason: r.unpassed_reason,
     applyTime: formatTime(r.applied_at, timeZone),
     providerState: r.provider_state,
+    providerStateName: providerRefundStateNames[r.provider_state as ProviderRefundState] ?? '',
+    providerRefusal: r.provider_code,
+    providerMessage: r.provider_message,
+    providerTries: r.provider_tries,
+    providerTime: r.provider_asked_at === null ? '' : formatTime(r.provider_asked_at, timeZone),
     shortNote: r.short_note,
     shortTime: r.short_at === null ? '' : formatTime(r.short_at, timeZone),
   }

@@ -1,4 +1,5 @@
 import {
+  ProviderRefundState,
   REFUND_WINDOW_HOURS,
   RefundReason,
   RefundRecordStatus,
@@ -17,8 +18,9 @@ import { Msg, Refusal } from '../../http/envelope'
 import { page } from '../../http/validation'
 import type { Services } from '../../services'
 import { formatTime } from '../../util/time'
+import { recordAudit, type Actor } from '../audit/record'
 import { bookEntry, entriesOfOrder, type OrderEntry } from '../wallet/books'
-import { reversalOf, saleKinds } from '../wallet/ledger'
+import { ledgerKinds, reversalOf, saleKinds } from '../wallet/ledger'
 import {
   insertRefund,
   listRefunds,
@@ -33,16 +35,18 @@ import {
   returnCopy,
   type RefundView,
 } from './repository'
-import { refundPayment } from './refundPayment'
+import { askOpenRefunds, passedPaymentState, refundNoOf } from './refundPayment'
 import { RefundMsg, refundRefusal } from './rules'
 
 // The refund of a lead whose owner cannot be reached: the servicer's application, and the area agent's
 // review. A pass gives the payment back and reverses the sale whole in one unit of work: every entry the
 // sale booked for the order gets its reversal, the copy goes back on sale, the order shows it refunded.
-// When a share has left its owner's wallet (withdrawn, or held by a withdrawal), nothing changes.
+// When a share has left its owner's wallet (withdrawn, or held by a withdrawal), nothing changes. A live
+// provider is asked for the payment only once the pass has committed (refundPayment.ts). Each change
+// leaves its audit entry in its own unit of work.
 
 /** The servicer's application: once per order, within its window, while no report of the order has passed. */
-export async function applyRefund(services: Services, caller: Caller, input: RefundApplication): Promise<null> {
+export async function applyRefund(services: Services, caller: Caller, actor: Actor, input: RefundApplication): Promise<null> {
   const note = (input.note ?? '').trim()
   if (input.reason === RefundReason.Other && note === '') throw new Refusal(RefundMsg.note)
   const now = services.clock.now()
@@ -54,7 +58,8 @@ export async function applyRefund(services: Services, caller: Caller, input: Ref
     }
     const o = await refundSubject(trx, input.orderId)
     if (!o) throw new Refusal(Msg.noRecord)
-    await insertRefund(trx, { orderId: o.id, agentId: o.agent_id, servicerId: o.servicer_id, userId: caller.userId, reason: input.reason, note, now })
+    const id = await insertRefund(trx, { orderId: o.id, agentId: o.agent_id, servicerId: o.servicer_id, userId: caller.userId, reason: input.reason, note, now })
+    await recordAudit(trx, actor, now, { action: 'refund.apply', record: { kind: 'refund', id }, after: { order: o.id, reason: input.reason, note, payMoneyCents: o.pay_money_cents } })
   })
   return null
 }
@@ -122,14 +127,18 @@ class Short extends Error {
 /** Agents' wallets last: every sale of the area credits the one, so it is held from its statement only to the commit. */
 const walletOrder = (e: OrderEntry) => (e.role === 1 ? 1 : 0)
 
-/** The pass, inside the caller's unit of work: the review, the order, every reversal, the copy, the payment's refund. */
-async function passIn(trx: Trx, v: { id: number; userId: number; now: number; live: ReadonlySet<number> }): Promise<void> {
+/** What a pass gave back, for its audit entry: each share reversed by its owner, the points, the platform's share, the payment. */
+type Reversed = { shares: { role: number; member: number; cents: number }[]; points: number; platformCents: number; payMoneyCents: number; refundNo: string; providerState: ProviderRefundState }
+
+/** The pass, inside the caller's unit of work: the review, the order, every reversal, the copy, the payment's refund recorded. */
+async function passIn(trx: Trx, v: { id: number; userId: number; now: number; live: ReadonlySet<number> }): Promise<Reversed & { orderId: number }> {
   const reviewed = await markRefundReviewed(trx, { id: v.id, status: RefundRecordStatus.Refunded, reason: '', userId: v.userId, now: v.now })
   if (!reviewed) throw new Refusal(RefundMsg.reviewed)
   const o = await refundSubject(trx, reviewed.orderId)
   if (!o) throw new Refusal(Msg.noRecord)
   if (!(await markOrderRefund(trx, { orderId: o.id, status: 2, reason: '', now: v.now }))) throw new Refusal(RefundMsg.passedSince)
   const entries = (await entriesOfOrder(trx, o.id, saleKinds)).sort((a, b) => walletOrder(a) - walletOrder(b))
+  const reversed: Reversed = { shares: [], points: 0, platformCents: 0, payMoneyCents: o.pay_money_cents, refundNo: refundNoOf(o.order_code), providerState: passedPaymentState(v.live.has(o.pay_type)) }
   for (const e of entries) {
     const booking = await bookEntry(trx, {
       member: { role: e.role, id: e.id },
@@ -142,21 +151,26 @@ async function passIn(trx: Trx, v: { id: number; userId: number; now: number; li
       unlockedOnly: true,
     })
     if (booking === 'short') throw new Short(e)
+    if (ledgerKinds[e.kind].unit === 'points') reversed.points -= e.number
+    else reversed.shares.push({ role: e.role, member: e.id, cents: e.number })
   }
   await returnCopy(trx, { demandId: o.demand_id, now: v.now })
-  const refund = refundPayment({ payType: o.pay_type as RefundedPayment['payType'], orderCode: o.order_code, amountCents: o.pay_money_cents }, v.live.has(o.pay_type))
-  await recordProviderRefund(trx, { id: v.id, ...refund })
+  // The platform's share is in no wallet: the pass records it given back, so the whole sale is undone on the books.
+  reversed.platformCents = Number(o.platform_commission_cents ?? 0)
+  await recordProviderRefund(trx, { id: v.id, refundNo: reversed.refundNo, state: reversed.providerState, platformReversedCents: reversed.platformCents, now: v.now })
+  return { ...reversed, orderId: o.id }
 }
 
-type RefundedPayment = Parameters<typeof refundPayment>[0]
-
 /**
- * The agent's review, once. A refusal needs its reason. A pass refunds the payment and reverses the sale
- * in one unit of work; when a share has left its owner's wallet nothing changes, the agent is told whose,
- * and the application keeps a note of it for the operator.
+ * The agent's review, once. A refusal needs its reason. A pass reverses the sale in one unit of work and
+ * records the payment's refund; a live provider is asked for it after the commit, and whatever it
+ * answers (or not) the pass stands: the sweep asks again until it answers a final state. When a share
+ * has left its owner's wallet nothing changes, the agent is told whose, and the application keeps a
+ * note of it for the operator.
  */
-export async function checkRefund(services: Services, caller: Caller, input: { id: number; status: RefundReviewOutcome; reason?: string }): Promise<null> {
+export async function checkRefund(services: Services, caller: Caller, actor: Actor, input: { id: number; status: RefundReviewOutcome; reason?: string }): Promise<null> {
   const now = services.clock.now()
+  const record = { kind: 'refund', id: input.id }
   if (input.status === RefundRecordStatus.Refused) {
     const reason = (input.reason ?? '').trim()
     if (reason === '') throw new Refusal(RefundMsg.reason)
@@ -164,19 +178,37 @@ export async function checkRefund(services: Services, caller: Caller, input: { i
       const reviewed = await markRefundReviewed(trx, { id: input.id, status: RefundRecordStatus.Refused, reason, userId: caller.userId, now })
       if (!reviewed) throw new Refusal(RefundMsg.reviewed)
       await markOrderRefund(trx, { orderId: reviewed.orderId, status: -1, reason, now })
+      await recordAudit(trx, actor, now, { action: 'refund.reject', record, before: { status: RefundRecordStatus.Waiting }, after: { status: RefundRecordStatus.Refused, order: reviewed.orderId, reason } })
     })
     return null
   }
+  let passed: Reversed
   try {
     // Decided by conditional statements and unique keys; the area's agent wallet is one row every sale credits.
     const live = new Set(Object.keys(services.payments).map(Number))
-    await services.work((trx) => passIn(trx, { id: input.id, userId: caller.userId, now, live }), { decidedByStatements: true })
+    passed = await services.work(async (trx) => {
+      const p = await passIn(trx, { id: input.id, userId: caller.userId, now, live })
+      await recordAudit(trx, actor, now, {
+        action: 'refund.pass',
+        record,
+        before: { status: RefundRecordStatus.Waiting },
+        after: { status: RefundRecordStatus.Refunded, order: p.orderId, reversed: p.shares, points: p.points, platformCents: p.platformCents, payMoneyCents: p.payMoneyCents, refundNo: p.refundNo, providerState: p.providerState },
+      })
+      return p
+    }, { decidedByStatements: true })
   } catch (err) {
     if (!(err instanceof Short)) throw err
     const who = (await memberName(services.db, err.owner.role, err.owner.id)) || '分账方'
     const msg = RefundMsg.short(who)
-    await services.work((trx) => noteRefundShort(trx, { id: input.id, note: msg, now }))
+    await services.work(async (trx) => {
+      await noteRefundShort(trx, { id: input.id, note: msg, now })
+      await recordAudit(trx, actor, now, { action: 'refund.short', record, after: { status: RefundRecordStatus.Waiting, shortNote: msg } })
+    })
     throw new Refusal(msg)
+  }
+  if (passed.providerState === ProviderRefundState.Awaiting) {
+    // After the commit: the provider's answer, or its silence, never undoes the pass.
+    await askOpenRefunds(services, input.id).catch((err: unknown) => services.log.error({ err, refundId: input.id }, 'payment refund not asked: the sweep asks again'))
   }
   return null
 }

@@ -1,4 +1,4 @@
-import { OrderStatus, PayStatus, RefundStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
+import { OrderStatus, PayStatus, ProviderRefundState, RefundStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -640,6 +640,7 @@ export async function refundSubject(db: Db | Trx, orderId: number) {
       'demand_id',
       'pay_type',
       'pay_money_cents',
+      'platform_commission_cents',
       'pay_time',
       'refund_status',
       'primary_report_status',
@@ -653,11 +654,13 @@ export async function refundSubject(db: Db | Trx, orderId: number) {
 export async function insertRefund(
   trx: Trx,
   r: { orderId: number; agentId: number; servicerId: number; userId: number; reason: number; note: string; now: number },
-): Promise<void> {
-  await trx
+): Promise<number> {
+  const row = await trx
     .insertInto('refunds')
     .values({ order_id: r.orderId, agent_id: r.agentId, servicer_id: r.servicerId, user_id: r.userId, reason: r.reason, note: r.note, applied_at: r.now })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Reviews an application waiting for review: conditional on status 0, so of reviews at once one wins. Answers its order, or nothing. */
@@ -700,9 +703,75 @@ export async function returnCopy(trx: Trx, v: { demandId: number; now: number })
   return Number(result.numUpdatedRows) === 1
 }
 
-/** The payment's refund as its provider took it. */
-export async function recordProviderRefund(trx: Trx, v: { id: number; refundNo: string; state: string }): Promise<void> {
-  await trx.updateTable('refunds').set({ refund_no: v.refundNo, provider_state: v.state }).where('id', '=', v.id).execute()
+/** The pass's record of the payment's refund: its number, where it stands, and the platform's share given back. */
+export async function recordProviderRefund(trx: Trx, v: { id: number; refundNo: string; state: ProviderRefundState; platformReversedCents: number; now: number }): Promise<void> {
+  await trx
+    .updateTable('refunds')
+    .set({ refund_no: v.refundNo, provider_state: v.state, platform_reversed_cents: v.platformReversedCents, ...(v.state === ProviderRefundState.Sandbox ? { provider_done_at: v.now } : {}) })
+    .where('id', '=', v.id)
+    .execute()
+}
+
+const OPEN_STATES = [ProviderRefundState.Awaiting, ProviderRefundState.Processing]
+
+/** A passed refund whose provider has yet to answer a final state, with what asking it needs. */
+export interface OpenProviderRefund {
+  id: number
+  orderId: number
+  orderCode: string
+  payType: PayType
+  payMoneyCents: number
+  refundNo: string
+  state: ProviderRefundState
+}
+
+/** The open refunds of these pay types (only `refundId`, when told), the longest asked about first. */
+export async function openProviderRefunds(db: Db, payTypes: readonly PayType[], refundId?: number): Promise<OpenProviderRefund[]> {
+  const rows = await db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.order_id', 'r.refund_no', 'r.provider_state', 'o.order_code', 'o.pay_type', 'o.pay_money_cents'])
+    .where('r.provider_state', 'in', OPEN_STATES)
+    .where('o.pay_type', 'in', payTypes)
+    .$if(refundId !== undefined, (q) => q.where('r.id', '=', refundId ?? 0))
+    // Never asked first, on either engine (PostgreSQL sorts nulls last).
+    .orderBy(sql`coalesce(r.provider_asked_at, 0)`)
+    .orderBy('r.id')
+    .limit(200)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    orderId: r.order_id,
+    orderCode: r.order_code,
+    payType: r.pay_type as PayType,
+    payMoneyCents: Number(r.pay_money_cents),
+    refundNo: r.refund_no,
+    state: r.provider_state as ProviderRefundState,
+  }))
+}
+
+/**
+ * The provider's answer about an open refund, recorded over the state it was asked in: of two askers at
+ * once one records it, and a final state is never moved. False when it did not move.
+ */
+export async function markProviderAnswer(
+  trx: Trx,
+  v: { id: number; from: ProviderRefundState; state: ProviderRefundState; code: string; message: string; now: number; final: boolean },
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('refunds')
+    .set((eb) => ({
+      provider_state: v.state,
+      provider_code: v.code,
+      provider_message: v.message,
+      provider_tries: eb('provider_tries', '+', 1),
+      provider_asked_at: v.now,
+      ...(v.final ? { provider_done_at: v.now } : {}),
+    }))
+    .where('id', '=', v.id)
+    .where('provider_state', '=', v.from)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** A pass that could not be made (a share left its owner's wallet), noted on an application still waiting, for the operator. */

@@ -10,6 +10,7 @@ import { cashierPage } from './cashierPage'
 import { cashierView, payNotice, payStatus } from './pay'
 import { providerNotice } from './providerPay'
 import { demandCard, placedBy, pointInfo, submitOrder } from './place'
+import { memberActor } from '../audit/record'
 import { applyRefund, checkRefund, readsRefund, refundList } from './refund'
 import { SANDBOX_PATH } from './sandbox'
 import { orderDetail, orderList, orderOwnerCall, readsOrder, scopeOf } from './views'
@@ -200,7 +201,7 @@ export const refundArea: Area = {
         access: { roles: 'servicer', mainOnly: true, ids: { orderId: 'order' } },
         input: RefundApplyInput,
       },
-      ({ caller, input }) => applyRefund(services, caller, input),
+      ({ caller, input, request }) => applyRefund(services, caller, memberActor(caller, request), input),
     )
 
     const reviewers = { roles: 'agent', right: AgentRight.Reports } as const
@@ -215,7 +216,7 @@ export const refundArea: Area = {
         access: { ...reviewers, ids: { id: 'refund' } },
         input: RefundCheckInput,
       },
-      ({ caller, input }) => checkRefund(services, caller, input),
+      ({ caller, input, request }) => checkRefund(services, caller, memberActor(caller, request), input),
     )
   },
 }

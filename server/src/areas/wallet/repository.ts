@@ -354,15 +354,19 @@ export async function orderCountsOffTheirOrders(db: Db): Promise<CountOff[]> {
   return off
 }
 
-/** The money credited to the member from `from` up to `to` (its income of the day, for one), in cents. */
+/**
+ * The money credited to the member from `from` up to `to` (its income of the day, for one), in cents, net
+ * of the refunds' reversals booked in that span: a reversal belongs to the day it was booked.
+ */
 export async function moneyCredited(db: Db, member: Member, span: { from: number; to: number }): Promise<number> {
+  const reversals = refundKinds.filter((k) => ledgerKinds[k].unit === 'cents')
   const row = await db
     .selectFrom('ledger_entries')
     .select((eb) => eb.fn.sum<number | null>('number').as('cents'))
     .where('member_role', '=', member.role)
     .where('member_id', '=', member.id)
     .where('kind', 'in', kindsIn('cents'))
-    .where('number', '>', 0)
+    .where((eb) => eb.or([eb('number', '>', 0), eb('kind', 'in', reversals)]))
     .where('created_at', '>=', span.from)
     .where('created_at', '<', span.to)
     .executeTakeFirst()

@@ -17,6 +17,7 @@ import * as m015 from './015_ledger_places'
 import * as m016 from './016_audit_append_only'
 import * as m017 from './017_refunds'
 import * as m018 from './018_market_notices'
+import * as m019 from './019_payment_refunds'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '016_audit_append_only': m016,
   '017_refunds': m017,
   '018_market_notices': m018,
+  '019_payment_refunds': m019,
 }
 
 export const migrationProvider: MigrationProvider = {

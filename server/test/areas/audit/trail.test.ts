@@ -15,6 +15,8 @@ import { lastCode } from '../../support/signin'
 import { buildFixture } from '../../support/fixture'
 import { aReportScene, BROKER_INCOME, BROKER_PAID } from '../../support/reports'
 import { SmsType } from '../../../src/areas/auth/smsCodes'
+import { RefundMsg } from '../../../src/areas/orders/rules'
+import { refundWorld } from '../../support/refunds'
 
 // The trail as the app's calls leave it: each change to money or rights writes one entry, naming who
 // acted (the user, its role and phone, the address it called from), the action, the record and the
@@ -276,6 +278,55 @@ const cases: [string, Setup][] = [
       }
     },
   ]),
+  [
+    'refund.apply',
+    async (t) => {
+      const w = await refundWorld(t)
+      const apply = (fields: Record<string, unknown>) => call('POST', endpoints.servicerApplyRefund.url, w.buyer.token, { orderId: w.orderId, reason: 1, note: '', ...fields })
+      return {
+        refused: () => apply({ reason: 4, note: ' ' }),
+        made: () => apply({ reason: 2, note: '业主说不装了' }),
+        actor: w.buyer.token,
+        record: ['refund', w.refundId],
+        before: {},
+        after: { order: w.orderId, reason: 2, note: '业主说不装了', payMoneyCents: w.payMoneyCents },
+      }
+    },
+  ],
+  ...(['refund.pass', 'refund.reject'] as const).map((action): [string, Setup] => [
+    action,
+    async (t) => {
+      const w = await refundWorld(t)
+      expect(await w.apply()).toMatchObject({ code: '0' })
+      const id = await w.refundId()
+      const check = (fields: Record<string, unknown>) => call('POST', endpoints.agentRefundCheck.url, w.agent, { id, ...fields })
+      const pass = action === 'refund.pass'
+      const platformCents = Number((await t.app.services.db.selectFrom('orders').select('platform_commission_cents').where('id', '=', w.orderId).executeTakeFirstOrThrow()).platform_commission_cents)
+      return {
+        refused: () => check({ status: -1, reason: ' ' }),
+        made: () => check(pass ? { status: 1 } : { status: -1, reason: '已联系上业主' }),
+        actor: w.agent,
+        record: ['refund', id],
+        before: { status: 0 },
+        after: pass
+          ? {
+              status: 1,
+              order: w.orderId,
+              // Every share the sale credited, by its owner, and what no wallet holds: the points and the platform's share.
+              reversed: expect.arrayContaining([
+                { role: 1, member: w.agentId, cents: expect.any(Number) },
+                { role: 3, member: w.brokerId, cents: expect.any(Number) },
+                { role: 3, member: w.parentId, cents: expect.any(Number) },
+              ]),
+              points: 10,
+              platformCents,
+              payMoneyCents: w.payMoneyCents,
+              providerState: 'SANDBOX_SUCCESS',
+            }
+          : { status: -1, order: w.orderId, reason: '已联系上业主' },
+      }
+    },
+  ]),
 ]
 
 const roleNames: Record<number, string> = { 1: 'agent', 2: 'servicer', 3: 'broker' }
@@ -318,6 +369,19 @@ describe('the trail of the app’s changes', () => {
     expect(JSON.parse(e.after_json)).toMatchObject(c.after)
     // Never a password, code, token or key, whatever the call carried.
     expect(e.before_json + e.after_json).not.toMatch(/password|verifyCode|token|key/i)
+  })
+
+  it('a refund pass a short balance stopped leaves one entry naming whose balance, and moves nothing', async () => {
+    t = await testApp()
+    const w = await refundWorld(t)
+    expect(await w.apply()).toMatchObject({ code: '0' })
+    await w.db.updateTable('wallets').set((eb) => ({ locked_cents: eb.ref('money_cents') })).where('member_role', '=', 3).where('member_id', '=', w.parentId).execute()
+    const mark = await lastId()
+    const res = await call('POST', endpoints.agentRefundCheck.url, w.agent, { id: await w.refundId(), status: 1 })
+    const name = (await w.db.selectFrom('brokers').select('broker_name').where('id', '=', w.parentId).executeTakeFirstOrThrow()).broker_name
+    expect(res.msg).toBe(RefundMsg.short(name))
+    const entries = await entriesAfter(mark)
+    expect(entries.map((e) => [e.action, e.actor_kind, e.client, JSON.parse(e.after_json)])).toEqual([['refund.short', 'member', CLIENT, { status: 0, shortNote: RefundMsg.short(name) }]])
   })
 
   it('keeps neither the change nor its entry when the unit of work fails after the entry', async () => {

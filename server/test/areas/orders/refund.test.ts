@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
+import { endpoints, ProviderRefundState, UserRole, type AccountSummary, type AgentIndexData, type BrokerIndexData, type OrderRecord, type PageResult, type RefundRecord } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { RefundMsg } from '../../../src/areas/orders/rules'
-import { SANDBOX_REFUNDED } from '../../../src/areas/orders/refundPayment'
 import { LedgerKind, brokerMember } from '../../../src/areas/wallet/ledger'
 import { bookEntry } from '../../../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../../../src/areas/books/repository'
@@ -11,6 +10,7 @@ import { ReportMsg } from '../../../src/areas/report/rules'
 import { aReport } from '../../support/orders'
 import { uploadedPicture } from '../../support/reports'
 import { testApp, type TestApp } from '../../support/app'
+import { aUser, tokenFor } from '../../support/builders'
 import { refundWorld, type RefundWorld } from '../../support/refunds'
 
 // A refund over HTTP: the servicer's application (who, when, how often, with what), the agent's review,
@@ -88,13 +88,29 @@ describe('reviewing a refund', () => {
     expect(await booksOff(w.db)).toEqual([])
     const reversals = await w.db.selectFrom('ledger_entries').select(['kind', 'remark']).where('source_id', '=', w.orderId).where('kind', '>=', LedgerKind.RefundOrderPoints).orderBy('kind').execute()
     expect(reversals.map((r) => r.kind)).toEqual([LedgerKind.RefundOrderPoints, LedgerKind.RefundOrderCommission, LedgerKind.RefundFriendOrderCommission, LedgerKind.RefundDemandIncome])
-    expect(await w.db.selectFrom('refunds').select(['status', 'provider_state']).executeTakeFirstOrThrow()).toEqual({ status: 1, provider_state: SANDBOX_REFUNDED })
+    expect(await w.db.selectFrom('refunds').select(['status', 'provider_state']).executeTakeFirstOrThrow()).toEqual({ status: 1, provider_state: ProviderRefundState.Sandbox })
     const detail = await t.call('GET', endpoints.servicerOrderDetail.url, { token: w.buyer.token, fields: { orderId: w.orderId } })
     expect(detail.data).toMatchObject<Partial<OrderRecord>>({ refundStatus: 2, refundStatusName: '已退款' })
     const list = await t.call('GET', endpoints.agentRefundList.url, { token: w.agent, fields: { status: 1 } })
     expect((list.data as PageResult<RefundRecord>).records).toMatchObject([{ orderId: w.orderId, status: 1, statusName: '已退款', reasonName: '业主电话空号或停机', point: 10 }])
     const again = await w.check()
     expect(again.msg).toBe(RefundMsg.reviewed)
+  })
+
+  it.each<[string, (w: RefundWorld) => Promise<unknown>]>([
+    ["the platform's share not given back", (w) => w.db.updateTable('refunds').set({ platform_reversed_cents: null }).execute()],
+    ["the platform's share given back short", (w) => w.db.updateTable('refunds').set((eb) => ({ platform_reversed_cents: eb('platform_reversed_cents', '-', 1) })).execute()],
+    ['a reversal missing', (w) => w.db.deleteFrom('ledger_entries').where('kind', '=', LedgerKind.RefundOrderCommission).execute()],
+  ])('the books prove the whole sale undone, the platform’s share too: %s breaks them', async (_, fault) => {
+    const w = await world()
+    await w.apply()
+    expect((await w.check()).code).toBe('0')
+    const [r] = await w.db.selectFrom('refunds').innerJoin('orders', 'orders.id', 'refunds.order_id').select(['platform_reversed_cents', 'platform_commission_cents']).execute()
+    expect(r.platform_reversed_cents).toBe(r.platform_commission_cents)
+    expect(Number(r.platform_commission_cents)).toBeGreaterThan(0)
+    expect(await booksOff(w.db)).toEqual([])
+    await fault(w)
+    expect((await booksOff(w.db)).join('\n')).toContain("a refunded order's whole sale is undone")
   })
 
   it('a copy sold out comes back on sale, no longer sold out', async () => {
@@ -174,5 +190,32 @@ describe('reviewing a refund', () => {
     expect(reviewed.msg).toBe(ReportMsg.refunded)
     expect(await stored(w)).toEqual(before)
     expect(await booksOff(w.db)).toEqual([])
+  })
+})
+
+describe('the earnings of a refunded sale', () => {
+  it('are nothing once refunded: the incomes net of the reversals, each counted on the day it was booked', async () => {
+    const w = await world()
+    const broker = await tokenFor(w.services, (await aUser(w.db, { role: UserRole.Broker, memberId: w.brokerId })).id)
+    const figures = async () => ({
+      agent: (await t.call('POST', endpoints.roleAccount.agent.url, { token: w.agent })).data as AccountSummary,
+      broker: (await t.call('POST', endpoints.roleAccount.broker.url, { token: broker })).data as AccountSummary,
+      agentToday: ((await t.call('GET', endpoints.agentIndexData.url, { token: w.agent })).data as AgentIndexData).todayCommission,
+      brokerToday: ((await t.call('GET', endpoints.brokerIndexData.url, { token: broker })).data as BrokerIndexData).todayIncome,
+    })
+    const sold = await figures()
+    expect(sold.agent).toMatchObject({ totalIncome: sold.agentToday, fromBrokerCommission: sold.agentToday })
+    expect(sold.broker).toMatchObject({ totalIncome: sold.brokerToday, demandIncome: sold.brokerToday })
+    expect(sold.agentToday).not.toBe('0.00')
+
+    // Refunded the next day: the sale's day keeps its figure, the refund's day has the reversal.
+    t.clock.advance(24 * HOUR)
+    await w.apply()
+    expect((await w.check()).code).toBe('0')
+    const refunded = await figures()
+    expect(refunded.agent).toMatchObject({ totalIncome: '0.00', fromBrokerCommission: '0.00', balanceMoney: '0.00' })
+    expect(refunded.broker).toMatchObject({ totalIncome: '0.00', demandIncome: '0.00', commissionIncome: '0.00', balanceMoney: '0.00' })
+    expect(refunded).toMatchObject({ agentToday: `-${sold.agentToday}`, brokerToday: `-${sold.brokerToday}` })
+    expect(await ledgerOff(w.db)).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { centsOf, endpoints, PayStatus, VerifyStatus, type AccountSummary, type LedgerRecord, type PageResult, type ReportRecord } from '@quorvale/contract'
+import { centsOf, endpoints, PayStatus, VerifyStatus, type AccountSummary, type LedgerRecord, type PageResult, type RefundRecord, type ReportRecord } from '@quorvale/contract'
 import { agentMember, brokerMember, servicerMember } from '../../../src/areas/wallet/ledger'
 import { orderCountsOffTheirOrders, totalsOffTheirEntries, unbalancedWallets, walletOf } from '../../../src/areas/wallet/repository'
 import { testApp, type TestApp } from '../../support/app'
@@ -27,7 +27,7 @@ async function wholeLedger(path: string, token: string): Promise<LedgerRecord[]>
 const summaryOf = async (w: 'agent' | 'broker' | 'servicer', token: string) =>
   (await t.call('POST', endpoints.roleAccount[w].url, { token })).data as AccountSummary
 
-it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, after sales, points, reports and withdrawals', async () => {
+it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, after sales, points, reports, a refund and withdrawals', async () => {
   t = await testApp()
   const p = await purchaseWorld(t)
   const wallet = walletCalls(t)
@@ -47,7 +47,7 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
     return placed.orderId as number
   }
   const firstOrder = await buy(withPoints.token, { point: 40 })
-  await buy(plain.token, {})
+  const refundedOrder = await buy(plain.token, {})
   const ownOrder = await buy(plain.token, { demandId: ownDemand })
 
   // Reports: a primary and then a signing report passed on the first order, a primary one on the parent's.
@@ -62,6 +62,11 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
   await fileAndPass(withPoints.token, firstOrder, 1)
   await fileAndPass(withPoints.token, firstOrder, 2)
   await fileAndPass(plain.token, ownOrder, 1)
+
+  // A refund: the plain buyer's order of the friend's demand, passed by the agent.
+  expect(await t.call('POST', endpoints.servicerApplyRefund.url, { token: plain.token, fields: { orderId: refundedOrder, reason: 1, note: '' } })).toMatchObject({ code: '0' })
+  const [application] = ((await t.call('GET', endpoints.agentRefundList.url, { token: agent.token, fields: { status: 0 } })).data as PageResult<RefundRecord>).records
+  expect(await t.call('POST', endpoints.agentRefundCheck.url, { token: agent.token, fields: { id: application.id, status: 1 } })).toMatchObject({ code: '0' })
 
   // Withdrawals: paid, refused and pending.
   const broker = await aHolder(t, brokerMember(p.brokerId))
@@ -103,15 +108,18 @@ it('agrees to the cent: summaries, ledgers, wallets and the orders’ split, aft
     expect(cents(data.lockedMoney)).toBe(await lockedBy(h))
     expect(cents(data.withdrawableBalanceMoney)).toBe(balance - (await lockedBy(h)))
   }
-  const split = (pick: (o: (typeof orders)[number]) => number | null, where: (o: (typeof orders)[number]) => boolean) => sum(orders.filter(where).map((o) => pick(o) ?? 0))
-  await money(agent, 'agent', { fromBrokerCommission: [['订单佣金'], split((o) => o.agent_commission_cents, () => true)] })
+  // A refunded order earned nothing: its credits and their reversals ("退款冲正") sum to nothing.
+  const split = (pick: (o: (typeof orders)[number]) => number | null, where: (o: (typeof orders)[number]) => boolean) =>
+    sum(orders.filter((o) => o.refund_status !== 2 && where(o)).map((o) => pick(o) ?? 0))
+  await money(agent, 'agent', { fromBrokerCommission: [['订单佣金', '退款冲正'], split((o) => o.agent_commission_cents, () => true)] })
   await money(broker, 'broker', {
-    demandIncome: [['需求收益'], split((o) => o.broker_real_income_cents, (o) => o.broker_id === p.brokerId)],
+    demandIncome: [['需求收益', '退款冲正'], split((o) => o.broker_real_income_cents, (o) => o.broker_id === p.brokerId)],
     commissionIncome: [['好友订单佣金'], 0],
   })
+  // The parent's reversal is of its commission on the friend's refunded order; its own order was reported, not refunded.
   await money(parent, 'broker', {
     demandIncome: [['需求收益'], split((o) => o.broker_real_income_cents, (o) => o.broker_id === p.parentId)],
-    commissionIncome: [['好友订单佣金'], split((o) => o.parent_broker_commission_cents, (o) => o.parent_broker_id === p.parentId)],
+    commissionIncome: [['好友订单佣金', '退款冲正'], split((o) => o.parent_broker_commission_cents, (o) => o.parent_broker_id === p.parentId)],
   })
 
   // Points: the gift, less those spent, plus one award per passed report; the summary and the wallet read the same.
