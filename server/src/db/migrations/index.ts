@@ -18,6 +18,7 @@ import * as m016 from './016_audit_append_only'
 import * as m017 from './017_refunds'
 import * as m018 from './018_market_notices'
 import * as m019 from './019_payment_refunds'
+import * as m020 from './020_demands_shelved'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '017_refunds': m017,
   '018_market_notices': m018,
   '019_payment_refunds': m019,
+  '020_demands_shelved': m020,
 }
 
 export const migrationProvider: MigrationProvider = {
