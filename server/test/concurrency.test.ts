@@ -31,7 +31,7 @@ import { walletOf } from '../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../src/areas/books/repository'
 import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
-import { walletWorld } from './support/wallet'
+import { aWithdrawal, walletWorld } from './support/wallet'
 import { WalletMsg } from '../src/areas/wallet/rules'
 import { aReportScene, BROKER_INCOME, sceneState, uploadedPicture } from './support/reports'
 import { generate } from 'otplib'
@@ -577,6 +577,28 @@ const rules: Rule[] = [
           expect(await w.data(h)).toMatchObject({ lockedMoney: '0.00', balanceMoney: paid ? '75.00' : '100.00' })
           expect(await w.list(h)).toEqual([expect.objectContaining({ status: paid ? 2 : -1 })])
           expect(await ledgerOff(t.app.services.db)).toEqual([])
+        },
+      }
+    },
+  },
+  {
+    rule: 'of 10 withdrawals of one wallet paid at once while 10 sales credit it, each is paid once and every credit booked',
+    async arrange(t) {
+      const { db } = t.app.services
+      const { w, h } = await boundHolder(t, 'agent')
+      // Ten applications of 5.00 each, their amounts locked as the applications would have.
+      const ids: number[] = []
+      for (let i = 0; i < 10; i++) ids.push((await aWithdrawal(db, { member: h.member, cents: 500 })).id)
+      await db.updateTable('wallets').set({ locked_cents: 5000 }).where('member_role', '=', h.member.role).where('member_id', '=', h.member.id).execute()
+      return {
+        copies: 20,
+        send: async (i) => (i % 2 === 0 ? w.settle(ids[i / 2], 'pay') : (await w.credit(h.member, 100), { code: '0', msg: '' })),
+        async held(answers) {
+          expect(tally(answers)).toEqual({ '0': 20 })
+          // 100.00, ten credits of 1.00 in, ten payouts of 5.00 out; nothing locked.
+          expect(await w.data(h)).toMatchObject({ balanceMoney: '60.00', lockedMoney: '0.00' })
+          expect((await w.list(h)).map((r) => r.status)).toEqual(Array(10).fill(2))
+          expect(await booksOff(db)).toEqual([])
         },
       }
     },

@@ -526,20 +526,20 @@ export interface Verdict {
   status: number
   reason: string
   now: number
-  /** Paid: the amount paid out. */
-  paidCents?: number
+  /** Paid out: the whole amount applied for, now. */
+  paid: boolean
 }
 
 /** Settles a withdrawal awaiting review: conditional on status 0, so a second or racing settle changes nothing. */
 export async function settleWithdrawalRow(trx: Trx, id: number, v: Verdict): Promise<WithdrawalRow | undefined> {
   return trx
     .updateTable('withdrawals')
-    .set({
+    .set((eb) => ({
       status: v.status,
       refuse_reason: v.reason,
       check_time: v.now,
-      ...(v.paidCents === undefined ? {} : { real_cash_cents: v.paidCents, payment_time: v.now }),
-    })
+      ...(v.paid ? { real_cash_cents: eb.ref('cash_cents'), payment_time: v.now } : {}),
+    }))
     .where('id', '=', id)
     .where('status', '=', 0)
     .returningAll()

@@ -22,8 +22,13 @@ const memberOfRow = (w: WithdrawalRow): Member => ({ role: w.member_role as Memb
 /**
  * The platform's review of one withdrawal awaiting it, in one unit of work: paying books the debit and
  * takes the amount off both the balance and the lock; refusing or a failed payout releases the lock.
- * The status moves only from 0, so a second or racing settle changes nothing and is refused. This is a
- * sandbox: no money moves, where a real transfer would be made inside `pay`, its failure becoming `fail`.
+ * This is a sandbox: no money moves, where a real transfer would be made inside `pay`, its failure
+ * becoming `fail`.
+ *
+ * Decided by statements (see `WorkOptions`): the status moves only from 0, in one conditional statement
+ * whose changed row says this settle is the one, so a second or racing settle changes nothing and is
+ * refused; the release and the debit are conditional statements on the wallet row, which a sale crediting
+ * it meanwhile only makes wait.
  */
 export async function settleWithdrawal(
   work: Work,
@@ -34,12 +39,10 @@ export async function settleWithdrawal(
   const reason = (req.reason ?? '').trim()
   if (req.action !== 'pay' && (reason === '' || charCount(reason) > 100)) throw new Refusal(WalletMsg.badReason)
   return work(async (trx) => {
-    const found = await findWithdrawal(trx, req.id)
-    if (!found) throw new Refusal(Msg.noRecord)
     const paid = req.action === 'pay'
     const status = paid ? WithdrawStatus.Paid : req.action === 'refuse' ? WithdrawStatus.Refused : WithdrawStatus.Failed
-    const row = await settleWithdrawalRow(trx, found.id, { status, reason: paid ? '' : reason, now, paidCents: paid ? found.cash_cents : undefined })
-    if (!row) throw new Refusal(WalletMsg.notPending)
+    const row = await settleWithdrawalRow(trx, req.id, { status, reason: paid ? '' : reason, now, paid })
+    if (!row) throw new Refusal((await findWithdrawal(trx, req.id)) ? WalletMsg.notPending : Msg.noRecord)
     const member = memberOfRow(row)
     if (!(await unlockMoney(trx, member, row.cash_cents))) throw new Error(`withdrawal ${row.id} held no lock`)
     if (paid) {
@@ -56,9 +59,10 @@ export async function settleWithdrawal(
     await recordAudit(trx, actor, now, {
       action: settleAudit[req.action],
       record: { kind: 'withdrawal', id: row.id },
-      before: { status: found.status },
+      // Only a withdrawal awaiting review is settled.
+      before: { status: WithdrawStatus.Pending },
       after: { status: row.status, cashMoney: yuanText(row.cash_cents), withdrawNo: row.withdraw_no, ...(paid ? {} : { reason: row.refuse_reason }) },
     })
     return row
-  })
+  }, { decidedByStatements: true })
 }
