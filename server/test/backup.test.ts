@@ -106,7 +106,7 @@ describe.skipIf(testEngine === 'postgres')('a backup taken while the server sell
     const restored = await operatorProcess(['restore', file], { DATA_DIR: target })
     expect(restored, restored.out).toMatchObject({ code: 0, out: expect.stringContaining('every checksum matched') })
     const books = await operatorProcess(['check-books'], { DATA_DIR: target })
-    expect(books, books.out).toMatchObject({ code: 0, out: expect.stringContaining('All 12 checks of the books hold.') })
+    expect(books, books.out).toMatchObject({ code: 0, out: expect.stringContaining('All 13 checks of the books hold.') })
     expect(books.out).not.toContain('BROKEN')
 
     const r = await anApp({ dataDir: target })

@@ -25,8 +25,8 @@ const oneOf = (table: string, where: string) => sql.raw(`(select min(id) from ${
 it('prints every check of the demo books as holding', async () => {
   const { code, lines } = await checkBooks()
   expect(code).toBe(0)
-  expect(lines.filter((l) => l.startsWith('  holds '))).toHaveLength(12)
-  expect(lines.at(-1)).toBe('All 12 checks of the books hold.')
+  expect(lines.filter((l) => l.startsWith('  holds '))).toHaveLength(13)
+  expect(lines.at(-1)).toBe('All 13 checks of the books hold.')
 })
 
 it.each([
@@ -37,6 +37,7 @@ it.each([
   ['total per ledger kind', sql`update ledger_totals set total = total + 1 where kind = 2`],
   ['every count of paid orders', sql`update order_counts set n = n + 1 where owner_role = 2`],
   ['every ledger entry in its place', sql`update ledger_entries set place = place + 1 where id = ${oneOf('ledger_entries', 'place > 0')}`],
+  ['every paid order in its place', sql`update orders set servicer_place = servicer_place + 1 where id = ${oneOf('orders', 'pay_status = 1')}`],
   ['every locked amount = the withdrawals awaiting review', sql`update wallets set locked_cents = 0 where locked_cents > 0`],
   ["every paid order's points", sql`update orders set point = point + 1 where id = ${oneOf('orders', 'pay_status = 1')}`],
 ])('breaks "%s" on its fault and exits with 1', async (name, fault) => {

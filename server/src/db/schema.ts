@@ -296,6 +296,9 @@ export interface OrderTable {
   refund_status: Generated<number>
   /** Why the refund was refused. */
   refund_unpassed_reason: Generated<string>
+  /** Once paid, its place among the area's and among the servicer's paid orders (1 the earliest paid), kept by triggers. */
+  area_place: Generated<number | null>
+  servicer_place: Generated<number | null>
 }
 
 /** A servicer's application for an order's refund, one per order. */

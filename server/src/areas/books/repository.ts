@@ -101,6 +101,24 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
     run: async (db) => (await misplacedEntries(db)).map((m) => `  ledger entry ${m.id}: place ${m.place}, its place in its member's ledger ${m.due}`),
   },
   {
+    name: "every paid order in its place in its area's and its servicer's list (by time paid, then id); no unpaid one placed",
+    ledger: true,
+    run: (db) =>
+      offending(
+        db,
+        'order',
+        sql`select id, ${sql.lit('area place ')} || coalesce(area_place, 0) || ${sql.lit(' of ')} || area_due || ${sql.lit(', servicer place ')} || coalesce(servicer_place, 0) || ${sql.lit(' of ')} || servicer_due as detail
+          from (select id, area_place, servicer_place,
+              row_number() over (partition by agent_id order by pay_time, id) as area_due,
+              row_number() over (partition by servicer_id order by pay_time, id) as servicer_due
+            from orders where pay_status = ${PAID}) r
+          where coalesce(area_place, 0) <> area_due or coalesce(servicer_place, 0) <> servicer_due
+          union all
+          select id, ${sql.lit('not paid, yet placed')} as detail from orders where pay_status <> ${PAID} and (area_place is not null or servicer_place is not null)
+          order by id`,
+      ),
+  },
+  {
     name: "a refunded order's entries and their reversals sum to nothing; no other order has reversals",
     ledger: true,
     run: async (db) =>

@@ -460,9 +460,19 @@ async function countedOrders(db: Db, owners: NonNullable<ReturnType<typeof count
   return Number((await q.executeTakeFirst())?.n ?? 0)
 }
 
+/** The list a scope is whole, when it is all of an area's or all of a servicer's paid orders: paged by their places. */
+function placedList(scope: OrderScope): { owner: 'agent_id' | 'servicer_id'; place: 'area_place' | 'servicer_place'; id: number } | null {
+  if (scope.by === 'servicer') return scope.isMain ? { owner: 'servicer_id', place: 'servicer_place', id: scope.servicerId } : null
+  if (scope.by === 'area' && scope.demandId === undefined && scope.servicerId === undefined && scope.brokerId === undefined) {
+    return { owner: 'agent_id', place: 'area_place', id: scope.agentId }
+  }
+  return null
+}
+
 /**
- * One page of the scope's orders, the latest paid first. The page's ids are found on the orders' own
- * index (skipping a far page's rows there), and only those ten are joined to what a record shows.
+ * One page of the scope's orders, the latest paid first. A whole list of an area or a servicer reads its
+ * page as a range of the orders' places, however far back it lies; any other finds the page's ids on the
+ * orders' own index (skipping a far page's rows there). Only those ten are joined to what a record shows.
  */
 export async function listOrders(
   db: Db,
@@ -473,13 +483,32 @@ export async function listOrders(
   let q = scopedIds(db, scope)
   if (filter.orderStatus !== undefined) q = q.where('o.order_status', '=', filter.orderStatus)
   const owners = countedOwners(db, scope)
+  const placed = filter.orderStatus === undefined ? placedList(scope) : null
   const ordered = q.orderBy('o.pay_time', 'desc').orderBy('o.id', 'desc')
-  const { rows: ids, total } = owners
-    ? {
-        rows: await ordered.limit(page.limit).offset((page.current - 1) * page.limit).execute(),
-        total: await countedOrders(db, owners, filter.orderStatus),
-      }
-    : await pageOf(q, page, () => ordered)
+  let ids: { id: number }[]
+  let total: number
+  if (owners && placed) {
+    total = await countedOrders(db, owners, undefined)
+    const last = total - (page.current - 1) * page.limit
+    ids =
+      last > 0
+        ? await db
+            .selectFrom('orders')
+            .select('id')
+            .where(placed.owner, '=', placed.id)
+            .where(placed.place, '>', last - page.limit)
+            .where(placed.place, '<=', last)
+            .orderBy(placed.place, 'desc')
+            .execute()
+        : []
+  } else if (owners) {
+    ids = await ordered.limit(page.limit).offset((page.current - 1) * page.limit).execute()
+    total = await countedOrders(db, owners, filter.orderStatus)
+  } else {
+    const counted = await pageOf(q, page, () => ordered)
+    ids = counted.rows
+    total = counted.total
+  }
   const rows = ids.length ? await viewsOf(db, ids.map((r) => r.id)) : []
   return { rows, total }
 }

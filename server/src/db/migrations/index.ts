@@ -19,6 +19,7 @@ import * as m017 from './017_refunds'
 import * as m018 from './018_market_notices'
 import * as m019 from './019_payment_refunds'
 import * as m020 from './020_demands_shelved'
+import * as m021 from './021_order_places'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '018_market_notices': m018,
   '019_payment_refunds': m019,
   '020_demands_shelved': m020,
+  '021_order_places': m021,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -3,8 +3,10 @@ import type { OrderRecord, PageResult } from '@quorvale/contract'
 import { HOUR } from '../../../src/clock'
 import { testApp, type TestApp } from '../../support/app'
 import { buildFixture, type AreaRecords, type Fixture, type OrderFixture } from '../../support/fixture'
-import { aReport } from '../../support/orders'
-import { endpoints } from '@quorvale/contract'
+import { anOrder, aReport } from '../../support/orders'
+import { ledgerOff } from '../../../src/areas/books/repository'
+import { endpoints, VerifyStatus } from '@quorvale/contract'
+import { aDemand } from '../../support/demands'
 
 // The three roles' order lists and details and the owner call from an order, on the route walk's
 // two areas: in area A servicers[0] bought the broker's demand (plus an order waiting for payment
@@ -67,6 +69,44 @@ describe('the order lists', () => {
       expect(order).toEqual([orders.friendPaid.id, orders.otherPaid.id, orders.paid.id])
       expect((await page({ orderStatus: 2 })).records.map((r) => r.id)).toEqual([orders.friendPaid.id])
       expect((await page({ orderStatus: 1 })).records.map((r) => r.id)).toEqual([orders.otherPaid.id, orders.paid.id])
+    } finally {
+      await t2.close()
+    }
+  })
+
+  it.each([
+    ["the agent's", endpoints.agentOrderList.url, 'A.agent'],
+    ["the servicer's", endpoints.servicerOrderList.url, 'A.servicer'],
+  ])('%s pages keep the order of the time paid, however the orders came to be paid', async (_, path, account) => {
+    const t2 = await testApp()
+    try {
+      const f2 = await buildFixture(t2.app.services)
+      const { db } = t2.app.services
+      const a = f2.areas.A
+      const buyer = f2.accounts['A.servicer']
+      const now = t2.clock.now()
+      // Paid at these hours from now, booked in this order (a later payment booked before an earlier one, two at
+      // the same instant); then one waiting order paid between them, and the earliest order paid later still.
+      const bought = (paidAt?: number) =>
+        aDemand(db, { agentId: a.agent.id, brokerId: a.brokers[0].id, verifyStatus: VerifyStatus.Passed }).then((demandId) =>
+          anOrder(db, { demandId, servicerId: buyer.memberId, userId: buyer.userId, paidAt }),
+        )
+      for (const h of [5, 1, 3, 3, -2, 7, 2]) await bought(now + h * HOUR)
+      const waiting = await bought()
+      await db.updateTable('orders').set({ pay_status: 1, order_status: 1, pay_time: now + 4 * HOUR }).where('id', '=', waiting).execute()
+      await db.updateTable('orders').set({ pay_time: now + 6 * HOUR }).where('id', '=', a.orders.paid.id).execute()
+      const owner = path === endpoints.agentOrderList.url ? { agent_id: a.agent.id } : { servicer_id: buyer.memberId }
+      const [column, id] = Object.entries(owner)[0] as ['agent_id' | 'servicer_id', number]
+      const due = (await db.selectFrom('orders').select('id').where(column, '=', id).where('pay_status', '=', 1).orderBy('pay_time', 'desc').orderBy('id', 'desc').execute()).map((r) => r.id)
+      const token = f2.accounts[account].token
+      const listed: number[] = []
+      for (let current = 1; current <= Math.ceil(due.length / 3) + 1; current++) {
+        const page = (await t2.call('GET', path, { token, fields: { current, limit: 3 } })).data as PageResult<OrderRecord>
+        expect(page.total).toBe(due.length)
+        listed.push(...page.records.map((r) => r.id))
+      }
+      expect(listed).toEqual(due)
+      expect(await ledgerOff(db)).toEqual([])
     } finally {
       await t2.close()
     }
