@@ -68,6 +68,9 @@ const CONNECTIONS = 100
 // The books are read at a modest concurrency: a person's lists, not a flood; the rate is printed beside the latency.
 const BOOK_CONNECTIONS = 10
 const BOOK_PAGE = 10
+// The books' aim: each case on the large books at most this many times slower than on the small, and its p99.
+const BOOK_SLOWDOWN = 1.5
+const BOOK_P99_MS = 50
 const PASSWORD = 'Bench1234'
 const SERVICER_PHONE = '13900000001'
 const quick = process.env.BENCH_QUICK === '1'
@@ -540,16 +543,30 @@ async function booksOnEngines(): Promise<void> {
     for (const { seeded } of seeds) await seeded.dispose()
   }
   const [small, large] = [Math.min(...bookSizes), Math.max(...bookSizes)]
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
   for (const engine of engines) {
     const a = byRun.get(`${engine}:${small}`)
     const b = byRun.get(`${engine}:${large}`)
     if (!a || !b) continue
-    console.log(`\nAim for the books on ${label({ engine, workers: 1 })} at ${BOOK_CONNECTIONS} connections: at ${large.toLocaleString('en')} entries each case within 1.5× of its rate at ${small.toLocaleString('en')} (a far page against the last full page there), p99 ≤ 50 ms:`)
+    console.log(`\nAim for the books on ${label({ engine, workers: 1 })} at ${BOOK_CONNECTIONS} connections, each case on its own line:`)
+    console.log(`  the rate at ${large.toLocaleString('en')} entries within ${BOOK_SLOWDOWN}× of the rate at ${small.toLocaleString('en')} (a far page against the last full page there),`)
+    console.log(`  the p99 ≤ ${BOOK_P99_MS} ms at both sizes (the worse shown), no errors and nothing refused; "met" in the first column when all hold`)
+    let met = 0
     for (const [name, r] of b) {
-      const base = a.get(name)?.rps ?? NaN
-      const ok = r.rps * 1.5 >= base && r.p99 <= 50 && r.bad === 0 && r.errors === 0
-      console.log(`  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s (${(base / r.rps).toFixed(2)}× slower)   p99 ${r.p99.toFixed(1)} ms`)
+      const base = a.get(name)
+      if (!base) continue
+      const slower = base.rps / r.rps
+      const p99 = Math.max(r.p99, base.p99)
+      const fast = slower <= BOOK_SLOWDOWN
+      const tail = p99 <= BOOK_P99_MS
+      const clean = r.bad + r.errors + base.bad + base.errors === 0
+      const ok = fast && tail && clean
+      if (ok) met += 1
+      console.log(
+        `  ${ok ? 'met   ' : 'MISSED'} ${name.padEnd(30)} ${base.rps.toFixed(0).padStart(7)} → ${r.rps.toFixed(0).padStart(7)} req/s, ${slower.toFixed(2)}× slower: ${verdict(fast).padEnd(6)}   p99 ${p99.toFixed(1).padStart(5)} ms: ${verdict(tail).padEnd(6)}${clean ? '' : `   errors ${r.errors + base.errors}, refused ${r.bad + base.bad}: MISSED`}`,
+      )
     }
+    console.log(`  ${met} of ${b.size} cases met on ${label({ engine, workers: 1 })}`)
   }
 }
 
