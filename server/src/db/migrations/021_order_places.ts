@@ -39,7 +39,8 @@ const take = (owner: string, place: string, when = '') =>
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [, place] of lists) await db.schema.alterTable('orders').addColumn(place, 'bigint').execute()
   await sql.raw(placeEveryOrder).execute(db)
-  for (const [owner, place] of lists) await db.schema.createIndex(`orders_${place}`).on('orders').columns([owner, place]).execute()
+  // The id rides along: a page's ids are read from the index alone.
+  for (const [owner, place] of lists) await db.schema.createIndex(`orders_${place}`).on('orders').columns([owner, place, 'id']).execute()
   if (onPostgres(db)) return placesOnPostgres(db)
 
   // A trigger's statements all run: each keeps to the rows its step is for.
