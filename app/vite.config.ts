@@ -6,7 +6,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ownIconFont } from './build/ownIconFont.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { preloadOpenedScreen } from './build/preloadOpenedScreen.ts'
 import { fontFiles } from './build/fontFiles.ts'
 import { lineIcons } from './build/lineIcons.ts'
@@ -28,12 +27,12 @@ export default defineConfig(({ mode }) => ({
     ownIconFont(),
     lineIcons(),
     fontFiles(),
-    // A phone that is not signed in opens on the login screen.
-    preloadFirstScreen('/src/pages/login/login.vue'),
-    // A phone that is signed in opens on the screen its address names, home when it names none.
-    // Its first calls too, as kept by `rememberFirstCalls`, left where the platform's network looks (`PAGE_CALLS`).
+    // A phone that is signed in opens on the screen its address names, home when it names none; one that is not, on the
+    // login screen. The signed-in one's first calls too, as kept by `rememberFirstCalls`, left where the platform's
+    // network looks (`PAGE_CALLS`).
     preloadOpenedScreen({
       home: '/pages/index/index',
+      signedOut: '/pages/login/login',
       // The tab bars' screens (components/tabbarItems.ts).
       routes: ['index/index', 'need/agentList', 'need/needMarket', 'need/brokerList', 'order/agentOrderList', 'order/serviceOrderList', 'order/brokerOrderList', 'report/agentReportList', 'personal/index'].map((r) => `/pages/${r}`),
       tokenKey: 'decoration-token',
@@ -101,8 +100,10 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         // The small pieces screens share (a kit component, a composable) go into each screen that uses them, so a
-        // screen is a few files fetched at once rather than dozens one connection after another.
-        codeSplitting: { inlineChunks: { maxSize: 40 * 1024 } },
+        // screen is a few files fetched at once rather than dozens one connection after another; the tab bar and the
+        // paged list too, though most screens carry them: a tab screen is then one script and one style sheet, or two
+        // with the kit's tabs or fields, for some 50 KB (brotli) more in the worker's precache of every screen.
+        codeSplitting: { inlineChunks: { maxSize: 40 * 1024, maxDuplicatedSize: 150 * 1024 } },
       },
     },
   },

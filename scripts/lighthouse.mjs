@@ -8,7 +8,7 @@
 // A signed-in screen is measured in a browser profile of its own demo phone, signed in once on the login screen:
 // "cold" with the browser's caches, cache storage and service worker dropped (the sign-in kept), then "warm", the
 // next visit with all of them kept. The login screen is measured cold only, with all storage dropped.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -151,6 +151,11 @@ try {
           const lhr = await measure(browser.page, route, phone === null)
           version = `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling`
           cold.push(figures(lhr))
+          // LIGHTHOUSE_JSON=<folder> keeps each cold run's full report there, for the audits this table leaves out.
+          if (process.env.LIGHTHOUSE_JSON) {
+            mkdirSync(process.env.LIGHTHOUSE_JSON, { recursive: true })
+            writeFileSync(join(process.env.LIGHTHOUSE_JSON, `${phone ?? 'login'}${route.replaceAll('/', '_')}-${i + 1}.json`), JSON.stringify(lhr))
+          }
           if (process.env.LIGHTHOUSE_REQUESTS && i === 0) {
             for (const item of lhr.audits['layout-shifts']?.details?.items ?? []) console.error(`  shift ${item.score?.toFixed(3)} ${item.node?.snippet ?? ''}`)
             console.error(`  FCP ${Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? 0)} ms, LCP ${Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? 0)} ms`)

@@ -1,7 +1,7 @@
-// The route table, in registration order. Every screen but the login is its own chunk, fetched when it is first opened.
+// The route table, in registration order. Every screen is its own chunk, fetched when it is first opened (or, for the
+// screen a start opens, as the page is read: build/preloadOpenedScreen.ts).
 import type { RouteDef } from '@quorvale/platform'
 import { AVATAR_CROPPER_ROUTE, HOME_ROUTE } from './static/js/utils/routes'
-import LoginScreen from './pages/login/login.vue'
 
 export const homePath = HOME_ROUTE
 
@@ -37,8 +37,7 @@ function route(
 export const routes: RouteDef[] = [
   route('/pages/index/index', '', 'custom', () => import('./pages/index/index.vue'), { isQuit: true }),
   route(AVATAR_CROPPER_ROUTE, '头像裁剪', 'black', () => import('./pages/avatarCropper/avatarCropper.vue')),
-  // The screen a phone that is not signed in opens on comes with the entry, not one round of requests after it.
-  route('/pages/login/login', '', 'custom', () => Promise.resolve(LoginScreen)),
+  route('/pages/login/login', '', 'custom', () => import('./pages/login/login.vue')),
   route('/pages/login/forgetPwd', '', 'system', () => import('./pages/login/forgetPwd.vue')),
   route('/pages/login/register', '注册', 'system', () => import('./pages/login/register.vue')),
   route('/pages/peopleManager/peopleCheckForAgent', '入驻审核', 'system', () => import('./pages/peopleManager/peopleCheckForAgent.vue'), { refresh: true }),

@@ -7,7 +7,6 @@ import {
   type EventStreamRequest,
   type Network,
 } from '../network'
-import { createParser } from 'eventsource-parser'
 import { fileNameOf, type FileRegistry } from './files'
 
 function parseBody(text: string): unknown {
@@ -178,6 +177,10 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function connect(): Promise<void> {
+    // The parser comes with the first stream, beside its request: no start waits for it.
+    const parsing = import('eventsource-parser')
+    // A stream that breaks before its answer never awaits it; the next attempt imports it again.
+    parsing.catch(() => undefined)
     controller = new AbortController()
     const headers: Record<string, string> = { accept: 'text/event-stream', ...req.header }
     if (lastId) headers['last-event-id'] = lastId
@@ -188,6 +191,7 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
         req.onRefused?.(response.status, await response.text().catch(() => ''))
         return
       }
+      const { createParser } = await parsing
       req.onOpen?.()
       const parser = createParser({
         onEvent: (e) => {
