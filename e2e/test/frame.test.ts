@@ -22,11 +22,19 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 describe('the app frame in the browser', () => {
-  it('a fresh start lands on the login screen', async () => {
+  it('a fresh start lands on the login screen, whose code the page asks for before the entry', async () => {
     const { context, page } = await freshPage()
+    // The entry's code is held until the login screen's is asked for: only the page itself can have asked.
+    const loginAsked = page.waitForRequest(/\/assets\/login-[\w-]+\.js$/, { timeout: 10_000 }).then(() => true)
+    const askedWhileHeld = loginAsked.catch(() => false)
+    await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      await askedWhileHeld
+      await route.continue()
+    })
     await page.goto(server.origin + '/')
     await page.waitForURL(/#\/pages\/login\/login/)
     await expect(page.getByPlaceholder('输入手机号').isVisible()).resolves.toBe(true)
+    await expect(askedWhileHeld).resolves.toBe(true)
     await screenshot(page, 'frame-login')
     await context.close()
   })
@@ -78,7 +86,7 @@ describe('the app frame in the browser', () => {
     await context.close()
   })
 
-  it('a start on a tab screen sends its first call from the page, once, before its screen code is asked for', async () => {
+  it('a start on a tab screen sends its first call from the page, once, before its screen code is asked for, and fetches no login', async () => {
     const { context, page } = await freshPage()
     const agent = await demoAccount(server.origin, (a) => a.role === 1 && a.isMain === 1)
     await signInByPassword(page, server.origin, agent.phone)
@@ -92,6 +100,8 @@ describe('the app frame in the browser', () => {
     const calls = asked.filter((p) => p.endsWith('/agent/demand/report/list'))
     expect(calls).toHaveLength(1)
     expect(asked.indexOf(calls[0] ?? '')).toBeLessThan(asked.findIndex((p) => /\/assets\/agentReportList-[\w-]+\.js$/.test(p)))
+    // Signed in, nothing of the login screen comes.
+    expect(asked.filter((p) => /\/assets\/login-/.test(p))).toEqual([])
     await context.close()
   })
 })
