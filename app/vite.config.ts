@@ -12,6 +12,7 @@ import { lineIcons } from './build/lineIcons.ts'
 import { pinnedUpdateKey } from './build/updateKey.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { deferredManifest } from './build/deferredManifest.ts'
+import { inlineEntryStyles } from './build/inlineEntryStyles.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
@@ -78,6 +79,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     deferredManifest(),
+    inlineEntryStyles(),
     precompress(),
   ],
   // The component tests run on the platform's test double and need no key.
