@@ -93,7 +93,9 @@ async function dropCaches(page) {
 async function measure(page, route, resetStorage) {
   const result = await lighthouse(
     `${server.origin}/#${route}`,
-    { onlyCategories: ['performance', 'accessibility'], output: 'json', logLevel: 'error', disableStorageReset: !resetStorage },
+    // The live market's stream stays open, so the network of its screens is never quiet: without a bound each such run
+    // would wait Lighthouse's 45 s for it. Every figure here is settled within the first seconds.
+    { onlyCategories: ['performance', 'accessibility'], output: 'json', logLevel: 'error', disableStorageReset: !resetStorage, maxWaitForLoad: 12_000 },
     undefined,
     page,
   )
