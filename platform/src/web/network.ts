@@ -177,6 +177,7 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function connect(): Promise<void> {
+    if (closed) return
     // The parser comes with the first stream, beside its request: no start waits for it.
     const parsing = import('eventsource-parser')
     // A stream that breaks before its answer never awaits it; the next attempt imports it again.
@@ -212,7 +213,9 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
     if (!closed) timer = setTimeout(() => void connect(), retry)
   }
 
-  void connect()
+  // Opened as a screen is set up, the stream waits until that screen has been drawn: its request and its parser
+  // then take nothing from the screen's own first files and calls on a slow network.
+  afterNextPaint(() => void connect())
   return {
     close() {
       closed = true
@@ -220,4 +223,10 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
       controller?.abort()
     },
   }
+}
+
+/** Runs `fn` once the page has drawn its next frame (soon, where there are no frames). */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
 }

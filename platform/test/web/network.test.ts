@@ -162,6 +162,17 @@ describe('events', () => {
     expect(calls[1].headers).toEqual({ accept: 'text/event-stream', token: 'T', 'last-event-id': 'a-1' })
   })
 
+  it('opens once the page has drawn its next frame, and not at all when closed before', async () => {
+    const fetchMock = stubFetch(async () => new Promise<Response>(() => undefined))
+    network().events({ url: 'https://api/stream', onEvent: () => undefined }).close()
+    const open = network().events({ url: 'https://api/stream', onEvent: () => undefined })
+    expect(fetchMock).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    open.close()
+  })
+
   it('gives up on an answer that is not a stream, telling what the server said', async () => {
     const fetchMock = stubFetch(async () => new Response('{"code":"401"}', { status: 200, headers: { 'content-type': 'application/json' } }))
     const refused = vi.fn()
