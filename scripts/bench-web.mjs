@@ -47,8 +47,11 @@ console.log(`screens:                ${screens.length} chunks`)
 
 // Over HTTP: the bytes of every answer body as sent (compressed where the server compresses), plus the headers.
 // The pictures are the login screen's own and the page's icon; the entry's others show on other screens.
-const icon = /<link rel="icon"[^>]*href="\.\/([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1]
-const loginAssets = [...new Set([...files, ...(loginKey ? (manifest[loginKey].assets ?? []) : []), ...(icon ? [icon] : [])])]
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+const icon = /<link rel="icon"[^>]*href="\.\/([^"]+)"/.exec(page)?.[1]
+// A style sheet the page no longer names is written into it (the entry's): it comes with the page, not as a file.
+const fetched = (f) => !f.endsWith('.css') || page.includes(f.replace(/^assets\//, ''))
+const loginAssets = [...new Set([...files, ...(loginKey ? (manifest[loginKey].assets ?? []) : []), ...(icon ? [icon] : [])])].filter(fetched)
 const server = await startBuiltServer()
 try {
   let body = 0
