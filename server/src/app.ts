@@ -37,6 +37,8 @@ import { Router, type Area, type DeclaredRoute } from './http/routes'
 import { secureHeaders } from './http/security'
 import { serveFiles, staticRouteUrls } from './http/static'
 import type { Services } from './services'
+import { commitFeed, type CommitRelay } from './db/commits'
+import { sqliteNoteTriggers } from './areas/market/notices'
 import { resolveSecrets } from './secrets'
 import type { Settings } from './settings'
 import { aliyunSmsGateway } from './sms/aliyun'
@@ -70,6 +72,8 @@ export interface AppDeps {
   prepared?: boolean
   /** How `/metrics` gathers its text, given this process's metrics (several processes answer for all of them). */
   metricsText?: (own: Metrics) => () => Promise<string>
+  /** With several processes on one SQLite file: how each hears what the others commit. */
+  relay?: CommitRelay
 }
 
 /** Removes the stored uploads that were never recorded; answers how many went. */
@@ -104,6 +108,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return503OnClosing: false,
   })
   try {
+    // The tables the notes watch exist once the database is migrated.
+    opened.notes?.install(sqliteNoteTriggers)
     const secrets = await resolveSecrets(settings, db, engine)
     const metrics = createMetrics(opened.poolUse)
     if (deps.metricsText) metrics.text = deps.metricsText(metrics)
@@ -112,6 +118,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       work: unitOfWork(db, { ended: (outcome) => metrics.units.inc({ outcome }), retried: () => metrics.retries.inc() }),
       engine,
       sqlite,
+      commits: opened.notes ? commitFeed(opened.notes, deps.relay ?? null) : null,
       clock,
       settings,
       secrets,

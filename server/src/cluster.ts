@@ -9,6 +9,7 @@ import type { Metrics } from './areas/ops/metrics'
 import { fileStore } from './areas/upload/store'
 import { resolveSecrets } from './secrets'
 import { openDatabase } from './db/database'
+import type { CommitRelay, Heard } from './db/commits'
 import { closeAndExit, seedIfEmpty, serverUrl, startMessage, startSweeps, STOP_GRACE_MS } from './server'
 import type { Settings } from './settings'
 
@@ -22,8 +23,16 @@ type ToWorker =
   | { kind: 'start'; settings: Settings; sweeps: boolean }
   | { kind: 'sweeps' }
   | { kind: 'metrics'; id: number; text: string }
+  | Commits
 /** What a worker tells the primary. */
-type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'metrics'; id: number }
+type ToPrimary = { kind: 'ready' } | { kind: 'listening' } | { kind: 'failed'; message: string } | { kind: 'metrics'; id: number } | Commits
+/** What one worker committed on the SQLite file, passed on by the primary to the others (db/commits.ts). */
+type Commits = { kind: 'commits'; keys: string[] }
+
+function commitsOf(message: object): Commits | null {
+  if (!('keys' in message) || !Array.isArray(message.keys)) return null
+  return { kind: 'commits', keys: message.keys.map(String) }
+}
 
 
 /** Replacements allowed within a minute before the primary gives up on its workers. */
@@ -71,6 +80,7 @@ function toPrimary(message: unknown): ToPrimary | null {
   if (message.kind === 'ready' || message.kind === 'listening') return { kind: message.kind }
   if (message.kind === 'failed') return { kind: 'failed', message: 'message' in message ? String(message.message) : 'unknown fault' }
   if (message.kind === 'metrics' && 'id' in message && typeof message.id === 'number') return { kind: 'metrics', id: message.id }
+  if (message.kind === 'commits') return commitsOf(message)
   return null
 }
 
@@ -83,6 +93,7 @@ function toWorker(message: unknown): ToWorker | null {
   if (message.kind === 'metrics' && 'id' in message && typeof message.id === 'number' && 'text' in message) {
     return { kind: 'metrics', id: message.id, text: String(message.text) }
   }
+  if (message.kind === 'commits') return commitsOf(message)
   return null
 }
 
@@ -162,6 +173,10 @@ class WorkerPool {
     worker.on('error', ignoreClosed)
     worker.on('message', (raw: unknown) => {
       const m = toPrimary(raw)
+      if (m?.kind === 'commits') {
+        for (const other of this.listening) if (other !== worker) send(other, m)
+        return
+      }
       if (m?.kind !== 'metrics') return
       this.metrics.clusterMetrics().then(
         (text) => send(worker, { kind: 'metrics', id: m.id, text }),
@@ -289,11 +304,22 @@ export function runWorker(deps: AppDeps = {}): void {
       )
     } else if (m?.kind === 'sweeps') serving?.startSweeps()
     else if (m?.kind === 'metrics') metricsAsked.get(m.id)?.(m.text)
+    else if (m?.kind === 'commits') for (const h of othersHeard) h(m.keys)
   })
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   process.once('disconnect', stop)
   tell({ kind: 'ready' })
+
+  // On SQLite each worker's commits reach the others' live markets through the primary.
+  const othersHeard = new Set<Heard>()
+  const relay: CommitRelay = {
+    send: (keys) => tell({ kind: 'commits', keys: [...keys] }),
+    hear: (heard) => {
+      othersHeard.add(heard)
+      return () => othersHeard.delete(heard)
+    },
+  }
 
   // /metrics answers for every worker: the primary asks them all (prom-client's cluster messages) and sums.
   const metricsAsked = new Map<number, (text: string) => void>()
@@ -314,7 +340,7 @@ export function runWorker(deps: AppDeps = {}): void {
   new AggregatorRegistry()
 
   async function serve({ settings, sweeps }: Extract<ToWorker, { kind: 'start' }>, clock: ShiftableClock | null): Promise<Serving> {
-    const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true, metricsText: allWorkersMetrics })
+    const app = await buildApp(settings, { ...deps, ...(clock ? { clock } : {}), prepared: true, metricsText: allWorkersMetrics, relay })
     try {
       await app.listen({ host: settings.host, port: settings.port })
     } catch (err) {

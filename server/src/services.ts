@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from './clock'
 import type { Db, Engine } from './db/database'
+import type { CommitFeed } from './db/commits'
 import type { Work } from './db/work'
 import type { Metrics } from './areas/ops/metrics'
 import type { FileStore } from './areas/upload/store'
@@ -22,6 +23,11 @@ export interface Services {
    * another request's transaction.
    */
   sqlite: BetterSqlite3.Database | null
+  /**
+   * The keys of what this server's processes commit on SQLite (db/commits.ts): this process's own at once,
+   * the other processes' passed on by the primary; null on PostgreSQL, whose notices carry the same keys.
+   */
+  commits: CommitFeed | null
   clock: Clock
   settings: Settings
   /** The secrets as given or kept for this data (see secrets.ts). */

@@ -20,6 +20,7 @@ import {
   type PostgresPoolClient,
 } from 'kysely'
 import pg from 'pg'
+import { CommitNotes } from './commits'
 import { QueuedSqliteDialect } from './dialect'
 import { migrationProvider } from './migrations'
 import type { Database } from './schema'
@@ -36,6 +37,8 @@ export interface OpenDatabase {
   sqlite: BetterSqlite3.Database | null
   /** The SQLite file; null on PostgreSQL. */
   file: string | null
+  /** What SQLite's connection commits, told in this process (see commits.ts); null on PostgreSQL. */
+  notes: CommitNotes | null
   /** The PostgreSQL pool's use now, for the metrics; null on SQLite. */
   poolUse(): { total: number; idle: number; waiting: number } | null
 }
@@ -79,7 +82,8 @@ function openSqlite(dataDir: string): OpenDatabase {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   addSqlFunctions(sqlite)
-  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) }), engine: 'sqlite', sqlite, file, poolUse: () => null }
+  const notes = new CommitNotes(sqlite)
+  return { db: new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite, notes) }), engine: 'sqlite', sqlite, file, notes, poolUse: () => null }
 }
 
 // Every count, id, time and sum of cents fits a JavaScript number exactly; the driver would give texts.
@@ -99,6 +103,7 @@ function openPostgres(connectionString: string, max: number): OpenDatabase {
     engine: 'postgres',
     sqlite: null,
     file: null,
+    notes: null,
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }

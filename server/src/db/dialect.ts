@@ -9,6 +9,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
+import type { CommitNotes } from './commits'
 
 // Kysely's SQLite dialect with the changes that matter under load. (1) Requests take the one
 // connection first come, first served: the stock single-connection lock wakes every waiter on each
@@ -16,7 +17,8 @@ import {
 // them and a few waited seconds. (2) Each distinct statement is prepared once and kept, instead of
 // being prepared anew for every query. (3) Units of work take the write lock when they begin. (4) A query on the database handle made from inside a
 // transaction, which would wait for the connection that transaction holds and so stop every request
-// for good, is refused at once with an error that says what to use instead. Everything else is the
+// for good, is refused at once with an error that says what to use instead. (5) Commits and rollbacks
+// are told to the connection's commit notes (see commits.ts). Everything else is the
 // stock driver.
 
 /** How many distinct statements are kept prepared; beyond that the cache starts over. */
@@ -92,7 +94,10 @@ class QueuedDriver implements Driver {
   /** The transaction holding the connection now, if it is one. */
   private holder: TransactionMark | null = null
 
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    private readonly inner: Driver,
+    private readonly notes: CommitNotes | null,
+  ) {}
 
   init(): Promise<void> {
     return this.inner.init()
@@ -127,12 +132,18 @@ class QueuedDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection)
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.inner.commitTransaction(connection)
+    // Told only once it is in the file (a commit that fails is rolled back next, which drops them).
+    this.notes?.committed()
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection)
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.rollbackTransaction(connection)
+    } finally {
+      this.notes?.rolledBack()
+    }
   }
 
   async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
@@ -156,11 +167,14 @@ class QueuedDriver implements Driver {
 }
 
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(sqlite: BetterSqlite3.Database) {
+  constructor(
+    sqlite: BetterSqlite3.Database,
+    private readonly notes: CommitNotes | null = null,
+  ) {
     super({ database: cachingDatabase(sqlite) })
   }
 
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver())
+    return new QueuedDriver(super.createDriver(), this.notes)
   }
 }

@@ -4,23 +4,25 @@ import { listenPostgres } from '../../db/database'
 import type { Services } from '../../services'
 import type { FileAddress } from '../upload/issued'
 import { firstMarketEnd, keptCard, withMarket, type KeptCard } from './reads'
-import { areaVersions, type MarketStatements } from './repository'
+import { noticeOf } from './notices'
+import type { MarketStatements } from './repository'
 import type { Thresholds } from './rules'
-import { marketAccess, type ServicerStanding } from './rules'
+import { marketAccess, marketRefusal, paidOrdersMatter, type ServicerStanding } from './rules'
 
 // The live market: each process keeps, for the areas someone listens to, which demands each market lists and
 // which are sold out. When an area's market changes (a notice on PostgreSQL, whichever server made the change;
-// a look at the version rows on SQLite, whichever process of the file made it) the process reads the area's
-// lists once, compares, draws each entering card once, and writes the events to every listener that may see
-// that market: no read per listener. Events are kept in a bounded ring so a dropped stream resumes.
+// on SQLite the commit itself, told in this process and passed on to the file's other processes) the process
+// reads the area's lists and the buyers of the changed cards once, compares, draws each changed card once, and
+// writes the events to every listener that may see that market, each told whether it bought the card: no read
+// per listener. Events are kept in a bounded ring so a dropped stream resumes. When a servicer's standing may
+// have changed (its rights, status or paid orders) its verdict is read once for all its streams; a stream whose
+// verdict changed is told to reload, one that may no longer use the market is ended.
 
 const LEVELS = [MarketLevel.First, MarketLevel.Second, MarketLevel.Sharing] as const
 /** Events kept for streams that come back. */
 const RING = 2_000
 /** A comment line this often keeps proxies from closing a quiet stream. */
 export const HEARTBEAT_MS = 20_000
-/** How often SQLite's version rows are looked at while someone listens. */
-const LOOK_MS = 500
 /** How long a broken PostgreSQL listener waits before listening again. */
 const RELISTEN_MS = 1_000
 
@@ -28,6 +30,8 @@ interface AreaLists {
   levels: Record<MarketLevel, Set<number>>
   soldOut: Set<number>
   version: number
+  /** The area's order thresholds as last read, which the streams' verdicts count with. */
+  thresholds: string
   /** When the area's next first-market card is due to move on; its timer applies the move. */
   moveTimer?: NodeJS.Timeout
 }
@@ -40,12 +44,17 @@ interface KeptEvent {
   id: number
   to: MarketLevel | ''
   card: KeptCard | null
+  /** The servicers that bought the card's demand. */
+  buyers: ReadonlySet<number>
   firstMarketHour: number | null
 }
 
 /** One open stream: whom it serves and where its lines go. */
 export interface Listener {
   agentId: number
+  /** The servicer it serves, and the account that opened it. */
+  memberId: number
+  userId: number
   standing: ServicerStanding
   thresholds: Thresholds | null
   files: FileAddress
@@ -85,9 +94,62 @@ export class MarketFeed {
     const after = Number(n)
     const oldest = this.ring[0]?.seq ?? this.seq + 1
     if (mark !== this.mark || !Number.isInteger(after) || after < oldest - 1 || after > this.seq) return false
-    const origins = new Map<string, string>()
-    for (const e of this.ring) if (e.seq > after && e.agentId === listener.agentId) this.deliver(e, listener, origins)
+    // Each event's text is its own: the texts made for one are never another's.
+    for (const e of this.ring) if (e.seq > after && e.agentId === listener.agentId) this.deliver(e, listener, new Map())
     return true
+  }
+
+  /** Every open stream. */
+  private *streams(): Generator<Listener> {
+    for (const set of this.listeners.values()) yield* set
+  }
+
+  /** What a notice names: an area's market, a servicer's standing, an account's. */
+  heard(keys: readonly string[]): void {
+    for (const key of keys) {
+      const notice = noticeOf(key)
+      if (notice?.kind === 'area') void this.changed(notice.agentId)
+      else if (notice?.kind === 'servicer') void this.restand(notice.servicerId)
+      else if (notice?.kind === 'user') for (const l of [...this.streams()]) if (l.userId === notice.userId) this.dismiss(l)
+    }
+  }
+
+  /**
+   * The servicer's verdict read anew, once for all its streams: each stream counts with it from now on; one
+   * whose verdict changed reloads its list (its cards' flags changed); one that may no longer use the market ends.
+   */
+  private async restand(servicerId: number): Promise<void> {
+    const streams = [...this.streams()].filter((l) => l.memberId === servicerId)
+    if (streams.length === 0 || this.closed) return
+    const now = this.services.clock.now()
+    const tz = this.services.settings.timeZone
+    try {
+      const fresh = await withMarket(this.services, async (m) => {
+        const s = await m.standing(servicerId)
+        if (!s) return null
+        return { ...s, paidOrders: paidOrdersMatter(s, s.settings, now, tz) ? await m.paidOrders(servicerId) : 0 }
+      })
+      const verdict = (l: Listener) => JSON.stringify(marketAccess(l.standing, l.thresholds, now, tz))
+      for (const l of streams) {
+        if (!fresh || marketRefusal(fresh.status) !== null || fresh.agentId !== l.agentId) {
+          this.dismiss(l)
+          continue
+        }
+        const was = verdict(l)
+        l.standing = fresh
+        l.thresholds = fresh.settings
+        if (verdict(l) !== was) l.write(RESET)
+      }
+    } catch (err) {
+      this.services.log.error({ err, servicerId }, 'live market standing not read')
+    }
+  }
+
+  /** Ends a stream, told to reload first: its reconnection is checked anew (and refused when it may no longer enter). */
+  private dismiss(l: Listener): void {
+    l.write(RESET)
+    l.end()
+    this.remove(l)
   }
 
   remove(listener: Listener): void {
@@ -146,7 +208,7 @@ export class MarketFeed {
     return this.starting
   }
 
-  /** Where changes are heard: a PostgreSQL notice, or SQLite's version rows looked at while someone listens. */
+  /** Where changes are heard: a PostgreSQL notice, or the commits of the processes on SQLite's file. */
   private async listen(): Promise<() => Promise<void>> {
     const url = this.services.settings.databaseUrl
     if (url) {
@@ -154,7 +216,7 @@ export class MarketFeed {
       let timer: NodeJS.Timeout | null = null
       const connect = async (): Promise<void> => {
         try {
-          stop = await listenPostgres(url, 'market_changed', (payload) => void this.changed(Number(payload)), () => {
+          stop = await listenPostgres(url, 'market_changed', (payload) => this.heard([payload]), () => {
             if (this.closed) return
             timer = setTimeout(() => void connect(), RELISTEN_MS)
           })
@@ -171,26 +233,16 @@ export class MarketFeed {
         await stop()
       }
     }
-    const look = setInterval(() => void this.look(), LOOK_MS)
-    look.unref()
-    return async () => clearInterval(look)
-  }
-
-  private async look(): Promise<void> {
-    if (this.listeners.size === 0) return
-    const rows = await areaVersions(this.services.db)
-    for (const r of rows) {
-      const area = this.areas.get(r.agent_id)
-      if (area && area.version !== r.version) void this.changed(r.agent_id)
-    }
+    const stop = this.services.commits?.hear((keys) => this.heard(keys))
+    return async () => stop?.()
   }
 
   /** Starts keeping an area's lists, when nobody of it listened yet. */
   private async watch(agentId: number): Promise<void> {
     if (this.areas.has(agentId)) return
-    const { version, levels, soldOut, nextMove } = await this.read(agentId)
+    const { version, levels, soldOut, nextMove, thresholds } = await this.read(agentId)
     if (!this.areas.has(agentId)) {
-      const area: AreaLists = { version, levels, soldOut }
+      const area: AreaLists = { version, levels, soldOut, thresholds }
       this.areas.set(agentId, area)
       this.schedule(agentId, area, nextMove)
     }
@@ -207,25 +259,37 @@ export class MarketFeed {
     const tz = this.services.settings.timeZone
     const events = await withMarket(this.services, async (m) => {
       if ((await m.areaVersion(agentId)) === before.version) return null
-      const { version, levels, soldOut, hours, nextMove } = await snapshot(m, agentId)
+      const { version, levels, soldOut, hours, nextMove, thresholds } = await snapshot(m, agentId)
       const found: Omit<KeptEvent, 'seq'>[] = []
+      const none: ReadonlySet<number> = new Set()
       const levelOf = (id: number) => LEVELS.find((l) => levels[l].has(id)) ?? ''
       for (const level of LEVELS) {
-        for (const id of before.levels[level]) {
-          if (!levels[level].has(id)) found.push({ agentId, level, kind: 'leave', id, to: levelOf(id), card: null, firstMarketHour: hours })
+        const was = before.levels[level]
+        for (const id of was) {
+          if (!levels[level].has(id)) found.push({ agentId, level, kind: 'leave', id, to: levelOf(id), card: null, buyers: none, firstMarketHour: hours })
         }
-        const entering = [...levels[level]].filter((id) => !before.levels[level].has(id))
         // Oldest first, so that the newest ends at the top of a list that puts each arrival first.
-        const cards = await m.cards(agentId, entering.reverse(), keptCard(tz))
-        for (const card of cards) found.push({ agentId, level, kind: 'enter', id: card.id, to: '', card, firstMarketHour: hours })
+        const entering = [...levels[level]].filter((id) => !was.has(id)).reverse()
+        // Back on sale where it stood (a refunded copy): its card says so in place.
+        const back = [...levels[level]].filter((id) => was.has(id) && before.soldOut.has(id) && !soldOut.has(id))
+        const buyers = await m.buyers([...entering, ...back])
+        const drawn = async (ids: number[], kind: 'enter' | 'onSale') => {
+          for (const card of await m.cards(agentId, ids, keptCard(tz))) {
+            found.push({ agentId, level, kind, id: card.id, to: '', card, buyers: buyers.get(card.id) ?? none, firstMarketHour: hours })
+          }
+        }
+        await drawn(entering, 'enter')
+        await drawn(back, 'onSale')
         for (const id of levels[level]) {
-          if (soldOut.has(id) && !before.soldOut.has(id) && before.levels[level].has(id)) {
-            found.push({ agentId, level, kind: 'soldOut', id, to: '', card: null, firstMarketHour: hours })
+          if (soldOut.has(id) && !before.soldOut.has(id) && was.has(id)) {
+            found.push({ agentId, level, kind: 'soldOut', id, to: '', card: null, buyers: none, firstMarketHour: hours })
           }
         }
       }
       if (before.moveTimer) clearTimeout(before.moveTimer)
-      const area: AreaLists = { levels, soldOut, version }
+      // The thresholds count a servicer's paid orders: each servicer listening is read anew under the new ones.
+      if (thresholds !== before.thresholds) for (const id of new Set([...(this.listeners.get(agentId) ?? [])].map((l) => l.memberId))) void this.restand(id)
+      const area: AreaLists = { levels, soldOut, version, thresholds }
       if (this.areas.get(agentId) === before) {
         this.areas.set(agentId, area)
         this.schedule(agentId, area, nextMove)
@@ -257,12 +321,14 @@ export class MarketFeed {
     for (const l of this.listeners.get(e.agentId) ?? []) this.deliver(e, l, origins)
   }
 
-  /** Writes the event to a listener that may see its market; its text is made once per event and origin. */
+  /** Writes the event to a listener that may see its market; its text is made once per event, origin and purchase. */
   private deliver(e: KeptEvent, l: Listener, texts: Map<string, string>): void {
     const now = this.services.clock.now()
     if (!marketAccess(l.standing, l.thresholds, now, this.services.settings.timeZone)[e.level]) return
     const origin = e.card ? l.files(e.card.audio) : ''
-    let text = texts.get(origin)
+    const bought = e.buyers.has(l.memberId)
+    const key = `${bought ? 1 : 0}${origin}`
+    let text = texts.get(key)
     if (text === undefined) {
       const data: Record<string, unknown> = { kind: e.kind, level: e.level, id: e.id }
       if (e.to) data.to = e.to
@@ -271,23 +337,27 @@ export class MarketFeed {
         const card = e.card.json({
           verifyAudioUrl: origin,
           curUserIsBuy: 1,
-          curUserIsBought: 0,
+          curUserIsBought: bought ? 1 : 0,
           firstMarketEndTime: firstMarketEnd(e.card, e.firstMarketHour),
         }).text
         json = `${json.slice(0, -1)},"card":${card}}`
       }
       text = `id: ${this.mark}-${e.seq}\nevent: market\ndata: ${json}\n\n`
-      texts.set(origin, text)
+      texts.set(key, text)
     }
     l.write(text)
   }
 }
+
+/** Asks the stream's app to read its list anew. */
+export const RESET = 'event: reset\ndata: {}\n\n'
 
 interface Snapshot {
   version: number
   levels: Record<MarketLevel, Set<number>>
   soldOut: Set<number>
   hours: number | null
+  thresholds: string
   nextMove: number | null
 }
 
@@ -297,9 +367,11 @@ async function snapshot(m: MarketStatements, agentId: number): Promise<Snapshot>
   const levels = {} as Record<MarketLevel, Set<number>>
   for (const level of LEVELS) levels[level] = new Set(await m.listing(agentId, level, { kind: 'none' }))
   const soldOut = new Set(await m.soldOut(agentId))
-  const hours = await m.areaHours(agentId)
+  const settings = await m.areaSettings(agentId)
+  const hours = settings?.firstMarketHour ?? null
+  const thresholds = settings ? `${settings.firstServicerOrderNum}/${settings.sharingServicerOrderNum}` : ''
   const nextMove = hours === null ? null : await m.nextFirstEnd(agentId, hours)
-  return { version, levels, soldOut, hours, nextMove }
+  return { version, levels, soldOut, hours, thresholds, nextMove }
 }
 
 const feeds = new WeakMap<Services, MarketFeed>()

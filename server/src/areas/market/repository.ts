@@ -124,9 +124,13 @@ export const marketSql = {
   soldOut: `
     select e.demand_id from market_entries e join demands d on d.id = e.demand_id
     where e.agent_id = ? and d.limit_sell_num > 0 and d.sold_num >= d.limit_sell_num`,
-  areaSettings: 'select first_market_hour, sharing_market_day_after from market_settings where agent_id = ?',
+  areaSettings: `
+    select first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num
+    from market_settings where agent_id = ?`,
   // One range of the servicer's paid orders covers the page.
   bought: 'select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id between ? and ?',
+  // Who bought a demand: the live feed reads it once per changed card and tells each stream its own.
+  buyers: 'select servicer_id from orders where demand_id = ? and pay_status = 1',
 } as const
 
 type QueryName = keyof typeof marketSql
@@ -401,9 +405,23 @@ export class MarketStatements {
     return this.version(agentId)
   }
 
-  /** The area's first-market hours; null before its agent saved market settings. */
-  async areaHours(agentId: number): Promise<number | null> {
-    return (await this.q.one<{ first_market_hour: number }>('areaSettings', [agentId]))?.first_market_hour ?? null
+  /** The area's first-market hours and order thresholds; null before its agent saved market settings. */
+  async areaSettings(agentId: number): Promise<AreaSettings | null> {
+    const r = await this.q.one<{ first_market_hour: number; sharing_market_day_after: number; first_servicer_order_num: number; sharing_servicer_order_num: number }>('areaSettings', [agentId])
+    if (!r) return null
+    return {
+      firstMarketHour: r.first_market_hour,
+      sharingMarketDayAfter: r.sharing_market_day_after,
+      firstServicerOrderNum: r.first_servicer_order_num,
+      sharingServicerOrderNum: r.sharing_servicer_order_num,
+    }
+  }
+
+  /** The servicers holding a paid order on each of `ids`. */
+  async buyers(ids: readonly number[]): Promise<Map<number, Set<number>>> {
+    const found = new Map<number, Set<number>>()
+    for (const id of ids) found.set(id, new Set(await this.q.column<number>('buyers', [id])))
+    return found
   }
 
   /** When the area's oldest first-market demand moves on; null when none is there. */
@@ -430,11 +448,6 @@ export class MarketStatements {
     const wanted = new Set(ids)
     return new Set((await this.q.column<number>('bought', [servicerId, Math.min(...ids), Math.max(...ids)])).filter((id) => wanted.has(id)))
   }
-}
-
-/** Every area's market version: what the live feed looks at on SQLite to find the areas that changed. */
-export function areaVersions(db: Db): Promise<{ agent_id: number; version: number }[]> {
-  return db.selectFrom('market_versions').select(['agent_id', 'version']).execute()
 }
 
 const repositories = new WeakMap<Services, MarketRepository>()

@@ -6,7 +6,7 @@ import type { Area } from '../../http/routes'
 import { DemandIdInput, MarketListInput as ListInput } from '@quorvale/contract/schemas/market'
 import { privacyCall } from '../privacy/call'
 import { fileAddressFor } from '../upload/issued'
-import { marketFeed, type Listener } from './live'
+import { marketFeed, RESET, type Listener } from './live'
 import { enterMarket, marketCards } from './reads'
 import { marketRepository, type Search } from './repository'
 import { callRefusal, searchKind } from './rules'
@@ -63,6 +63,8 @@ export const marketArea: Area = {
       raw.flushHeaders()
       const listener: Listener = {
         agentId: standing.agentId,
+        memberId: caller.memberId,
+        userId: caller.userId,
         standing: { ...standing, paidOrders },
         thresholds: standing.settings,
         files: fileAddressFor(request, services.settings.publicUrl),
@@ -72,7 +74,7 @@ export const marketArea: Area = {
       raw.write(`retry: 2000\nevent: hello\ndata: ${JSON.stringify({ serverTime: services.clock.now() })}\n\n`)
       const last = request.headers['last-event-id']
       const replayed = feed.add(listener, typeof last === 'string' && last !== '' ? last : null)
-      if (!replayed) raw.write('event: reset\ndata: {}\n\n')
+      if (!replayed) raw.write(RESET)
       request.raw.on('close', () => feed.remove(listener))
     })
 

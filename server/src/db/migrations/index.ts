@@ -20,6 +20,7 @@ import * as m018 from './018_market_notices'
 import * as m019 from './019_payment_refunds'
 import * as m020 from './020_demands_shelved'
 import * as m021 from './021_order_places'
+import * as m022 from './022_standing_notices'
 
 /**
  * Every migration, in order. They are imported here (not read from the file system) so that the
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '019_payment_refunds': m019,
   '020_demands_shelved': m020,
   '021_order_places': m021,
+  '022_standing_notices': m022,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -128,11 +128,13 @@ describe('the live market', () => {
     for (const s of [righted, plain, stranger]) s.close()
   })
 
-  it('replays what a dropped stream missed after its last event id, and asks an unknown id to reload', async () => {
+  it('replays what a dropped stream missed after its last event id, each event as it was, and asks an unknown id to reload', async () => {
     const t = await testApp()
     apps.push(t)
     const w = await world(t)
     const base = await listening(t)
+    // Another stream of the same servicer stays open throughout: it says when the feed has taken each change.
+    const witness = await openStream(base, w.righted)
     const first = await openStream(base, w.righted)
     const a = await w.demand({ verifyStatus: VerifyStatus.Pending })
     await w.pass(a)
@@ -140,19 +142,18 @@ describe('the live market', () => {
     first.close()
     const b = await w.demand({ verifyStatus: VerifyStatus.Pending })
     await w.pass(b)
-    // Another listener keeps the area watched meanwhile, so the change is kept for the one that returns.
-    const keeper = await openStream(base, w.plain)
-    await new Promise((r) => setTimeout(r, 100))
     const c = await w.demand({ verifyStatus: VerifyStatus.Pending })
     await w.pass(c)
-    await keeper.until(() => false, 1_500).catch(() => undefined)
+    await witness.until((e) => market(e) && data(e).id === c)
     const back = await openStream(base, w.righted, seen.id)
-    const replayed = data(await back.until((e) => market(e) && data(e).id === c))
-    expect(replayed.kind).toBe('enter')
-    expect(back.events.filter(market).map(data).map((e) => e.id)).not.toContain(a)
+    await back.until((e) => market(e) && data(e).id === c)
+    expect(back.events.filter(market).map(data).map((e) => [e.kind, e.id, e.card?.id])).toEqual([
+      ['enter', b, b],
+      ['enter', c, c],
+    ])
     const lost = await openStream(base, w.righted, 'elsewhere-5')
     await lost.until((e) => e.event === 'reset')
-    for (const s of [back, lost, keeper]) s.close()
+    for (const s of [back, lost, witness]) s.close()
   })
 })
 
