@@ -37,8 +37,9 @@
  * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
  * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change),
  * BENCH_PARTS (default "one,engines,books,purchase": the market on one process, the market on each engine, the
- * books, the purchase; "streams" too: BENCH_STREAMS open live market streams, default 1 000, the server's memory
- * and the time from a pass to the last stream's event), BENCH_ENGINES (default both: "sqlite,postgres").
+ * books, the purchase; "streams" too: BENCH_STREAMS open live market streams, default 1 000, on SQLite with one
+ * process and PostgreSQL with one and BENCH_STREAM_WORKERS (default 4): the server's memory and the time from a
+ * pass to the last stream's event), BENCH_ENGINES (default both: "sqlite,postgres").
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -813,78 +814,109 @@ function printTable(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Open live market streams: one process on SQLite, every stream a servicer of the first area.
+// Open live market streams on the built server: SQLite with one process, PostgreSQL with one and with
+// BENCH_STREAM_WORKERS (default 4); every stream a servicer of the first area, each pass the agent's
+// review through the API, served by whichever process the connection reached.
 
-/** The server process's resident memory (MiB), from the kernel's own account. */
+/** The resident memory (MiB) of a process and every process it started, from the kernel's own account. */
 function residentMiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? ''
-  return Number(line.replace(/\D+/g, '')) / 1024
+  const own = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:')) ?? ''
+  let mib = Number(own.replace(/\D+/g, '')) / 1024
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
+  for (const child of children ? children.split(' ') : []) mib += residentMiB(Number(child))
+  return mib
+}
+
+const streamWorkers = Number(process.env.BENCH_STREAM_WORKERS || 4)
+
+/** The agent's review, as its screen sends it: an audio upload, then the pass. Answers when the pass was sent. */
+async function passByApi(origin: string, token: string, id: number): Promise<{ sent: number; ok: boolean }> {
+  const form = new FormData()
+  form.set('token', token)
+  form.set('accept', 'audio')
+  form.set('file', new Blob([Buffer.concat([Buffer.from('ID3\x04\x00\x00', 'latin1'), Buffer.alloc(512)])], { type: 'audio/mpeg' }), 'voice.mp3')
+  const uploaded = (await (await fetch(`${origin}/platform-api/${endpoints.uploadFile.url}`, { method: 'POST', body: form })).json()) as { url: string }
+  const body = { id, verifyStatus: 2, verifyAudioUrl: uploaded.url, price: 50, limitSellNum: 5, agentCommissionRate: 10, parentBrokerCommissionRate: '', ownerPhoneSetting: '' }
+  const sent = performance.now()
+  const res = await fetch(`${origin}/platform-api/${endpoints.agentDemandCheck.url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { code: string; msg: string }
+  if (answer.code !== '0') console.log(`  the pass of ${id} was refused: ${answer.msg}`)
+  return { sent, ok: answer.code === '0' }
 }
 
 async function openStreams(): Promise<void> {
   const count = Number(process.env.BENCH_STREAMS ?? 1000)
   const rounds = quick ? 3 : 5
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvale-bench-streams-'))
-  await seed(dataDir, 1000)
-  const { child, url } = await startChild(dataDir)
+  const seeded = new Seeded(mkdtempSync(join(tmpdir(), 'quorvale-bench-streams-')))
   try {
-    const token = await signIn(url)
-    const before = residentMiB(child.pid!)
-    const heard = new Map<number, number[]>()
-    const aborts: AbortController[] = []
-    let open = 0
-    await Promise.all(
-      Array.from({ length: count }, async () => {
-        const ctl = new AbortController()
-        aborts.push(ctl)
-        const res = await fetch(`${url}/platform-api/${endpoints.marketDemandStream.url}`, { headers: { token }, signal: ctl.signal })
-        const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-        open += 1
-        void (async () => {
-          try {
-            for (;;) {
-              const { value, done } = await reader.read()
-              if (done) return
-              for (const m of value.matchAll(/"kind":"enter","level":"first","id":(\d+)/g)) {
-                const id = Number(m[1])
-                const times = heard.get(id) ?? []
-                times.push(performance.now())
-                heard.set(id, times)
-              }
-            }
-          } catch {
-            // closed at the end
-          }
-        })()
-      }),
-    )
-    await sleep(1000)
-    const after = residentMiB(child.pid!)
-    const file = new BetterSqlite3(join(dataDir, DB_FILE))
-    addSqlFunctions(file)
-    const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds) as number[]
-    const lasts: number[] = []
-    for (const id of pending) {
-      const at = performance.now()
-      file
-        .prepare(`update demands set verify_status = 2, market_level = 'first', price_cents = 5000, limit_sell_num = 5, agent_commission_rate = 10,
-          shelf_start_time = ?, check_time = ? where id = ?`)
-        .run(Date.now(), Date.now(), id)
-      const end = Date.now() + 10_000
-      while ((heard.get(id)?.length ?? 0) < count && Date.now() < end) await sleep(5)
-      const times = heard.get(id) ?? []
-      if (times.length < count) console.log(`  MISSED: ${times.length} of ${count} streams heard demand ${id}`)
-      lasts.push(Math.max(...times) - at)
-    }
+    await seed(seeded.sqliteDir, 1000)
+    const file = new BetterSqlite3(join(seeded.sqliteDir, DB_FILE))
+    const pw = await hashPassword(PASSWORD)
+    file.prepare('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, 1, ?)').run(AGENT_PHONE, pw.hash, pw.salt, UserRole.Agent, Date.now())
+    // Awaiting review, with their broker's friend ties as the review reads them.
+    const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds * 3) as number[]
     file.close()
-    for (const a of aborts) a.abort()
-    console.log(`Live market streams: ${open} open streams of one servicer's market, one process on SQLite`)
-    console.log(`  server memory  ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the streams open (${(((after - before) * 1024) / count).toFixed(1)} KiB a stream)`)
-    console.log(`  a pass to the last stream's event, ${lasts.length} passes   p50 ${quantile(lasts, 0.5).toFixed(0)} ms   max ${Math.max(...lasts).toFixed(0)} ms`)
-    table.push({ run: 'sqlite ×1', name: `streams: pass → last of ${count}`, rps: NaN, p50: quantile(lasts, 0.5), p99: Math.max(...lasts), unit: 'max' })
+    console.log(`\nLive market streams: ${count} open streams of one servicer's market`)
+    const setups: Setup[] = [{ engine: 'sqlite', workers: 1 }, ...(postgresServer ? [1, streamWorkers].map((workers) => ({ engine: 'postgres' as const, workers })) : [])]
+    skippedPostgres()
+    let next = 0
+    await eachSetup(
+      setups.filter((s) => engines.includes(s.engine)),
+      seeded,
+      async ({ origin, pid }, setup) => {
+        const token = await signIn(origin)
+        const agentToken = await signIn(origin, AGENT_PHONE)
+        const before = residentMiB(pid)
+        const heard = new Map<number, number[]>()
+        const aborts: AbortController[] = []
+        let open = 0
+        await Promise.all(
+          Array.from({ length: count }, async () => {
+            const ctl = new AbortController()
+            aborts.push(ctl)
+            const res = await fetch(`${origin}/platform-api/${endpoints.marketDemandStream.url}`, { headers: { token }, signal: ctl.signal })
+            const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+            open += 1
+            void (async () => {
+              try {
+                for (;;) {
+                  const { value, done } = await reader.read()
+                  if (done) return
+                  for (const m of value.matchAll(/"kind":"enter","level":"first","id":(\d+)/g)) {
+                    const id = Number(m[1])
+                    const times = heard.get(id) ?? []
+                    times.push(performance.now())
+                    heard.set(id, times)
+                  }
+                }
+              } catch {
+                // closed at the end
+              }
+            })()
+          }),
+        )
+        await sleep(1000)
+        const after = residentMiB(pid)
+        const lasts: number[] = []
+        for (let r = 0; r < rounds; r++) {
+          const id = pending[next++]
+          const { sent, ok } = await passByApi(origin, agentToken, id)
+          if (!ok) continue
+          const end = Date.now() + 10_000
+          while ((heard.get(id)?.length ?? 0) < count && Date.now() < end) await sleep(5)
+          const times = heard.get(id) ?? []
+          if (times.length < count) console.log(`  MISSED: ${times.length} of ${count} streams heard demand ${id}`)
+          if (times.length) lasts.push(Math.max(...times) - sent)
+        }
+        for (const a of aborts) a.abort()
+        console.log(`  ${label(setup)}: ${open} streams open`)
+        console.log(`    server memory  ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with the streams open (${(((after - before) * 1024) / count).toFixed(1)} KiB a stream)`)
+        console.log(`    the pass sent to the last stream's event, ${lasts.length} passes   p50 ${quantile(lasts, 0.5).toFixed(0)} ms   max ${Math.max(...lasts).toFixed(0)} ms`)
+        table.push({ run: label(setup), name: `streams: pass → last of ${count}`, rps: NaN, p50: quantile(lasts, 0.5), p99: Math.max(...lasts), unit: 'max' })
+      },
+    )
   } finally {
-    child.kill()
-    rmSync(dataDir, { recursive: true, force: true })
+    await seeded.dispose()
   }
 }
 

@@ -124,10 +124,11 @@ export type MarketRightType = (typeof MarketRightType)[keyof typeof MarketRightT
 
 /**
  * One change of a market the caller may see, as the live stream's `market` events carry it: a demand
- * entered `level` (with its card), left it (`to` the market it moved on to, if any), or sold out there.
+ * entered `level` (with its card), left it (`to` the market it moved on to, if any), sold out there, or
+ * is on sale there again (`onSale`, with its card: a refunded copy went back on sale).
  */
 export interface MarketStreamEvent {
-  kind: 'enter' | 'leave' | 'soldOut'
+  kind: 'enter' | 'leave' | 'soldOut' | 'onSale'
   level: MarketLevel
   id: number
   to?: MarketLevel

@@ -1,7 +1,8 @@
 // The market as it changes: a list of demand cards follows the servicer's live market stream. A demand
 // entering one of the list's markets goes on top, briefly highlighted, when the list is at its top; while
 // it is scrolled down new cards wait behind a bar, and cards that sold out or left are marked where they
-// stand, so nothing moves under the finger. A stream that could not replay what it missed reloads the list.
+// stand, so nothing moves under the finger; a card back on sale (a refunded copy) is redrawn where it stands.
+// A stream that could not replay what it missed, or whose servicer's rights changed, reloads the list.
 import { onUnmounted, reactive } from 'vue'
 import { usePageScroll } from '@quorvale/platform'
 import { endpoints, type DemandRecord, type MarketLevel, type MarketStreamEvent } from '@quorvale/contract'
@@ -19,8 +20,11 @@ export interface LiveListOptions {
   setRows(rows: DemandRecord[]): void
   /** The list is read anew: the stream could not say what was missed. */
   reload(): void
-  /** The workbench offers only what may be bought: a sold-out card leaves rather than being marked. */
-  dropSoldOut?: boolean
+  /**
+   * The workbench offers only what may be bought: a sold-out card leaves rather than being marked, one the
+   * servicer bought never comes in, and one back on sale comes in again.
+   */
+  buyableOnly?: boolean
 }
 
 export interface LiveList {
@@ -73,19 +77,27 @@ export function useLiveMarket(options: LiveListOptions): LiveList {
     else state.gone.set(id, text)
   }
 
+  function arrive(card: DemandRecord): void {
+    if (options.buyableOnly && card.curUserIsBought === 1) return
+    if (atTop()) putOnTop([card])
+    else state.waiting = [card, ...state.waiting.filter((c) => c.id !== card.id)]
+  }
+
   function heard(e: MarketStreamEvent): void {
     const levels = options.levels()
     if (!levels.includes(e.level)) return
-    if (e.kind === 'enter' && e.card) {
+    if (e.kind === 'enter' && e.card) arrive(e.card)
+    else if (e.kind === 'onSale' && e.card) {
       const card = e.card
-      if (atTop()) putOnTop([card])
-      else state.waiting = [card, ...state.waiting.filter((c) => c.id !== card.id)]
+      if (options.buyableOnly && !options.rows().some((r) => r.id === card.id)) return arrive(card)
+      options.setRows(options.rows().map((r) => (r.id === card.id ? card : r)))
+      state.waiting = state.waiting.map((c) => (c.id === card.id ? card : c))
     } else if (e.kind === 'leave') {
       // Moving on to another market the list also shows: its arrival there redraws the card.
       if (e.to && levels.includes(e.to)) return
       without(e.id, goneText[e.to ?? ''] ?? goneText[''])
     } else if (e.kind === 'soldOut') {
-      if (options.dropSoldOut) return without(e.id, '已售完')
+      if (options.buyableOnly) return without(e.id, '已售完')
       options.setRows(options.rows().map((r) => (r.id === e.id ? { ...r, isSoldOut: 1, soldNum: r.limitSellNum === '' ? r.soldNum : Number(r.limitSellNum) } : r)))
     }
   }

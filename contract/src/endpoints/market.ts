@@ -22,6 +22,7 @@ export const marketOwnerPrivacyPhone = { url: 'app/decoration/servicer/demand/ma
 /**
  * The caller's markets live, as Server-Sent Events: `hello` first (`MarketStreamHello`), then `market`
  * (`MarketStreamEvent`) for the markets it may use; `reset` when a resumed stream cannot replay what it
- * missed (the list is read anew). The token goes in its header, never in the address.
+ * missed, or the caller's rights changed (the list is read anew; a caller that may no longer use the market
+ * has its stream ended too, and its reconnection is refused). The token goes in its header, never in the address.
  */
 export const marketDemandStream = { url: 'app/decoration/servicer/demand/market/stream', methods: ['GET'] } as Get<NoFields, void>

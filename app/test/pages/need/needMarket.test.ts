@@ -157,6 +157,19 @@ describe('the live market', () => {
     expect(m.top().find('.need-list__waiting').exists()).toBe(false)
   })
 
+  it('redraws a sold-out card back on sale where it stands, buyable again', async () => {
+    const m = await live()
+    await m.send({ kind: 'enter', level: 'first', id: 2, card: fresh(2) })
+    await m.send({ kind: 'soldOut', level: 'first', id: 1 })
+    expect(m.top().findAll('.need-card')[1].find('.need-card__sold-out').exists()).toBe(true)
+    await m.send({ kind: 'onSale', level: 'first', id: 1, card: { ...fresh(1), soldNum: 1, curUserIsBought: 1 } })
+    expect(names(m)).toEqual(['小区21幢', '小区11幢'])
+    expect(m.top().findAll('.need-card')[1].find('.need-card__sold-out').exists()).toBe(false)
+    // A card the list does not hold is not added by its return.
+    await m.send({ kind: 'onSale', level: 'first', id: 7, card: fresh(7) })
+    expect(names(m)).toEqual(['小区21幢', '小区11幢'])
+  })
+
   it('reads the list anew when the stream cannot replay what it missed', async () => {
     const m = await live()
     const before = m.queries().length

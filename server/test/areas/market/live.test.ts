@@ -6,6 +6,9 @@ import { testApp, type TestApp } from '../../support/app'
 import { aServicer, aUser, tokenFor } from '../../support/builders'
 import { aMarketSetting, demandWorld } from '../../support/demands'
 import { freshDatabase, testEngine } from '../../support/engine'
+import { anOrder } from '../../support/orders'
+import { refundWorld } from '../../support/refunds'
+import { applyDueMoves } from '../../../src/areas/market/reads'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -77,14 +80,22 @@ async function listening(t: TestApp): Promise<string> {
   return t.app.listen({ port: 0, host: '127.0.0.1' })
 }
 
-/** An area with a servicer holding the first-market right, one without, and a servicer of another area. */
+/**
+ * An area with a servicer holding the first-market right (and a staff sub-account of it), one without, a
+ * second one with the right (the witness, which says when the feed has taken a change), and a servicer of another area.
+ */
 async function world(t: TestApp) {
   const w = await demandWorld(t)
   const services = t.app.services
   await aMarketSetting(w.db, w.agentId, { first_market_hour: 2 })
   const now = t.clock.now()
   const sign = async (memberId: number) => tokenFor(services, (await aUser(w.db, { role: UserRole.Servicer, memberId })).id)
-  const righted = await sign(await aServicer(w.db, { agentId: w.agentId, name: '有权服务商', firstMarketEnd: now + 30 * DAY }))
+  const rightedId = await aServicer(w.db, { agentId: w.agentId, name: '有权服务商', firstMarketEnd: now + 30 * DAY })
+  const rightedUserId = (await aUser(w.db, { role: UserRole.Servicer, memberId: rightedId })).id
+  const righted = await tokenFor(services, rightedUserId)
+  const staffId = (await aUser(w.db, { role: UserRole.Servicer, memberId: rightedId, isMain: false })).id
+  const staff = await tokenFor(services, staffId)
+  const witness = await sign(await aServicer(w.db, { agentId: w.agentId, name: '旁观服务商', firstMarketEnd: now + 30 * DAY }))
   const stranger = await sign(await aServicer(w.db, { agentId: w.otherAgentId, name: '外区服务商', firstMarketEnd: now + 30 * DAY }))
   /** A demand awaiting review passes into the first-level market, as the agent's pass leaves it. */
   const pass = async (id: number) =>
@@ -93,7 +104,7 @@ async function world(t: TestApp) {
       .set({ verify_status: VerifyStatus.Passed, market_level: MarketLevel.First, shelf_start_time: t.clock.now(), check_time: t.clock.now(), price_cents: 5000, limit_sell_num: 2, agent_commission_rate: 10 })
       .where('id', '=', id)
       .execute()
-  return { ...w, righted, plain: w.tokens.servicer, stranger, pass }
+  return { ...w, rightedId, rightedUserId, righted, staffId, staff, witness, plain: w.tokens.servicer, stranger, pass }
 }
 
 const market = (e: { event: string }) => e.event === 'market'
@@ -120,7 +131,7 @@ describe('the live market', () => {
     t.clock.advance(2 * HOUR)
     await w.db.updateTable('demands').set({ sold_num: 1, sold_out_at: null }).where('id', '=', id).execute()
     expect(await t.app.services.db.selectFrom('demands').select('id').where('id', '=', id).executeTakeFirst()).toBeTruthy()
-    await import('../../../src/areas/market/reads').then((r) => r.applyDueMoves(t.app.services, t.clock.now()))
+    await applyDueMoves(t.app.services, t.clock.now())
     expect(data(await righted.until((e) => market(e) && data(e).kind === 'leave'))).toMatchObject({ id, level: 'first', to: 'second' })
     expect(data(await plain.until((e) => market(e) && data(e).kind === 'enter'))).toMatchObject({ id, level: 'second', card: { firstMarketEndTime: '' } })
     expect(plain.events.filter(market).map(data).filter((e) => e.level === 'first')).toEqual([])
@@ -157,6 +168,110 @@ describe('the live market', () => {
   })
 })
 
+describe('what each stream is told of a card', () => {
+  it('tells each servicer whether it bought a demand that moves on to the second market', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(id)
+    await anOrder(w.db, { demandId: id, servicerId: w.rightedId, userId: w.rightedUserId, paidAt: t.clock.now() })
+    const base = await listening(t)
+    const [buyer, other] = await Promise.all([w.righted, w.witness].map((token) => openStream(base, token)))
+    await Promise.all([buyer, other].map((s) => s.until((e) => e.event === 'hello')))
+    t.clock.advance(2 * HOUR)
+    await applyDueMoves(t.app.services, t.clock.now())
+    const entered = (s: Stream) => s.until((e) => market(e) && data(e).kind === 'enter' && data(e).level === 'second')
+    expect(data(await entered(buyer)).card).toMatchObject({ id, marketLevel: 'second', curUserIsBought: 1, curUserIsBuy: 1 })
+    expect(data(await entered(other)).card).toMatchObject({ id, marketLevel: 'second', curUserIsBought: 0, curUserIsBuy: 1 })
+    for (const s of [buyer, other]) s.close()
+  })
+
+  it('puts a refunded copy back on sale live: the sold-out card is buyable again where it stands', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const r = await refundWorld(t)
+    const watcher = await r.aBuyer()
+    const stream = await openStream(await listening(t), watcher.token)
+    await stream.until((e) => e.event === 'hello')
+    // The one copy left is the one sold: the card is sold out.
+    await r.db.updateTable('demands').set({ limit_sell_num: 1, sold_out_at: t.clock.now() }).where('id', '=', r.demandId).execute()
+    expect(data(await stream.until((e) => market(e) && data(e).kind === 'soldOut'))).toMatchObject({ id: r.demandId, level: 'first' })
+    expect((await r.apply()).code).toBe('0')
+    expect((await r.check()).code).toBe('0')
+    const back = data(await stream.until((e) => market(e) && data(e).kind === 'onSale'))
+    expect(back).toMatchObject({ id: r.demandId, level: 'first', card: { id: r.demandId, isSoldOut: 0, soldNum: 0, curUserIsBuy: 1, curUserIsBought: 0 } })
+    stream.close()
+  })
+})
+
+/** The stream's answer when it is opened again: refused with the market's message, or opened. */
+async function reopened(base: string, token: string): Promise<string> {
+  const res = await fetch(`${base}/platform-api/${endpoints.marketDemandStream.url}`, { headers: { token } })
+  if ((res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+    await res.body?.cancel()
+    return 'opened'
+  }
+  const body = (await res.json()) as { code: string; msg: string }
+  return `${body.code} ${body.msg}`
+}
+
+describe('a servicer whose standing changes while its stream is open', () => {
+  it('stops hearing the first market once the right is taken, is told to reload, and hears it again once the right is back', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const base = await listening(t)
+    const [mine, witness] = await Promise.all([w.righted, w.witness].map((token) => openStream(base, token)))
+    await Promise.all([mine, witness].map((s) => s.until((e) => e.event === 'hello')))
+    const setRight = (rightValue: 0 | 1) =>
+      t.call('POST', endpoints.setMarketRight.url, { token: w.tokens.agent, fields: { servicerId: w.rightedId, rightType: 'first', rightValue, rightEndDate: rightValue ? '2099-01-01' : '' } })
+    expect((await setRight(0)).code).toBe('0')
+    await mine.until((e) => e.event === 'reset')
+    const a = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(a)
+    await witness.until((e) => market(e) && data(e).id === a)
+    expect(mine.events.filter(market)).toEqual([])
+    expect((await setRight(1)).code).toBe('0')
+    await mine.until((e, i = mine.events.filter((x) => x.event === 'reset').length) => i >= 2)
+    const b = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(b)
+    expect(data(await mine.until(market))).toMatchObject({ kind: 'enter', level: 'first', id: b })
+    for (const s of [mine, witness]) s.close()
+  })
+
+  it('a servicer set invalid has every stream of its accounts ended, and may not open one again', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const base = await listening(t)
+    const [main, staff] = await Promise.all([w.righted, w.staff].map((token) => openStream(base, token)))
+    await Promise.all([main, staff].map((s) => s.until((e) => e.event === 'hello')))
+    expect((await t.call('POST', endpoints.agentServicerSetValidOrInvalid.url, { token: w.tokens.agent, fields: { servicerId: w.rightedId, status: -1 } })).code).toBe('0')
+    for (const s of [main, staff]) {
+      await s.until((e) => e.event === 'reset')
+      await expect(s.ended).resolves.toBe(true)
+    }
+    expect(await reopened(base, w.righted)).toBe('1 您的账号已被设为无效，暂不能进入需求市场，请联系代理商')
+  })
+
+  it('a sub-account set invalid has its own streams ended, and its main account\'s stay', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    const base = await listening(t)
+    const [main, staff] = await Promise.all([w.righted, w.staff].map((token) => openStream(base, token)))
+    await Promise.all([main, staff].map((s) => s.until((e) => e.event === 'hello')))
+    expect((await t.call('POST', endpoints.servicerUserSetValidOrInvalid.url, { token: w.righted, fields: { userId: w.staffId, status: 0 } })).code).toBe('0')
+    await expect(staff.ended).resolves.toBe(true)
+    expect(await reopened(base, w.staff)).toMatch(/^401 /)
+    const a = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(a)
+    expect(data(await main.until(market))).toMatchObject({ kind: 'enter', id: a })
+    main.close()
+  })
+})
+
 describe('stopping the server', () => {
   it('ends the open streams at once, so the stop does not wait out its grace for them', async () => {
     const t = await testApp()
@@ -186,6 +301,9 @@ onPostgres('the live market on several servers of one PostgreSQL database', () =
       const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
       await w.pass(id)
       expect(data(await stream.until(market))).toMatchObject({ kind: 'enter', level: 'first', id })
+      // The right taken on the first server: the stream on the second is told at once, by the same channel.
+      await a.call('POST', endpoints.setMarketRight.url, { token: w.tokens.agent, fields: { servicerId: w.rightedId, rightType: 'first', rightValue: 0 } })
+      await stream.until((e) => e.event === 'reset')
       stream.close()
     } finally {
       for (const t of apps.splice(0)) await t.close()
