@@ -317,6 +317,40 @@ describe('several server processes on one port', () => {
     expect(server.pidsThatLogged('incoming request').size).toBe(3)
   })
 
+  it('tell every open live market stream what another process sold: a card sold out through one is marked on the streams of all', async () => {
+    const t = await anApp()
+    t.clock.set(Date.now())
+    const w = await purchaseWorld(t)
+    await w.db.updateTable('demands').set({ limit_sell_num: 1 }).where('id', '=', w.demandId).execute()
+    const [buyer, watcher] = [await w.aBuyer(), await w.aBuyer()]
+    const server = await startCluster(t, 3)
+    await server.listened(3)
+    // Three streams at once, on a connection each: the primary hands one to every process.
+    const heard: string[] = ['', '', '']
+    const streams = await Promise.all(
+      heard.map(async (_, i) => {
+        const ctl = new AbortController()
+        const res = await fetch(`${server.url}/platform-api/${endpoints.marketDemandStream.url}`, { headers: { token: watcher.token }, signal: ctl.signal })
+        void (async () => {
+          const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+          for (;;) {
+            const { value, done } = await reader.read().catch(() => ({ value: '', done: true }))
+            if (done) return
+            heard[i] += value
+          }
+        })()
+        return ctl
+      }),
+    )
+    await expect.poll(() => heard.every((h) => h.includes('event: hello'))).toBe(true)
+    const placed = await post(server.url, purchasePaths.submit, { orderFrom: 'APP', point: 0, demandId: w.demandId, fromMarketLevel: 'first', payType: 1 }, buyer.token)
+    expect(await post(server.url, purchasePaths.notify, cashierFields(placed))).toMatchObject({ code: '0' })
+    const soldOut = `"kind":"soldOut","level":"first","id":${w.demandId}`
+    await expect.poll(() => heard.map((h) => h.includes(soldOut)), { timeout: 5_000 }).toEqual([true, true, true])
+    for (const ctl of streams) ctl.abort()
+    expect(server.pidsThatLogged('incoming request', `/platform-api/${endpoints.marketDemandStream.url}`).size).toBe(3)
+  })
+
   it('replace a process that dies, and all stop on SIGTERM', async () => {
     const t = await anApp()
     const server = await startCluster(t, 2)
