@@ -74,6 +74,8 @@ const BOOK_SLOWDOWN = 1.5
 const BOOK_P99_MS = 50
 const PASSWORD = 'Bench1234'
 const SERVICER_PHONE = '13900000001'
+/** The owner's call setting of every seeded demand, which a review sends back. */
+const OWNER_SETTING = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '21:00' }] })
 const quick = process.env.BENCH_QUICK === '1'
 const seconds = Number(process.env.BENCH_SECONDS ?? (quick ? 2 : 5))
 const sizes = (process.env.BENCH_SIZES ?? (quick ? '1000,10000' : '1000,100000')).split(',').map(Number)
@@ -124,7 +126,7 @@ async function seed(dataDir: string, demands: number): Promise<void> {
       house_style_id, house_budget, owner_name, owner_phone, owner_phone_setting, verify_status, price_cents, limit_sell_num, agent_commission_rate,
       market_level, sold_num, sold_out_at, created_at, updated_at, publish_time, check_time, shelf_start_time)
       values (?, ?, ?, ?, ?, ?, ?, ?, ?, '王先生', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '21:00' }] })
+    const setting = OWNER_SETTING
     let code = 0
     for (let a = 0; a < AREAS; a++) {
       const areaId = ins('insert into areas (province, city, district) values (?, ?, ?)', '浙江省', '杭州市', `第${a + 1}区`)
@@ -615,7 +617,7 @@ function seedPurchases(sqlite: BetterSqlite3.Database, pw: { hash: string; salt:
       house_style_id, owner_name, owner_phone, owner_phone_setting, verify_status, price_cents, limit_sell_num, agent_commission_rate,
       parent_broker_commission_rate, market_level, sold_num, created_at, updated_at, publish_time, check_time, shelf_start_time)
       values (?, ?, ?, ?, ?, ?, 90, ?, '王先生', ?, ?, 2, ?, ?, 10, 5, 'second', 0, ?, ?, ?, ?, ?)`)
-    const setting = JSON.stringify({ count: 3, interval: 30, time: [{ start: '09:00', end: '21:00' }] })
+    const setting = OWNER_SETTING
     const shelf = now - 50 * HOUR
     let n = 0
     const add = (agentId: number, brokerId: number, limit: number) => {
@@ -836,7 +838,7 @@ async function passByApi(origin: string, token: string, id: number): Promise<{ s
   form.set('accept', 'audio')
   form.set('file', new Blob([Buffer.concat([Buffer.from('ID3\x04\x00\x00', 'latin1'), Buffer.alloc(512)])], { type: 'audio/mpeg' }), 'voice.mp3')
   const uploaded = (await (await fetch(`${origin}/platform-api/${endpoints.uploadFile.url}`, { method: 'POST', body: form })).json()) as { url: string }
-  const body = { id, verifyStatus: 2, verifyAudioUrl: uploaded.url, price: 50, limitSellNum: 5, agentCommissionRate: 10, parentBrokerCommissionRate: '', ownerPhoneSetting: '' }
+  const body = { id, verifyStatus: 2, verifyAudioUrl: uploaded.url, price: 50, limitSellNum: 5, agentCommissionRate: 10, parentBrokerCommissionRate: '', ownerPhoneSetting: OWNER_SETTING }
   const sent = performance.now()
   const res = await fetch(`${origin}/platform-api/${endpoints.agentDemandCheck.url}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
   const answer = (await res.json()) as { code: string; msg: string }
@@ -853,13 +855,12 @@ async function openStreams(): Promise<void> {
     const file = new BetterSqlite3(join(seeded.sqliteDir, DB_FILE))
     const pw = await hashPassword(PASSWORD)
     file.prepare('insert into users (login_phone, password_hash, password_salt, role, is_main, member_id, created_at) values (?, ?, ?, ?, 1, 1, ?)').run(AGENT_PHONE, pw.hash, pw.salt, UserRole.Agent, Date.now())
-    // Awaiting review, with their broker's friend ties as the review reads them.
-    const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds * 3) as number[]
+    // Awaiting review; every setup runs on a copy of its own, so each passes the same ones.
+    const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds) as number[]
     file.close()
     console.log(`\nLive market streams: ${count} open streams of one servicer's market`)
     const setups: Setup[] = [{ engine: 'sqlite', workers: 1 }, ...(postgresServer ? [1, streamWorkers].map((workers) => ({ engine: 'postgres' as const, workers })) : [])]
     skippedPostgres()
-    let next = 0
     await eachSetup(
       setups.filter((s) => engines.includes(s.engine)),
       seeded,
@@ -899,7 +900,7 @@ async function openStreams(): Promise<void> {
         const after = residentMiB(pid)
         const lasts: number[] = []
         for (let r = 0; r < rounds; r++) {
-          const id = pending[next++]
+          const id = pending[r]
           const { sent, ok } = await passByApi(origin, agentToken, id)
           if (!ok) continue
           const end = Date.now() + 10_000

@@ -95,6 +95,23 @@ describe('servicer workbench', () => {
     expect(w.p.router.pages().at(-1)?.url).toBe('/pages/order/orderSubmit?demandId=9&marketLevel=second')
   })
 
+  it('the offers follow the live market with what may be bought: a card bought never comes in, a sold-out one leaves and comes back on sale', async () => {
+    const w = await openHome(2, { [endpoints.curServicerInfo.url]: servicer(1), [endpoints.servicerIndexData.url]: {}, [RECOMMENDED]: [demand] })
+    const stream = w.p.network.streams.at(-1)!
+    const ids = () => w.top().findAll('.need-card__title').map((t) => t.text())
+    const send = async (data: unknown) => {
+      stream.send('market', data, '')
+      await ready(w.p)
+    }
+    const card = (id: number, over: Record<string, unknown> = {}) => ({ ...demand, id, residenceName: `小区${id}`, marketLevel: 'first', ...over })
+    await send({ kind: 'enter', level: 'second', id: 4, card: card(4, { marketLevel: 'second', curUserIsBought: 1 }) })
+    expect(ids()).toEqual(['翠苑1幢'])
+    await send({ kind: 'soldOut', level: 'second', id: 9 })
+    expect(ids()).toEqual([])
+    await send({ kind: 'onSale', level: 'second', id: 9, card: { ...demand, soldNum: 2 } })
+    expect(ids()).toEqual(['翠苑1幢'])
+  })
+
   it('a servicer whose account is not active sees its status and no recommendations, and none are asked for', async () => {
     const w = await openHome(2, { [endpoints.curServicerInfo.url]: servicer(0), [RECOMMENDED]: [demand] })
     expect(w.top().find('.van-tag--danger').text()).toBe('待审核')

@@ -131,7 +131,7 @@ export class MarketFeed {
       })
       const verdict = (l: Listener) => JSON.stringify(marketAccess(l.standing, l.thresholds, now, tz))
       for (const l of streams) {
-        if (!fresh || marketRefusal(fresh.status) !== null || fresh.agentId !== l.agentId) {
+        if (!fresh || fresh.deleted || marketRefusal(fresh.status) !== null || fresh.agentId !== l.agentId) {
           this.dismiss(l)
           continue
         }

@@ -31,6 +31,8 @@ export interface AreaSettings extends Thresholds, MoveSettings {}
 
 export interface Standing extends ServicerRights {
   agentId: number
+  /** The agent deleted the servicer: its accounts may no longer sign in. */
+  deleted: boolean
   /** Null when the agent has not saved market settings. */
   settings: AreaSettings | null
 }
@@ -46,6 +48,7 @@ interface StandingRow {
   sharing_market_day_after: number | null
   first_servicer_order_num: number | null
   sharing_servicer_order_num: number | null
+  deleted_at: number | null
   version: number
 }
 
@@ -79,7 +82,7 @@ export const marketSql = {
   standing: `
     select s.status, s.agent_id, s.is_first_market, s.first_market_end, s.is_sharing_market, s.sharing_market_end,
       m.first_market_hour, m.sharing_market_day_after, m.first_servicer_order_num, m.sharing_servicer_order_num,
-      coalesce(v.version, 0) as version
+      s.deleted_at, coalesce(v.version, 0) as version
     from servicers s left join market_settings m on m.agent_id = s.agent_id left join market_versions v on v.agent_id = s.agent_id
     where s.id = ?`,
   // Asked only when the count can change the verdict (`paidOrdersMatter`).
@@ -273,6 +276,7 @@ export class MarketStatements {
     return {
       status: r.status,
       agentId: r.agent_id,
+      deleted: r.deleted_at !== null,
       isFirstMarket: r.is_first_market,
       firstMarketEnd: r.first_market_end,
       isSharingMarket: r.is_sharing_market,
