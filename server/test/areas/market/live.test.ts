@@ -107,6 +107,19 @@ async function world(t: TestApp) {
   return { ...w, rightedId, rightedUserId, righted, staffId, staff, witness, plain: w.tokens.servicer, stranger, pass }
 }
 
+type World = Awaited<ReturnType<typeof world>>
+
+/** A world on a listening app, with a stream open and greeted for each of the tokens `pick` names. */
+async function withStreams(pick: (w: World) => string[]) {
+  const t = await testApp()
+  apps.push(t)
+  const w = await world(t)
+  const base = await listening(t)
+  const streams = await Promise.all(pick(w).map((token) => openStream(base, token)))
+  await Promise.all(streams.map((s) => s.until((e) => e.event === 'hello')))
+  return { t, w, base, streams }
+}
+
 const market = (e: { event: string }) => e.event === 'market'
 const data = (e: { data: unknown }) => e.data as MarketStreamEvent
 
@@ -218,12 +231,7 @@ async function reopened(base: string, token: string): Promise<string> {
 
 describe('a servicer whose standing changes while its stream is open', () => {
   it('stops hearing the first market once the right is taken, is told to reload, and hears it again once the right is back', async () => {
-    const t = await testApp()
-    apps.push(t)
-    const w = await world(t)
-    const base = await listening(t)
-    const [mine, witness] = await Promise.all([w.righted, w.witness].map((token) => openStream(base, token)))
-    await Promise.all([mine, witness].map((s) => s.until((e) => e.event === 'hello')))
+    const { t, w, streams: [mine, witness] } = await withStreams((w) => [w.righted, w.witness])
     const setRight = (rightValue: 0 | 1) =>
       t.call('POST', endpoints.setMarketRight.url, { token: w.tokens.agent, fields: { servicerId: w.rightedId, rightType: 'first', rightValue, rightEndDate: rightValue ? '2099-01-01' : '' } })
     expect((await setRight(0)).code).toBe('0')
@@ -233,7 +241,7 @@ describe('a servicer whose standing changes while its stream is open', () => {
     await witness.until((e) => market(e) && data(e).id === a)
     expect(mine.events.filter(market)).toEqual([])
     expect((await setRight(1)).code).toBe('0')
-    await mine.until((e, i = mine.events.filter((x) => x.event === 'reset').length) => i >= 2)
+    await mine.until(() => mine.events.filter((x) => x.event === 'reset').length >= 2)
     const b = await w.demand({ verifyStatus: VerifyStatus.Pending })
     await w.pass(b)
     expect(data(await mine.until(market))).toMatchObject({ kind: 'enter', level: 'first', id: b })
@@ -241,12 +249,7 @@ describe('a servicer whose standing changes while its stream is open', () => {
   })
 
   it('a servicer set invalid has every stream of its accounts ended, and may not open one again', async () => {
-    const t = await testApp()
-    apps.push(t)
-    const w = await world(t)
-    const base = await listening(t)
-    const [main, staff] = await Promise.all([w.righted, w.staff].map((token) => openStream(base, token)))
-    await Promise.all([main, staff].map((s) => s.until((e) => e.event === 'hello')))
+    const { t, w, base, streams: [main, staff] } = await withStreams((w) => [w.righted, w.staff])
     expect((await t.call('POST', endpoints.agentServicerSetValidOrInvalid.url, { token: w.tokens.agent, fields: { servicerId: w.rightedId, status: -1 } })).code).toBe('0')
     for (const s of [main, staff]) {
       await s.until((e) => e.event === 'reset')
@@ -256,12 +259,7 @@ describe('a servicer whose standing changes while its stream is open', () => {
   })
 
   it('a sub-account set invalid has its own streams ended, and its main account\'s stay', async () => {
-    const t = await testApp()
-    apps.push(t)
-    const w = await world(t)
-    const base = await listening(t)
-    const [main, staff] = await Promise.all([w.righted, w.staff].map((token) => openStream(base, token)))
-    await Promise.all([main, staff].map((s) => s.until((e) => e.event === 'hello')))
+    const { t, w, base, streams: [main, staff] } = await withStreams((w) => [w.righted, w.staff])
     expect((await t.call('POST', endpoints.servicerUserSetValidOrInvalid.url, { token: w.righted, fields: { userId: w.staffId, status: 0 } })).code).toBe('0')
     await expect(staff.ended).resolves.toBe(true)
     expect(await reopened(base, w.staff)).toMatch(/^401 /)
