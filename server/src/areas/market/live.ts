@@ -76,19 +76,40 @@ export class MarketFeed {
   private heartbeat: NodeJS.Timeout | null = null
   private closed = false
 
+  /** How many standing notices of servicers, and of accounts, this process has heard. */
+  private readonly notices = { servicers: 0, accounts: 0 }
+
   constructor(private readonly services: Services) {}
 
-  /** Listens for the area's changes and keeps its lists; a stream is added right after, with no wait between. */
+  /**
+   * Starts listening, before a stream's entry is read: answers the notices heard so far, which `add` compares
+   * with, so that a standing change committed between that read and the stream's start is not lost.
+   */
+  async listening(): Promise<Readonly<{ servicers: number; accounts: number }>> {
+    await this.start()
+    return { ...this.notices }
+  }
+
+  /** Keeps the area's lists; a stream is added right after, with no wait between. */
   async prepare(agentId: number): Promise<void> {
     await this.start()
     await this.watch(agentId)
   }
 
-  /** Adds an open stream, replaying what it missed after `lastId`; answers false when it must reload first. */
-  add(listener: Listener, lastId: string | null): boolean {
+  /**
+   * Adds an open stream, replaying what it missed after `lastId`; answers false when it must reload first.
+   * A standing notice heard since `since` (while its entry was read) has its servicer read anew, or, for an
+   * account, ends the stream (its reconnection is checked afresh).
+   */
+  add(listener: Listener, lastId: string | null, since: Readonly<{ servicers: number; accounts: number }> = this.notices): boolean {
     let set = this.listeners.get(listener.agentId)
     if (!set) this.listeners.set(listener.agentId, (set = new Set()))
     set.add(listener)
+    if (since.accounts !== this.notices.accounts) {
+      this.dismiss(listener)
+      return true
+    }
+    if (since.servicers !== this.notices.servicers) void this.restand(listener.memberId)
     if (lastId === null) return true
     const [mark, n] = lastId.split('-')
     const after = Number(n)
@@ -109,8 +130,13 @@ export class MarketFeed {
     for (const key of keys) {
       const notice = noticeOf(key)
       if (notice?.kind === 'area') void this.changed(notice.agentId)
-      else if (notice?.kind === 'servicer') void this.restand(notice.servicerId)
-      else if (notice?.kind === 'user') for (const l of [...this.streams()]) if (l.userId === notice.userId) this.dismiss(l)
+      else if (notice?.kind === 'servicer') {
+        this.notices.servicers += 1
+        void this.restand(notice.servicerId)
+      } else if (notice?.kind === 'user') {
+        this.notices.accounts += 1
+        for (const l of [...this.streams()]) if (l.userId === notice.userId) this.dismiss(l)
+      }
     }
   }
 

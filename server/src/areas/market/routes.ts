@@ -45,11 +45,12 @@ export const marketArea: Area = {
 
     // The caller's markets live. The entry is read once, on a connection let go before the stream opens.
     route(endpoints.marketDemandStream, { access: { roles: 'servicer' }, stream: true }, async ({ caller, request, reply }) => {
+      const feed = marketFeed(services)
+      const since = await feed.listening()
       const { standing, paidOrders } = await repo.run(async (m) => {
         const entry = await enterMarket(m, services, caller)
         return { standing: entry.standing, paidOrders: entry.paidOrders }
       })
-      const feed = marketFeed(services)
       await feed.prepare(standing.agentId)
       if (services.lifecycle.draining) throw new Refusal(Msg.busy)
       reply.hijack()
@@ -73,9 +74,9 @@ export const marketArea: Area = {
       }
       raw.write(`retry: 2000\nevent: hello\ndata: ${JSON.stringify({ serverTime: services.clock.now() })}\n\n`)
       const last = request.headers['last-event-id']
-      const replayed = feed.add(listener, typeof last === 'string' && last !== '' ? last : null)
-      if (!replayed) raw.write(RESET)
       request.raw.on('close', () => feed.remove(listener))
+      const replayed = feed.add(listener, typeof last === 'string' && last !== '' ? last : null, since)
+      if (!replayed) raw.write(RESET)
     })
 
     route(
