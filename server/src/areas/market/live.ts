@@ -105,6 +105,9 @@ export class MarketFeed {
     let set = this.listeners.get(listener.agentId)
     if (!set) this.listeners.set(listener.agentId, (set = new Set()))
     set.add(listener)
+    // A change committed after the area's lists were read, and heard before this stream was added, is compared
+    // now (one read of the version when nothing changed).
+    void this.changed(listener.agentId)
     if (since.accounts !== this.notices.accounts) {
       this.dismiss(listener)
       return true

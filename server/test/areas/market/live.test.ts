@@ -9,6 +9,7 @@ import { freshDatabase, testEngine } from '../../support/engine'
 import { anOrder } from '../../support/orders'
 import { refundWorld } from '../../support/refunds'
 import { applyDueMoves } from '../../../src/areas/market/reads'
+import { marketFeed } from '../../../src/areas/market/live'
 
 const apps: TestApp[] = []
 afterEach(async () => {
@@ -178,6 +179,21 @@ describe('the live market', () => {
     const lost = await openStream(base, w.righted, 'elsewhere-5')
     await lost.until((e) => e.event === 'reset')
     for (const s of [back, lost, witness]) s.close()
+  })
+})
+
+describe('a stream being opened', () => {
+  it('hears a change committed after its area\'s lists were read and before it was added', async () => {
+    const t = await testApp()
+    apps.push(t)
+    const w = await world(t)
+    // The lists are read as the stream's opening reads them; the pass commits before the stream is added.
+    await marketFeed(t.app.services).prepare(w.agentId)
+    const id = await w.demand({ verifyStatus: VerifyStatus.Pending })
+    await w.pass(id)
+    const stream = await openStream(await listening(t), w.righted)
+    expect(data(await stream.until(market))).toMatchObject({ kind: 'enter', level: 'first', id })
+    stream.close()
   })
 })
 
