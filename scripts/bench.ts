@@ -37,9 +37,9 @@
  * max(4, N / 2)), BENCH_DATABASE_URL (else TEST_DATABASE_URL, else DATABASE_URL: the PostgreSQL server to make
  * the databases on), BENCH_QUICK=1 (2 s per case, 1 000 and 10 000 demands, 5 race rounds: to try a change),
  * BENCH_PARTS (default "one,engines,books,purchase": the market on one process, the market on each engine, the
- * books, the purchase; "streams" too: BENCH_STREAMS open live market streams, default 1 000, on SQLite with one
- * process and PostgreSQL with one and BENCH_STREAM_WORKERS (default 4): the server's memory and the time from a
- * pass to the last stream's event), BENCH_ENGINES (default both: "sqlite,postgres").
+ * books, the purchase; "streams" too: BENCH_STREAMS open live market streams, default 1 000, on each engine with
+ * one process and with BENCH_STREAM_WORKERS (default 4): the server's memory and the time from a pass to the last
+ * stream's event), BENCH_ENGINES (default both: "sqlite,postgres").
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -816,7 +816,7 @@ function printTable(): void {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Open live market streams on the built server: SQLite with one process, PostgreSQL with one and with
+// Open live market streams on the built server, on each engine with one process and with
 // BENCH_STREAM_WORKERS (default 4); every stream a servicer of the first area, each pass the agent's
 // review through the API, served by whichever process the connection reached.
 
@@ -859,7 +859,8 @@ async function openStreams(): Promise<void> {
     const pending = file.prepare('select id from demands where agent_id = 1 and verify_status = 1 order by id limit ?').pluck().all(rounds) as number[]
     file.close()
     console.log(`\nLive market streams: ${count} open streams of one servicer's market`)
-    const setups: Setup[] = [{ engine: 'sqlite', workers: 1 }, ...(postgresServer ? [1, streamWorkers].map((workers) => ({ engine: 'postgres' as const, workers })) : [])]
+    // SQLite with several processes too: each worker's commits reach the others through the primary.
+    const setups: Setup[] = (['sqlite', ...(postgresServer ? ['postgres' as const] : [])] as const).flatMap((engine) => [1, streamWorkers].map((workers) => ({ engine, workers })))
     skippedPostgres()
     await eachSetup(
       setups.filter((s) => engines.includes(s.engine)),
