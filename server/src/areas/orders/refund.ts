@@ -6,6 +6,7 @@ import {
   refundReasonNames,
   refundRecordStatusNames,
   yuanText,
+  UserRole,
   type PageResult,
   type RefundApplication,
   type RefundReviewOutcome,
@@ -125,21 +126,21 @@ class Short extends Error {
 }
 
 /** Agents' wallets last: every sale of the area credits the one, so it is held from its statement only to the commit. */
-const walletOrder = (e: OrderEntry) => (e.role === 1 ? 1 : 0)
+const walletOrder = (e: OrderEntry) => (e.role === UserRole.Agent ? 1 : 0)
 
 /** What a pass gave back, for its audit entry: each share reversed by its owner, the points, the platform's share, the payment. */
 type Reversed = { shares: { role: number; member: number; cents: number }[]; points: number; platformCents: number; payMoneyCents: number; refundNo: string; providerState: ProviderRefundState }
 
-/** The pass, inside the caller's unit of work: the review, the order, every reversal, the copy, the payment's refund recorded. */
+/** The pass, inside the caller's unit of work: the review, the order, the points, the copy, the shares, the payment's refund recorded. */
 async function passIn(trx: Trx, v: { id: number; userId: number; now: number; live: ReadonlySet<number> }): Promise<Reversed & { orderId: number }> {
   const reviewed = await markRefundReviewed(trx, { id: v.id, status: RefundRecordStatus.Refunded, reason: '', userId: v.userId, now: v.now })
   if (!reviewed) throw new Refusal(RefundMsg.reviewed)
   const o = await refundSubject(trx, reviewed.orderId)
   if (!o) throw new Refusal(Msg.noRecord)
   if (!(await markOrderRefund(trx, { orderId: o.id, status: 2, reason: '', now: v.now }))) throw new Refusal(RefundMsg.passedSince)
-  const entries = (await entriesOfOrder(trx, o.id, saleKinds)).sort((a, b) => walletOrder(a) - walletOrder(b))
+  const entries = await entriesOfOrder(trx, o.id, saleKinds)
   const reversed: Reversed = { shares: [], points: 0, platformCents: 0, payMoneyCents: o.pay_money_cents, refundNo: refundNoOf(o.order_code), providerState: passedPaymentState(v.live.has(o.pay_type)) }
-  for (const e of entries) {
+  const reverse = async (e: OrderEntry) => {
     const booking = await bookEntry(trx, {
       member: { role: e.role, id: e.id },
       kind: reversalOf[e.kind as keyof typeof reversalOf],
@@ -154,7 +155,11 @@ async function passIn(trx: Trx, v: { id: number; userId: number; now: number; li
     if (ledgerKinds[e.kind].unit === 'points') reversed.points -= e.number
     else reversed.shares.push({ role: e.role, member: e.id, cents: e.number })
   }
+  // The buyer's points first, then the rows every sale waits for in the sale's order: the demand's copy,
+  // then the brokers' wallets and the agent's.
+  for (const e of entries.filter((e) => e.role === UserRole.Servicer)) await reverse(e)
   await returnCopy(trx, { demandId: o.demand_id, now: v.now })
+  for (const e of entries.filter((e) => e.role !== UserRole.Servicer).sort((a, b) => walletOrder(a) - walletOrder(b))) await reverse(e)
   // The platform's share is in no wallet: the pass records it given back, so the whole sale is undone on the books.
   reversed.platformCents = Number(o.platform_commission_cents ?? 0)
   await recordProviderRefund(trx, { id: v.id, refundNo: reversed.refundNo, state: reversed.providerState, platformReversedCents: reversed.platformCents, now: v.now })

@@ -1,6 +1,6 @@
 import { PayStatus } from '@quorvale/contract'
 import type { Trx, Work } from '../../db/work'
-import { bookEntry } from '../wallet/books'
+import { bookEntry, enterCredits, moveCredits, type Entry } from '../wallet/books'
 import { agentMember, brokerMember, LedgerKind, servicerMember } from '../wallet/ledger'
 import { closeOrder, markOrderPaid, paymentSubject, takeCopy, type PaidOrder } from './repository'
 import { PAY_WINDOW_MS, PayMsg, ratesOf } from './rules'
@@ -37,18 +37,18 @@ export async function takePoints(trx: Trx, order: PaidOrder, points: number, now
 }
 
 /**
- * Credits the order's shares: the agent's commission, the parent broker's, and the part of the
- * broker's income paid at once. Each is booked once per order; zero shares are not booked, and the
+ * The order's shares to credit: the parent broker's commission, the part of the broker's income paid at
+ * once and the agent's commission, in the order their wallets are taken, the area's agent's (whom every
+ * sale of the area credits) last. Each is booked once per order; zero shares are not booked, and the
  * platform's share stays with the platform.
  */
-export async function bookShares(trx: Trx, order: PaidOrder, parentBrokerId: number | null, split: Split, now: number): Promise<void> {
+export function sharesOf(order: PaidOrder, parentBrokerId: number | null, split: Split, now: number): Entry[] {
   const entry = { sourceId: order.id, orderCode: order.orderCode, now }
-  // The area's agent, whom every sale of the area credits, last: its wallet is held only to the commit.
-  if (parentBrokerId !== null) {
-    await bookEntry(trx, { ...entry, member: brokerMember(parentBrokerId), kind: LedgerKind.FriendOrderCommission, number: split.parentBrokerCommission })
-  }
-  await bookEntry(trx, { ...entry, member: brokerMember(order.brokerId), kind: LedgerKind.DemandIncome, number: split.brokerRealIncome })
-  await bookEntry(trx, { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission })
+  return [
+    ...(parentBrokerId === null ? [] : [{ ...entry, member: brokerMember(parentBrokerId), kind: LedgerKind.FriendOrderCommission, number: split.parentBrokerCommission }]),
+    { ...entry, member: brokerMember(order.brokerId), kind: LedgerKind.DemandIncome, number: split.brokerRealIncome },
+    { ...entry, member: agentMember(order.agentId), kind: LedgerKind.OrderCommission, number: split.agentCommission },
+  ]
 }
 
 /**
@@ -69,11 +69,15 @@ export async function settleIn(trx: Trx, prepayId: string, now: number): Promise
   if (!(await markOrderPaid(trx, { orderId: s.id, prepayId, issuedSince, now, rates, parentBrokerId: s.parentBrokerId, split }))) {
     throw new Undone(PayMsg.bought)
   }
-  // The buyer's own rows first; then the rows every sale of the demand and of the area touches, the
-  // area's agent wallet last, so each is held from its statement only to the commit.
   if (!(await takePoints(trx, s, s.point, now))) throw new Undone(PayMsg.pointsShort)
+  const shares = await enterCredits(trx, sharesOf(s, s.parentBrokerId, split, now))
+  // The rows every sale of the demand and of the area waits for come last, always in this order (a
+  // refund's pass keeps it too): the demand's copy (which moves the area's market version, at the
+  // commit on PostgreSQL), then the brokers' and the area's agent's wallets, one statement per step.
+  // Each is held from its statement only to the commit, and a sold-out demand is refused before any
+  // wallet is waited for.
   if (!(await takeCopy(trx, { demandId: s.demandId, now }))) throw new Undone(PayMsg.soldOut)
-  await bookShares(trx, s, s.parentBrokerId, split, now)
+  await moveCredits(trx, shares)
   return { paid: true, repeat: false }
 }
 

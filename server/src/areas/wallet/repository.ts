@@ -41,16 +41,7 @@ export async function bookEntry(trx: Trx, e: Entry): Promise<Booking> {
   const member = { member_role: e.member.role, member_id: e.member.id }
   const entry = await trx
     .insertInto('ledger_entries')
-    .values({
-      serial_no: serialNo(e.now),
-      ...member,
-      kind: e.kind,
-      source_id: e.sourceId,
-      order_code: e.orderCode ?? '',
-      remark: e.remark ?? '',
-      number: e.number,
-      created_at: e.now,
-    })
+    .values(entryRow(e))
     .onConflict((oc) => oc.columns(['kind', 'source_id', 'member_role', 'member_id']).doNothing())
     .returning('id')
     .executeTakeFirst()
@@ -74,66 +65,156 @@ export async function bookEntry(trx: Trx, e: Entry): Promise<Booking> {
     await trx.deleteFrom('ledger_entries').where('id', '=', entry.id).execute()
     return 'short'
   }
-  await placeEntry(trx, e, entry.id)
-  await addToTotals(trx, e)
+  await placeEntries(trx, ledgerKinds[e.kind].unit, [{ e, id: entry.id }])
+  await addToTotals(trx, [e])
   return 'booked'
 }
 
 /**
- * Gives a booked entry its place among the member's entries of its unit, keeping the places dense in
- * the ledger's order: the entries it comes before (only ever some when the clock stood later for an
- * earlier booking) move one place on, and it takes the place after the entry just before it. It runs
- * after the balance moved, whose row the unit of work now holds, so the member's bookings take their
- * places one at a time.
+ * Books credits to several members in the caller's unit of work, as `bookEntry` books each (once per
+ * kind, source and member; a zero credit is not booked), but in one statement per step however many
+ * there are: the entries (`enterCredits`), then the balances, the places and the totals
+ * (`moveCredits`). The wallets are taken in the order given, in one statement, so that wallets many
+ * units credit are held from it only to the commit. The credits are of one unit and of members that differ.
  */
-async function placeEntry(trx: Trx, e: Entry, id: number): Promise<void> {
-  const kinds = kindsIn(ledgerKinds[e.kind].unit)
-  await trx
-    .updateTable('ledger_entries')
-    .set((eb) => ({ place: eb('place', '+', 1) }))
-    .where('member_role', '=', e.member.role)
-    .where('member_id', '=', e.member.id)
-    .where('kind', 'in', kinds)
-    .where('created_at', '>=', e.now)
-    .where((eb) => eb.or([eb('created_at', '>', e.now), eb('id', '>', id)]))
+export async function bookCredits(trx: Trx, credits: Entry[]): Promise<void> {
+  await moveCredits(trx, await enterCredits(trx, credits))
+}
+
+/** Credits whose entries are in, their balances not moved yet. */
+export interface EnteredCredits {
+  unit: LedgerUnit
+  booked: { e: Entry; id: number }[]
+}
+
+/**
+ * The first step of `bookCredits`: the entries, each only if its kind, source and member are not booked
+ * yet. A unit can check what it must between the steps, holding no wallet; it must then move them.
+ */
+export async function enterCredits(trx: Trx, credits: Entry[]): Promise<EnteredCredits> {
+  const es = credits.filter((e) => e.number !== 0)
+  for (const e of es) if (!Number.isSafeInteger(e.number) || e.number < 0) throw new RangeError(`not a credit in whole cents or points: ${e.number}`)
+  if (es.length === 0) return { unit: 'cents', booked: [] }
+  const unit = ledgerKinds[es[0].kind].unit
+  const memberKey = (m: Member) => `${m.role}:${m.id}`
+  if (es.some((e) => ledgerKinds[e.kind].unit !== unit) || new Set(es.map((e) => memberKey(e.member))).size !== es.length) {
+    throw new RangeError('credits booked together are of one unit and of members that differ')
+  }
+  const inserted = await trx
+    .insertInto('ledger_entries')
+    .values(es.map((e) => entryRow(e)))
+    .onConflict((oc) => oc.columns(['kind', 'source_id', 'member_role', 'member_id']).doNothing())
+    .returning(['id', 'member_role', 'member_id'])
     .execute()
+  const ids = new Map(inserted.map((r) => [`${r.member_role}:${r.member_id}`, Number(r.id)]))
+  const booked = es.flatMap((e) => {
+    const id = ids.get(memberKey(e.member))
+    return id === undefined ? [] : [{ e, id }]
+  })
+  return { unit, booked }
+}
+
+/** The second step of `bookCredits`: the entered credits' balances, in the order given, then their places and totals. */
+export async function moveCredits(trx: Trx, { unit, booked }: EnteredCredits): Promise<void> {
+  if (booked.length === 0) return
+  const moved = (e: Entry) => (unit === 'points' ? { money_cents: 0, points: e.number } : { money_cents: e.number, points: 0 })
+  await trx
+    .insertInto('wallets')
+    .values(booked.map(({ e }) => ({ member_role: e.member.role, member_id: e.member.id, ...moved(e) })))
+    .onConflict((oc) =>
+      oc.columns(['member_role', 'member_id']).doUpdateSet((eb) => ({
+        money_cents: eb('wallets.money_cents', '+', eb.ref('excluded.money_cents')),
+        points: eb('wallets.points', '+', eb.ref('excluded.points')),
+      })),
+    )
+    .execute()
+  await placeEntries(trx, unit, booked)
+  await addToTotals(trx, booked.map(({ e }) => e))
+}
+
+/** The row of an entry to book. */
+function entryRow(e: Entry) {
+  return {
+    serial_no: serialNo(e.now),
+    member_role: e.member.role,
+    member_id: e.member.id,
+    kind: e.kind,
+    source_id: e.sourceId,
+    order_code: e.orderCode ?? '',
+    remark: e.remark ?? '',
+    number: e.number,
+    created_at: e.now,
+  }
+}
+
+/**
+ * Gives booked entries, of one unit and each of another member, their places among their members'
+ * entries of the unit, keeping the places dense in the ledger's order, in one statement: each takes the
+ * place after its member's entry just before it, and the entries it comes before (only ever some when
+ * the clock stood later for an earlier booking) move one place on. The entries read and the entries
+ * moved lie on either side of each booked one, so the order the rows are changed in does not matter.
+ * It runs after the balances moved, whose rows the unit of work now holds, so each member's bookings
+ * take their places one at a time.
+ */
+async function placeEntries(trx: Trx, unit: LedgerUnit, booked: { e: Entry; id: number }[]): Promise<void> {
+  const kinds = kindsIn(unit)
+  const ids = booked.map(({ id }) => id)
   await trx
     .updateTable('ledger_entries')
     .set((eb) => ({
-      place: eb(
-        eb.fn.coalesce(
-          eb
-            .selectFrom('ledger_entries as p')
-            .select('p.place')
-            .where('p.member_role', '=', e.member.role)
-            .where('p.member_id', '=', e.member.id)
-            .where('p.kind', 'in', kinds)
-            .where('p.created_at', '<=', e.now)
-            .where((w) => w.or([w('p.created_at', '<', e.now), w('p.id', '<', id)]))
-            .orderBy('p.created_at', 'desc')
-            .orderBy('p.id', 'desc')
-            .limit(1),
-          eb.lit(0),
-        ),
-        '+',
-        1,
-      ),
+      place: eb
+        .case()
+        .when('id', 'in', ids)
+        .then(
+          eb(
+            eb.fn.coalesce(
+              eb
+                .selectFrom('ledger_entries as p')
+                .select('p.place')
+                .whereRef('p.member_role', '=', 'ledger_entries.member_role')
+                .whereRef('p.member_id', '=', 'ledger_entries.member_id')
+                .where('p.kind', 'in', kinds)
+                .whereRef('p.created_at', '<=', 'ledger_entries.created_at')
+                .where((w) => w.or([w('p.created_at', '<', w.ref('ledger_entries.created_at')), w('p.id', '<', w.ref('ledger_entries.id'))]))
+                .orderBy('p.created_at', 'desc')
+                .orderBy('p.id', 'desc')
+                .limit(1),
+              eb.lit(0),
+            ),
+            '+',
+            1,
+          ),
+        )
+        .else(eb('place', '+', 1))
+        .end(),
     }))
-    .where('id', '=', id)
+    .where('kind', 'in', kinds)
+    .where((eb) =>
+      eb.or([
+        eb('id', 'in', ids),
+        ...booked.map(({ e, id }) =>
+          eb.and([
+            eb('member_role', '=', e.member.role),
+            eb('member_id', '=', e.member.id),
+            eb('created_at', '>=', e.now),
+            eb.or([eb('created_at', '>', e.now), eb('id', '>', id)]),
+          ]),
+        ),
+      ]),
+    )
     .execute()
 }
 
-/** Adds a booked entry to its member's totals of its kind: one statement, the row made by the first entry. */
-async function addToTotals(trx: Trx, e: Entry): Promise<void> {
-  const credit = Math.max(e.number, 0)
+/** Adds booked entries to their members' totals of their kinds: one statement, each row made by its first entry. */
+async function addToTotals(trx: Trx, es: Entry[]): Promise<void> {
   await trx
     .insertInto('ledger_totals')
-    .values({ member_role: e.member.role, member_id: e.member.id, kind: e.kind, total: e.number, credits: credit, entries: 1 })
+    .values(es.map((e) => ({ member_role: e.member.role, member_id: e.member.id, kind: e.kind, total: e.number, credits: Math.max(e.number, 0), entries: 1 })))
     .onConflict((oc) =>
       oc.columns(['member_role', 'member_id', 'kind']).doUpdateSet((eb) => ({
         total: eb('ledger_totals.total', '+', eb.ref('excluded.total')),
         credits: eb('ledger_totals.credits', '+', eb.ref('excluded.credits')),
-        entries: eb('ledger_totals.entries', '+', 1),
+        entries: eb('ledger_totals.entries', '+', eb.ref('excluded.entries')),
       })),
     )
     .execute()

@@ -1,10 +1,10 @@
 import { PayStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { closeExpiredOrders, closeOrder, markOrderPaid, takeCopy, takeOverOrInsertPending, type PaidOrder, type Placement, type Settlement } from '../../../src/areas/orders/repository'
-import { bookShares, takePoints } from '../../../src/areas/orders/settle'
+import { sharesOf, takePoints } from '../../../src/areas/orders/settle'
 import { splitOrder, type SplitRates } from '../../../src/areas/orders/split'
 import { LedgerKind, servicerMember } from '../../../src/areas/wallet/ledger'
-import { bookEntry, walletOf } from '../../../src/areas/wallet/repository'
+import { bookCredits, bookEntry, walletOf } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aServicer, aUser } from '../../support/builders'
@@ -221,7 +221,7 @@ describe('booking a sale', () => {
     for (let i = 0; i < 2; i++) {
       await s.work(async (trx) => {
         expect(await takePoints(trx, o, 30, NOW)).toBe(true)
-        await bookShares(trx, o, w.parentId, split, NOW)
+        await bookCredits(trx, sharesOf(o, w.parentId, split, NOW))
       })
     }
     expect(await entries()).toEqual([
@@ -238,7 +238,7 @@ describe('booking a sale', () => {
     const noParent = { ...rates, parentBroker: null, brokerFirstIncome: 0 }
     await s.work(async (trx) => {
       expect(await takePoints(trx, o, 0, NOW)).toBe(true)
-      await bookShares(trx, o, null, splitOrder(3333, noParent), NOW)
+      await bookCredits(trx, sharesOf(o, null, splitOrder(3333, noParent), NOW))
     })
     expect((await entries()).map((e) => e.kind)).toEqual([LedgerKind.OrderCommission])
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LedgerKind, servicerMember, type Member } from '../../../src/areas/wallet/ledger'
-import { bookEntry, ledgerPage, lockMoney, misplacedEntries, moneyOf, totalsOf, totalsOffTheirEntries, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
+import { bookCredits, bookEntry, ledgerPage, lockMoney, misplacedEntries, moneyOf, totalsOf, totalsOffTheirEntries, unbalancedWallets, walletOf, type Booking, type Entry } from '../../../src/areas/wallet/repository'
 import type { Services } from '../../../src/services'
 import { testApp, type TestApp } from '../../support/app'
 import { anAgent, anArea, aServicer } from '../../support/builders'
@@ -109,6 +109,28 @@ describe('checking the books', () => {
       { ...member, kind: LedgerKind.OrderPoints, kept: { total: -49, credits: 0, entries: 2 }, entries: { total: -50, credits: 0, entries: 2 } },
       { ...member, kind: LedgerKind.PrimaryReportAward, kept: { total: 0, credits: 0, entries: 0 }, entries: { total: 10, credits: 10, entries: 1 } },
     ])
+  })
+})
+
+describe('booking credits of several members at once', () => {
+  it('books each once as one booking would, each in its place in its member\'s ledger, however the clock stood', async () => {
+    const agentId = (await s.db.selectFrom('servicers').select('agent_id').where('id', '=', member.id).executeTakeFirstOrThrow()).agent_id
+    const [other, third] = [servicerMember(await aServicer(s.db, { agentId })), servicerMember(await aServicer(s.db, { agentId }))]
+    // The member's entries were booked when the clock stood later; the other's, earlier.
+    for (const [sourceId, now] of [[1, 3000], [2, 3000]]) await book({ kind: LedgerKind.OrderCommission, sourceId, number: 7, now })
+    await s.work((trx) => bookEntry(trx, { member: other, kind: LedgerKind.OrderCommission, sourceId: 1, number: 9, now: 500 }))
+    const credit = (m: Member, number: number): Entry => ({ member: m, kind: LedgerKind.DemandIncome, sourceId: 10, orderCode: 'DD10', number, now: 1000 })
+    await s.work((trx) => bookCredits(trx, [credit(member, 100), credit(other, 200), credit(third, 0)]))
+    // A repeat books nothing again; the third member's credit, not booked before, is booked now.
+    await s.work((trx) => bookCredits(trx, [credit(member, 100), credit(third, 300)]))
+    expect(await walletOf(s.db, member)).toEqual({ moneyCents: 114, points: 0 })
+    expect(await walletOf(s.db, other)).toEqual({ moneyCents: 209, points: 0 })
+    expect(await walletOf(s.db, third)).toEqual({ moneyCents: 300, points: 0 })
+    expect((await ledgerPage(s.db, member, 'cents', { current: 1, limit: 5 })).rows.map((r) => r.number)).toEqual([7, 7, 100])
+    expect((await ledgerPage(s.db, other, 'cents', { current: 1, limit: 5 })).rows.map((r) => r.number)).toEqual([200, 9])
+    expect(await misplacedEntries(s.db)).toEqual([])
+    expect(await unbalancedWallets(s.db)).toEqual([])
+    expect(await totalsOffTheirEntries(s.db)).toEqual([])
   })
 })
 
