@@ -32,3 +32,24 @@ export interface BrokerIndexData {
   /** The broker's earnings today, yuan. */
   todayIncome: Figure
 }
+
+/** How many platform days the workbench charts cover, today included. */
+export const CHART_DAYS = 30
+
+/** One platform day of the agent's or broker's "近30天收益": the ledger's money credits that day, yuan. */
+export interface EarningsDay {
+  /** The platform's calendar day, `YYYY-MM-DD`. */
+  date: string
+  amount: Figure
+}
+
+/** One platform day of the servicer's "近30天线索". */
+export interface LeadsDay {
+  date: string
+  /** Orders paid that day. */
+  bought: Figure
+  /** Primary reports passed that day. */
+  primaryPassed: Figure
+  /** Signing reports passed that day. */
+  signed: Figure
+}

@@ -128,6 +128,9 @@ export const AgentIndexDataSchema = Shape({
 })
 export const ServicerIndexDataSchema = Shape({ todayDemandCount: Figure, todayOrderCount: Figure })
 export const BrokerIndexDataSchema = Shape({ todayDemandCount: Figure, todayOrderCount: Figure, todayIncome: Figure })
+/** One platform day of a workbench chart. */
+export const EarningsDaySchema = Shape({ date: Str, amount: Figure })
+export const LeadsDaySchema = Shape({ date: Str, bought: Figure, primaryPassed: Figure, signed: Figure })
 
 /** A demand's house and owner as its cards and its orders show them. */
 const demandHouse = {

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import { pageOf } from '../../db/paging'
+import { daysSource, perDay, within, type Span } from '../../db/days'
 import type { WithdrawalRow } from '../../db/schema'
 import { kindsIn, ledgerKinds, refundKinds, saleKinds, type LedgerKind, type LedgerUnit, type Member } from './ledger'
 
@@ -439,19 +440,24 @@ export async function orderCountsOffTheirOrders(db: Db): Promise<CountOff[]> {
  * The money credited to the member from `from` up to `to` (its income of the day, for one), in cents, net
  * of the refunds' reversals booked in that span: a reversal belongs to the day it was booked.
  */
-export async function moneyCredited(db: Db, member: Member, span: { from: number; to: number }): Promise<number> {
+export async function moneyCredited(db: Db, member: Member, span: Span): Promise<number> {
+  return (await moneyCreditedByDay(db, member, [span]))[0]
+}
+
+/**
+ * The member's income on each of the days (a workbench chart's), in cents, counted as `moneyCredited`
+ * counts one span: the credits booked that day net of the reversals booked that day, so a day may be below zero.
+ */
+export async function moneyCreditedByDay(db: Db, member: Member, days: readonly Span[]): Promise<number[]> {
   const reversals = refundKinds.filter((k) => ledgerKinds[k].unit === 'cents')
-  const row = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.sum<number | null>('number').as('cents'))
-    .where('member_role', '=', member.role)
-    .where('member_id', '=', member.id)
-    .where('kind', 'in', kindsIn('cents'))
-    .where((eb) => eb.or([eb('number', '>', 0), eb('kind', 'in', reversals)]))
-    .where('created_at', '>=', span.from)
-    .where('created_at', '<', span.to)
-    .executeTakeFirst()
-  return Number(row?.cents ?? 0)
+  const { rows } = await sql<{ i: number; n: number }>`
+    with ${daysSource(days)}
+    select d.i as i, sum(e.number) as n from days d
+    join ledger_entries e on e.member_role = ${member.role} and e.member_id = ${member.id}
+      and e.created_at >= d.day_from and e.created_at < d.day_to
+    where e.kind in (${sql.join(kindsIn('cents'))}) and (e.number > 0 or e.kind in (${sql.join(reversals)})) ${within('e.created_at', days)}
+    group by d.i`.execute(db)
+  return perDay(days, rows)
 }
 
 /** A member's money: its balance and the part withdrawals awaiting review hold, in cents. */

@@ -1,10 +1,10 @@
-import type { AgentIndexData, BrokerIndexData, ServicerIndexData } from '@quorvale/contract'
+import { CHART_DAYS, type AgentIndexData, type BrokerIndexData, type EarningsDay, type LeadsDay, type ServicerIndexData } from '@quorvale/contract'
 import type { Caller } from '../../http/access'
 import type { Services } from '../../services'
-import { moneyCredited } from '../wallet/books'
-import { agentMember, brokerMember } from '../wallet/ledger'
-import { agentFigures, brokerFigures, servicerFigures } from './repository'
-import { todayBounds, yuanText } from './rules'
+import { moneyCredited, moneyCreditedByDay } from '../wallet/books'
+import { agentMember, brokerMember, type Member } from '../wallet/ledger'
+import { agentFigures, brokerFigures, leadsByDay, servicerFigures } from './repository'
+import { lastDays, todayBounds, yuanText } from './rules'
 
 // The day's figures of each role's home screen: counted from the tables, and the day's income as the
 // wallet's books credited it. Sub-accounts see their member's figures.
@@ -39,4 +39,22 @@ export async function brokerWorkbench(services: Services, caller: Caller): Promi
   const f = await brokerFigures(services.db, caller.memberId, day)
   const income = await moneyCredited(services.db, brokerMember(caller.memberId), day)
   return { todayDemandCount: f.todayDemands, todayOrderCount: f.todayOrders, todayIncome: yuanText(income) }
+}
+
+// The charts: the last 30 platform days, each day's income counted as today's is.
+const chartDays = (services: Services) => lastDays(services.clock.now(), services.settings.timeZone, CHART_DAYS)
+
+async function earnings(services: Services, member: Member): Promise<EarningsDay[]> {
+  const days = chartDays(services)
+  const cents = await moneyCreditedByDay(services.db, member, days)
+  return days.map((d, i) => ({ date: d.date, amount: yuanText(cents[i]) }))
+}
+
+export const agentEarnings = (services: Services, caller: Caller) => earnings(services, agentMember(caller.agentId))
+export const brokerEarnings = (services: Services, caller: Caller) => earnings(services, brokerMember(caller.memberId))
+
+export async function servicerLeads(services: Services, caller: Caller): Promise<LeadsDay[]> {
+  const days = chartDays(services)
+  const f = await leadsByDay(services.db, caller.memberId, days)
+  return days.map((d, i) => ({ date: d.date, bought: f.bought[i], primaryPassed: f.primaryPassed[i], signed: f.signed[i] }))
 }

@@ -1,6 +1,7 @@
-import { MemberStatus, VerifyStatus } from '@quorvale/contract'
+import { MemberStatus, ReportCategory, ReportRecordStatus, VerifyStatus } from '@quorvale/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
+import { daysSource, perDay, within, type Span } from '../../db/days'
 
 // The day's figures of the three workbenches, counted from the tables themselves. `from` and `to`
 // bound today in the platform's time zone; orders count from the moment they were paid (an unpaid
@@ -69,4 +70,27 @@ export async function brokerFigures(db: Db, brokerId: number, day: Day) {
       (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders
   `.execute(db)
   return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
+}
+
+/** The servicer's orders paid, primary reports passed and signing reports passed on each of the days. */
+export async function leadsByDay(db: Db, servicerId: number, days: readonly Span[]) {
+  // Reports are reached through the servicer's paid orders (its index), then each order's report of the kind.
+  const passed = (category: number) => sql<{ i: number; n: number }>`
+    with ${daysSource(days)}
+    select d.i as i, count(*) as n from orders o
+    join reports r on r.order_id = o.id and r.report_category = ${category} and r.report_status = ${ReportRecordStatus.Passed}
+    join days d on r.check_time >= d.day_from and r.check_time < d.day_to
+    where o.servicer_id = ${servicerId} and o.pay_status = ${PAID} ${within('r.check_time', days)}
+    group by d.i`
+  const [bought, primary, signed] = await Promise.all([
+    sql<{ i: number; n: number }>`
+      with ${daysSource(days)}
+      select d.i as i, count(*) as n from days d
+      join orders o on o.servicer_id = ${servicerId} and o.pay_status = ${PAID} and o.pay_time >= d.day_from and o.pay_time < d.day_to
+      where true ${within('o.pay_time', days)}
+      group by d.i`.execute(db),
+    passed(ReportCategory.Primary).execute(db),
+    passed(ReportCategory.Signed).execute(db),
+  ])
+  return { bought: perDay(days, bought.rows), primaryPassed: perDay(days, primary.rows), signed: perDay(days, signed.rows) }
 }

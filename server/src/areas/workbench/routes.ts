@@ -5,7 +5,7 @@ import type { Area } from '../../http/routes'
 import { AgentIndexDataInput } from '@quorvale/contract/schemas/members'
 import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
-import { agentWorkbench, brokerWorkbench, servicerWorkbench } from './figures'
+import { agentEarnings, agentWorkbench, brokerEarnings, brokerWorkbench, servicerLeads, servicerWorkbench } from './figures'
 
 /** How many demands the servicer's workbench recommends. */
 const OFFERS = 10
@@ -23,6 +23,11 @@ export const workbenchArea: Area = {
     route(endpoints.agentIndexData, { access: { roles: 'agent' }, input: AgentIndexDataInput }, ({ caller }) => agentWorkbench(services, caller))
     route(endpoints.servicerIndexData, { access: { roles: 'servicer' } }, ({ caller }) => servicerWorkbench(services, caller))
     route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, ({ caller }) => brokerWorkbench(services, caller))
+
+    // The charts: the last 30 platform days; a sub-account sees its member's, as on the workbench.
+    route(endpoints.agentIndexEarnings, { access: { roles: 'agent' } }, ({ caller }) => agentEarnings(services, caller))
+    route(endpoints.brokerIndexEarnings, { access: { roles: 'broker' } }, ({ caller }) => brokerEarnings(services, caller))
+    route(endpoints.servicerIndexLeads, { access: { roles: 'servicer' } }, ({ caller }) => servicerLeads(services, caller))
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>

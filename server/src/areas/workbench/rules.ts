@@ -1,4 +1,4 @@
-import { addDays, instantOf, wallTime } from '../../util/time'
+import { addDays, dateText, instantOf, wallTime } from '../../util/time'
 
 // "Today" of the workbench figures: the platform's calendar day, in its time zone.
 
@@ -13,3 +13,20 @@ export function todayBounds(now: number, timeZone: string): { from: number; to: 
 }
 
 export { yuanText } from '@quorvale/contract'
+
+/** One platform day of a chart: its date and its bounds. */
+export interface ChartDay {
+  date: string
+  from: number
+  to: number
+}
+
+/** The last `count` platform days, oldest first, today last; each bounded by the zone's midnights (23 or 25 hours on a shift). */
+export function lastDays(now: number, timeZone: string, count: number): ChartDay[] {
+  const today = wallTime(now, timeZone)
+  return Array.from({ length: count }, (_, i) => {
+    const d = addDays(today, i - count + 1)
+    const next = addDays(d, 1)
+    return { date: dateText(d), from: instantOf(d.year, d.month, d.day, 0, timeZone), to: instantOf(next.year, next.month, next.day, 0, timeZone) }
+  })
+}
