@@ -127,3 +127,72 @@ describe("the servicer's recommended demands", () => {
     expect(await offers(token)).toEqual([['一级', 'first', 1], ['已买', 'first', 1], ...names.slice(0, 8).map((n) => [n, 'second', 1])])
   })
 })
+
+describe('the workbench charts', () => {
+  const series = (days: { date: string }[], pick: (d: never) => unknown) => Object.fromEntries(days.map((d) => [d.date, pick(d as never)]).filter(([, v]) => v !== '0.00' && v !== 0))
+  const entrySum = async (db: TestApp['app']['services']['db'], member: Member, from: number) =>
+    Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>('number').as('s'))
+      .where('member_role', '=', member.role).where('member_id', '=', member.id).where('number', '>', 0).where('created_at', '>=', from).executeTakeFirst())?.s ?? 0)
+
+  it("put each credit on its platform day, the 30 days from 29 days ago to today, empty days at zero; a sub-account sees its member's", async () => {
+    const w = await world()
+    const agent = agentMember(w.agentId)
+    const owner = brokerMember(w.ownerId)
+    const firstDay = instantOf(2024, 12, 8, 0, tz)
+    await w.book(agent, LedgerKind.OrderCommission, 1, 700, lastMinuteOfYesterday)
+    await w.book(agent, LedgerKind.OrderCommission, 2, 250, firstMinuteOfToday + 60_000)
+    await w.book(agent, LedgerKind.OrderCommission, 3, 100, firstMinuteOfToday + 2 * HOUR)
+    await w.book(agent, LedgerKind.OrderCommission, 4, 40, firstDay)
+    await w.book(agent, LedgerKind.OrderCommission, 5, 9900, firstDay - 60_000) // the 31st day back: off the chart
+    await w.book(agent, LedgerKind.Withdrawal, 1, -300, firstMinuteOfToday + HOUR) // not a credit
+    await w.book(owner, LedgerKind.DemandIncome, 6, 1234, lastMinuteOfYesterday)
+    await w.book(brokerMember(w.strangerId), LedgerKind.DemandIncome, 7, 500, lastMinuteOfYesterday)
+
+    const days = (await w.figures(endpoints.agentIndexEarnings.url, w.tokens.agentSub)) as { date: string; amount: string }[]
+    expect(days).toHaveLength(30)
+    expect(days[0]).toEqual({ date: '2024-12-08', amount: '0.40' })
+    expect(days[29].date).toBe('2025-01-06')
+    expect(series(days, (d: { amount: string }) => d.amount)).toEqual({ '2024-12-08': '0.40', '2025-01-05': '7.00', '2025-01-06': '3.50' })
+    // The chart's sum is the ledger's credits over the same span.
+    const total = days.reduce((s, d) => s + Math.round(Number(d.amount) * 100), 0)
+    expect(total).toBe(await entrySum(w.db, agent, firstDay))
+
+    const broker = (await w.figures(endpoints.brokerIndexEarnings.url, w.tokens.owner)) as { date: string; amount: string }[]
+    expect(series(broker, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-05': '12.34' })
+  })
+
+  it("count the servicer's leads bought, primary reports passed and signing reports passed, each on its platform day", async () => {
+    const w = await world()
+    const { db } = w
+    const order = async (paidAt: number, servicerId = w.servicerId) =>
+      anOrder(db, { demandId: await w.demand({ verifyStatus: VerifyStatus.Passed, now: lastMinuteOfYesterday - DAY }), servicerId, userId: w.servicerUser, paidAt })
+    const passedAt = async (reportId: number, at: number) => db.updateTable('reports').set({ check_time: at }).where('id', '=', reportId).execute()
+    const a = await order(lastMinuteOfYesterday)
+    const b = await order(firstMinuteOfToday + 60_000)
+    const old = await order(instantOf(2024, 11, 1, 600, tz)) // bought long ago, reported within the chart
+    await passedAt(await aReport(db, { orderId: a, filedAt: lastMinuteOfYesterday, status: 1 }), firstMinuteOfToday + 60_000)
+    await passedAt(await aReport(db, { orderId: old, filedAt: lastMinuteOfYesterday, status: 1 }), lastMinuteOfYesterday)
+    await passedAt(await aReport(db, { orderId: old, category: 2, filedAt: lastMinuteOfYesterday, status: 1 }), firstMinuteOfToday + HOUR)
+    await aReport(db, { orderId: b, filedAt: firstMinuteOfToday, status: 0 }) // awaiting: not passed
+    await order(firstMinuteOfToday, await aServicer(db, { agentId: w.agentId })) // another servicer's
+
+    const days = (await w.figures(endpoints.servicerIndexLeads.url, w.tokens.servicer)) as { date: string; bought: number; primaryPassed: number; signed: number }[]
+    expect(days).toHaveLength(30)
+    expect(days.slice(-2)).toEqual([
+      { date: '2025-01-05', bought: 1, primaryPassed: 1, signed: 0 },
+      { date: '2025-01-06', bought: 1, primaryPassed: 1, signed: 1 },
+    ])
+    expect(days.slice(0, -2).every((d) => d.bought === 0 && d.primaryPassed === 0 && d.signed === 0)).toBe(true)
+  })
+
+  it.each([
+    [endpoints.agentIndexEarnings.url, 'servicer'],
+    [endpoints.brokerIndexEarnings.url, 'agent'],
+    [endpoints.servicerIndexLeads.url, 'owner'],
+  ] as const)('%s refuses another role', async (url, who) => {
+    const w = await world()
+    const answer = await t.call('GET', url, { token: w.tokens[who] })
+    expect(answer.code).not.toBe('0')
+    expect(answer.msg).toBeTruthy()
+  })
+})
