@@ -15,7 +15,7 @@ export function drawChart(el: HTMLElement, model: ChartModel): EChartsType {
   chart.setOption({
     color: CHART_COLORS,
     animation: false,
-    grid: { left: 8, right: 8, top: 16, bottom: 4, containLabel: true },
+    grid: { left: 36, right: 8, top: 16, bottom: 24 },
     // A tap on a day shows its figures (a finger has no hover).
     tooltip: {
       trigger: 'axis',

@@ -1,5 +1,5 @@
 // The three workbenches of the home screen: AgentPlatform, ServicePlatform, BrokerPlatform.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../support'
 import { endpoints } from '@quorvale/contract'
 
@@ -160,3 +160,32 @@ describe('workbench rows open their screens', () => {
   })
 })
 
+
+describe('workbench charts', () => {
+  const days = (n: number, fill: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) => ({ date: `2025-01-${String(i + 1).padStart(2, '0')}`, ...fill(i) }))
+
+  it.each([
+    [1, endpoints.curAgentInfo.url, agent, AGENT_DATA, endpoints.agentIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '12.50' : '1.00' })), '近30天收益：近30天收益合计41.50元，最高1月5日12.50元'],
+    [3, endpoints.curBrokerInfo.url, broker, endpoints.brokerIndexData.url, endpoints.brokerIndexEarnings.url, '近30天收益', days(30, () => ({ amount: '0.00' })), '近30天收益：近30天收益合计0.00元'],
+    [2, endpoints.curServicerInfo.url, servicer(0), endpoints.servicerIndexData.url, endpoints.servicerIndexLeads.url, '近30天线索', days(30, (i) => ({ bought: i % 2, primaryPassed: i === 0 ? 1 : 0, signed: 0 })), '近30天线索：近30天购买15条，初步报备通过1条，签约0条'],
+  ] as const)('role %i asks for its chart only after its figures came, and says it in words', async (role, infoUrl, record, figuresUrl, chartUrl, title, answer, label) => {
+    let answerFigures: (() => void) | undefined
+    const p = startPlatform({ storage: { 'decoration-token': 't', userRole: role, userInfo: { id: 1, headImgUrl: '', isMain: 1, password: 'x' }, hasCheckAppUpdate: 1 } })
+    p.network.handle((req) => {
+      const path = endpoint(req).path
+      if (path === figuresUrl) return new Promise((resolve) => (answerFigures = () => resolve(ok({}))))
+      return ok(path === infoUrl ? record : path === chartUrl ? answer : null)
+    })
+    const app = await mountFrame(p)
+    const chart = () => app.topPage().find('.workbench-chart__canvas')
+    const chartCalls = () => p.network.requests.filter((r) => endpoint(r).path === chartUrl)
+    expect(app.topPage().find('.workbench-chart__title').text()).toBe(title)
+    expect(chart().attributes('aria-label')).toBe(`${title}：加载中`)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(chartCalls()).toHaveLength(0)
+    answerFigures?.()
+    await vi.waitFor(() => expect(chart().attributes('aria-label')).toBe(label), { timeout: 3000 })
+    expect(chartCalls()).toHaveLength(1)
+  })
+})
