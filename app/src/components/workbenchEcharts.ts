@@ -22,6 +22,7 @@ export function drawChart(el: HTMLElement, model: ChartModel): EChartsType {
       triggerOn: 'mousemove|click',
       confine: true,
       axisPointer: { type: 'shadow' },
+      className: 'workbench-chart__tip',
       valueFormatter: (v: unknown) => (model.money ? Number(v).toFixed(2) : String(v)),
     },
     xAxis: { type: 'category', data: model.labels, axisTick: { show: false }, axisLabel: { color: '#666', interval: 6 } },
