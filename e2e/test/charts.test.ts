@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot } from '../support/browser'
-import { startServer, type RunningServer } from '../support/server'
-import { demoAccount, signInByPassword } from '../support/app'
+import { describe, expect, it } from 'vitest'
+import { screenshot } from '../support/browser'
+import { useJourney } from '../support/journey'
 
 // The workbench charts on the three home screens: drawn after the screen's own figures, in the box kept
 // for them (nothing moves), said in words, and a tap on a day shows its figures.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 describe('the workbench charts', () => {
   it.each([
@@ -25,10 +13,7 @@ describe('the workbench charts', () => {
     [3, 'broker', '近30天收益', /^近30天收益：近30天收益合计\d+\.\d\d元/],
     [2, 'servicer', '近30天线索', /^近30天线索：近30天购买\d+条，初步报备通过\d+条，签约\d+条$/],
   ] as const)('role %i (%s) draws its chart without moving the screen, in words too, a day on tap', async (role, name, title, words) => {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    const account = await demoAccount(server.origin, (a) => a.role === role && a.isMain === 1)
-    await signInByPassword(page, server.origin, account.phone)
+    const page = await journey.signedIn((a) => a.role === role && a.isMain === 1)
     await page.locator('.workbench-chart__title', { hasText: title }).waitFor()
     const chart = page.locator('.workbench-chart__canvas[data-ready]')
     await chart.locator('svg').waitFor()
@@ -52,6 +37,5 @@ describe('the workbench charts', () => {
     await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height * 0.5)
     await expect(page.locator('.workbench-chart__tip').filter({ visible: true }).innerText()).resolves.toMatch(/\d\d-\d\d/)
     await screenshot(page, `charts-${name}-tap`)
-    await context.close()
   })
 })
