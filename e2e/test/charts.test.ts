@@ -2,22 +2,43 @@ import { describe, expect, it } from 'vitest'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
 
-// The workbench charts on the three home screens: drawn after the screen's own figures, in the box kept
-// for them (nothing moves), said in words, and a tap on a day shows its figures.
+// The workbench charts on the three home screens: below the screen's own content, nothing of them fetched
+// before that content came and the box came near the screen (the agent's and the broker's content is short:
+// their box is in the first view; the servicer's lies below its offers until scrolled to), then drawn in the
+// box kept for them (nothing moves), said in words and in a table, and a tap on a day says that day's figures.
 
 const journey = useJourney()
 
 describe('the workbench charts', () => {
   it.each([
-    [1, 'agent', '近30天收益', /^近30天收益：近30天收益合计\d+\.\d\d元/],
-    [3, 'broker', '近30天收益', /^近30天收益：近30天收益合计\d+\.\d\d元/],
-    [2, 'servicer', '近30天线索', /^近30天线索：近30天购买\d+条，初步报备通过\d+条，签约\d+条$/],
-  ] as const)('role %i (%s) draws its chart without moving the screen, in words too, a day on tap', async (role, name, title, words) => {
+    [1, 'agent', 'agent/index/getData', false, '近30天收益', /^近30天收益合计\d+\.\d\d元/, /^\d+月\d+日收益\d+\.\d\d元$/, 1],
+    [3, 'broker', 'broker/index/getData', false, '近30天收益', /^近30天收益合计\d+\.\d\d元/, /^\d+月\d+日收益\d+\.\d\d元$/, 1],
+    [2, 'servicer', 'servicer/index/demandList', true, '近30天线索', /^近30天购买\d+条，初步报备通过\d+条，签约\d+条$/, /^\d+月\d+日购买\d+条，初步报备通过\d+条，签约\d+条$/, 3],
+  ] as const)('role %i (%s) fetches its chart after its own content and when near, draws it without moving the screen, in words, a day on tap', async (role, name, own, below, title, words, dayWords, columns) => {
     const page = await journey.signedIn((a) => a.role === role && a.isMain === 1)
-    await page.locator('.workbench-chart__title', { hasText: title }).waitFor()
-    const chart = page.locator('.workbench-chart__canvas[data-ready]')
-    await chart.locator('svg').waitFor()
-    expect(await chart.getAttribute('aria-label')).toMatch(words)
+    const section = page.locator('.workbench-chart', { has: page.locator('.workbench-chart__title', { hasText: title }) })
+    await section.waitFor({ state: 'attached' })
+    await page.waitForTimeout(1500)
+    const entries = () => page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })))
+    const fetched = async () => (await entries()).filter((e) => /workbenchEcharts|index\/(earnings|leads)/.test(e.name))
+    const box = section.locator('.workbench-chart__canvas')
+    if (below) {
+      // The first view: the box lies below the screen's own content, and nothing of the chart was fetched.
+      expect((await box.boundingBox())!.y).toBeGreaterThan(page.viewportSize()!.height)
+      expect(await fetched()).toEqual([])
+    } else {
+      // In the first view: fetched, but only once the screen's own content had come.
+      const ownEnd = (await entries()).find((e) => e.name.includes(own))!.end
+      expect((await fetched()).map((e) => e.start).every((start) => start > ownEnd)).toBe(true)
+    }
+
+    await section.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await box.locator('svg').waitFor()
+    expect(await fetched()).toHaveLength(2)
+    await expect(section.locator('.workbench-chart__words').innerText()).resolves.toMatch(words)
+    // The table a screen reader reads: a row a day, a column a series.
+    expect(await section.locator('tbody tr').count()).toBe(30)
+    expect(await section.locator('thead th').count()).toBe(1 + columns)
 
     // Layout shifts since the page opened: the chart's arrival adds none.
     const shift = await page.evaluate(
@@ -33,9 +54,9 @@ describe('the workbench charts', () => {
     expect(shift).toBe(0)
     await screenshot(page, `charts-${name}-home`)
 
-    const box = (await chart.boundingBox())!
-    await page.touchscreen.tap(box.x + box.width * 0.7, box.y + box.height * 0.5)
-    await expect(page.locator('.workbench-chart__tip').filter({ visible: true }).innerText()).resolves.toMatch(/\d\d-\d\d/)
+    const at = (await box.boundingBox())!
+    await page.touchscreen.tap(at.x + at.width * 0.7, at.y + at.height * 0.5)
+    await expect.poll(() => section.locator('.workbench-chart__words').innerText()).toMatch(dayWords)
     await screenshot(page, `charts-${name}-tap`)
   })
 })

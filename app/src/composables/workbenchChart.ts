@@ -4,6 +4,9 @@ import { request } from '@/static/js/utils/util'
 
 // The workbench charts' figures, shaped for the bar chart and for the words that stand for it.
 
+/** The bars' colours, one a series; the legend shows them before the drawing code came. */
+export const CHART_COLORS = ['#ff6a00', '#1989fa', '#07c160']
+
 export interface ChartSeries {
   name: string
   values: number[]
@@ -15,6 +18,8 @@ export interface ChartModel {
   series: ChartSeries[]
   /** The chart said in words (its text alternative). */
   summary: string
+  /** Each day said in words, as a tap on its column shows it. */
+  dayWords: string[]
   /** Yuan figures show two decimals; counts are whole. */
   money: boolean
 }
@@ -38,7 +43,8 @@ export function earningsChart(days: readonly EarningsDay[]): ChartModel {
     best < 0
       ? `近${days.length}天收益合计0.00元`
       : `近${days.length}天收益合计${total.toFixed(2)}元，最高${spoken(days[best].date)}${values[best].toFixed(2)}元`
-  return { labels: days.map((d) => label(d.date)), series: [{ name: '收益(元)', values }], summary, money: true }
+  const dayWords = days.map((d, i) => `${spoken(d.date)}收益${values[i].toFixed(2)}元`)
+  return { labels: days.map((d) => label(d.date)), series: [{ name: '收益(元)', values }], summary, dayWords, money: true }
 }
 
 /** "近30天线索": bought, primary report passed and signed, three bars a day; the words give each total. */
@@ -49,34 +55,53 @@ export function leadsChart(days: readonly LeadsDay[]): ChartModel {
     { name: '签约', values: days.map((d) => num(d.signed)) },
   ]
   const totals = series.map((s) => `${s.name}${s.values.reduce((a, v) => a + v, 0)}条`).join('，')
-  return { labels: days.map((d) => label(d.date)), series, summary: `近${days.length}天${totals}`, money: false }
+  const dayWords = days.map((d, i) => `${spoken(d.date)}${series.map((s) => `${s.name}${s.values[i]}条`).join('，')}`)
+  return { labels: days.map((d) => label(d.date)), series, summary: `近${days.length}天${totals}`, dayWords, money: false }
 }
 
-/** Runs `fn` when the browser has nothing better to do (soon anyway), so the chart never competes with the screen's own content. */
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(fn, { timeout: 2000 })
-  else setTimeout(fn, 200)
+/** A workbench chart's state, for `WorkbenchChart`: its figures, and whether the screen's own content came. */
+export interface WorkbenchChartState {
+  model: Ref<ChartModel | null>
+  /** Set by `start`: from then on the chart box may ask for its figures when it comes near the screen. */
+  armed: Ref<boolean>
+  /** The screen's own content came (again, on a reload: the figures are asked for anew if they were had). */
+  start: () => void
+  /** The box came near the screen: ask for the figures, once per `start`. */
+  near: () => void
 }
 
 /**
- * A workbench chart's figures, asked for only by `start` (called once the workbench's own figures
- * came) and only when the browser is idle. Until then, and after a failed answer, there is no model.
+ * A workbench chart's figures. Nothing of the chart is fetched before the screen's own content came
+ * (`start`) and the chart's box, below that content, came near the screen (`near`): a first view that does
+ * not reach the chart carries neither its figures nor its drawing code. Until the answer, and after a
+ * failed one, there is no model.
  */
-export function useWorkbenchChart<T>(endpoint: Get<NoFields, T[]>, shape: (days: T[]) => ChartModel): { model: Ref<ChartModel | null>; start: () => void } {
+export function useWorkbenchChart<T>(endpoint: Get<NoFields, T[]>, shape: (days: T[]) => ChartModel): WorkbenchChartState {
   const model = ref<ChartModel | null>(null)
-  function start(): void {
-    whenIdle(() => {
-      void request({
-        ...endpoint,
-        showLoading: false,
-        success: (res) => {
-          if (Array.isArray(res.data)) model.value = shape(res.data as T[])
-        },
-        // A chart that could not be had is no news worth a toast: the space stays with its title.
-        fail: () => undefined,
-      })
+  const armed = ref(false)
+  let asked = false
+  function load(): void {
+    void request({
+      ...endpoint,
+      showLoading: false,
+      success: (res) => {
+        if (Array.isArray(res.data)) model.value = shape(res.data as T[])
+      },
+      // A chart that could not be had is no news worth a toast: the space stays with its title.
+      fail: () => undefined,
     })
   }
-  return { model, start }
+  return {
+    model,
+    armed,
+    start() {
+      armed.value = true
+      if (asked) load()
+    },
+    near() {
+      if (asked || !armed.value) return
+      asked = true
+      load()
+    },
+  }
 }

@@ -1,5 +1,5 @@
 // The three workbenches of the home screen: AgentPlatform, ServicePlatform, BrokerPlatform.
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, mountFrame, ok, ready, stackPaths, startPlatform } from '../support'
 import { endpoints } from '@quorvale/contract'
 
@@ -165,11 +165,38 @@ describe('workbench charts', () => {
   const days = (n: number, fill: (i: number) => Record<string, unknown>) =>
     Array.from({ length: n }, (_, i) => ({ date: `2025-01-${String(i + 1).padStart(2, '0')}`, ...fill(i) }))
 
+  /** The page's view: boxes watched for coming near, and a way to bring them near. */
+  function view() {
+    const watched: { cb: (e: { isIntersecting: boolean }[]) => void; on: boolean }[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private w: (typeof watched)[number]
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+          this.w = { cb, on: false }
+          watched.push(this.w)
+        }
+        observe() {
+          this.w.on = true
+        }
+        disconnect() {
+          this.w.on = false
+        }
+      },
+    )
+    return {
+      watching: () => watched.filter((w) => w.on).length,
+      comeNear: () => watched.filter((w) => w.on).forEach((w) => w.cb([{ isIntersecting: true }])),
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
-    [1, endpoints.curAgentInfo.url, agent, AGENT_DATA, endpoints.agentIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '12.50' : '1.00' })), '近30天收益：近30天收益合计41.50元，最高1月5日12.50元'],
-    [3, endpoints.curBrokerInfo.url, broker, endpoints.brokerIndexData.url, endpoints.brokerIndexEarnings.url, '近30天收益', days(30, () => ({ amount: '0.00' })), '近30天收益：近30天收益合计0.00元'],
-    [2, endpoints.curServicerInfo.url, servicer(0), endpoints.servicerIndexData.url, endpoints.servicerIndexLeads.url, '近30天线索', days(30, (i) => ({ bought: i % 2, primaryPassed: i === 0 ? 1 : 0, signed: 0 })), '近30天线索：近30天购买15条，初步报备通过1条，签约0条'],
-  ] as const)('role %i asks for its chart only after its figures came, and says it in words', async (role, infoUrl, record, figuresUrl, chartUrl, title, answer, label) => {
+    [1, endpoints.curAgentInfo.url, agent, AGENT_DATA, endpoints.agentIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '12.50' : '1.00' })), '近30天收益合计41.50元，最高1月5日12.50元', ['日期', '收益(元)']],
+    [3, endpoints.curBrokerInfo.url, broker, endpoints.brokerIndexData.url, endpoints.brokerIndexEarnings.url, '近30天收益', days(30, () => ({ amount: '0.00' })), '近30天收益合计0.00元', ['日期', '收益(元)']],
+    [2, endpoints.curServicerInfo.url, servicer(0), endpoints.servicerIndexData.url, endpoints.servicerIndexLeads.url, '近30天线索', days(30, (i) => ({ bought: i % 2, primaryPassed: i === 0 ? 1 : 0, signed: 0 })), '近30天购买15条，初步报备通过1条，签约0条', ['日期', '购买', '初步报备通过', '签约']],
+  ] as const)('role %i asks for its chart only after its figures came and when its box came near, and says it in words and a table', async (role, infoUrl, record, figuresUrl, chartUrl, title, answer, words, heads) => {
+    const v = view()
     let answerFigures: (() => void) | undefined
     const p = startPlatform({ storage: { 'decoration-token': 't', userRole: role, userInfo: { id: 1, headImgUrl: '', isMain: 1, password: 'x' }, hasCheckAppUpdate: 1 } })
     p.network.handle((req) => {
@@ -178,14 +205,21 @@ describe('workbench charts', () => {
       return ok(path === infoUrl ? record : path === chartUrl ? answer : null)
     })
     const app = await mountFrame(p)
-    const chart = () => app.topPage().find('.workbench-chart__canvas')
+    const chart = () => app.topPage().find('.workbench-chart')
     const chartCalls = () => p.network.requests.filter((r) => endpoint(r).path === chartUrl)
-    expect(app.topPage().find('.workbench-chart__title').text()).toBe(title)
-    expect(chart().attributes('aria-label')).toBe(`${title}：加载中`)
-    await new Promise((r) => setTimeout(r, 400))
+    expect(chart().find('.workbench-chart__title').text()).toBe(title)
+    expect(chart().find('.workbench-chart__words').text()).toBe('加载中')
+    // Near before the screen's own figures came: nothing is watched yet, nothing asked.
+    v.comeNear()
+    await new Promise((r) => setTimeout(r, 100))
     expect(chartCalls()).toHaveLength(0)
     answerFigures?.()
-    await vi.waitFor(() => expect(chart().attributes('aria-label')).toBe(label), { timeout: 3000 })
+    await vi.waitFor(() => expect(v.watching()).toBe(1))
+    expect(chartCalls()).toHaveLength(0)
+    v.comeNear()
+    await vi.waitFor(() => expect(chart().find('.workbench-chart__words').text()).toBe(words), { timeout: 3000 })
     expect(chartCalls()).toHaveLength(1)
+    expect(chart().findAll('thead th').map((th) => th.text())).toEqual(heads)
+    expect(chart().findAll('tbody tr')).toHaveLength(30)
   })
 })

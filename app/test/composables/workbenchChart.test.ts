@@ -9,6 +9,7 @@ describe('the earnings chart', () => {
     expect(m.labels).toEqual(['12-31', '01-05', '01-06'])
     expect(m.series).toEqual([{ name: '收益(元)', values: [0, 12.34, 3.5] }])
     expect(m.summary).toBe('近3天收益合计15.84元，最高1月5日12.34元')
+    expect(m.dayWords).toEqual(['12月31日收益0.00元', '1月5日收益12.34元', '1月6日收益3.50元'])
     expect(m.money).toBe(true)
   })
 
@@ -35,6 +36,7 @@ describe('the leads chart', () => {
       { name: '签约', values: [0, 1] },
     ])
     expect(m.summary).toBe('近2天购买3条，初步报备通过1条，签约1条')
+    expect(m.dayWords).toEqual(['1月5日购买2条，初步报备通过1条，签约0条', '1月6日购买1条，初步报备通过0条，签约1条'])
     expect(m.money).toBe(false)
   })
 })
