@@ -36,6 +36,15 @@ export interface BrokerIndexData {
 /** How many platform days the workbench charts cover, today included. */
 export const CHART_DAYS = 30
 
+/**
+ * The chart the server draws, in CSS pixels: the app asks for its box's width (within these bounds) and
+ * keeps the box this high from the start, so nothing moves when the drawing comes.
+ */
+export const CHART_SIZE = { minWidth: 200, maxWidth: 1000, height: 180 } as const
+
+/** The bars' colours, one a series (the earnings' one, the leads' three); the app's legend shows them too. */
+export const CHART_COLORS = ['#ff6a00', '#1989fa', '#07c160'] as const
+
 /** One platform day of the agent's or broker's "近30天收益": the ledger's money credits that day, yuan. */
 export interface EarningsDay {
   /** The platform's calendar day, `YYYY-MM-DD`. */
@@ -52,4 +61,14 @@ export interface LeadsDay {
   primaryPassed: Figure
   /** Signing reports passed that day. */
   signed: Figure
+}
+
+/**
+ * A workbench chart: its days, and the bars drawn as SVG by the server, which holds only numbers and our own
+ * labels. Each day's column and bars carry ECharts' `ecmeta_data_index` (the day's place in `days`), the
+ * transparent column in series 0, the bars from series 1 on.
+ */
+export interface WorkbenchChart<Day> {
+  days: Day[]
+  svg: string
 }

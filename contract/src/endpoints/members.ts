@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox'
-import type { AgentIndexDataInput } from '../schemas/members'
-import type { AgentIndexData, BrokerIndexData, EarningsDay, LeadsDay, ServicerIndexData } from '../workbench'
+import type { AgentIndexDataInput, WorkbenchChartInput } from '../schemas/members'
+import type { AgentIndexData, BrokerIndexData, EarningsDay, LeadsDay, ServicerIndexData, WorkbenchChart } from '../workbench'
 import type { AgentRecord, BrokerRecord, ServicerRecord } from '../members'
 import type { DemandRecord } from '../demands'
 import type { UserType } from '../roles'
@@ -35,8 +35,11 @@ export const indexData: Record<UserType, Get<NoFields, AgentIndexData | Servicer
 /** The demands the servicer's workbench recommends. */
 export const servicerIndexDemandList = { url: 'app/decoration/servicer/index/demandList', methods: ['POST'] } as Post<NoFields, DemandRecord[]>
 
-
-/** The workbench charts: the last 30 platform days, oldest first, today last, days without figures included. */
-export const agentIndexEarnings = { url: 'app/decoration/agent/index/earnings', methods: ['GET'] } as Get<NoFields, EarningsDay[]>
-export const brokerIndexEarnings = { url: 'app/decoration/broker/index/earnings', methods: ['GET'] } as Get<NoFields, EarningsDay[]>
-export const servicerIndexLeads = { url: 'app/decoration/servicer/index/leads', methods: ['GET'] } as Get<NoFields, LeadsDay[]>
+/**
+ * The workbench charts: the last 30 platform days (oldest first, today last, days without figures included)
+ * and their bars drawn `width` pixels wide.
+ */
+type ChartInput = Static<typeof WorkbenchChartInput>
+export const agentIndexEarnings = { url: 'app/decoration/agent/index/earnings', methods: ['GET'] } as Get<ChartInput, WorkbenchChart<EarningsDay>>
+export const brokerIndexEarnings = { url: 'app/decoration/broker/index/earnings', methods: ['GET'] } as Get<ChartInput, WorkbenchChart<EarningsDay>>
+export const servicerIndexLeads = { url: 'app/decoration/servicer/index/leads', methods: ['GET'] } as Get<ChartInput, WorkbenchChart<LeadsDay>>

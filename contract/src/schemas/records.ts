@@ -131,6 +131,8 @@ export const BrokerIndexDataSchema = Shape({ todayDemandCount: Figure, todayOrde
 /** One platform day of a workbench chart. */
 export const EarningsDaySchema = Shape({ date: Str, amount: Figure })
 export const LeadsDaySchema = Shape({ date: Str, bought: Figure, primaryPassed: Figure, signed: Figure })
+export const EarningsChartSchema = Shape({ days: Type.Array(EarningsDaySchema), svg: Str })
+export const LeadsChartSchema = Shape({ days: Type.Array(LeadsDaySchema), svg: Str })
 
 /** A demand's house and owner as its cards and its orders show them. */
 const demandHouse = {

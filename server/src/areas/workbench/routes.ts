@@ -2,7 +2,7 @@ import { endpoints } from '@quorvale/contract'
 import { MarketLevel, type DemandRecord } from '@quorvale/contract'
 import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
-import { AgentIndexDataInput } from '@quorvale/contract/schemas/members'
+import { AgentIndexDataInput, WorkbenchChartInput } from '@quorvale/contract/schemas/members'
 import { enterMarket, marketCards, withMarket } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
 import { agentEarnings, agentWorkbench, brokerEarnings, brokerWorkbench, servicerLeads, servicerWorkbench } from './figures'
@@ -25,9 +25,9 @@ export const workbenchArea: Area = {
     route(endpoints.brokerIndexData, { access: { roles: 'broker' } }, ({ caller }) => brokerWorkbench(services, caller))
 
     // The charts: the last 30 platform days; a sub-account sees its member's, as on the workbench.
-    route(endpoints.agentIndexEarnings, { access: { roles: 'agent' } }, ({ caller }) => agentEarnings(services, caller))
-    route(endpoints.brokerIndexEarnings, { access: { roles: 'broker' } }, ({ caller }) => brokerEarnings(services, caller))
-    route(endpoints.servicerIndexLeads, { access: { roles: 'servicer' } }, ({ caller }) => servicerLeads(services, caller))
+    route(endpoints.agentIndexEarnings, { access: { roles: 'agent' }, input: WorkbenchChartInput }, ({ caller, input }) => agentEarnings(services, caller, input))
+    route(endpoints.brokerIndexEarnings, { access: { roles: 'broker' }, input: WorkbenchChartInput }, ({ caller, input }) => brokerEarnings(services, caller, input))
+    route(endpoints.servicerIndexLeads, { access: { roles: 'servicer' }, input: WorkbenchChartInput }, ({ caller, input }) => servicerLeads(services, caller, input))
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>

@@ -129,10 +129,23 @@ describe("the servicer's recommended demands", () => {
 })
 
 describe('the workbench charts', () => {
+  const WIDTH = 342
+  type Earnings = { days: { date: string; amount: string }[]; svg: string }
+  type Leads = { days: { date: string; bought: number; primaryPassed: number; signed: number }[]; svg: string }
+  const chart = async <T>(url: string, token: string) => {
+    const answer = await t.call('GET', url, { token, fields: { width: WIDTH } })
+    expect(answer.code).toBe('0')
+    return answer.data as T
+  }
   const series = (days: { date: string }[], pick: (d: never) => unknown) => Object.fromEntries(days.map((d) => [d.date, pick(d as never)]).filter(([, v]) => v !== '0.00' && v !== 0))
   const entrySum = async (db: TestApp['app']['services']['db'], member: Member, from: number) =>
     Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>('number').as('s'))
       .where('member_role', '=', member.role).where('member_id', '=', member.id).where('number', '>', 0).where('created_at', '>=', from).executeTakeFirst())?.s ?? 0)
+  /** The drawn elements of one series, by the day each stands for, and their height upward (below the axis: negative). */
+  const drawn = (svg: string, seriesIndex: number) =>
+    [...svg.matchAll(/<path d="M[\d.]+ [\d.]+l[\d.]+ 0l0 (-?[\d.]+)l[^"]*"[^>]*ecmeta_series_index="(\d+)" ecmeta_data_index="(\d+)"/g)]
+      .filter((m) => Number(m[2]) === seriesIndex)
+      .map((m) => ({ day: Number(m[3]), up: -Number(m[1]) || 0 }))
 
   it("put each credit on its platform day, the 30 days from 29 days ago to today, empty days at zero; a sub-account sees its member's", async () => {
     const w = await world()
@@ -148,7 +161,7 @@ describe('the workbench charts', () => {
     await w.book(owner, LedgerKind.DemandIncome, 6, 1234, lastMinuteOfYesterday)
     await w.book(brokerMember(w.strangerId), LedgerKind.DemandIncome, 7, 500, lastMinuteOfYesterday)
 
-    const days = (await w.figures(endpoints.agentIndexEarnings.url, w.tokens.agentSub)) as { date: string; amount: string }[]
+    const { days } = await chart<Earnings>(endpoints.agentIndexEarnings.url, w.tokens.agentSub)
     expect(days).toHaveLength(30)
     expect(days[0]).toEqual({ date: '2024-12-08', amount: '0.40' })
     expect(days[29].date).toBe('2025-01-06')
@@ -157,8 +170,35 @@ describe('the workbench charts', () => {
     const total = days.reduce((s, d) => s + Math.round(Number(d.amount) * 100), 0)
     expect(total).toBe(await entrySum(w.db, agent, firstDay))
 
-    const broker = (await w.figures(endpoints.brokerIndexEarnings.url, w.tokens.owner)) as { date: string; amount: string }[]
-    expect(series(broker, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-05': '12.34' })
+    const broker = await chart<Earnings>(endpoints.brokerIndexEarnings.url, w.tokens.owner)
+    expect(series(broker.days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-05': '12.34' })
+  })
+
+  it("net each day's refund reversals on the day they were booked, as today's figure does: a day may fall below zero, and is drawn so", async () => {
+    const w = await world()
+    const agent = agentMember(w.agentId)
+    const owner = brokerMember(w.ownerId)
+    const twoDaysAgo = instantOf(2025, 1, 4, 600, tz)
+    await w.book(agent, LedgerKind.OrderCommission, 21, 800, twoDaysAgo) // refunded yesterday
+    await w.book(agent, LedgerKind.OrderCommission, 22, 300, twoDaysAgo) // kept
+    await w.book(agent, LedgerKind.RefundOrderCommission, 21, -800, lastMinuteOfYesterday)
+    await w.book(agent, LedgerKind.OrderCommission, 23, 450, firstMinuteOfToday + HOUR) // refunded today
+    await w.book(agent, LedgerKind.OrderCommission, 24, 50, firstMinuteOfToday + HOUR)
+    await w.book(agent, LedgerKind.RefundOrderCommission, 23, -450, firstMinuteOfToday + 2 * HOUR)
+    await w.book(owner, LedgerKind.DemandIncome, 25, 600, twoDaysAgo)
+    await w.book(owner, LedgerKind.RefundDemandIncome, 25, -600, firstMinuteOfToday + HOUR)
+
+    const { days, svg } = await chart<Earnings>(endpoints.agentIndexEarnings.url, w.tokens.agent)
+    expect(series(days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '11.00', '2025-01-05': '-8.00', '2025-01-06': '0.50' })
+    expect(((await w.figures(endpoints.agentIndexData.url, w.tokens.agent)) as { todayCommission: string }).todayCommission).toBe(days[29].amount)
+    const bars = drawn(svg, 1)
+    expect(bars[27].up).toBeGreaterThan(0)
+    expect(bars[28].up).toBeLessThan(0)
+    expect(bars[27].up / -bars[28].up).toBeCloseTo(11 / 8, 1)
+
+    const broker = await chart<Earnings>(endpoints.brokerIndexEarnings.url, w.tokens.owner)
+    expect(series(broker.days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '6.00', '2025-01-06': '-6.00' })
+    expect(((await w.figures(endpoints.brokerIndexData.url, w.tokens.owner)) as { todayIncome: string }).todayIncome).toBe('-6.00')
   })
 
   it("count the servicer's leads bought, primary reports passed and signing reports passed, each on its platform day", async () => {
@@ -176,23 +216,49 @@ describe('the workbench charts', () => {
     await aReport(db, { orderId: b, filedAt: firstMinuteOfToday, status: 0 }) // awaiting: not passed
     await order(firstMinuteOfToday, await aServicer(db, { agentId: w.agentId })) // another servicer's
 
-    const days = (await w.figures(endpoints.servicerIndexLeads.url, w.tokens.servicer)) as { date: string; bought: number; primaryPassed: number; signed: number }[]
+    const { days, svg } = await chart<Leads>(endpoints.servicerIndexLeads.url, w.tokens.servicer)
     expect(days).toHaveLength(30)
     expect(days.slice(-2)).toEqual([
       { date: '2025-01-05', bought: 1, primaryPassed: 1, signed: 0 },
       { date: '2025-01-06', bought: 1, primaryPassed: 1, signed: 1 },
     ])
     expect(days.slice(0, -2).every((d) => d.bought === 0 && d.primaryPassed === 0 && d.signed === 0)).toBe(true)
+    // Each series' bar a day; today's signed bar stands as high as its bought one.
+    for (const s of [1, 2, 3]) expect(drawn(svg, s).map((b) => b.day)).toEqual(days.map((_, i) => i))
+    expect(drawn(svg, 3)[29].up).toBeCloseTo(drawn(svg, 1)[29].up, 1)
+    expect(drawn(svg, 3)[28].up).toBe(0)
   })
 
   it.each([
-    [endpoints.agentIndexEarnings.url, 'servicer'],
-    [endpoints.brokerIndexEarnings.url, 'agent'],
-    [endpoints.servicerIndexLeads.url, 'owner'],
-  ] as const)('%s refuses another role', async (url, who) => {
+    [endpoints.agentIndexEarnings.url, 'agent', 1],
+    [endpoints.brokerIndexEarnings.url, 'owner', 1],
+    [endpoints.servicerIndexLeads.url, 'servicer', 3],
+  ] as const)("%s draws the bars as wide as asked, a day's column to tap over each day, and nothing but shapes, numbers and days", async (url, who, bars) => {
     const w = await world()
-    const answer = await t.call('GET', url, { token: w.tokens[who] })
+    const { svg } = await chart<Earnings>(url, w.tokens[who])
+    expect(svg).toMatch(new RegExp(`^<svg width="${WIDTH}" height="180" [^>]*viewBox="0 0 ${WIDTH} 180"`))
+    // The columns: transparent, the grid's height, one a day in order; then each series' bars.
+    const columns = drawn(svg, 0)
+    expect(columns.map((c) => c.day)).toEqual([...Array(30).keys()])
+    expect(new Set(columns.map((c) => c.up)).size).toBe(1)
+    expect(new Set([...svg.matchAll(/ecmeta_series_index="(\d+)"/g)].map((m) => Number(m[1])))).toEqual(new Set([...Array(bars + 1).keys()]))
+    // No style sheet, class, script or handler; the texts are the axes' figures and days.
+    expect(svg).not.toMatch(/<style|<script|class=|\son\w+=|href/i)
+    expect([...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).every((text) => /^(-?[\d.,]+|\d\d-\d\d)$/.test(text))).toBe(true)
+  })
+
+  it.each([
+    [endpoints.agentIndexEarnings.url, 'servicer', { width: WIDTH }],
+    [endpoints.brokerIndexEarnings.url, 'agent', { width: WIDTH }],
+    [endpoints.servicerIndexLeads.url, 'owner', { width: WIDTH }],
+    [endpoints.agentIndexEarnings.url, 'agent', {}],
+    [endpoints.brokerIndexEarnings.url, 'owner', { width: 199 }],
+    [endpoints.servicerIndexLeads.url, 'servicer', { width: 1001 }],
+    [endpoints.servicerIndexLeads.url, 'servicer', { width: '34.5' }],
+  ] as const)('%s refuses %s asking %j', async (url, who, fields) => {
+    const w = await world()
+    const answer = await t.call('GET', url, { token: w.tokens[who], fields })
     expect(answer.code).not.toBe('0')
-    expect(answer.msg).toBeTruthy()
+    expect(answer.msg).toMatch(/[\u4e00-\u9fff]/)
   })
 })
