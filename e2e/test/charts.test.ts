@@ -4,8 +4,9 @@ import { useJourney } from '../support/journey'
 
 // The workbench charts on the three home screens: below the screen's own content, nothing of them fetched
 // before that content came and the box came near the screen (the agent's and the broker's content is short:
-// their box is in the first view; the servicer's lies below its offers until scrolled to), then drawn in the
-// box kept for them (nothing moves), said in words and in a table, and a tap on a day says that day's figures.
+// their box is in the first view; the servicer's lies below its offers until scrolled to), then the server's
+// drawing shown in the box kept for it (nothing moves), said in words and in a table, and a tap on a day
+// outlines it and says that day's figures.
 
 const journey = useJourney()
 
@@ -20,7 +21,7 @@ describe('the workbench charts', () => {
     await section.waitFor({ state: 'attached' })
     await page.waitForTimeout(1500)
     const entries = () => page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })))
-    const fetched = async () => (await entries()).filter((e) => /workbenchEcharts|index\/(earnings|leads)/.test(e.name))
+    const fetched = async () => (await entries()).filter((e) => /index\/(earnings|leads)/.test(e.name))
     const box = section.locator('.workbench-chart__canvas')
     if (below) {
       // The first view: the box lies below the screen's own content, and nothing of the chart was fetched.
@@ -34,7 +35,9 @@ describe('the workbench charts', () => {
 
     await section.evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await box.locator('svg').waitFor()
-    expect(await fetched()).toHaveLength(2)
+    // One call brings the figures and the drawing, as wide as the box; no drawing code comes with it.
+    expect((await fetched()).map((e) => new URL(e.name).searchParams.get('width'))).toEqual([String(Math.round((await box.boundingBox())!.width))])
+    expect((await entries()).filter((e) => /echarts/i.test(e.name))).toEqual([])
     await expect(section.locator('.workbench-chart__words').innerText()).resolves.toMatch(words)
     // The table a screen reader reads: a row a day, a column a series.
     expect(await section.locator('tbody tr').count()).toBe(30)
@@ -57,6 +60,8 @@ describe('the workbench charts', () => {
     const at = (await box.boundingBox())!
     await page.touchscreen.tap(at.x + at.width * 0.7, at.y + at.height * 0.5)
     await expect.poll(() => section.locator('.workbench-chart__words').innerText()).toMatch(dayWords)
+    // The tapped day's column and its bars are outlined.
+    expect(await box.locator('.is-picked').count()).toBe(1 + columns)
     await screenshot(page, `charts-${name}-tap`)
   })
 })

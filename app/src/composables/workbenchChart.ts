@@ -1,11 +1,11 @@
 import { ref, type Ref } from 'vue'
-import type { EarningsDay, Get, LeadsDay, NoFields } from '@quorvale/contract'
+import { CHART_SIZE, type EarningsDay, type Get, type LeadsDay, type WorkbenchChart } from '@quorvale/contract'
 import { request } from '@/static/js/utils/util'
 
-// The workbench charts' figures, shaped for the bar chart and for the words that stand for it.
+// The workbench charts' figures, shaped for the words and the table that stand for the bars, and the bars
+// themselves as the server drew them (SVG): the phone carries no drawing code.
 
-/** The bars' colours, one a series; the legend shows them before the drawing code came. */
-export const CHART_COLORS = ['#ff6a00', '#1989fa', '#07c160']
+export { CHART_COLORS } from '@quorvale/contract'
 
 export interface ChartSeries {
   name: string
@@ -31,18 +31,16 @@ const num = (v: unknown) => {
   return Number.isFinite(x) ? x : 0
 }
 
-/** "近30天收益": one bar a day; the words give the total and the best day. */
+/** "近30天收益": one bar a day (below zero on a day whose refunds took back more than it earned); the words give the total and the best day. */
 export function earningsChart(days: readonly EarningsDay[]): ChartModel {
   const values = days.map((d) => num(d.amount))
-  const total = values.reduce((s, v) => s + v, 0)
+  // Summed in cents: yuan fractions do not add up exactly.
+  const total = values.reduce((s, v) => s + Math.round(v * 100), 0) / 100
   let best = -1
   values.forEach((v, i) => {
     if (v > 0 && (best < 0 || v > values[best])) best = i
   })
-  const summary =
-    best < 0
-      ? `近${days.length}天收益合计0.00元`
-      : `近${days.length}天收益合计${total.toFixed(2)}元，最高${spoken(days[best].date)}${values[best].toFixed(2)}元`
+  const summary = `近${days.length}天收益合计${total.toFixed(2)}元` + (best < 0 ? '' : `，最高${spoken(days[best].date)}${values[best].toFixed(2)}元`)
   const dayWords = days.map((d, i) => `${spoken(d.date)}收益${values[i].toFixed(2)}元`)
   return { labels: days.map((d) => label(d.date)), series: [{ name: '收益(元)', values }], summary, dayWords, money: true }
 }
@@ -59,33 +57,43 @@ export function leadsChart(days: readonly LeadsDay[]): ChartModel {
   return { labels: days.map((d) => label(d.date)), series, summary: `近${days.length}天${totals}`, dayWords, money: false }
 }
 
-/** A workbench chart's state, for `WorkbenchChart`: its figures, and whether the screen's own content came. */
+/** A workbench chart's state, for `WorkbenchChart`: its figures and bars, and whether the screen's own content came. */
 export interface WorkbenchChartState {
   model: Ref<ChartModel | null>
+  /** The bars the server drew for the box's width; it holds only shapes, numbers and our own labels. */
+  svg: Ref<string>
   /** Set by `start`: from then on the chart box may ask for its figures when it comes near the screen. */
   armed: Ref<boolean>
-  /** The screen's own content came (again, on a reload: the figures are asked for anew if they were had). */
+  /** The screen's own content came (again, on a reload: the chart is asked for anew if it was had). */
   start: () => void
-  /** The box came near the screen: ask for the figures, once per `start`. */
-  near: () => void
+  /** The box came near the screen, `width` pixels wide: ask for the chart drawn that wide, once per `start`. */
+  near: (width: number) => void
 }
 
+/** The width the server draws for a box `px` wide, within what it draws. */
+export const chartWidth = (px: number) => Math.min(CHART_SIZE.maxWidth, Math.max(CHART_SIZE.minWidth, Math.round(px) || 0))
+
 /**
- * A workbench chart's figures. Nothing of the chart is fetched before the screen's own content came
- * (`start`) and the chart's box, below that content, came near the screen (`near`): a first view that does
- * not reach the chart carries neither its figures nor its drawing code. Until the answer, and after a
- * failed one, there is no model.
+ * A workbench chart. Nothing of it is fetched before the screen's own content came (`start`) and the
+ * chart's box, below that content, came near the screen (`near`): a first view that does not reach the
+ * chart carries none of it. Until the answer, and after a failed one, there is no model and no drawing.
  */
-export function useWorkbenchChart<T>(endpoint: Get<NoFields, T[]>, shape: (days: T[]) => ChartModel): WorkbenchChartState {
+export function useWorkbenchChart<T>(endpoint: Get<{ width: number }, WorkbenchChart<T>>, shape: (days: T[]) => ChartModel): WorkbenchChartState {
   const model = ref<ChartModel | null>(null)
+  const svg = ref('')
   const armed = ref(false)
-  let asked = false
+  let width: number | null = null
   function load(): void {
+    if (width === null) return
     void request({
       ...endpoint,
+      data: { width },
       showLoading: false,
       success: (res) => {
-        if (Array.isArray(res.data)) model.value = shape(res.data as T[])
+        const chart = res.data as Partial<WorkbenchChart<T>> | null
+        if (!chart || !Array.isArray(chart.days)) return
+        model.value = shape(chart.days)
+        svg.value = typeof chart.svg === 'string' ? chart.svg : ''
       },
       // A chart that could not be had is no news worth a toast: the space stays with its title.
       fail: () => undefined,
@@ -93,14 +101,15 @@ export function useWorkbenchChart<T>(endpoint: Get<NoFields, T[]>, shape: (days:
   }
   return {
     model,
+    svg,
     armed,
     start() {
       armed.value = true
-      if (asked) load()
+      load()
     },
-    near() {
-      if (asked || !armed.value) return
-      asked = true
+    near(px) {
+      if (width !== null || !armed.value) return
+      width = chartWidth(px)
       load()
     },
   }

@@ -164,6 +164,9 @@ describe('workbench rows open their screens', () => {
 describe('workbench charts', () => {
   const days = (n: number, fill: (i: number) => Record<string, unknown>) =>
     Array.from({ length: n }, (_, i) => ({ date: `2025-01-${String(i + 1).padStart(2, '0')}`, ...fill(i) }))
+  /** A drawing as the server makes it, cut down: each day's column (series 0) and one bar (series 1). */
+  const drawing = (n: number) =>
+    `<svg width="342" height="180" viewBox="0 0 342 180">${Array.from({ length: n }, (_, i) => `<path d="M${i * 10} 12l10 0l0 144l-10 0Z" fill="none" ecmeta_series_index="0" ecmeta_data_index="${i}" ecmeta_ssr_type="chart"></path><path d="M${i * 10} 156l6 0l0 -20l-6 0Z" fill="#ff6a00" ecmeta_series_index="1" ecmeta_data_index="${i}" ecmeta_ssr_type="chart"></path>`).join('')}</svg>`
 
   /** The page's view: boxes watched for coming near, and a way to bring them near. */
   function view() {
@@ -192,17 +195,17 @@ describe('workbench charts', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it.each([
-    [1, endpoints.curAgentInfo.url, agent, AGENT_DATA, endpoints.agentIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '12.50' : '1.00' })), '近30天收益合计41.50元，最高1月5日12.50元', ['日期', '收益(元)']],
-    [3, endpoints.curBrokerInfo.url, broker, endpoints.brokerIndexData.url, endpoints.brokerIndexEarnings.url, '近30天收益', days(30, () => ({ amount: '0.00' })), '近30天收益合计0.00元', ['日期', '收益(元)']],
-    [2, endpoints.curServicerInfo.url, servicer(0), endpoints.servicerIndexData.url, endpoints.servicerIndexLeads.url, '近30天线索', days(30, (i) => ({ bought: i % 2, primaryPassed: i === 0 ? 1 : 0, signed: 0 })), '近30天购买15条，初步报备通过1条，签约0条', ['日期', '购买', '初步报备通过', '签约']],
-  ] as const)('role %i asks for its chart only after its figures came and when its box came near, and says it in words and a table', async (role, infoUrl, record, figuresUrl, chartUrl, title, answer, words, heads) => {
+    [1, endpoints.curAgentInfo.url, agent, AGENT_DATA, endpoints.agentIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '12.50' : '1.00' })), '近30天收益合计41.50元，最高1月5日12.50元', ['日期', '收益(元)'], '1月5日收益12.50元'],
+    [3, endpoints.curBrokerInfo.url, broker, endpoints.brokerIndexData.url, endpoints.brokerIndexEarnings.url, '近30天收益', days(30, (i) => ({ amount: i === 4 ? '-3.00' : '0.00' })), '近30天收益合计-3.00元', ['日期', '收益(元)'], '1月5日收益-3.00元'],
+    [2, endpoints.curServicerInfo.url, servicer(0), endpoints.servicerIndexData.url, endpoints.servicerIndexLeads.url, '近30天线索', days(30, (i) => ({ bought: i % 2, primaryPassed: i === 0 ? 1 : 0, signed: 0 })), '近30天购买15条，初步报备通过1条，签约0条', ['日期', '购买', '初步报备通过', '签约'], '1月5日购买0条，初步报备通过0条，签约0条'],
+  ] as const)('role %i asks for its chart only after its figures came and when its box came near, shows the drawing, says it in words and a table, and a day on tap', async (role, infoUrl, record, figuresUrl, chartUrl, title, answer, words, heads, fifth) => {
     const v = view()
     let answerFigures: (() => void) | undefined
     const p = startPlatform({ storage: { 'decoration-token': 't', userRole: role, userInfo: { id: 1, headImgUrl: '', isMain: 1, password: 'x' }, hasCheckAppUpdate: 1 } })
     p.network.handle((req) => {
       const path = endpoint(req).path
       if (path === figuresUrl) return new Promise((resolve) => (answerFigures = () => resolve(ok({}))))
-      return ok(path === infoUrl ? record : path === chartUrl ? answer : null)
+      return ok(path === infoUrl ? record : path === chartUrl ? { days: answer, svg: drawing(30) } : null)
     })
     const app = await mountFrame(p)
     const chart = () => app.topPage().find('.workbench-chart')
@@ -219,7 +222,17 @@ describe('workbench charts', () => {
     v.comeNear()
     await vi.waitFor(() => expect(chart().find('.workbench-chart__words').text()).toBe(words), { timeout: 3000 })
     expect(chartCalls()).toHaveLength(1)
+    // The box has no layout here (width 0): the narrowest drawing is asked for.
+    expect(endpoint(chartCalls()[0]).query).toEqual({ width: '200' })
     expect(chart().findAll('thead th').map((th) => th.text())).toEqual(heads)
     expect(chart().findAll('tbody tr')).toHaveLength(30)
+
+    // A tap in the fifth day's column says that day and outlines its column and bar, and only those.
+    await vi.waitFor(() => expect(chart().findAll('.workbench-chart__canvas svg path')).toHaveLength(60))
+    const column = chart().find('.workbench-chart__canvas [ecmeta_series_index="0"][ecmeta_data_index="4"]')
+    column.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await vi.waitFor(() => expect(chart().find('.workbench-chart__words').text()).toBe(fifth))
+    const outlined = chart().findAll('.is-picked').map((el) => [el.attributes('ecmeta_series_index'), el.attributes('ecmeta_data_index')])
+    expect(outlined).toEqual([['0', '4'], ['1', '4']])
   })
 })

@@ -17,6 +17,8 @@ describe('the earnings chart', () => {
     ['all days empty', [day('2025-01-05', '0.00'), day('2025-01-06', 0)], '近2天收益合计0.00元', [0, 0]],
     ['a figure that is no number counts as zero', [day('2025-01-05', 'x'), day('2025-01-06', '1.00')], '近2天收益合计1.00元，最高1月6日1.00元', [0, 1]],
     ['a tie keeps the earlier day', [day('2025-01-05', '2.00'), day('2025-01-06', '2.00')], '近2天收益合计4.00元，最高1月5日2.00元', [2, 2]],
+    ["a day whose refunds took back more than it earned counts below zero", [day('2025-01-04', '0.10'), day('2025-01-05', '-8.00'), day('2025-01-06', '0.20')], '近3天收益合计-7.70元，最高1月6日0.20元', [0.1, -8, 0.2]],
+    ['only days below zero: no best day', [day('2025-01-05', '-0.30'), day('2025-01-06', '0.00')], '近2天收益合计-0.30元', [-0.3, 0]],
   ])('%s', (_name, days, summary, values) => {
     const m = earningsChart(days)
     expect(m.summary).toBe(summary)
