@@ -21,7 +21,7 @@ export interface Bars {
 /**
  * The bars as an SVG `width` pixels wide and `CHART_SIZE.height` high. Series 0 is a transparent column the
  * height of the grid over each day, so that a finger anywhere in a day's column (a day of zero has no bar)
- * hits an element with the day's index; the bars are series 1 on. No hover styles and no animation: the
+ * hits an element with the day's index; the bars are series 1 on, one a day that is not zero. No hover styles and no animation: the
  * SVG holds neither a style sheet nor a class, only shapes, numbers and the axes' day and figure labels.
  */
 export function drawBars(bars: Bars, width: number): string {
@@ -41,7 +41,8 @@ export function drawBars(bars: Bars, width: number): string {
       ],
       series: [
         { type: 'bar', xAxisIndex: 1, yAxisIndex: 1, data: bars.dates.map(() => 1), barWidth: '100%', itemStyle: { color: 'transparent' } },
-        ...bars.series.map((data) => ({ type: 'bar' as const, data, barMaxWidth: 10 })),
+        // A day of zero has no bar ('-' is ECharts' empty datum): nothing to see, and some 130 bytes fewer a day.
+        ...bars.series.map((values) => ({ type: 'bar' as const, data: values.map((v) => (v === 0 ? '-' : v)), barMaxWidth: 10 })),
       ],
     })
     return svgOf(chart)

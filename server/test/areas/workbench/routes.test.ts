@@ -146,6 +146,8 @@ describe('the workbench charts', () => {
     [...svg.matchAll(/<path d="M[\d.]+ [\d.]+l[\d.]+ 0l0 (-?[\d.]+)l[^"]*"[^>]*ecmeta_series_index="(\d+)" ecmeta_data_index="(\d+)"/g)]
       .filter((m) => Number(m[2]) === seriesIndex)
       .map((m) => ({ day: Number(m[3]), up: -Number(m[1]) || 0 }))
+  /** How high the series' bar of the day stands (below the axis: negative). */
+  const bar = (svg: string, seriesIndex: number, day: number) => drawn(svg, seriesIndex).find((b) => b.day === day)!.up
 
   it("put each credit on its platform day, the 30 days from 29 days ago to today, empty days at zero; a sub-account sees its member's", async () => {
     const w = await world()
@@ -191,10 +193,11 @@ describe('the workbench charts', () => {
     const { days, svg } = await chart<Earnings>(endpoints.agentIndexEarnings.url, w.tokens.agent)
     expect(series(days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '11.00', '2025-01-05': '-8.00', '2025-01-06': '0.50' })
     expect(((await w.figures(endpoints.agentIndexData.url, w.tokens.agent)) as { todayCommission: string }).todayCommission).toBe(days[29].amount)
-    const bars = drawn(svg, 1)
-    expect(bars[27].up).toBeGreaterThan(0)
-    expect(bars[28].up).toBeLessThan(0)
-    expect(bars[27].up / -bars[28].up).toBeCloseTo(11 / 8, 1)
+    // Drawn: a bar on each day that is not zero, the refunded day's below the axis.
+    expect(drawn(svg, 1).map((b) => b.day)).toEqual([27, 28, 29])
+    expect(bar(svg, 1, 27)).toBeGreaterThan(0)
+    expect(bar(svg, 1, 28)).toBeLessThan(0)
+    expect(bar(svg, 1, 27) / -bar(svg, 1, 28)).toBeCloseTo(11 / 8, 1)
 
     const broker = await chart<Earnings>(endpoints.brokerIndexEarnings.url, w.tokens.owner)
     expect(series(broker.days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '6.00', '2025-01-06': '-6.00' })
@@ -223,17 +226,17 @@ describe('the workbench charts', () => {
       { date: '2025-01-06', bought: 1, primaryPassed: 1, signed: 1 },
     ])
     expect(days.slice(0, -2).every((d) => d.bought === 0 && d.primaryPassed === 0 && d.signed === 0)).toBe(true)
-    // Each series' bar a day; today's signed bar stands as high as its bought one.
-    for (const s of [1, 2, 3]) expect(drawn(svg, s).map((b) => b.day)).toEqual(days.map((_, i) => i))
-    expect(drawn(svg, 3)[29].up).toBeCloseTo(drawn(svg, 1)[29].up, 1)
-    expect(drawn(svg, 3)[28].up).toBe(0)
+    // Each series' bar on each day it is not zero; today's signed bar stands as high as its bought one.
+    expect([1, 2, 3].map((s) => drawn(svg, s).map((b) => b.day))).toEqual([[28, 29], [28, 29], [29]])
+    expect(bar(svg, 3, 29)).toBeGreaterThan(0)
+    expect(bar(svg, 3, 29)).toBeCloseTo(bar(svg, 1, 29), 1)
   })
 
   it.each([
-    [endpoints.agentIndexEarnings.url, 'agent', 1],
-    [endpoints.brokerIndexEarnings.url, 'owner', 1],
-    [endpoints.servicerIndexLeads.url, 'servicer', 3],
-  ] as const)("%s draws the bars as wide as asked, a day's column to tap over each day, and nothing but shapes, numbers and days", async (url, who, bars) => {
+    [endpoints.agentIndexEarnings.url, 'agent'],
+    [endpoints.brokerIndexEarnings.url, 'owner'],
+    [endpoints.servicerIndexLeads.url, 'servicer'],
+  ] as const)("%s draws the bars as wide as asked, a day's column to tap over each day, and nothing but shapes, numbers and days", async (url, who) => {
     const w = await world()
     const { svg } = await chart<Earnings>(url, w.tokens[who])
     expect(svg).toMatch(new RegExp(`^<svg width="${WIDTH}" height="180" [^>]*viewBox="0 0 ${WIDTH} 180"`))
@@ -241,7 +244,8 @@ describe('the workbench charts', () => {
     const columns = drawn(svg, 0)
     expect(columns.map((c) => c.day)).toEqual([...Array(30).keys()])
     expect(new Set(columns.map((c) => c.up)).size).toBe(1)
-    expect(new Set([...svg.matchAll(/ecmeta_series_index="(\d+)"/g)].map((m) => Number(m[1])))).toEqual(new Set([...Array(bars + 1).keys()]))
+    // Nothing was earned or bought here: no bar is drawn, of any of the chart's series.
+    expect([...svg.matchAll(/ecmeta_series_index="(\d+)"/g)].every((m) => Number(m[1]) === 0)).toBe(true)
     // No style sheet, class, script or handler; the texts are the axes' figures and days.
     expect(svg).not.toMatch(/<style|<script|class=|\son\w+=|href/i)
     expect([...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).every((text) => /^(-?[\d.,]+|\d\d-\d\d)$/.test(text))).toBe(true)
