@@ -42,6 +42,9 @@ export const CHART_DAYS = 30
  */
 export const CHART_SIZE = { minWidth: 200, maxWidth: 1000, height: 180 } as const
 
+/** Where the bars' grid sits in the drawing, in pixels from its edges: the app finds a tapped day's column from it. */
+export const CHART_GRID = { left: 36, right: 8, top: 12, bottom: 24 } as const
+
 /** The bars' colours, one a series (the earnings' one, the leads' three); the app's legend shows them too. */
 export const CHART_COLORS = ['#ff6a00', '#1989fa', '#07c160'] as const
 
@@ -65,8 +68,8 @@ export interface LeadsDay {
 
 /**
  * A workbench chart: its days, and the bars drawn as SVG by the server, which holds only numbers and our own
- * labels. Each day's column and bars carry ECharts' `ecmeta_data_index` (the day's place in `days`), the
- * transparent column in series 0, the bars from series 1 on.
+ * labels. The days split the grid (`CHART_GRID`) into equal columns, oldest first; each bar carries ECharts'
+ * `ecmeta_series_index` and `ecmeta_data_index` (the day's place in `days`); a day of zero has no bar.
  */
 export interface WorkbenchChart<Day> {
   days: Day[]

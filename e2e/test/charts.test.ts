@@ -60,9 +60,11 @@ describe('the workbench charts', () => {
     const at = (await box.boundingBox())!
     await page.touchscreen.tap(at.x + at.width * 0.7, at.y + at.height * 0.5)
     await expect.poll(() => section.locator('.workbench-chart__words').innerText()).toMatch(dayWords)
-    // The tapped day's column and its bars (a day of zero has none) are outlined, and nothing of another day.
-    expect(await box.locator('.is-picked[ecmeta_series_index="0"]').count()).toBe(1)
-    expect(new Set(await box.locator('.is-picked').evaluateAll((els) => els.map((el) => el.getAttribute('ecmeta_data_index'))))).toHaveProperty('size', 1)
+    // The tapped day's column is shaded under the finger, and its bars (a day of zero has none) outlined, nothing of another day.
+    const day = (await box.locator('.workbench-chart__day').boundingBox())!
+    expect(day.x).toBeLessThanOrEqual(at.x + at.width * 0.7)
+    expect(day.x + day.width).toBeGreaterThanOrEqual(at.x + at.width * 0.7)
+    expect(new Set(await box.locator('.is-picked').evaluateAll((els) => els.map((el) => el.getAttribute('ecmeta_data_index')))).size).toBeLessThanOrEqual(1)
     await screenshot(page, `charts-${name}-tap`)
   })
 })

@@ -164,9 +164,9 @@ describe('workbench rows open their screens', () => {
 describe('workbench charts', () => {
   const days = (n: number, fill: (i: number) => Record<string, unknown>) =>
     Array.from({ length: n }, (_, i) => ({ date: `2025-01-${String(i + 1).padStart(2, '0')}`, ...fill(i) }))
-  /** A drawing as the server makes it, cut down: each day's column (series 0) and one bar (series 1). */
+  /** A drawing as the server makes it, cut down: one bar a day in the day's column of the grid. */
   const drawing = (n: number) =>
-    `<svg width="342" height="180" viewBox="0 0 342 180">${Array.from({ length: n }, (_, i) => `<path d="M${i * 10} 12l10 0l0 144l-10 0Z" fill="none" ecmeta_series_index="0" ecmeta_data_index="${i}" ecmeta_ssr_type="chart"></path><path d="M${i * 10} 156l6 0l0 -20l-6 0Z" fill="#ff6a00" ecmeta_series_index="1" ecmeta_data_index="${i}" ecmeta_ssr_type="chart"></path>`).join('')}</svg>`
+    `<svg width="342" height="180" viewBox="0 0 342 180">${Array.from({ length: n }, (_, i) => `<path d="M${37 + i * 9.9} 156l6 0l0 -20l-6 0Z" fill="#ff6a00" ecmeta_series_index="0" ecmeta_data_index="${i}" ecmeta_ssr_type="chart"></path>`).join('')}</svg>`
 
   /** The page's view: boxes watched for coming near, and a way to bring them near. */
   function view() {
@@ -227,12 +227,20 @@ describe('workbench charts', () => {
     expect(chart().findAll('thead th').map((th) => th.text())).toEqual(heads)
     expect(chart().findAll('tbody tr')).toHaveLength(30)
 
-    // A tap in the fifth day's column says that day and outlines its column and bar, and only those.
-    await vi.waitFor(() => expect(chart().findAll('.workbench-chart__canvas svg path')).toHaveLength(60))
-    const column = chart().find('.workbench-chart__canvas [ecmeta_series_index="0"][ecmeta_data_index="4"]')
-    column.element.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    // A tap high in the fifth day's column (grid from x 36 to 334, ten pixels a day) says that day, outlines its bar
+    // and shades its column; a tap left of the grid picks nothing.
+    await vi.waitFor(() => expect(chart().findAll('.workbench-chart__canvas svg path')).toHaveLength(30))
+    const svg = chart().find('.workbench-chart__canvas svg').element
+    svg.getBoundingClientRect = () => ({ left: 0, top: 0, width: 342, height: 180, right: 342, bottom: 180, x: 0, y: 0, toJSON: () => ({}) })
+    const tapAt = async (x: number) => {
+      svg.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: 20 }))
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    await tapAt(20)
+    expect(chart().find('.workbench-chart__words').text()).toBe(words)
+    await tapAt(36 + 4.5 * (298 / 30))
     await vi.waitFor(() => expect(chart().find('.workbench-chart__words').text()).toBe(fifth))
-    const outlined = chart().findAll('.is-picked').map((el) => [el.attributes('ecmeta_series_index'), el.attributes('ecmeta_data_index')])
-    expect(outlined).toEqual([['0', '4'], ['1', '4']])
+    expect(chart().findAll('.is-picked').map((el) => el.attributes('ecmeta_data_index'))).toEqual(['4'])
+    expect(chart().find('.workbench-chart__day').attributes('style')).toContain(`left: ${((36 + 4 * (298 / 30)) / 342) * 100}%`)
   })
 })

@@ -2,7 +2,7 @@ import { init, use } from 'echarts/core'
 import { BarChart } from 'echarts/charts'
 import { GridSimpleComponent } from 'echarts/components'
 import { SVGRenderer } from 'echarts/renderers'
-import { CHART_COLORS, CHART_SIZE } from '@quorvale/contract'
+import { CHART_COLORS, CHART_GRID, CHART_SIZE } from '@quorvale/contract'
 
 // The workbench charts drawn here as SVG (ECharts' server-side rendering), so that the phone carries no
 // drawing code: ECharts' core with bars and the simple grid only. The use cases import this module when
@@ -19,10 +19,10 @@ export interface Bars {
 }
 
 /**
- * The bars as an SVG `width` pixels wide and `CHART_SIZE.height` high. Series 0 is a transparent column the
- * height of the grid over each day, so that a finger anywhere in a day's column (a day of zero has no bar)
- * hits an element with the day's index; the bars are series 1 on, one a day that is not zero. No hover styles and no animation: the
- * SVG holds neither a style sheet nor a class, only shapes, numbers and the axes' day and figure labels.
+ * The bars as an SVG `width` pixels wide and `CHART_SIZE.height` high, the grid where `CHART_GRID` says, one
+ * column a day (the app finds a tapped day from there: a day of zero has no bar to hit, and a thin bar is
+ * no target for a finger). No hover styles and no animation: the SVG holds neither a style sheet nor a
+ * class, only shapes, numbers and the axes' day and figure labels.
  */
 export function drawBars(bars: Bars, width: number): string {
   const chart = init(null, null, { renderer: 'svg', ssr: true, width, height: CHART_SIZE.height })
@@ -30,20 +30,11 @@ export function drawBars(bars: Bars, width: number): string {
     chart.setOption({
       color: [...CHART_COLORS],
       animation: false,
-      grid: { left: 36, right: 8, top: 12, bottom: 24 },
-      xAxis: [
-        { type: 'category', data: bars.dates.map((d) => d.slice(5)), axisTick: { show: false }, axisLabel: { color: '#666', interval: 6 }, silent: true },
-        { type: 'category', data: bars.dates, show: false },
-      ],
-      yAxis: [
-        { type: 'value', minInterval: bars.money ? undefined : 1, splitNumber: 3, axisLabel: { color: '#666' }, silent: true },
-        { type: 'value', min: 0, max: 1, show: false },
-      ],
-      series: [
-        { type: 'bar', xAxisIndex: 1, yAxisIndex: 1, data: bars.dates.map(() => 1), barWidth: '100%', itemStyle: { color: 'transparent' } },
-        // A day of zero has no bar ('-' is ECharts' empty datum): nothing to see, and some 130 bytes fewer a day.
-        ...bars.series.map((values) => ({ type: 'bar' as const, data: values.map((v) => (v === 0 ? '-' : v)), barMaxWidth: 10 })),
-      ],
+      grid: { ...CHART_GRID },
+      xAxis: { type: 'category', data: bars.dates.map((d) => d.slice(5)), axisTick: { show: false }, axisLabel: { color: '#666', interval: 6 }, silent: true },
+      yAxis: { type: 'value', minInterval: bars.money ? undefined : 1, splitNumber: 3, axisLabel: { color: '#666' }, silent: true },
+      // A day of zero has no bar ('-' is ECharts' empty datum): nothing to see, and some 130 bytes fewer a day.
+      series: bars.series.map((values) => ({ type: 'bar' as const, data: values.map((v) => (v === 0 ? '-' : v)), barMaxWidth: 10 })),
     })
     return svgOf(chart)
   } finally {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints, MemberStatus, UserRole, VerifyStatus, type DemandRecord } from '@quorvale/contract'
+import { CHART_GRID, endpoints, MemberStatus, UserRole, VerifyStatus, type DemandRecord } from '@quorvale/contract'
 import { DAY, HOUR } from '../../../src/clock'
 import { instantOf } from '../../../src/util/time'
 import { testApp, type TestApp } from '../../support/app'
@@ -194,10 +194,10 @@ describe('the workbench charts', () => {
     expect(series(days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '11.00', '2025-01-05': '-8.00', '2025-01-06': '0.50' })
     expect(((await w.figures(endpoints.agentIndexData.url, w.tokens.agent)) as { todayCommission: string }).todayCommission).toBe(days[29].amount)
     // Drawn: a bar on each day that is not zero, the refunded day's below the axis.
-    expect(drawn(svg, 1).map((b) => b.day)).toEqual([27, 28, 29])
-    expect(bar(svg, 1, 27)).toBeGreaterThan(0)
-    expect(bar(svg, 1, 28)).toBeLessThan(0)
-    expect(bar(svg, 1, 27) / -bar(svg, 1, 28)).toBeCloseTo(11 / 8, 1)
+    expect(drawn(svg, 0).map((b) => b.day)).toEqual([27, 28, 29])
+    expect(bar(svg, 0, 27)).toBeGreaterThan(0)
+    expect(bar(svg, 0, 28)).toBeLessThan(0)
+    expect(bar(svg, 0, 27) / -bar(svg, 0, 28)).toBeCloseTo(11 / 8, 1)
 
     const broker = await chart<Earnings>(endpoints.brokerIndexEarnings.url, w.tokens.owner)
     expect(series(broker.days, (d: { amount: string }) => d.amount)).toEqual({ '2025-01-04': '6.00', '2025-01-06': '-6.00' })
@@ -227,25 +227,24 @@ describe('the workbench charts', () => {
     ])
     expect(days.slice(0, -2).every((d) => d.bought === 0 && d.primaryPassed === 0 && d.signed === 0)).toBe(true)
     // Each series' bar on each day it is not zero; today's signed bar stands as high as its bought one.
-    expect([1, 2, 3].map((s) => drawn(svg, s).map((b) => b.day))).toEqual([[28, 29], [28, 29], [29]])
-    expect(bar(svg, 3, 29)).toBeGreaterThan(0)
-    expect(bar(svg, 3, 29)).toBeCloseTo(bar(svg, 1, 29), 1)
+    expect([0, 1, 2].map((s) => drawn(svg, s).map((b) => b.day))).toEqual([[28, 29], [28, 29], [29]])
+    expect(bar(svg, 2, 29)).toBeGreaterThan(0)
+    expect(bar(svg, 2, 29)).toBeCloseTo(bar(svg, 0, 29), 1)
+    // Each day's bars stand in its column of the grid, oldest day on the left.
+    const columnOf = (x: number) => Math.floor(((x - CHART_GRID.left) / (WIDTH - CHART_GRID.left - CHART_GRID.right)) * 30)
+    for (const m of svg.matchAll(/<path d="M([\d.]+) [^"]*"[^>]*ecmeta_data_index="(\d+)"/g)) expect(columnOf(Number(m[1]))).toBe(Number(m[2]))
   })
 
   it.each([
     [endpoints.agentIndexEarnings.url, 'agent'],
     [endpoints.brokerIndexEarnings.url, 'owner'],
     [endpoints.servicerIndexLeads.url, 'servicer'],
-  ] as const)("%s draws the bars as wide as asked, a day's column to tap over each day, and nothing but shapes, numbers and days", async (url, who) => {
+  ] as const)('%s draws the bars as wide as asked, and nothing but shapes, numbers and days', async (url, who) => {
     const w = await world()
     const { svg } = await chart<Earnings>(url, w.tokens[who])
     expect(svg).toMatch(new RegExp(`^<svg width="${WIDTH}" height="180" [^>]*viewBox="0 0 ${WIDTH} 180"`))
-    // The columns: transparent, the grid's height, one a day in order; then each series' bars.
-    const columns = drawn(svg, 0)
-    expect(columns.map((c) => c.day)).toEqual([...Array(30).keys()])
-    expect(new Set(columns.map((c) => c.up)).size).toBe(1)
-    // Nothing was earned or bought here: no bar is drawn, of any of the chart's series.
-    expect([...svg.matchAll(/ecmeta_series_index="(\d+)"/g)].every((m) => Number(m[1]) === 0)).toBe(true)
+    // Nothing was earned or bought here: no bar is drawn.
+    expect(svg).not.toContain('ecmeta_')
     // No style sheet, class, script or handler; the texts are the axes' figures and days.
     expect(svg).not.toMatch(/<style|<script|class=|\son\w+=|href/i)
     expect([...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]).every((text) => /^(-?[\d.,]+|\d\d-\d\d)$/.test(text))).toBe(true)
