@@ -31,6 +31,7 @@ import { profileArea } from './areas/profile/routes'
 import { workbenchArea } from './areas/workbench/routes'
 import { walletArea, walletDevArea } from './areas/wallet/routes'
 import { consoleArea } from './areas/console/routes'
+import { compressAnswers } from './http/compression'
 import { answerClientError, answerFault, installEnvelope } from './http/errors'
 import { loggerOptions } from './http/log'
 import { Router, type Area, type DeclaredRoute } from './http/routes'
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('preClose', async () => closeMarketFeed(services))
     installEnvelope(app)
     await secureHeaders(app, settings)
+    await compressAnswers(app, { servesFiles: (url) => staticRouteUrls.has(url) })
     await app.register(fastifyMultipart, { limits: multipartLimits })
 
     for (const area of deps.areas ?? areas) router.addArea(area)
