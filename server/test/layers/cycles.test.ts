@@ -22,11 +22,17 @@ function importsOf(file: string): string[] {
     .map((f) => f.fileName)
     .filter((name) => name.startsWith('.'))
     .map((name) => resolve(dirname(file), name))
-    .flatMap((base) => [`${base}.ts`, join(base, 'index.ts')].filter((f) => existsSync(f)).slice(0, 1))
+    .flatMap((base) => candidates(base).filter((f) => existsSync(f)).slice(0, 1))
+}
+
+/** The files an import may name, as TypeScript resolves them: `./settle.js` is `./settle.ts`. */
+function candidates(base: string): string[] {
+  const swapped = base.replace(/\.js$/, '.ts').replace(/\.mjs$/, '.mts').replace(/\.cjs$/, '.cts')
+  return [...(swapped !== base || /\.[mc]?ts$/.test(base) ? [swapped] : []), `${base}.ts`, join(base, 'index.ts')]
 }
 
 /** Every circle of imports, each as the files round it. */
-function circles(files: readonly string[]): string[][] {
+function circles(root: string, files: readonly string[]): string[][] {
   const graph = new Map(files.map((f) => [f, importsOf(f)]))
   const found: string[][] = []
   const state = new Map<string, 'open' | 'done'>()
@@ -35,7 +41,7 @@ function circles(files: readonly string[]): string[][] {
     state.set(f, 'open')
     path.push(f)
     for (const next of graph.get(f) ?? []) {
-      if (state.get(next) === 'open') found.push(path.slice(path.indexOf(next)).map((p) => p.slice(src.length + 1)))
+      if (state.get(next) === 'open') found.push(path.slice(path.indexOf(next)).map((p) => p.slice(root.length + 1)))
       else if (!state.has(next)) visit(next)
     }
     path.pop()
@@ -47,6 +53,11 @@ function circles(files: readonly string[]): string[][] {
 
 describe('the server modules', () => {
   it('import each other in no circle', () => {
-    expect(circles(sources(src))).toEqual([])
+    expect(circles(src, sources(src))).toEqual([])
+  })
+
+  it('are read as TypeScript resolves them, so a circle spelt with `.js` is found', () => {
+    const planted = resolve(dirname(fileURLToPath(import.meta.url)), 'fixtures/circle')
+    expect(circles(planted, sources(planted))).toEqual([['settle.ts', 'split.ts']])
   })
 })
