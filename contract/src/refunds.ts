@@ -1,6 +1,9 @@
 // The refund of a lead whose owner cannot be reached: what the servicer applies with, where the
 // application stands, and the record the agent reviews.
 
+import type { Static } from '@sinclair/typebox'
+import type { RefundApplyInput } from './schemas/refunds'
+
 /** Where an order's refund stands (`refundStatus` of the order): none applied for, waiting, refunded, refused. */
 export const RefundStatus = { None: 0, Waiting: 1, Refunded: 2, Refused: -1 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
@@ -50,13 +53,8 @@ export const REFUND_WINDOW_HOURS = 72
 /** The longest note of an application, and the longest reason of a refusal. */
 export const REFUND_NOTE_MAX = 100
 
-/** The application's fields. */
-export interface RefundApplication {
-  orderId: number
-  reason: RefundReason
-  /** Up to 100 characters; required for "其他". */
-  note?: string
-}
+/** The application's fields (the note up to 100 characters, required for "其他"). */
+export type RefundApplication = Static<typeof RefundApplyInput>
 
 /** One application as the agent's list sends it. Money is yuan text; times are texts as the server formats them. */
 export interface RefundRecord {
