@@ -1,6 +1,6 @@
 import { MemberStatus, MemberType, UserRole, type AgentRight } from '@quorvale/contract'
 import { hashPassword } from '../../src/areas/auth/passwords'
-import { signIn } from '../../src/areas/auth/routes'
+import { signIn } from '../../src/areas/auth/login'
 import { hashToken } from '../../src/session/tokens'
 import type { Db } from '../../src/db/database'
 import type { Services } from '../../src/services'
