@@ -6,6 +6,7 @@ import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import type { OperatorRow } from '../../db/schema'
 import type { Work } from '../../db/work'
+import { ConsoleAccessMsg } from '../../http/access'
 import { Refusal } from '../../http/envelope'
 import { charCount } from '../../http/validation'
 import type { Services } from '../../services'
@@ -151,8 +152,14 @@ export async function changeOperatorPassword(services: Services, actor: Actor, c
   return operatorInfo({ ...row, must_change_password: 0 }, settings.operatorTotpRequired)
 }
 
+/** A second factor is set up only after the first password has been changed. */
+function passwordChangedFirst(caller: OperatorCaller): void {
+  if (caller.mustChangePassword) throw new Refusal(ConsoleAccessMsg.changePasswordFirst)
+}
+
 /** A new secret for the second factor; it is on only once `enableTotp` has checked a code of it. */
 export async function setUpTotp(db: Db, caller: OperatorCaller): Promise<TotpSetup> {
+  passwordChangedFirst(caller)
   const secret = generateSecret()
   if (!(await setTotpSecret(db, caller.operatorId, secret))) throw new Refusal(OperatorMsg.totpOn)
   const otpauthUrl = generateURI({ issuer: 'Quorvale装修', label: caller.phone, secret })
@@ -161,6 +168,7 @@ export async function setUpTotp(db: Db, caller: OperatorCaller): Promise<TotpSet
 }
 
 export async function enableTotp(services: Services, actor: Actor, caller: OperatorCaller, code: string): Promise<OperatorInfo> {
+  passwordChangedFirst(caller)
   const { db, work, clock, settings } = services
   const row = await operatorById(db, caller.operatorId)
   if (!row) throw new Refusal(OperatorMsg.wrong)
