@@ -1,7 +1,7 @@
 import { endpoints } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { DevSmsInput } from '@quorvale/contract/schemas/platform'
-import { listAccounts, outbox } from './repository'
+import { demoAccounts, smsOutbox } from './reads'
 
 /**
  * Development endpoints for tests and people trying the app: the demo sign-ins and the demo SMS outbox.
@@ -11,12 +11,12 @@ export const devArea: Area = {
   name: 'dev',
   prefix: '/__dev/',
   enabled: ({ settings }) => settings.devSmsOutbox,
-  routes(route, { db, settings }) {
-    route(endpoints.devAccounts, { access: 'open', loopbackOnly: true }, () => listAccounts(db))
+  routes(route, services) {
+    route(endpoints.devAccounts, { access: 'open', loopbackOnly: true }, () => demoAccounts(services))
     route(
       endpoints.devSms,
       { access: 'open', loopbackOnly: true, input: DevSmsInput },
-      ({ input }) => outbox(db, input.phone, settings.timeZone),
+      ({ input }) => smsOutbox(services, input.phone),
     )
   },
 }
