@@ -554,6 +554,13 @@ export async function calledDemand(db: Db, scope: OrderScope, orderId: number): 
   return row && { demandId: row.id, ownerPhoneSetting: row.owner_phone_setting }
 }
 
+// A staff member's removal hands its orders back.
+
+/** Every order handed to the staff member goes back to its servicer's main account. */
+export async function unassignOrdersOf(trx: Trx, userId: number, now: number): Promise<void> {
+  await trx.updateTable('orders').set({ assigned_user_id: null, updated_at: now }).where('assigned_user_id', '=', userId).execute()
+}
+
 // The moves a report makes on its order.
 
 /** Hands the servicer's paid order to one of its valid staff, replacing an earlier one; false when that staff member is not valid. */

@@ -112,9 +112,8 @@ export async function revokeTokens(trx: Trx, userId: number): Promise<void> {
 }
 
 /**
- * Deletes an invalid sub-account: its row stays for the reports and calls that name it, its phone is
- * freed (the unique column takes a text no mobile number can be), and orders handed to it go back to
- * the main account. False when it is not invalid.
+ * Marks an invalid sub-account deleted: its row stays for the reports and calls that name it, and its
+ * phone is freed (the unique column takes a text no mobile number can be). False when it is not invalid.
  */
 export async function deleteSubAccount(trx: Trx, id: number, now: number): Promise<boolean> {
   const result = await trx
@@ -124,8 +123,5 @@ export async function deleteSubAccount(trx: Trx, id: number, now: number): Promi
     .where('status', '=', 0)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
-  await trx.updateTable('orders').set({ assigned_user_id: null, updated_at: now }).where('assigned_user_id', '=', id).execute()
-  await trx.deleteFrom('tokens').where('user_id', '=', id).execute()
-  return true
+  return Number(result.numUpdatedRows) === 1
 }

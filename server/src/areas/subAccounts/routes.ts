@@ -11,11 +11,9 @@ import {
   SubAccountStatusInput as StatusInput,
   SubAccountUpdateInput,
 } from '@quorvale/contract/schemas/subAccounts'
-import { page } from '../../http/validation'
 import { memberActor } from '../audit/record'
-import { isSubAccountOf, listSubAccounts, type Owner } from './repository'
-import { checkAgentRights, subAccountRecord } from './rules'
-import { addSubAccount, editSubAccount, ownedSubAccount, removeSubAccount, setSubAccountValidity } from './staff'
+import { checkAgentRights } from './rules'
+import { addSubAccount, editSubAccount, isOwnSubAccount, removeSubAccount, setSubAccountValidity, subAccountDetail, subAccountPage, type Owner } from './staff'
 
 /**
  * Staff sub-accounts of agents (with rights) and servicers (without), kept by the member's main account.
@@ -24,14 +22,13 @@ import { addSubAccount, editSubAccount, ownedSubAccount, removeSubAccount, setSu
  */
 export const subAccountsArea: Area = {
   name: 'subAccounts',
-  kinds(registry, { db }) {
+  kinds(registry, services) {
     registry.register('subAccount', {
       rules: { agent: 'own', servicer: 'own' },
-      owns: (caller, id) => isSubAccountOf(db, id, caller.role, caller.memberId),
+      owns: (caller, id) => isOwnSubAccount(services, caller, id),
     })
   },
   routes(route, services) {
-    const { db } = services
     const family = (word: SubAccountFamily, role: UserRole) => {
       const withRights = word === 'agent'
       const ownerOf = (caller: { memberId: number }): Owner => ({ role, memberId: caller.memberId })
@@ -39,16 +36,8 @@ export const subAccountsArea: Area = {
       const one = { ...access, ids: { userId: 'subAccount' } } as const
       const rightsOf = (input: { agentRights?: string }) => (withRights ? checkAgentRights(input.agentRights ?? '') : '')
 
-      const list = async (caller: { memberId: number }, input: typeof ListInput.static) => {
-        const { rows, total } = await listSubAccounts(
-          db,
-          ownerOf(caller),
-          { status: input.status === '' ? undefined : input.status, loginPhone: (input.loginPhone ?? '').trim(), realName: (input.realName ?? '').trim() },
-          page(input),
-        )
-        return { records: rows.map((r) => subAccountRecord(r, withRights)), total }
-      }
-      const detail = async (caller: { memberId: number }, userId: number) => subAccountRecord(await ownedSubAccount(db, ownerOf(caller), userId), withRights)
+      const list = (caller: { memberId: number }, input: typeof ListInput.static) => subAccountPage(services, ownerOf(caller), input, withRights)
+      const detail = (caller: { memberId: number }, userId: number) => subAccountDetail(services, ownerOf(caller), userId, withRights)
       const add = (caller: Caller, request: FastifyRequest, input: { realName: string; loginPhone: string; agentRights?: string }) =>
         addSubAccount(services, memberActor(caller, request), ownerOf(caller), input, rightsOf(input))
       const update = (caller: Caller, request: FastifyRequest, input: { id: number; realName: string; loginPhone: string; agentRights?: string }) =>

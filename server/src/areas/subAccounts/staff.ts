@@ -1,19 +1,39 @@
-import { SubAccountStatus } from '@quorvale/contract'
+import { SubAccountStatus, type PageResult, type SubAccount, type InputOf, type endpoints } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { isUniqueClash } from '../../db/errors'
 import type { Trx } from '../../db/work'
 import { Msg, Refusal } from '../../http/envelope'
+import { page } from '../../http/validation'
+import type { Caller } from '../../http/access'
 import type { Services } from '../../services'
 import { recordAudit, type Actor } from '../audit/record'
 import { phoneTaken } from '../auth/accounts'
-import { deleteSubAccount, insertSubAccount, revokeTokens, setSubAccountStatus, subAccount, updateSubAccount, type Owner } from './repository'
-import { checkLoginPhone, checkRealName, SubAccountMsg } from './rules'
+import { handBackOrdersOf } from '../orders/staffMoves'
+import { deleteSubAccount, insertSubAccount, isSubAccountOf, listSubAccounts, revokeTokens, setSubAccountStatus, subAccount, updateSubAccount, type Owner } from './repository'
+import { checkLoginPhone, checkRealName, subAccountRecord, SubAccountMsg } from './rules'
 
 // A main account's changes to its staff: add, edit (name, phone, rights), valid and invalid, delete.
 // Each is one unit of work with its trail entry; a sub-account set invalid, given a new phone or
 // deleted loses its tokens there, and the access layer reads status and rights afresh on its next call.
 
 export type { Owner }
+
+/** Whether the user is a sub-account of the caller's member. */
+export const isOwnSubAccount = ({ db }: Services, caller: Caller, userId: number) => isSubAccountOf(db, userId, caller.role, caller.memberId)
+
+/** The owner's sub-accounts matching the filter, a page of them; rights shown for an agent's. */
+export async function subAccountPage({ db }: Services, owner: Owner, input: InputOf<typeof endpoints.agentUserList>, withRights: boolean): Promise<PageResult<SubAccount>> {
+  const { rows, total } = await listSubAccounts(
+    db,
+    owner,
+    { status: input.status === '' ? undefined : input.status, loginPhone: (input.loginPhone ?? '').trim(), realName: (input.realName ?? '').trim() },
+    page(input),
+  )
+  return { records: rows.map((r) => subAccountRecord(r, withRights)), total }
+}
+
+export const subAccountDetail = async ({ db }: Services, owner: Owner, userId: number, withRights: boolean) =>
+  subAccountRecord(await ownedSubAccount(db, owner, userId), withRights)
 
 export async function ownedSubAccount(on: Db | Trx, owner: Owner, id: number) {
   const row = await subAccount(on, owner, id)
@@ -99,6 +119,9 @@ export function removeSubAccount(services: Services, actor: Actor, owner: Owner,
     const row = await ownedSubAccount(trx, owner, userId)
     const now = services.clock.now()
     if (row.status !== SubAccountStatus.Invalid || !(await deleteSubAccount(trx, row.id, now))) throw new Refusal(SubAccountMsg.deleteValid)
+    // Orders handed to it go back to the main account; its tokens end with it.
+    await handBackOrdersOf(trx, row.id, now)
+    await revokeTokens(trx, row.id)
     await recordAudit(trx, actor, now, { action: 'subAccount.delete', record: { kind: 'user', id: row.id }, before: { loginPhone: row.login_phone, deleted: false }, after: { deleted: true } })
     return null
   })
