@@ -60,41 +60,42 @@ export async function passwordWaitOf(db: Db, phone: string): Promise<number> {
   return lock?.locked_until ?? 0
 }
 
-/** How a password try was judged: right, wrong, or refused unseen while the phone waits (until when). */
-export type Judged = 'right' | 'wrong' | { waitsUntil: number }
-
 /**
- * Judges a password try whose hash was compared, one try of the phone after another: the first statement
- * takes the phone's row of `login_locks` (made when missing) and holds it until the unit ends, so the
- * next try of the phone, in this process or another, waits for this one and reads the wait and the count
- * as this one left them. A wrong try is counted; the `limit`-th within `windowMs` makes the phone wait
- * `lockMs` and starts the count again. A right one clears the count. A try while the phone waits changes
- * nothing.
+ * Takes the phone's row of `login_locks` (made when missing) and holds it until the unit ends, so the
+ * next try of the phone, in this process or another, waits for this one and reads the wait and the
+ * count as this one left them. Answers until when the phone waits (0 or past: it does not).
  */
-export async function judgeLoginTry(trx: Trx, phone: string, right: boolean, now: number, rule: TryRule): Promise<Judged> {
+export async function takeLoginLock(trx: Trx, phone: string): Promise<number> {
   const { locked_until: lockedUntil } = await trx
     .insertInto('login_locks')
     .values({ phone, locked_until: 0 })
     .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ locked_until: eb.ref('login_locks.locked_until') })))
     .returning('locked_until')
     .executeTakeFirstOrThrow()
-  if (lockedUntil > now) return { waitsUntil: lockedUntil }
-  const failures = trx.deleteFrom('login_failures').where('phone', '=', phone)
-  if (right) {
-    await failures.execute()
-    return 'right'
-  }
-  await failures.where('failed_at', '<=', now - rule.windowMs).execute()
+  return lockedUntil
+}
+
+/** Forgets the phone's wrong tries. */
+export async function clearLoginFailures(trx: Trx, phone: string): Promise<void> {
+  await trx.deleteFrom('login_failures').where('phone', '=', phone).execute()
+}
+
+/** Counts a wrong try at `now`, forgetting those at or before `forgetBefore`; answers how many the phone has now. */
+export async function countLoginFailure(trx: Trx, phone: string, now: number, forgetBefore: number): Promise<number> {
+  await trx.deleteFrom('login_failures').where('phone', '=', phone).where('failed_at', '<=', forgetBefore).execute()
   await trx.insertInto('login_failures').values({ phone, failed_at: now }).execute()
   const { n } = await trx
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', phone)
     .executeTakeFirstOrThrow()
-  if (Number(n) < rule.limit) return 'wrong'
-  await failures.execute()
-  await trx.updateTable('login_locks').set({ locked_until: now + rule.lockMs }).where('phone', '=', phone).execute()
-  return { waitsUntil: now + rule.lockMs }
+  return Number(n)
+}
+
+/** Makes the phone wait until `until`, its count starting again. */
+export async function lockLogin(trx: Trx, phone: string, until: number): Promise<void> {
+  await clearLoginFailures(trx, phone)
+  await trx.updateTable('login_locks').set({ locked_until: until }).where('phone', '=', phone).execute()
 }
 
 export type CodeRow = Selectable<SmsCodeTable>

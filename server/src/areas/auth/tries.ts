@@ -2,7 +2,8 @@ import { MINUTE } from '../../clock'
 import { Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
 import { keyedTurns } from '../../util/turns'
-import { judgeLoginTry, passwordWaitOf } from './repository'
+import type { Trx } from '../../db/work'
+import { clearLoginFailures, countLoginFailure, lockLogin, passwordWaitOf, takeLoginLock, type TryRule } from './repository'
 
 /** Wrong passwords: 5 within 15 minutes make the phone wait 15 minutes for the password way. */
 export const loginFailureRule = { limit: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE }
@@ -30,4 +31,25 @@ export function passwordTries(services: Pick<Services, 'db' | 'work' | 'clock'>,
       if (typeof judged === 'object') throw waiting(judged.waitsUntil)
       return judged === 'right'
     })
+}
+
+/** How a password try was judged: right, wrong, or refused unseen while the phone waits (until when). */
+export type Judged = 'right' | 'wrong' | { waitsUntil: number }
+
+/**
+ * Judges a password try whose hash was compared, one try of the phone after another: the phone's lock
+ * row is taken first and held to the unit's end. A try while the phone waits changes nothing. A right
+ * one clears the count; a wrong one is counted, and the `limit`-th within `windowMs` makes the phone
+ * wait `lockMs` and starts the count again.
+ */
+export async function judgeLoginTry(trx: Trx, phone: string, right: boolean, now: number, rule: TryRule): Promise<Judged> {
+  const lockedUntil = await takeLoginLock(trx, phone)
+  if (lockedUntil > now) return { waitsUntil: lockedUntil }
+  if (right) {
+    await clearLoginFailures(trx, phone)
+    return 'right'
+  }
+  if ((await countLoginFailure(trx, phone, now, now - rule.windowMs)) < rule.limit) return 'wrong'
+  await lockLogin(trx, phone, now + rule.lockMs)
+  return { waitsUntil: now + rule.lockMs }
 }
