@@ -19,7 +19,8 @@ const browserOnlyInPlatform = {
 
 // The server's layers: areas build on http/, session/, sms/ and db/, and the seed builds on the areas.
 // The lower layers never reach up. An area uses another through that area's use cases or the small
-// read module it exports, never its routes file, and (from a routes file or a repository) never its repository.
+// read module it exports, never its routes file nor its repository: only an area's own modules read
+// and write its rows. A routes file (any file declaring routes) calls use cases and imports no repository.
 // Areas take their routes' schemas from the catalogue and write none.
 const belowAreas = {
   'no-restricted-imports': [
@@ -27,24 +28,18 @@ const belowAreas = {
     { patterns: [{ group: ['**/areas/**', '**/seed/**'], message: 'This layer sits below the areas: have the needed piece handed in or moved down.' }] },
   ],
 }
+const schemaBuilders = ['Input', 'NoInput', 'Id', 'OptionalId', 'Int', 'Text', 'Choice', 'Flag', 'Paging', 'Phone', 'CodeField', 'PasswordField', 'NumberOrBlank', 'OptionalText']
 const noSchemas = [
   { group: ['@sinclair/typebox', '@sinclair/typebox/*'], message: 'Describe inputs and answers once, in contract/src/schemas/.' },
-  {
-    group: ['**/http/validation'],
-    importNames: ['Input', 'NoInput', 'Id', 'OptionalId', 'Int', 'Text', 'Choice', 'Flag', 'Paging'],
-    message: 'Describe inputs once, in contract/src/schemas/.',
-  },
+  { group: ['**/http/validation'], importNames: schemaBuilders, message: 'Describe inputs once, in contract/src/schemas/.' },
+  { group: ['@quorvale/contract/schemas/fields'], importNames: schemaBuilders, message: 'Describe inputs once, in contract/src/schemas/.' },
 ]
 // Which of another area's modules a module may import, judged on the file the import resolves to
 // (eslint/areaImports.js), however it is spelt.
-const areaImports = (o) => ({ 'layers/area-imports': ['error', o], 'no-restricted-imports': ['error', { patterns: noSchemas }] })
-const areaModules = areaImports({ otherRoutes: true })
-// A routes file and a repository use another area through its use cases or its read module.
-const routesOfAreas = areaImports({ otherRoutes: true, otherRepository: true })
-const repositories = areaImports({ otherRoutes: true, otherRepository: true })
-// The areas whose routes change state in more than one step: their routes call use cases only.
-const routesOfUseCaseAreas = areaImports({ otherRoutes: true, otherRepository: true, ownRepository: true })
-const useCaseAreas = '{orders,demand,report,wallet,members,register}'
+const areaModules = {
+  'layers/area-imports': ['error', { otherRoutes: true, otherRepository: true, ownRepository: true }],
+  'no-restricted-imports': ['error', { patterns: noSchemas }],
+}
 
 // Statements are made in repositories only, where their bound parameters and their changed-row counts
 // are kept in view; a handler or rule calls the repository.
@@ -88,9 +83,6 @@ export default tseslint.config(
   { files: ['server/**/*.ts'], rules: { 'no-restricted-properties': ['error', { object: 'process', property: 'env', message: 'Read settings in server/src/settings.ts.' }] } },
   { files: ['server/src/{http,db,session,sms}/**/*.ts'], rules: belowAreas },
   { files: ['server/src/areas/**/*.ts'], plugins: { layers }, rules: areaModules },
-  { files: ['server/src/areas/**/{routes,*Routes}.ts'], rules: routesOfAreas },
-  { files: ['server/src/areas/**/repository.ts'], rules: repositories },
-  { files: [`server/src/areas/${useCaseAreas}/**/{routes,*Routes}.ts`], rules: routesOfUseCaseAreas },
   { files: ['server/src/{areas,http,session,sms}/**/*.ts'], ignores: ['**/repository.ts'], rules: sqlInRepositories },
   { files: ['server/src/settings.ts', 'server/test/**', 'e2e/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off' } },
 )

@@ -3,15 +3,14 @@ import { AgentRight, UserRole } from '@quorvale/contract'
 import type { UserRow } from '../../db/schema'
 import { parseRights } from '../../http/access'
 import type { Services } from '../../services'
-import { agentRecord, brokerRecord, servicerRecord } from '../members/records'
 import type { FileAddress } from '../upload/issued'
-import { agentWithArea, brokerRow, memberName, servicerRow } from '../members/repository'
+import { memberNameOf, signInRecordOf } from '../members/reads'
 
 /** What `userInfo.password` says when a password is set; the hash never leaves the server. */
 export const PASSWORD_SET_MARKER = '******'
 
-export async function userInfoOf({ db }: Services, user: UserRow, files: FileAddress): Promise<UserInfo> {
-  const name = await memberName(db, user.role, user.member_id)
+export async function userInfoOf(services: Services, user: UserRow, files: FileAddress): Promise<UserInfo> {
+  const name = await memberNameOf(services, user.role, user.member_id)
   const isMain = user.is_main === 1
   return {
     id: user.id,
@@ -27,7 +26,7 @@ export async function userInfoOf({ db }: Services, user: UserRow, files: FileAdd
 
 /** The fields of a successful sign-in, beside `data`: the token, the role, the user and its role record. */
 export async function loginAnswer(services: Services, user: UserRow, token: string, files: FileAddress): Promise<LoginAnswer> {
-  const { db, settings, clock } = services
+  const { settings } = services
   const view = { tz: settings.timeZone, files }
   const answer: LoginAnswer = {
     token,
@@ -38,15 +37,6 @@ export async function loginAnswer(services: Services, user: UserRow, token: stri
     servicerInfo: '',
     brokerInfo: '',
   }
-  if (user.role === UserRole.Agent) {
-    const row = await agentWithArea(db, user.member_id)
-    if (row) answer.agentInfo = agentRecord(row, view)
-  } else if (user.role === UserRole.Servicer) {
-    const row = await servicerRow(db, user.member_id)
-    if (row) answer.servicerInfo = servicerRecord(row, view, clock.now())
-  } else if (user.role === UserRole.Broker) {
-    const row = await brokerRow(db, user.member_id)
-    if (row) answer.brokerInfo = brokerRecord(row, view)
-  }
+  Object.assign(answer, await signInRecordOf(services, user.role, user.member_id, view))
   return answer
 }

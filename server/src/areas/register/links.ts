@@ -1,7 +1,4 @@
-import { endpoints } from '@quorvale/contract'
 import type { Db } from '../../db/database'
-import type { Area } from '../../http/routes'
-import { fileOrigin } from '../upload/issued'
 import { firstInviters } from './repository'
 
 /** The registration screen in the web edition, as the app's registration URL setting defaults to it. */
@@ -41,19 +38,4 @@ export async function registrationLinks(db: Db, origin: string): Promise<Registr
     links.push({ what: `经纪人注册 (上级经纪人 ${broker.broker_name})`, url: invitationLink(base, { brokerCode: broker.invite_code, userName: broker.broker_name }) })
   }
   return links
-}
-
-/**
- * The registration links for browser tests and people trying the demo, next to the other development
- * endpoints: only with DEV_SMS_OUTBOX=1 and only to callers on this machine.
- */
-export const registerDevArea: Area = {
-  name: 'register-dev',
-  prefix: '/__dev/',
-  enabled: ({ settings }) => settings.devSmsOutbox,
-  routes(route, { db, settings }) {
-    route(endpoints.devRegistrationLinks, { access: 'open', loopbackOnly: true }, ({ request }) =>
-      registrationLinks(db, settings.publicUrl ?? fileOrigin(request, null)),
-    )
-  },
 }

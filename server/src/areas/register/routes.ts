@@ -8,7 +8,9 @@ import {
   SubmitRegistrationInput as SubmitInput,
 } from '@quorvale/contract/schemas/register'
 import { clientOf } from '../../http/client'
+import { fileOrigin } from '../upload/issued'
 import type { Area } from '../../http/routes'
+import { registrationLinks } from './links'
 import { categoryList, checkAccountStep, checkDetailsStep, lookUpAgent, lookUpBroker, sendRegisterCode, submitRegistration } from './signup'
 
 export { LOOKUPS_PER_HOUR } from './signup'
@@ -39,5 +41,20 @@ export const registerArea: Area = {
 
       route(steps[kind].submit, { access: 'open', input: SubmitInput, publicIds: ['servicerCategoryId'] }, ({ input }) => submitRegistration(services, kind, input))
     }
+  },
+}
+
+/**
+ * The registration links for browser tests and people trying the demo, next to the other development
+ * endpoints: only with DEV_SMS_OUTBOX=1 and only to callers on this machine.
+ */
+export const registerDevArea: Area = {
+  name: 'register-dev',
+  prefix: '/__dev/',
+  enabled: ({ settings }) => settings.devSmsOutbox,
+  routes(route, { db, settings }) {
+    route(endpoints.devRegistrationLinks, { access: 'open', loopbackOnly: true }, ({ request }) =>
+      registrationLinks(db, settings.publicUrl ?? fileOrigin(request, null)),
+    )
   },
 }
