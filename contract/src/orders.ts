@@ -11,6 +11,8 @@ import type { SubAccountStatus } from './subAccounts'
 export const OrderStatus = { Paid: 1, PrimaryReported: 2, SignedReported: 3 } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
 export const orderStatusNames: Record<OrderStatus, string> = { 1: '已付款', 2: '已初级报备', 3: '已签约报备' }
+/** `order_status` of an order not paid yet, which no list shows. */
+export const UNPAID_ORDER_STATUS = 0
 
 /** The payment method the app sends when it places an order. */
 export const PayType = { Wechat: 1, Alipay: 2 } as const

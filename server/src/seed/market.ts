@@ -1,4 +1,4 @@
-import { MarketLevel, MemberStatus, MemberType, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
+import { MarketLevel, MemberStatus, MemberType, OrderReportStatus, OrderStatus, PayType, UserRole, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../clock'
 import type { FileStore } from '../areas/upload/store'
 import type { Trx } from '../db/work'
@@ -169,7 +169,7 @@ export async function seedMarket(trx: Trx, m: MarketSeedMembers): Promise<{ firs
       updated_at: filed,
     })
     .execute()
-  await trx.updateTable('orders').set({ order_status: 2, primary_report_status: 1 }).where('id', '=', reported).execute()
+  await trx.updateTable('orders').set({ order_status: OrderStatus.PrimaryReported, primary_report_status: OrderReportStatus.Pending }).where('id', '=', reported).execute()
   await trx.updateTable('demands').set({ primary_report_at: filed }).where('residence_name', '=', '古荡新村').where('agent_id', '=', m.agent).execute()
   return { firstOnly, sharingOnly }
 }

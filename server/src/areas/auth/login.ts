@@ -1,4 +1,4 @@
-import { isMobile, type InputOf, type endpoints } from '@quorvale/contract'
+import { isMobile, SubAccountStatus, type InputOf, type endpoints } from '@quorvale/contract'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import { Refusal } from '../../http/envelope'
@@ -50,7 +50,7 @@ export function logins(services: Services) {
       })
       const user = found
       if (!right || !user) throw new Refusal(LoginMsg.wrong)
-      if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
+      if (user.status !== SubAccountStatus.Valid) throw new Refusal(LoginMsg.disabled)
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(LoginMsg.wrong)
       const token = await signIn(services, user.id)
       return loginAnswer(services, user, token, files)
@@ -64,7 +64,7 @@ export function logins(services: Services) {
       const matched = await checkFreshCode(services, { phone, type: SmsType.Login, code })
       // No code was delivered to a phone without an account; a lucky guess gets the wrong-code answer.
       if (!user) throw new Refusal(CodeMsg.wrong)
-      if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
+      if (user.status !== SubAccountStatus.Valid) throw new Refusal(LoginMsg.disabled)
       if (!(await memberOf(db, user.role, user.member_id))) throw new Refusal(CodeMsg.wrong)
       const now = clock.now()
       const token = await work(async (trx) => {
@@ -84,7 +84,7 @@ export function logins(services: Services) {
 export async function sendLoginCode(services: Services, input: InputOf<typeof endpoints.sendLoginCode>, client: string): Promise<void> {
   const phone = checkPhone(input.loginPhone)
   const user = await findUserByPhone(services.db, phone)
-  await requestCode(services, { phone, type: input.type, client, deliver: user !== undefined && user.status === 1 })
+  await requestCode(services, { phone, type: input.type, client, deliver: user !== undefined && user.status === SubAccountStatus.Valid })
 }
 
 /** Sets the password with the phone's code; a signed-in caller changing its own password keeps its token (`callerToken`). */
@@ -97,7 +97,7 @@ export async function updatePassword(services: Services, input: PasswordFields, 
   const user = await findUserByPhone(services.db, phone)
   const matched = await checkFreshCode(services, { phone, type: SmsType.Password, code })
   if (!user) throw new Refusal(CodeMsg.wrong)
-  if (user.status !== 1) throw new Refusal(LoginMsg.disabled)
+  if (user.status !== SubAccountStatus.Valid) throw new Refusal(LoginMsg.disabled)
   const pw = await hashPassword(input.password)
   const now = services.clock.now()
   await services.work(async (trx) => {

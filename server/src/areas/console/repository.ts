@@ -9,7 +9,9 @@ import {
   refundRecordStatusNames,
   reportCategoryNames,
   reportTypeNames,
+  PayStatus,
   UserRole,
+  WithdrawStatus,
   yuanText,
   type AgentForReview,
   type ConsoleOverview,
@@ -17,7 +19,7 @@ import {
   type DaySales,
   type MemberDetail,
   type MemberFound,
-  type MemberStatus,
+  MemberStatus,
   type OrderFound,
   type ProviderRefundState,
   type RefundReason,
@@ -98,7 +100,7 @@ export async function overviewOf(db: Db, now: number, timeZone: string): Promise
   const sold = await db
     .selectFrom('orders')
     .select(['pay_time', 'order_money_cents'])
-    .where('pay_status', '=', 1)
+    .where('pay_status', '=', PayStatus.Paid)
     .where('pay_time', '>=', from)
     .where('pay_time', '<', today.to)
     .execute()
@@ -112,8 +114,9 @@ export async function overviewOf(db: Db, now: number, timeZone: string): Promise
     }
   }
   const list: DaySales[] = [...days].map(([day, d]) => ({ day, count: d.count, amount: yuanText(d.cents) }))
-  const count = async (table: 'agents' | 'withdrawals') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()).n)
+  const waiting = { agents: MemberStatus.Pending, withdrawals: WithdrawStatus.Pending } as const
+  const count = async (table: keyof typeof waiting) =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', waiting[table]).executeTakeFirstOrThrow()).n)
   return { today: list[list.length - 1], agentsWaiting: await count('agents'), withdrawalsWaiting: await count('withdrawals'), days: list }
 }
 
@@ -126,7 +129,7 @@ export async function agentsForReview(db: Db, timeZone: string, address: FileAdd
     .leftJoin('users', (j) => j.onRef('users.member_id', '=', 'agents.id').on('users.role', '=', UserRole.Agent).on('users.is_main', '=', 1))
     .selectAll('agents')
     .select(['areas.province', 'areas.city', 'areas.district', 'users.login_phone'])
-    .where('agents.status', '=', 0)
+    .where('agents.status', '=', MemberStatus.Pending)
     .orderBy('agents.id')
     .execute()
   return rows.map((a) => ({

@@ -1,4 +1,5 @@
 import {
+  OrderReportStatus,
   orderReportStatusNames,
   orderStatusNames,
   payTypeNames,
@@ -6,7 +7,6 @@ import {
   reportTypeNames,
   yuanText,
   type OrderRecord,
-  type OrderReportStatus,
   type OrderStatus,
   type PayType,
   type RefundStatus,
@@ -61,7 +61,7 @@ export function orderRecord(
     status: status as OrderReportStatus,
     statusName: orderReportStatusNames[status as OrderReportStatus] ?? '',
     time: formatTime(r.filed_at, tz),
-    reason: status === -1 ? (r.reason ?? '') : '',
+    reason: status === OrderReportStatus.Rejected ? (r.reason ?? '') : '',
     type: orBlank(r.type),
     typeName: r.type === null ? '' : (reportTypeNames[category][r.type] ?? ''),
     actDate: r.act_date ?? '',

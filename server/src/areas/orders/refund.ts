@@ -3,6 +3,7 @@ import {
   REFUND_WINDOW_HOURS,
   RefundReason,
   RefundRecordStatus,
+  RefundStatus,
   refundReasonNames,
   refundRecordStatusNames,
   yuanText,
@@ -137,7 +138,7 @@ async function passIn(trx: Trx, v: { id: number; userId: number; now: number; li
   if (!reviewed) throw new Refusal(RefundMsg.reviewed)
   const o = await refundSubject(trx, reviewed.orderId)
   if (!o) throw new Refusal(Msg.noRecord)
-  if (!(await markOrderRefund(trx, { orderId: o.id, status: 2, reason: '', now: v.now }))) throw new Refusal(RefundMsg.passedSince)
+  if (!(await markOrderRefund(trx, { orderId: o.id, status: RefundStatus.Refunded, reason: '', now: v.now }))) throw new Refusal(RefundMsg.passedSince)
   const entries = await entriesOfOrder(trx, o.id, saleKinds)
   const reversed: Reversed = { shares: [], points: 0, platformCents: 0, payMoneyCents: o.pay_money_cents, refundNo: refundNoOf(o.order_code), providerState: passedPaymentState(v.live.has(o.pay_type)) }
   const reverse = async (e: OrderEntry) => {
@@ -182,7 +183,7 @@ export async function checkRefund(services: Services, caller: Caller, actor: Act
     await services.work(async (trx) => {
       const reviewed = await markRefundReviewed(trx, { id: input.id, status: RefundRecordStatus.Refused, reason, userId: caller.userId, now })
       if (!reviewed) throw new Refusal(RefundMsg.reviewed)
-      await markOrderRefund(trx, { orderId: reviewed.orderId, status: -1, reason, now })
+      await markOrderRefund(trx, { orderId: reviewed.orderId, status: RefundStatus.Refused, reason, now })
       await recordAudit(trx, actor, now, { action: 'refund.reject', record, before: { status: RefundRecordStatus.Waiting }, after: { status: RefundRecordStatus.Refused, order: reviewed.orderId, reason } })
     })
     return null

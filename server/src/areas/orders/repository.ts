@@ -1,4 +1,17 @@
-import { OrderStatus, PayStatus, ProviderRefundState, RefundStatus, ReportCategory, OrderReportStatus, UserRole, type PayType } from '@quorvale/contract'
+import {
+  OrderStatus,
+  PayStatus,
+  ProviderRefundState,
+  RefundRecordStatus,
+  RefundStatus,
+  ReportCategory,
+  OrderReportStatus,
+  SubAccountStatus,
+  UNPAID_ORDER_STATUS,
+  UserRole,
+  type PayType,
+  type RefundReviewOutcome,
+} from '@quorvale/contract'
 import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Database } from '../../db/schema'
@@ -61,7 +74,7 @@ export async function takeOverOrInsertPending(trx: Trx, p: Placement): Promise<{
       user_id: p.userId,
       agent_id: p.agentId,
       broker_id: p.brokerId,
-      order_status: 0,
+      order_status: UNPAID_ORDER_STATUS,
       pay_status: PayStatus.Unpaid,
       agent_commission_cents: null,
       broker_income_cents: null,
@@ -579,7 +592,7 @@ export async function assignOrder(trx: Trx, v: { orderId: number; servicerId: nu
           .where('role', '=', UserRole.Servicer)
           .where('member_id', '=', v.servicerId)
           .where('is_main', '=', 0)
-          .where('status', '=', 1)
+          .where('status', '=', SubAccountStatus.Valid)
           .where('deleted_at', 'is', null),
       ),
     )
@@ -653,10 +666,10 @@ export async function unpaidIssuedBefore(db: Db, payTypes: PayType[], issuedBefo
 export async function markRefundApplied(trx: Trx, v: { orderId: number; paidSince: number; now: number }): Promise<boolean> {
   const result = await trx
     .updateTable('orders')
-    .set({ refund_status: 1, updated_at: v.now })
+    .set({ refund_status: RefundStatus.Waiting, updated_at: v.now })
     .where('id', '=', v.orderId)
     .where('pay_status', '=', PayStatus.Paid)
-    .where('refund_status', '=', 0)
+    .where('refund_status', '=', RefundStatus.None)
     .where('pay_time', '>=', v.paidSince)
     .where('primary_report_status', '<>', OrderReportStatus.Passed)
     .where('signed_report_status', '<>', OrderReportStatus.Passed)
@@ -702,13 +715,13 @@ export async function insertRefund(
 /** Reviews an application waiting for review: conditional on status 0, so of reviews at once one wins. Answers its order, or nothing. */
 export async function markRefundReviewed(
   trx: Trx,
-  v: { id: number; status: 1 | -1; reason: string; userId: number; now: number },
+  v: { id: number; status: RefundReviewOutcome; reason: string; userId: number; now: number },
 ): Promise<{ orderId: number } | undefined> {
   const row = await trx
     .updateTable('refunds')
     .set({ status: v.status, unpassed_reason: v.reason, checked_at: v.now, checked_by: v.userId })
     .where('id', '=', v.id)
-    .where('status', '=', 0)
+    .where('status', '=', RefundRecordStatus.Waiting)
     .returning('order_id')
     .executeTakeFirst()
   return row && { orderId: row.order_id }
@@ -812,7 +825,7 @@ export async function markProviderAnswer(
 
 /** A pass that could not be made (a share left its owner's wallet), noted on an application still waiting, for the operator. */
 export async function noteRefundShort(trx: Trx, v: { id: number; note: string; now: number }): Promise<void> {
-  await trx.updateTable('refunds').set({ short_note: v.note, short_at: v.now }).where('id', '=', v.id).where('status', '=', 0).execute()
+  await trx.updateTable('refunds').set({ short_note: v.note, short_at: v.now }).where('id', '=', v.id).where('status', '=', RefundRecordStatus.Waiting).execute()
 }
 
 /** The name a member's accounts go by: the agent's, the servicer's or the broker's. */

@@ -1,4 +1,4 @@
-import { PayStatus, ReportCategory, ReportRecordStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
+import { PayStatus, ReportCategory, ReportRecordStatus, SubAccountStatus, UserRole, type ReportReviewOutcome } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { pageOf } from '../../db/paging'
 import type { Trx } from '../../db/work'
@@ -15,7 +15,7 @@ export function validStaff(db: Db, servicerId: number) {
     .where('role', '=', UserRole.Servicer)
     .where('member_id', '=', servicerId)
     .where('is_main', '=', 0)
-    .where('status', '=', 1)
+    .where('status', '=', SubAccountStatus.Valid)
     .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute()

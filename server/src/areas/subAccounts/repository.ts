@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { UserRole } from '@quorvale/contract'
+import { SubAccountStatus, type UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
 import { holds, type Page } from '../../db/paging'
@@ -81,7 +81,7 @@ export async function insertSubAccount(trx: Trx, v: NewSubAccount): Promise<numb
       member_id: v.memberId,
       real_name: v.realName,
       agent_rights: v.agentRights,
-      status: 1,
+      status: SubAccountStatus.Valid,
       created_at: v.now,
     })
     .returning('id')
@@ -120,7 +120,7 @@ export async function deleteSubAccount(trx: Trx, id: number, now: number): Promi
     .updateTable('users')
     .set((eb) => ({ deleted_at: now, deleted_phone: eb.ref('login_phone'), login_phone: `deleted:${id}` }))
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', SubAccountStatus.Invalid)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1

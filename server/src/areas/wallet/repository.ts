@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { PayStatus, RefundStatus, WithdrawStatus } from '@quorvale/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import type { Trx } from '../../db/work'
@@ -380,7 +381,7 @@ export async function refundsOffTheirSales(db: Db): Promise<RefundOff[]> {
     .execute()
   return rows
     .map((r) => ({ orderId: r.id, refundStatus: r.refund_status, cents: Number(r.cents), points: Number(r.points), reversals: Number(r.reversals) }))
-    .filter((r) => (r.refundStatus === 2 ? r.cents !== 0 || r.points !== 0 || r.reversals === 0 : r.reversals !== 0))
+    .filter((r) => (r.refundStatus === RefundStatus.Refunded ? r.cents !== 0 || r.points !== 0 || r.reversals === 0 : r.reversals !== 0))
 }
 
 /** An entry booked for an order. */
@@ -420,7 +421,7 @@ export async function orderCountsOffTheirOrders(db: Db): Promise<CountOff[]> {
     const rows = await db
       .selectFrom('orders')
       .select((eb) => [eb.ref(column).as('owner'), 'order_status', eb.fn.countAll<number>().as('n')])
-      .where('pay_status', '=', 1)
+      .where('pay_status', '=', PayStatus.Paid)
       .groupBy([column, 'order_status'])
       .execute()
     for (const r of rows) held.set(`${role}:${r.owner}:${r.order_status}`, Number(r.n))
@@ -606,7 +607,7 @@ export async function findWithdrawal(db: Db | Trx, id: number): Promise<Withdraw
 
 /** Those awaiting review, oldest first. */
 export async function pendingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
-  return db.selectFrom('withdrawals').selectAll().where('status', '=', 0).orderBy('ask_for_time').orderBy('id').execute()
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawStatus.Pending).orderBy('ask_for_time').orderBy('id').execute()
 }
 
 export interface Verdict {
@@ -628,7 +629,7 @@ export async function settleWithdrawalRow(trx: Trx, id: number, v: Verdict): Pro
       ...(v.paid ? { real_cash_cents: eb.ref('cash_cents'), payment_time: v.now } : {}),
     }))
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', WithdrawStatus.Pending)
     .returningAll()
     .executeTakeFirst()
 }

@@ -1,4 +1,4 @@
-import { MemberStatus, ReportCategory, ReportRecordStatus, VerifyStatus } from '@quorvale/contract'
+import { MemberStatus, PayStatus, ReportCategory, ReportRecordStatus, VerifyStatus } from '@quorvale/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { daysSource, perDay, within, type Span } from '../../db/days'
@@ -13,9 +13,6 @@ export interface Day {
   to: number
 }
 
-const PAID = 1
-const REPORT_AWAITING = 0
-
 const n = (v: unknown) => Number(v ?? 0)
 
 export async function agentFigures(db: Db, agentId: number, day: Day) {
@@ -27,12 +24,12 @@ export async function agentFigures(db: Db, agentId: number, day: Day) {
       (select count(*) from demands where agent_id = ${agentId} and publish_time >= ${from} and publish_time < ${to}) as today_demands,
       (select count(*) from reports r join orders o on o.id = r.order_id
         where o.agent_id = ${agentId} and r.filed_at >= ${from} and r.filed_at < ${to}) as today_reports,
-      (select count(*) from orders where agent_id = ${agentId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders,
+      (select count(*) from orders where agent_id = ${agentId} and pay_status = ${PayStatus.Paid} and pay_time >= ${from} and pay_time < ${to}) as today_orders,
       (select count(*) from brokers where agent_id = ${agentId} and deleted_at is null and status = ${MemberStatus.Pending}) as unchecked_brokers,
       (select count(*) from servicers where agent_id = ${agentId} and deleted_at is null and status = ${MemberStatus.Pending}) as unchecked_servicers,
       (select count(*) from demands where agent_id = ${agentId} and verify_status = ${VerifyStatus.Pending}) as unchecked_demands,
       (select count(*) from reports r join orders o on o.id = r.order_id
-        where o.agent_id = ${agentId} and r.report_status = ${REPORT_AWAITING}) as unchecked_reports
+        where o.agent_id = ${agentId} and r.report_status = ${ReportRecordStatus.Pending}) as unchecked_reports
   `.execute(db)
   const r = rows[0]
   return {
@@ -55,7 +52,7 @@ export async function servicerFigures(db: Db, servicerId: number, agentId: numbe
     select
       (select count(*) from demands where agent_id = ${agentId} and verify_status = ${VerifyStatus.Passed}
         and shelf_start_time >= ${from} and shelf_start_time < ${to}) as today_demands,
-      (select count(*) from orders where servicer_id = ${servicerId} and pay_status = ${PAID}
+      (select count(*) from orders where servicer_id = ${servicerId} and pay_status = ${PayStatus.Paid}
         and pay_time >= ${from} and pay_time < ${to}) as today_orders
   `.execute(db)
   return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
@@ -67,7 +64,7 @@ export async function brokerFigures(db: Db, brokerId: number, day: Day) {
   const { rows } = await sql<Record<string, number | null>>`
     select
       (select count(*) from demands where broker_id = ${brokerId} and publish_time >= ${from} and publish_time < ${to}) as today_demands,
-      (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PAID} and pay_time >= ${from} and pay_time < ${to}) as today_orders
+      (select count(*) from orders where broker_id = ${brokerId} and pay_status = ${PayStatus.Paid} and pay_time >= ${from} and pay_time < ${to}) as today_orders
   `.execute(db)
   return { todayDemands: n(rows[0].today_demands), todayOrders: n(rows[0].today_orders) }
 }
@@ -80,13 +77,13 @@ export async function leadsByDay(db: Db, servicerId: number, days: readonly Span
     select d.i as i, count(*) as n from orders o
     join reports r on r.order_id = o.id and r.report_category = ${category} and r.report_status = ${ReportRecordStatus.Passed}
     join days d on r.check_time >= d.day_from and r.check_time < d.day_to
-    where o.servicer_id = ${servicerId} and o.pay_status = ${PAID} ${within('r.check_time', days)}
+    where o.servicer_id = ${servicerId} and o.pay_status = ${PayStatus.Paid} ${within('r.check_time', days)}
     group by d.i`
   const [bought, primary, signed] = await Promise.all([
     sql<{ i: number; n: number }>`
       with ${daysSource(days)}
       select d.i as i, count(*) as n from days d
-      join orders o on o.servicer_id = ${servicerId} and o.pay_status = ${PAID} and o.pay_time >= d.day_from and o.pay_time < d.day_to
+      join orders o on o.servicer_id = ${servicerId} and o.pay_status = ${PayStatus.Paid} and o.pay_time >= d.day_from and o.pay_time < d.day_to
       where true ${within('o.pay_time', days)}
       group by d.i`.execute(db),
     passed(ReportCategory.Primary).execute(db),
