@@ -9,7 +9,11 @@ export const ReportCategory = { Primary: 1, Signed: 2 } as const
 export type ReportCategory = (typeof ReportCategory)[keyof typeof ReportCategory]
 export const reportCategoryNames: Record<ReportCategory, string> = { 1: '初级报备', 2: '签约报备' }
 
-/** `reportType` of each kind, with the picker's text. */
+/** `reportType` of a primary report: the owner came to the shop, or the house was measured. */
+export const PrimaryReportType = { Visit: 1, Measure: 2 } as const
+export type PrimaryReportType = (typeof PrimaryReportType)[keyof typeof PrimaryReportType]
+
+/** `reportType` of each kind, with the picker's text (written as numbers, which the phone app's first load carries; contract/test/codes.test.ts holds them to `PrimaryReportType`). */
 export const reportTypeNames: Record<ReportCategory, Readonly<Record<number, string>>> = {
   1: { 1: '到店报备', 2: '量房报备' },
   2: { 1: '清工', 2: '半包', 3: '全包', 4: '整装' },

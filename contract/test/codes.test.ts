@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { OrderReportStatus, orderReportStatusNames, orderSideOf, ReportRecordStatus, reportRecordStatusNames } from '../src/codes'
+import { PrimaryReportType, ReportCategory, reportTypeNames } from '../src/reports'
 
 // The report states are one table read two ways; the numbers each field sends are the app's and the
 // stored rows', so the table may change its shape but never a number or a text.
@@ -15,5 +16,12 @@ describe('report states', () => {
     expect(orderSideOf).toEqual({ 0: 1, 1: 2, [-1]: -1 })
     // The same meaning under each field's number: a record's Pending is the order side's Pending, and so on.
     for (const k of ['Pending', 'Passed', 'Rejected'] as const) expect(orderSideOf[ReportRecordStatus[k]]).toBe(OrderReportStatus[k])
+  })
+})
+
+describe('report types', () => {
+  it('name a primary report for its event under the numbers the pickers send', () => {
+    expect(PrimaryReportType).toEqual({ Visit: 1, Measure: 2 })
+    expect(reportTypeNames[ReportCategory.Primary]).toEqual({ [PrimaryReportType.Visit]: '到店报备', [PrimaryReportType.Measure]: '量房报备' })
   })
 })

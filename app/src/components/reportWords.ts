@@ -6,9 +6,8 @@ import { ReportCategory, reportTypeNames } from '@quorvale/contract'
 export function reportEventWord(category: unknown, type: unknown): string {
   if (type === '' || type === null || type === undefined) return ''
   if (Number(category) === ReportCategory.Signed) return '签约'
-  if (Number(type) === 1) return '到店'
-  if (Number(type) === 2) return '量房'
-  return ''
+  // A primary report's type is named for its event: "到店报备", "量房报备".
+  return reportTypeNames[ReportCategory.Primary][Number(type)]?.replace(/报备$/, '') ?? ''
 }
 
 /** The types a kind offers, in the order of its picker. */
