@@ -1,4 +1,4 @@
-import { AgentRight, MemberStatus, MemberType, UserRole } from '@quorvale/contract'
+import { AgentRight, MemberStatus, MemberType, SubAccountStatus, UserRole } from '@quorvale/contract'
 import { DAY } from '../clock'
 import { hashPassword, type PasswordHash } from '../areas/auth/passwords'
 import { inviteCode } from '../util/codes'
@@ -103,7 +103,7 @@ export async function seedDemo(db: Db, opts: { now: number; password: string | n
       isMain: false,
       realName: '李雪',
       rights: [AgentRight.Brokers, AgentRight.Reports],
-      status: 0,
+      status: SubAccountStatus.Invalid,
     })
     // The partner's account carries the demo's avatar, so the personal centre shows one beside the default.
     const partnerUser = await user({ phone: '13800000011', role: UserRole.Agent, memberId: agentYuhang, isMain: true })

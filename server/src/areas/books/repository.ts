@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { UserRole } from '@quorvale/contract'
+import { PayStatus, RefundRecordStatus, RefundStatus, UserRole, WithdrawStatus } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import { ledgerKinds, LedgerKind, refundKinds } from '../wallet/ledger'
 import { misplacedEntries, orderCountsOffTheirOrders, refundsOffTheirSales, totalsOffTheirEntries, unbalancedWallets } from '../wallet/books'
@@ -23,8 +23,8 @@ async function offending(db: Db, what: string, query: ReturnType<typeof sql<{ id
   return rows.map((r) => `  ${what} ${Number(r.id)}: ${r.detail}`)
 }
 
-const PAID = 1
-const REFUNDED = 2
+const PAID = PayStatus.Paid
+const REFUNDED = RefundStatus.Refunded
 /** The reversals in money: what a refund takes back from the wallets the sale credited. */
 const moneyReversals = sql.join(refundKinds.filter((k) => ledgerKinds[k].unit === 'cents').map((k) => sql`${k}`))
 const brokerIncomeKinds = sql.join([LedgerKind.DemandIncome, LedgerKind.DemandIncomeRest].map((k) => sql`${k}`))
@@ -137,7 +137,7 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
         'order',
         sql`select o.id, ${sql.lit('order money ')} || o.order_money_cents || ${sql.lit(', reversed ')} || ${reversed} || ${sql.lit(', platform share ')} || coalesce(o.platform_commission_cents, 0)
             || ${sql.lit(' given back ')} || coalesce(r.platform_reversed_cents, -1) || ${sql.lit(', broker share never credited ')} || ${uncredited} as detail
-          from orders o left join refunds r on r.order_id = o.id and r.status = 1
+          from orders o left join refunds r on r.order_id = o.id and r.status = ${RefundRecordStatus.Refunded}
           where o.refund_status = ${REFUNDED} and (r.id is null or r.platform_reversed_cents is null
             or r.platform_reversed_cents <> coalesce(o.platform_commission_cents, 0)
             or ${reversed} + r.platform_reversed_cents + ${uncredited} <> o.order_money_cents)
@@ -155,12 +155,12 @@ const checks: { name: string; ledger?: true; run: (db: Db) => Promise<string[]> 
         db,
         'wallet of member',
         sql`select w.member_id as id, ${sql.lit('role ')} || w.member_role || ${sql.lit(', locked ')} || w.locked_cents || ${sql.lit(' cents, awaiting review ')} || coalesce(p.cents, 0) as detail
-          from wallets w left join (select member_role, member_id, sum(cash_cents) as cents from withdrawals where status = 0 group by member_role, member_id) p
+          from wallets w left join (select member_role, member_id, sum(cash_cents) as cents from withdrawals where status = ${WithdrawStatus.Pending} group by member_role, member_id) p
             on p.member_role = w.member_role and p.member_id = w.member_id
           where w.locked_cents <> coalesce(p.cents, 0)
           union all
           select x.member_id as id, ${sql.lit('role ')} || x.member_role || ${sql.lit(', a withdrawal awaiting review and no wallet')} as detail
-          from withdrawals x where x.status = 0 and not exists (select 1 from wallets w where w.member_role = x.member_role and w.member_id = x.member_id)
+          from withdrawals x where x.status = ${WithdrawStatus.Pending} and not exists (select 1 from wallets w where w.member_role = x.member_role and w.member_id = x.member_id)
           order by id`,
       ),
   },

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
-import { VerifyStatus } from '@quorvale/contract'
+import { PayStatus, VerifyStatus } from '@quorvale/contract'
 import { DAY, HOUR } from '../../clock'
 import { compileOnly, numberedPlaceholders, type Db } from '../../db/database'
 import type { Services } from '../../services'
@@ -76,6 +76,7 @@ interface AreaState {
 }
 
 const onSale = VerifyStatus.Passed
+const paid = PayStatus.Paid
 
 /** The market's statements, exported for the benchmark's query plans. */
 export const marketSql = {
@@ -86,7 +87,7 @@ export const marketSql = {
     from servicers s left join market_settings m on m.agent_id = s.agent_id left join market_versions v on v.agent_id = s.agent_id
     where s.id = ?`,
   // Asked only when the count can change the verdict (`paidOrdersMatter`).
-  paidOrders: 'select count(*) from orders where servicer_id = ? and pay_status = 1',
+  paidOrders: `select count(*) from orders where servicer_id = ? and pay_status = ${paid}`,
   moveToSecond: `
     update demands set market_level = 'second'
     where agent_id = ? and verify_status = ${onSale} and market_level = 'first' and shelf_start_time <= ?`,
@@ -121,7 +122,7 @@ export const marketSql = {
   offers: `
     select e.demand_id from market_entries e join demands d on d.id = e.demand_id
     where e.agent_id = ? and e.market_level in (?, ?) and d.sold_num < coalesce(d.limit_sell_num, 0)
-      and not exists (select 1 from orders o where o.servicer_id = ? and o.demand_id = e.demand_id and o.pay_status = 1)
+      and not exists (select 1 from orders o where o.servicer_id = ? and o.demand_id = e.demand_id and o.pay_status = ${paid})
     order by e.shelf_start_time desc, e.demand_id desc limit ?`,
   // The sold-out demands the area's markets list: what the live feed compares a change against.
   soldOut: `
@@ -131,9 +132,9 @@ export const marketSql = {
     select first_market_hour, sharing_market_day_after, first_servicer_order_num, sharing_servicer_order_num
     from market_settings where agent_id = ?`,
   // One range of the servicer's paid orders covers the page.
-  bought: 'select demand_id from orders where servicer_id = ? and pay_status = 1 and demand_id between ? and ?',
+  bought: `select demand_id from orders where servicer_id = ? and pay_status = ${paid} and demand_id between ? and ?`,
   // Who bought a demand: the live feed reads it once per changed card and tells each stream its own.
-  buyers: 'select servicer_id from orders where demand_id = ? and pay_status = 1',
+  buyers: `select servicer_id from orders where demand_id = ? and pay_status = ${paid}`,
 } as const
 
 type QueryName = keyof typeof marketSql

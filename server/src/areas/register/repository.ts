@@ -1,4 +1,4 @@
-import { MemberStatus, UserRole } from '@quorvale/contract'
+import { MemberStatus, SubAccountStatus, UserRole } from '@quorvale/contract'
 import type { Db } from '../../db/database'
 import type { NewBroker, NewServicer } from '../../db/schema'
 
@@ -16,7 +16,7 @@ async function usersOf(db: Db, role: number, memberId: number, memberName: strin
     .select(['login_phone', 'is_main', 'real_name'])
     .where('role', '=', role)
     .where('member_id', '=', memberId)
-    .where('status', '=', 1)
+    .where('status', '=', SubAccountStatus.Valid)
     .orderBy('is_main', 'desc')
     .orderBy('id')
     .execute()
@@ -152,6 +152,6 @@ export async function ownInvitation(
   return {
     code: member.code,
     userName: user.isMain ? member.name : own.real_name,
-    valid: member.status === MemberStatus.Valid && member.agentStatus === MemberStatus.Valid && own.status === 1,
+    valid: member.status === MemberStatus.Valid && member.agentStatus === MemberStatus.Valid && own.status === SubAccountStatus.Valid,
   }
 }
