@@ -144,7 +144,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     })
     if (clock.refresh) {
       await clock.refresh()
-      app.addHook('onRequest', async () => clock.refresh?.())
+      // Not for the probes: they answer of the process and its database themselves, and a clock read failing
+      // with the database would turn their answer into an envelope.
+      const probes = new Set(['/health/live', '/health/ready', '/metrics'])
+      app.addHook('onRequest', async (request) => {
+        if (!probes.has(request.routeOptions.url ?? '')) await clock.refresh?.()
+      })
     }
     countRequests(app, metrics)
     app.addHook('onSend', async (_request, reply) => {

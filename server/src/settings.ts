@@ -276,6 +276,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const e = raw as Env
   const port = Number(e.PORT)
   if (port > 65535) throw new SettingsError('invalid settings: PORT')
+  // A periodic task holds its lock on one connection while its statements use another.
+  if (e.DATABASE_POOL_SIZE === '1') throw new SettingsError('invalid settings: DATABASE_POOL_SIZE (at least 2)')
   if (!isTimeZone(e.TZ)) throw new SettingsError('invalid settings: TZ')
   const ownerSetting = checkSentOwnerSetting(e.OWNER_PHONE_DEFAULT_SETTING)
   if (!ownerSetting.ok || ownerSetting.setting.time.length !== SLOT_ROWS) throw new SettingsError('invalid settings: OWNER_PHONE_DEFAULT_SETTING')

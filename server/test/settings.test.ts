@@ -18,6 +18,7 @@ describe('settings', () => {
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
+    ['DATABASE_POOL_SIZE', '1'],
     ['TOKEN_TTL_HOURS', '0'],
     ['SMS_PER_ADDRESS_PER_HOUR', '0'],
     ['DEV_SMS_OUTBOX', 'yes'],

@@ -40,6 +40,18 @@ export async function holding<T>(db: Db, engine: Engine, what: string, mode: 'wa
 }
 
 /**
+ * The periodic tasks of one process run one after another, never side by side: each holds a connection for
+ * its lock while its statements take another, so two at once could take a small pool's every connection
+ * and wait on each other for ever.
+ */
+let turn: Promise<unknown> = Promise.resolve()
+function takeTurn<T>(run: () => Promise<T>): Promise<T> {
+  const mine = turn.then(run, run)
+  turn = mine.catch(() => undefined)
+  return mine
+}
+
+/**
  * Runs `task` every `everyMs`, one run at a time (a run still going when the next is due skips it), and
  * on one server at a time across the machines of one database (see `runExclusive`), logging what it did
  * when it did something and any failure. The timer does not keep the process up. Answers the function
@@ -55,7 +67,7 @@ export function startSweep(services: SweepServices, what: string, task: () => Pr
       await services.clock.refresh?.()
       return runExclusive(services, what, task)
     }
-    run()
+    takeTurn(run)
       .then((done) => {
         if (done) services.log.info({ done }, what)
       })

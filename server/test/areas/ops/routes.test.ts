@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { areas } from '../../../src/app'
 import { startDraining, stopServer } from '../../../src/server'
+import { manualClock } from '../../../src/clock'
 import { slowArea } from '../../support/slow'
 import { testApp, type TestApp } from '../../support/app'
 import { cashierFields, purchasePaths, purchaseWorld } from '../../support/purchase'
@@ -38,6 +39,20 @@ describe('the health checks', () => {
     const ready = await t.inject({ method: 'GET', url: '/health/ready' })
     expect({ status: ready.statusCode, body: ready.json() }).toEqual({ status: 503, body: { status: 'unavailable', reason } })
     expect((await t.inject({ method: 'GET', url: '/health/live' })).statusCode).toBe(200)
+  })
+
+  it('answer of the process and its database even when the shared clock cannot be read', async () => {
+    // With the development clock on PostgreSQL each request first reads the clock's moves from the database.
+    const clock = manualClock()
+    let gone = false
+    const refresh = () => (gone ? Promise.reject(new Error('database gone')) : Promise.resolve())
+    t = await testApp({ deps: { clock: { now: () => clock.now(), refresh } } })
+    gone = true
+    await t.app.services.db.destroy()
+    const live = await t.inject({ method: 'GET', url: '/health/live' })
+    expect({ status: live.statusCode, body: live.body }).toEqual({ status: 200, body: '{"status":"ok"}' })
+    const ready = await t.inject({ method: 'GET', url: '/health/ready' })
+    expect({ status: ready.statusCode, body: ready.json() }).toEqual({ status: 503, body: { status: 'unavailable', reason: 'the database does not answer' } })
   })
 
   it('close each connection after its answer once the server is stopping', async () => {
