@@ -8,6 +8,11 @@ export interface HttpRequest {
   data?: unknown
   header?: Record<string, string>
   timeout?: number
+  /**
+   * A call no screen waits for (the update check): the web edition sends it once the screen being opened has
+   * settled, so that on a slow network it takes nothing from that screen's own files and calls.
+   */
+  background?: boolean
 }
 
 export interface HttpAnswer {

@@ -5,6 +5,8 @@ import {
   type DownloadTask,
   type EventStream,
   type EventStreamRequest,
+  type HttpAnswer,
+  type HttpRequest,
   type Network,
 } from '../network'
 import { fileNameOf, type FileRegistry } from './files'
@@ -62,44 +64,109 @@ function pageCalls(): PageCall[] {
   return Array.isArray(calls) ? (calls as PageCall[]) : []
 }
 
+/** The longest a background call or a stream waits for the screen to settle, on a screen that never stops asking. */
+const SETTLE_MAX_MS = 3_000
+/**
+ * After two quiet frames, the time a busy phone may still take to put the last one on screen (its paint shows a
+ * frame or two after it was drawn): what starts before then still shares the line with the screen's last files.
+ */
+const SHOWN_AFTER_MS = 250
+
+/**
+ * Counts the calls in flight, so that what no screen waits for (a live stream, the update check) starts only once the
+ * screen has settled: its calls answered and drawn, two frames gone by with none sent or answered. Started sooner, on
+ * a slow network it would share the line with that screen's own files and calls, and so delay its first full draw.
+ */
+function settling() {
+  let inFlight = 0
+  let changes = 0
+  let quiet: (() => void)[] = []
+  const frame = () =>
+    new Promise<void>((done) => {
+      // A hidden page draws no frames; its timers still run.
+      const late = setTimeout(done, 100)
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => (clearTimeout(late), done()))
+    })
+  const noneInFlight = () => (inFlight === 0 ? Promise.resolve() : new Promise<void>((done) => quiet.push(done)))
+  async function settled(): Promise<void> {
+    for (;;) {
+      await noneInFlight()
+      const seen = changes
+      await frame()
+      await frame()
+      if (inFlight !== 0 || changes !== seen) continue
+      await new Promise((done) => setTimeout(done, SHOWN_AFTER_MS))
+      if (inFlight === 0 && changes === seen) return
+    }
+  }
+  return {
+    async track<T>(call: () => Promise<T>): Promise<T> {
+      inFlight++
+      changes++
+      try {
+        return await call()
+      } finally {
+        inFlight--
+        changes++
+        if (inFlight === 0) {
+          const waiting = quiet
+          quiet = []
+          for (const done of waiting) done()
+        }
+      }
+    },
+    /** Resolves once the screen has settled, or after `SETTLE_MAX_MS` at the latest. */
+    settled: () => Promise.race([settled(), new Promise<void>((done) => setTimeout(done, SETTLE_MAX_MS))]),
+  }
+}
+
 export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (...args) => fetch(...args)): Network {
   const sentByPage = pageCalls()
   const keptUntil = Date.now() + PAGE_CALLS_KEPT_MS
+  const screen = settling()
+  async function send({ url, method, data, header, timeout }: HttpRequest): Promise<HttpAnswer> {
+    const isGetCall = method.toUpperCase() === 'GET'
+    const body = isGetCall ? null : JSON.stringify(data ?? {})
+    const token = typeof header?.token === 'string' ? header.token : ''
+    if (sentByPage.length && Date.now() >= keptUntil) sentByPage.length = 0
+    const at = sentByPage.findIndex((c) => c.method === method && c.url === url && c.body === body && c.token === token)
+    if (at >= 0) {
+      const [sent] = sentByPage.splice(at, 1)
+      let late: ReturnType<typeof setTimeout> | undefined
+      const silence = new Promise<'timeout'>((done) => (late = setTimeout(() => done('timeout'), timeout ?? NETWORK_TIMEOUT_MS)))
+      // A call the page could not send is sent again, as any other.
+      const answer = await Promise.race([sent?.answer.catch(() => undefined), silence])
+      clearTimeout(late)
+      if (answer === 'timeout') throw transportError(undefined, true)
+      if (answer) return { statusCode: answer.status, data: parseBody(answer.text) }
+    }
+    const controller = new AbortController()
+    const clock = timer(controller, timeout ?? NETWORK_TIMEOUT_MS)
+    const isGet = method.toUpperCase() === 'GET'
+    try {
+      const response = await fetchFn(url, {
+        method,
+        headers: { ...(isGet ? {} : { 'content-type': 'application/json' }), ...header },
+        body: isGet ? undefined : JSON.stringify(data ?? {}),
+        signal: controller.signal,
+      })
+      const serverTime = Number(response.headers.get('x-server-time'))
+      const answer = { statusCode: response.status, data: parseBody(await response.text()) }
+      return serverTime > 0 ? { ...answer, serverTime } : answer
+    } catch (err) {
+      throw transportError(err, clock.timedOut())
+    } finally {
+      clock.stop()
+    }
+  }
+
   return {
-    async request({ url, method, data, header, timeout }) {
-      const isGetCall = method.toUpperCase() === 'GET'
-      const body = isGetCall ? null : JSON.stringify(data ?? {})
-      const token = typeof header?.token === 'string' ? header.token : ''
-      if (sentByPage.length && Date.now() >= keptUntil) sentByPage.length = 0
-      const at = sentByPage.findIndex((c) => c.method === method && c.url === url && c.body === body && c.token === token)
-      if (at >= 0) {
-        const [sent] = sentByPage.splice(at, 1)
-        let late: ReturnType<typeof setTimeout> | undefined
-        const silence = new Promise<'timeout'>((done) => (late = setTimeout(() => done('timeout'), timeout ?? NETWORK_TIMEOUT_MS)))
-        // A call the page could not send is sent again, as any other.
-        const answer = await Promise.race([sent?.answer.catch(() => undefined), silence])
-        clearTimeout(late)
-        if (answer === 'timeout') throw transportError(undefined, true)
-        if (answer) return { statusCode: answer.status, data: parseBody(answer.text) }
+    async request(req) {
+      if (req.background) {
+        await screen.settled()
+        return send(req)
       }
-      const controller = new AbortController()
-      const clock = timer(controller, timeout ?? NETWORK_TIMEOUT_MS)
-      const isGet = method.toUpperCase() === 'GET'
-      try {
-        const response = await fetchFn(url, {
-          method,
-          headers: { ...(isGet ? {} : { 'content-type': 'application/json' }), ...header },
-          body: isGet ? undefined : JSON.stringify(data ?? {}),
-          signal: controller.signal,
-        })
-        const serverTime = Number(response.headers.get('x-server-time'))
-        const answer = { statusCode: response.status, data: parseBody(await response.text()) }
-        return serverTime > 0 ? { ...answer, serverTime } : answer
-      } catch (err) {
-        throw transportError(err, clock.timedOut())
-      } finally {
-        clock.stop()
-      }
+      return screen.track(() => send(req))
     },
 
     async upload({ url, filePath, name, formData, timeout }) {
@@ -158,7 +225,7 @@ export function createWebNetwork(files: FileRegistry, fetchFn: typeof fetch = (.
       return task
     },
 
-    events: (req) => openEventStream(req, fetchFn),
+    events: (req) => openEventStream(req, fetchFn, screen.settled()),
   }
 }
 
@@ -169,7 +236,7 @@ const RECONNECT_MS = 2_000
  * Server-Sent Events read from a fetch, so that the stream's request carries its headers (the browser's
  * EventSource sends none of its own). A stream that ends or breaks connects again with the last event id.
  */
-function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventStream {
+function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch, settled: Promise<void>): EventStream {
   let closed = false
   let controller: AbortController | null = null
   let lastId = ''
@@ -213,9 +280,9 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
     if (!closed) timer = setTimeout(() => void connect(), retry)
   }
 
-  // Opened as a screen is set up, the stream waits until that screen has been drawn: its request and its parser
-  // then take nothing from the screen's own first files and calls on a slow network.
-  afterNextPaint(() => void connect())
+  // Opened as a screen is set up, the stream waits until that screen has settled: its request and its parser then
+  // take nothing from the screen's own first files and calls on a slow network.
+  void settled.then(connect)
   return {
     close() {
       closed = true
@@ -223,10 +290,4 @@ function openEventStream(req: EventStreamRequest, fetchFn: typeof fetch): EventS
       controller?.abort()
     },
   }
-}
-
-/** Runs `fn` once the page has drawn its next frame (soon, where there are no frames). */
-function afterNextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
-  else setTimeout(fn, 0)
 }

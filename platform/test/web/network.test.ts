@@ -60,6 +60,22 @@ describe('request', () => {
   })
 })
 
+describe('a call in the background', () => {
+  it('goes only once the screen\'s own calls have been answered and the page has drawn since, and then by itself', async () => {
+    let answer: (r: Response) => void = () => undefined
+    const fetchMock = stubFetch((url) => (url.endsWith('/list') ? new Promise<Response>((done) => (answer = done)) : Promise.resolve(new Response('{"v":1}'))))
+    const net = network()
+    const list = net.request({ url: 'https://api/list', method: 'GET' })
+    const version = net.request({ url: 'https://api/version', method: 'POST', background: true })
+    await new Promise((r) => setTimeout(r, 400))
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['https://api/list'])
+    answer(new Response('[]'))
+    await list
+    await expect(version).resolves.toEqual({ statusCode: 200, data: { v: 1 } })
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['https://api/list', 'https://api/version'])
+  })
+})
+
 describe('upload and download', () => {
   it('uploads the chosen file as the named part beside the form fields, keeping its name', async () => {
     const files = createFileRegistry()
@@ -162,7 +178,7 @@ describe('events', () => {
     expect(calls[1].headers).toEqual({ accept: 'text/event-stream', token: 'T', 'last-event-id': 'a-1' })
   })
 
-  it('opens once the page has drawn its next frame, and not at all when closed before', async () => {
+  it('opens once the screen has settled, and not at all when closed before', async () => {
     const fetchMock = stubFetch(async () => new Promise<Response>(() => undefined))
     network().events({ url: 'https://api/stream', onEvent: () => undefined }).close()
     const open = network().events({ url: 'https://api/stream', onEvent: () => undefined })

@@ -16,11 +16,15 @@ export function offersOtherVersion(info: AppVersionInfo): boolean {
   return info.appVersionNo !== ownVersion()
 }
 
-/** Asks the server which version it offers; a refusal shows its toast, as every call does. */
-export function askAppVersion(success: (info: AppVersionInfo) => void): Promise<RequestOutcome> {
+/**
+ * Asks the server which version it offers; a refusal shows its toast, as every call does. The launch's own check
+ * (`background`) is one nobody waits for: it shows no loading mask and goes once the screen opened has settled.
+ */
+export function askAppVersion(success: (info: AppVersionInfo) => void, opts: { background?: boolean } = {}): Promise<RequestOutcome> {
   return request({
     ...endpoints.appVersionInfo,
     method: 'POST',
+    ...(opts.background ? { background: true, showLoading: false } : {}),
     success: ({ data }) => {
       // An answer that names no version offers nothing.
       if (typeof data?.appVersionNo === 'string') success(data)

@@ -44,6 +44,8 @@ export interface CallOptions<I extends object, A, M extends Method, X extends ob
   data?: Sendable<I>
   /** false: no loading indicator for this call. */
   showLoading?: boolean
+  /** A call no screen waits for: sent once the screen being opened has settled (the platform's `background`). */
+  background?: boolean
   success?: (res: ResponseEnvelope<A> & X) => void
   fail?: (res: ResponseEnvelope) => void
   /** Called last with the transport's raw result, whatever happened. */
@@ -196,6 +198,7 @@ export async function request<I extends object, A, M extends Method, X extends o
         data: call.body,
         header: { token: call.token },
         timeout: NETWORK_TIMEOUT_MS,
+        ...(options.background ? { background: true } : {}),
       }))
   } catch (transportFailure) {
     // No answer came: the screen stays as it was, so the user can simply try again.
