@@ -1,14 +1,19 @@
-// The platform's clock as the app knows it: each answer says the server's now (`X-Server-Time`), and the
-// difference to this device's clock is kept, so countdowns run on the platform's time, not the phone's.
+// The platform's clock as the app knows it: each answer says the server's now (`X-Server-Time`), and the time
+// since is measured on the page's steady clock, so countdowns run on the platform's time, not the phone's, even
+// when the phone's own clock is set while a screen is open.
 
-let offsetMs = 0
+let base: { server: number; steady: number } | null = null
 
-/** Takes the server's now from an answer, as it arrived. */
+function steadyNow(): number {
+  return performance.now()
+}
+
+/** Takes the server's now from an answer or an event, as it arrived. */
 export function learnServerTime(serverTime: number | undefined): void {
-  if (typeof serverTime === 'number' && Number.isFinite(serverTime) && serverTime > 0) offsetMs = serverTime - Date.now()
+  if (typeof serverTime === 'number' && Number.isFinite(serverTime) && serverTime > 0) base = { server: serverTime, steady: steadyNow() }
 }
 
 /** The platform's now (ms). */
 export function serverNow(): number {
-  return Date.now() + offsetMs
+  return base === null ? Date.now() : base.server + (steadyNow() - base.steady)
 }

@@ -174,6 +174,8 @@ export function openStream(
         // Not ours to read: the stream's events are JSON.
         return
       }
+      // Each (re)connection greets with the server's now: a phone back from sleep learns the time again.
+      if (e.event === 'hello' && isRecord(data)) learnServerTime(typeof data.serverTime === 'number' ? data.serverTime : undefined)
       handlers.onEvent(e.event, data)
     },
   })
