@@ -1,5 +1,5 @@
 import { afterAll, afterEach, expect, it } from 'vitest'
-import { consoleApi, endpoints, MemberStatus, PayType, ProviderRefundState, UserRole, VerifyStatus, type ResponseEnvelope } from '@quorvale/contract'
+import { consoleApi, endpoints, MemberStatus, PayType, ProviderRefundState, UserRole, VerifyStatus, yuanText, type ResponseEnvelope } from '@quorvale/contract'
 import { loginFailureRule } from '../src/areas/auth/routes'
 import { LoginMsg } from '../src/areas/auth/rules'
 import { CodeMsg, codeRule } from '../src/areas/auth/smsCodes'
@@ -25,13 +25,14 @@ import { subAccountWorld } from './support/subAccounts'
 import { PayMsg, RefundMsg } from '../src/areas/orders/rules'
 import { refundWorld } from './support/refunds'
 import { askOpenRefunds } from '../src/areas/orders/refundPayment'
+import { memberName } from '../src/areas/orders/repository'
 import { startLiveProviders, type LiveProviders } from './support/liveProviders'
-import { LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
+import { agentMember, LedgerKind, servicerMember } from '../src/areas/wallet/ledger'
 import { walletOf } from '../src/areas/wallet/repository'
 import { booksOff, ledgerOff } from '../src/areas/books/repository'
 import { ReportMsg } from '../src/areas/report/rules'
 import { buildFixture } from './support/fixture'
-import { aWithdrawal, walletWorld } from './support/wallet'
+import { aHolder, aWithdrawal, walletCalls, walletWorld } from './support/wallet'
 import { WalletMsg } from '../src/areas/wallet/rules'
 import { aReportScene, BROKER_INCOME, sceneState, uploadedPicture } from './support/reports'
 import { generate } from 'otplib'
@@ -64,6 +65,11 @@ let providers: LiveProviders | null = null
 afterAll(() => providers?.close())
 
 const RIGHT = 'Right1234'
+
+/** The rounds a race between two kinds of request is run, each on a fresh app. */
+const ROUNDS = [1, 2, 3]
+/** Whether the i-th copy of a round is of the first kind: the rounds take turns at which kind is sent first. */
+const ofFirstKind = (round: number) => (i: number) => i % 2 === round % 2
 
 /** An agent's main account with a password, to sign in with. */
 async function anAgentUser(t: TestApp, password?: string) {
@@ -459,6 +465,98 @@ const rules: Rule[] = [
       }
     },
   },
+  ...ROUNDS.map(
+    (round): Rule => ({
+      rule: `a refund's pass and its order's primary report pass sent together: one of them wins, never both (round ${round})`,
+      async arrange(t) {
+        const w = await refundWorld(t)
+        expect((await w.apply()).code).toBe('0')
+        const id = await w.refundId()
+        const reportUrl = await uploadedPicture(t, w.buyer.token)
+        const filed = await t.call('POST', endpoints.servicerReportAdd.url, {
+          token: w.buyer.token,
+          fields: { id: '', orderId: w.orderId, reportCategory: 1, reportType: 1, actDate: '2025-01-05', reportUrl, reportContent: '' },
+        })
+        expect(filed.code).toBe('0')
+        const reportId = (await w.db.selectFrom('reports').select('id').where('order_id', '=', w.orderId).executeTakeFirstOrThrow()).id
+        const sold = await w.state()
+        const isRefund = ofFirstKind(round)
+        const sides = () => w.db.selectFrom('orders').select(['refund_status', 'primary_report_status']).where('id', '=', w.orderId).executeTakeFirstOrThrow()
+        return {
+          copies: 20,
+          send: (i) =>
+            isRefund(i)
+              ? t.call('POST', endpoints.agentRefundCheck.url, { token: w.agent, fields: { id, status: 1 } })
+              : t.call('POST', endpoints.agentReportCheck.url, { token: w.agent, fields: { reportId, reportStatus: 1 } }),
+          async held(answers) {
+            const refunded = isRefund(answers.findIndex((a) => a.code === '0'))
+            const report = await w.db.selectFrom('reports').select('report_status').where('id', '=', reportId).executeTakeFirstOrThrow()
+            if (refunded) {
+              // A refunded order takes no review: the report stays awaiting one, the sale undone whole.
+              expect(tally(answers)).toEqual({ '0': 1, [RefundMsg.reviewed]: 9, [ReportMsg.refunded]: 10 })
+              expect(await sides()).toEqual({ refund_status: 2, primary_report_status: 1 })
+              expect(report.report_status).toBe(0)
+              expect(await w.state()).toEqual(w.before)
+            } else {
+              expect(tally(answers)).toEqual({ '0': 1, [ReportMsg.reviewed]: 9, [RefundMsg.passedSince]: 10 })
+              expect(await sides()).toEqual({ refund_status: 1, primary_report_status: 2 })
+              expect(report.report_status).toBe(1)
+              const after = await w.state()
+              expect(after.points).toBeGreaterThan(sold.points)
+              expect({ ...after, points: sold.points }).toEqual(sold)
+            }
+            expect(await booksOff(w.db)).toEqual([])
+          },
+        }
+      },
+    }),
+  ),
+  ...ROUNDS.map(
+    (round): Rule => ({
+      rule: `a refund's pass and withdrawals of the agent's share sent together: the share is reversed or withdrawn, never both, the available balance never below zero (round ${round})`,
+      async arrange(t) {
+        const w = await refundWorld(t)
+        expect((await w.apply()).code).toBe('0')
+        const id = await w.refundId()
+        const agent = await aHolder(t, agentMember(w.agentId))
+        const calls = walletCalls(t)
+        expect((await calls.bind(agent)).code).toBe('0')
+        const sold = await w.state()
+        const share = sold.agent - w.before.agent
+        expect(share).toBeGreaterThan(0)
+        // The whole balance is the sale's share, and the terms let it be drawn whole: a withdrawal of it
+        // leaves the reversal nothing unlocked.
+        expect(w.before.agent).toBe(0)
+        await w.db.deleteFrom('platform_config').where('name', '=', 'withdrawCashMinCents').execute()
+        await w.db.insertInto('platform_config').values({ name: 'withdrawCashMinCents', value: share }).execute()
+        const short = RefundMsg.short(await memberName(w.db, UserRole.Agent, w.agentId))
+        const isRefund = ofFirstKind(round)
+        return {
+          copies: 10,
+          send: (i) => (isRefund(i) ? t.call('POST', endpoints.agentRefundCheck.url, { token: w.agent, fields: { id, status: 1 } }) : calls.withdraw(agent, yuanText(share))),
+          async held(answers) {
+            const refunded = isRefund(answers.findIndex((a) => a.code === '0'))
+            const withdrawals = await calls.list(agent)
+            if (refunded) {
+              expect(tally(answers)).toEqual({ '0': 1, [RefundMsg.reviewed]: 4, [WalletMsg.aboveWithdrawable('0.00')]: 5 })
+              expect(withdrawals).toEqual([])
+              expect(await w.state()).toEqual(w.before)
+              expect(await w.order()).toMatchObject({ refund_status: 2 })
+            } else {
+              expect(tally(answers)).toEqual({ '0': 1, [short]: 5, [WalletMsg.aboveWithdrawable('0.00')]: 4 })
+              expect(withdrawals).toEqual([expect.objectContaining({ status: 0 })])
+              expect(await w.state()).toEqual(sold)
+              expect(await w.order()).toMatchObject({ refund_status: 1 })
+            }
+            expect(await calls.data(agent)).toMatchObject({ withdrawableBalanceMoney: '0.00', lockedMoney: refunded ? '0.00' : yuanText(share) })
+            const negative = await w.db.selectFrom('wallets').select(['member_role', 'member_id']).whereRef('money_cents', '<', 'locked_cents').execute()
+            expect(negative).toEqual([])
+            expect(await booksOff(w.db)).toEqual([])
+          },
+        }
+      },
+    }),
+  ),
   {
     rule: "a payment refund is asked of its provider by many at once (the pass's own asking, the sweeps of several servers): all under one number, the provider makes it once, one answer is recorded with one audit entry",
     live: true,
