@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import type { ResponseEnvelope } from '@quorvale/contract'
 import { CodeMsg } from '../../src/areas/auth/smsCodes'
-import { TOKENLESS_UPLOADS_PER_HOUR, UploadMsg } from '../../src/areas/upload/routes'
+import { TOKENLESS_UPLOADS_PER_HOUR, UploadMsg } from '../../src/areas/upload/take'
 import { testApp, type TestApp } from '../support/app'
 import { nextPhone } from '../support/builders'
 import { postUpload, sample } from '../support/multipart'

@@ -7,7 +7,7 @@ import type { Services } from '../../services'
 import { demandRecord } from '../demand/records'
 import type { DemandView } from '../../db/demandView'
 import type { FileAddress } from '../upload/issued'
-import { jsonTemplate, type Json } from '../../http/json'
+import { jsonArray, jsonTemplate, type Json } from '../../http/json'
 import { marketRepository, type MarketStatements, type Standing } from './repository'
 import { marketAccess, marketRefusal, mayUse, paidOrdersMatter, type MarketAccess } from './rules'
 
@@ -105,5 +105,23 @@ export async function marketCards(
       curUserIsBought: bought.has(card.id) ? 1 : 0,
       firstMarketEndTime: firstMarketEnd(card, view.firstMarketHour),
     }),
+  )
+}
+
+/**
+ * The demands of the caller's area a servicer could buy now, at most `count`: the first- and
+ * second-level ones its access opens (the shared market is not for sale), as its market shows them.
+ */
+export function offeredDemands(services: Services, caller: Caller, count: number, files: FileAddress, held: Db | null): Promise<Json<DemandRecord[]>> {
+  return withMarket(
+    services,
+    async (m) => {
+      const { standing, access } = await enterMarket(m, services, caller)
+      const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
+      const ids = await m.offers(standing.agentId, levels, caller.memberId, count)
+      const view = { tz: services.settings.timeZone, files, firstMarketHour: standing.settings?.firstMarketHour ?? null }
+      return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), view))
+    },
+    held,
   )
 }

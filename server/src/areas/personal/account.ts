@@ -1,4 +1,4 @@
-import type { UserInfo } from '@quorvale/contract'
+import type { AccountSummary, UserInfo } from '@quorvale/contract'
 import type { Caller } from '../../http/access'
 import { Msg, Refusal } from '../../http/envelope'
 import type { Services } from '../../services'
@@ -6,9 +6,11 @@ import { requestTokenHash } from '../../session/tokens'
 import { findUser } from '../auth/accounts'
 import { userInfoOf } from '../auth/answer'
 import { issuedFilePath, type FileAddress } from '../upload/issued'
+import { totalsOf } from '../wallet/books'
 import { revokeToken, setHeadImgUrl } from './repository'
+import { accountSummary } from './summary'
 
-// The signed-in user's own record, its avatar, and signing out.
+// The signed-in user's own record, its account summary, its avatar, and signing out.
 
 const AvatarMsg = { picture: '图片地址无效，请重新上传' } as const
 
@@ -16,6 +18,11 @@ export async function ownUserInfo(services: Services, caller: Caller, files: Fil
   const user = await findUser(services.db, caller.userId)
   if (!user) throw new Refusal(Msg.noRecord)
   return userInfoOf(services, user, files)
+}
+
+/** The account summary of the caller's member (a sub-account sees its member's books). */
+export async function ownAccount(services: Services, caller: Caller): Promise<AccountSummary> {
+  return accountSummary(caller.role, await totalsOf(services.db, { role: caller.role, id: caller.memberId }))
 }
 
 /** The avatar must be a picture the caller uploaded. */

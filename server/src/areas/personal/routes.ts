@@ -2,9 +2,7 @@ import { endpoints, type UserType } from '@quorvale/contract'
 import type { Area } from '../../http/routes'
 import { AvatarInput } from '@quorvale/contract/schemas/personal'
 import { fileAddressFor } from '../upload/issued'
-import { totalsOf } from '../wallet/books'
-import { ownUserInfo, setAvatar, signOut } from './account'
-import { accountSummary } from './summary'
+import { ownAccount, ownUserInfo, setAvatar, signOut } from './account'
 
 const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
 
@@ -12,15 +10,13 @@ const userTypes: readonly UserType[] = ['agent', 'servicer', 'broker']
 export const personalArea: Area = {
   name: 'personal',
   routes(route, services) {
-    const { db, settings } = services
+    const { settings } = services
     for (const userType of userTypes) {
       const roles = userType
       route(endpoints.roleUserInfo[userType], { access: { roles } }, ({ caller, request }) =>
         ownUserInfo(services, caller, fileAddressFor(request, settings.publicUrl)),
       )
-      route(endpoints.roleAccount[userType], { access: { roles } }, async ({ caller }) =>
-        accountSummary(caller.role, await totalsOf(db, { role: caller.role, id: caller.memberId })),
-      )
+      route(endpoints.roleAccount[userType], { access: { roles } }, ({ caller }) => ownAccount(services, caller))
       route(endpoints.roleSetAvatar[userType], { access: { roles }, input: AvatarInput }, async ({ caller, input }) => {
         await setAvatar(services, caller, input.headImgUrl)
         return null

@@ -1,9 +1,7 @@
 import { endpoints } from '@quorvale/contract'
-import { MarketLevel, type DemandRecord } from '@quorvale/contract'
-import { jsonArray, type Json } from '../../http/json'
 import type { Area } from '../../http/routes'
 import { AgentIndexDataInput, WorkbenchChartInput } from '@quorvale/contract/schemas/members'
-import { enterMarket, marketCards, withMarket } from '../market/reads'
+import { offeredDemands } from '../market/reads'
 import { fileAddressFor } from '../upload/issued'
 import { agentEarnings, agentWorkbench, brokerEarnings, brokerWorkbench, servicerLeads, servicerWorkbench } from './figures'
 
@@ -31,12 +29,7 @@ export const workbenchArea: Area = {
 
     // The first- and second-level demands the servicer could buy now (the shared market is not for sale).
     route(endpoints.servicerIndexDemandList, { access: { roles: 'servicer' }, held: true }, ({ caller, request, held }) =>
-      withMarket(services, async (m): Promise<Json<DemandRecord[]>> => {
-        const { standing, access } = await enterMarket(m, services, caller)
-        const levels: [string, ...string[]] = access.first ? [MarketLevel.First, MarketLevel.Second] : [MarketLevel.Second]
-        const ids = await m.offers(standing.agentId, levels, caller.memberId, OFFERS)
-        return jsonArray(await marketCards(m, standing.agentId, ids, access, new Set(), { tz: settings.timeZone, files: fileAddressFor(request, settings.publicUrl), firstMarketHour: standing.settings?.firstMarketHour ?? null }))
-      }, held),
+      offeredDemands(services, caller, OFFERS, fileAddressFor(request, settings.publicUrl), held),
     )
   },
 }

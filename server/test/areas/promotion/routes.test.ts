@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { endpoints, MemberStatus, UserRole } from '@quorvale/contract'
-import { PromotionMsg } from '../../../src/areas/promotion/routes'
+import { PromotionMsg } from '../../../src/areas/promotion/code'
 import { testApp, type TestApp } from '../../support/app'
 import { aBroker, anAgent, anArea, aUser, tokenFor } from '../../support/builders'
 
