@@ -2,6 +2,10 @@ import type { LedgerRecord, WithdrawRecord } from './wallet'
 
 // The records of the operator's console (`/console-api/`), shared by the console and the server.
 
+/** `status` of an operator: only an active one may sign in or keep its session. */
+export const OperatorStatus = { Active: 1, Disabled: 0 } as const
+export type OperatorStatus = (typeof OperatorStatus)[keyof typeof OperatorStatus]
+
 export interface OperatorInfo {
   phone: string
   name: string

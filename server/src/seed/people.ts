@@ -1,4 +1,4 @@
-import type { AgentRight, UserRole } from '@quorvale/contract'
+import { SubAccountStatus, type AgentRight, type UserRole } from '@quorvale/contract'
 import type { Db } from '../db/database'
 import type { PasswordHash } from '../areas/auth/passwords'
 
@@ -45,7 +45,7 @@ export async function seedUser(trx: Db, pw: PasswordHash | null, u: SeedUser): P
       real_name: u.realName ?? '',
       head_img_url: '',
       agent_rights: (u.rights ?? []).join(','),
-      status: u.status ?? 1,
+      status: u.status ?? SubAccountStatus.Valid,
       created_at: u.createdAt,
     })
     .returning('id')

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery } from 'kysely'
-import type { UserType } from '@quorvale/contract'
+import { OperatorStatus, SubAccountStatus, UserRole, type UserType } from '@quorvale/contract'
 import { engineOf, numberedPlaceholders, type Db } from '../db/database'
 import type { OperatorCaller } from './operators'
 
@@ -25,15 +25,15 @@ export type SessionRead = (tokenHash: string, now: number) => Promise<Session | 
 // that is not there (or deleted) leaves no row.
 const sessionSql = `
     select u.id as user_id, u.login_phone, u.role, u.is_main, u.member_id, u.agent_rights,
-      case u.role when 1 then 'agent' when 2 then 'servicer' else 'broker' end as "userType",
-      case u.role when 1 then a.status when 2 then s.status else b.status end as "memberStatus",
+      case u.role when ${UserRole.Agent} then 'agent' when ${UserRole.Servicer} then 'servicer' else 'broker' end as "userType",
+      case u.role when ${UserRole.Agent} then a.status when ${UserRole.Servicer} then s.status else b.status end as "memberStatus",
       a.id as "agentId", a.area_id as "areaId"
     from tokens t
       join users u on u.id = t.user_id
-      left join servicers s on u.role = 2 and s.id = u.member_id
-      left join brokers b on u.role = 3 and b.id = u.member_id
-      join agents a on a.id = case u.role when 1 then u.member_id when 2 then s.agent_id when 3 then b.agent_id end
-    where t.token_hash = ? and t.expires_at > ? and u.status = 1
+      left join servicers s on u.role = ${UserRole.Servicer} and s.id = u.member_id
+      left join brokers b on u.role = ${UserRole.Broker} and b.id = u.member_id
+      join agents a on a.id = case u.role when ${UserRole.Agent} then u.member_id when ${UserRole.Servicer} then s.agent_id when ${UserRole.Broker} then b.agent_id end
+    where t.token_hash = ? and t.expires_at > ? and u.status = ${SubAccountStatus.Valid}
       and s.deleted_at is null and b.deleted_at is null`
 const postgresSessionSql = numberedPlaceholders(sessionSql)
 
@@ -67,7 +67,7 @@ export async function findOperatorSession(db: Db, tokenHash: string, now: number
     .select(['operators.id', 'operators.phone', 'operators.name', 'operators.must_change_password', 'operators.totp_enabled'])
     .where('operator_tokens.token_hash', '=', tokenHash)
     .where('operator_tokens.expires_at', '>', now)
-    .where('operators.status', '=', 1)
+    .where('operators.status', '=', OperatorStatus.Active)
     .executeTakeFirst()
   if (!row) return undefined
   return { operatorId: row.id, phone: row.phone, name: row.name, mustChangePassword: row.must_change_password === 1, totpEnabled: row.totp_enabled === 1 }

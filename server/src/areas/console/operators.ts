@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
 import { generateSecret, generateURI, verify } from 'otplib'
-import { isStrongPassword, PASSWORD_RULE_MSG, TOTP_NEEDED_CODE, type OperatorInfo, type OperatorSignIn, type TotpSetup } from '@quorvale/contract'
+import { isStrongPassword, OperatorStatus, PASSWORD_RULE_MSG, TOTP_NEEDED_CODE, type OperatorInfo, type OperatorSignIn, type TotpSetup } from '@quorvale/contract'
 import { HOUR } from '../../clock'
 import type { Db } from '../../db/database'
 import type { OperatorRow } from '../../db/schema'
@@ -106,7 +106,7 @@ export function operatorSignIn(services: Services) {
       // An unknown phone costs the same work and gets the same answer as a wrong password.
       found = await operatorByPhone(db, phone)
       const matches = await verifyPassword(input.password, { hash: found?.password_hash ?? null, salt: found?.password_salt ?? null })
-      return found !== undefined && found.status === 1 && matches
+      return found !== undefined && found.status === OperatorStatus.Active && matches
     })
     const operator = found
     if (!right || !operator) throw new Refusal(OperatorMsg.wrong)
