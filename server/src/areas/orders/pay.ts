@@ -3,7 +3,7 @@ import { PayStatus, payTypeNames, yuanText, type CashierFields } from '@quorvale
 import type { Services } from '../../services'
 import type { CashierView } from './cashierPage'
 import { askBeforeClosing } from './providerPay'
-import { issuedOrder, payStatusOf, type IssuedOrder } from './repository'
+import { closeStaleUnpaid, issuedOrder, payStatusOf, type IssuedOrder } from './repository'
 import { PAY_WINDOW_MS, PayMsg, PurchaseMsg } from './rules'
 import { hasValidSign } from './sign'
 import { asIssued, issuedFields } from './sandbox'
@@ -19,9 +19,11 @@ import { settlePayment } from './settle'
 export async function payStatus(services: Services, orderId: number): Promise<{ payStatus: PayStatus }> {
   const now = services.clock.now()
   const { spared } = await askBeforeClosing(services, now, orderId)
-  const status = await services.work((trx) =>
-    payStatusOf(trx, { orderId, issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now, spared: spared.length > 0 }),
-  )
+  const status = await services.work(async (trx) => {
+    // An order the provider may yet confirm is spared: it stays open until the provider can tell.
+    if (spared.length === 0) await closeStaleUnpaid(trx, { orderId, issuedBefore: now - PAY_WINDOW_MS, reason: PayMsg.expired, now })
+    return payStatusOf(trx, orderId)
+  })
   if (status === undefined) throw new Refusal(Msg.noRecord)
   return { payStatus: status }
 }

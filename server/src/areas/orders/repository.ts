@@ -297,21 +297,20 @@ export async function isServicersOrder(db: Db, orderId: number, servicerId: numb
   return row !== undefined
 }
 
-/**
- * The order's payment state. An unpaid order whose latest payment parameters were issued before
- * `issuedBefore` is closed first, with `reason`, by one conditional statement, unless `spared`.
- */
-export async function payStatusOf(trx: Trx, v: { orderId: number; issuedBefore: number; reason: string; now: number; spared?: boolean }): Promise<PayStatus | undefined> {
-  if (!v.spared) {
-    await trx
-      .updateTable('orders')
-      .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
-      .where('id', '=', v.orderId)
-      .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
-      .where('pay_params_at', '<', v.issuedBefore)
-      .execute()
-  }
-  const row = await trx.selectFrom('orders').select('pay_status').where('id', '=', v.orderId).executeTakeFirst()
+/** Closes the order with `reason` when it is unpaid and its latest payment parameters were issued before `issuedBefore`: one conditional statement. */
+export async function closeStaleUnpaid(trx: Trx, v: { orderId: number; issuedBefore: number; reason: string; now: number }): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ pay_status: PayStatus.Closed, closed_at: v.now, closed_reason: v.reason, updated_at: v.now })
+    .where('id', '=', v.orderId)
+    .where('pay_status', '=', sql.lit(PayStatus.Unpaid))
+    .where('pay_params_at', '<', v.issuedBefore)
+    .execute()
+}
+
+/** The order's payment state; undefined when there is no such order. */
+export async function payStatusOf(trx: Trx, orderId: number): Promise<PayStatus | undefined> {
+  const row = await trx.selectFrom('orders').select('pay_status').where('id', '=', orderId).executeTakeFirst()
   return row ? (row.pay_status as PayStatus) : undefined
 }
 
