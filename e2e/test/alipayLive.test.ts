@@ -5,10 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { endpoints, type ExtraOf } from '@quorvale/contract'
 import { call, tokenOf } from '../support/api'
 import { startAlipayStandIn, type AlipayStandIn } from '../../server/test/support/alipayStandIn'
-import { button, toPayScreen } from '../support/app'
+import { button, toPayScreen, consoleOrder } from '../support/app'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
-import { SEED_PASSWORD } from '../support/server'
 
 // The purchase with Alipay live, in the web edition: the server started with ALIPAY_MODE=live against a local
 // Alipay that signs and checks as Alipay does (keys made here), the app leaves for its mobile web payment, which
@@ -32,7 +31,6 @@ afterAll(async () => {
 
 const CRAFT = '13800000031'
 const AGENT = '13800000001'
-const OPERATOR = '13800000000'
 
 describe('buying a demand with Alipay live in the web edition', () => {
   it('leaves for Alipay’s mobile web payment, comes back to the pay screen and shows success once the server has the notice; a refund Alipay refuses reaches the operator', async () => {
@@ -84,14 +82,8 @@ describe('buying a demand with Alipay live in the web edition', () => {
     expect(standIn.calls.filter((c) => c.method === 'alipay.trade.refund')).toHaveLength(1)
 
     const desk = await journey.desktop()
-    await desk.getByPlaceholder('手机号').fill(OPERATOR)
-    await desk.getByPlaceholder('密码').fill(SEED_PASSWORD)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.getByRole('heading', { level: 1, name: '概览' }).waitFor()
-    await desk.getByRole('menuitem', { name: '订单查询', exact: true }).click()
-    await desk.getByLabel('订单号或手机号').fill(application.orderCode)
-    await desk.getByRole('button', { name: '查询' }).click()
-    const refused = desk.locator('.order', { hasText: application.orderCode }).getByRole('alert').filter({ hasText: '支付渠道拒绝退款' })
+    const card = await consoleOrder(desk, application.orderCode)
+    const refused = card.getByRole('alert').filter({ hasText: '支付渠道拒绝退款' })
     await refused.waitFor()
     await expect(refused.innerText()).resolves.toContain('ACQ.TRADE_NOT_ALLOW_REFUND：当前交易不允许退款')
     await refused.scrollIntoViewIfNeeded()

@@ -4,8 +4,7 @@ import { endpoints, MarketLevel, PayType, type WechatPaymentParams } from '@quor
 import { call, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
-import { button } from '../support/app'
-import { SEED_PASSWORD } from '../support/server'
+import { button, consoleOrder } from '../support/app'
 
 // A lead whose owner cannot be reached, refunded in the browser: the servicer buys a first-market demand,
 // applies for its refund on the order's detail, and the area's agent passes it under "退款审核" from its
@@ -17,7 +16,6 @@ const { signedIn, open } = journey
 
 const SERVICER = '13800000031'
 const AGENT = '13800000001'
-const OPERATOR = '13800000000'
 
 const phone = (p: string) => (a: { phone: string }) => a.phone === p
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).filter({ visible: true }).waitFor()
@@ -84,14 +82,7 @@ describe('refunding a lead in the browser', () => {
 
     // The operator finds the refund on the order in the console's lookup.
     const desk = await journey.desktop()
-    await desk.getByPlaceholder('手机号').fill(OPERATOR)
-    await desk.getByPlaceholder('密码').fill(SEED_PASSWORD)
-    await desk.getByRole('button', { name: '登录' }).click()
-    await desk.getByRole('heading', { level: 1, name: '概览' }).waitFor()
-    await desk.getByRole('menuitem', { name: '订单查询', exact: true }).click()
-    await desk.getByLabel('订单号或手机号').fill(order.orderCode)
-    await desk.getByRole('button', { name: '查询' }).click()
-    const found = desk.locator('.order', { hasText: order.orderCode })
+    const found = await consoleOrder(desk, order.orderCode)
     await found.getByText('已退款', { exact: true }).waitFor()
     await expect(found.innerText()).resolves.toContain('业主电话一直无人接听')
     await screenshot(desk, 'refunds-console-order')
