@@ -1,3 +1,4 @@
+import { endpoints } from '@quorvale/contract'
 import { closeMarketFeed } from './areas/market/live'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -146,7 +147,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await clock.refresh()
       // Not for the probes: they answer of the process and its database themselves, and a clock read failing
       // with the database would turn their answer into an envelope.
-      const probes = new Set(['/health/live', '/health/ready', '/metrics'])
+      const probes = new Set([
+        healthArea.prefix + endpoints.healthLive.url,
+        healthArea.prefix + endpoints.healthReady.url,
+        metricsArea.prefix + endpoints.metrics.url,
+      ])
       app.addHook('onRequest', async (request) => {
         if (!probes.has(request.routeOptions.url ?? '')) await clock.refresh?.()
       })

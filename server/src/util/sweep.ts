@@ -46,7 +46,8 @@ export async function holding<T>(db: Db, engine: Engine, what: string, mode: 'wa
  */
 let turn: Promise<unknown> = Promise.resolve()
 function takeTurn<T>(run: () => Promise<T>): Promise<T> {
-  const mine = turn.then(run, run)
+  // `turn` never fails: a task's failure is its own caller's to log.
+  const mine = turn.then(run)
   turn = mine.catch(() => undefined)
   return mine
 }
