@@ -77,12 +77,17 @@ export async function toPayScreen(open: (page: Page, route: string) => Promise<v
 /** The demo operator of the console. */
 export const DEMO_OPERATOR = '13800000000'
 
-/** Signs the demo operator into the console on `desk` and looks an order up in 订单查询; answers its card. */
-export async function consoleOrder(desk: Page, orderCode: string): Promise<Locator> {
+/** Signs the demo operator into the console on `desk`, up to its overview. */
+export async function signInConsole(desk: Page): Promise<void> {
   await desk.getByPlaceholder('手机号').fill(DEMO_OPERATOR)
   await desk.getByPlaceholder('密码').fill(SEED_PASSWORD)
   await desk.getByRole('button', { name: '登录' }).click()
   await desk.getByRole('heading', { level: 1, name: '概览' }).waitFor()
+}
+
+/** Signs the demo operator into the console on `desk` and looks an order up in 订单查询; answers its card. */
+export async function consoleOrder(desk: Page, orderCode: string): Promise<Locator> {
+  await signInConsole(desk)
   await desk.getByRole('menuitem', { name: '订单查询', exact: true }).click()
   await desk.getByLabel('订单号或手机号').fill(orderCode)
   await desk.getByRole('button', { name: '查询' }).click()

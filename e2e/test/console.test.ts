@@ -4,14 +4,14 @@ import { endpoints } from '@quorvale/contract'
 import { call, tokenOf } from '../support/api'
 import { screenshot } from '../support/browser'
 import { useJourney } from '../support/journey'
-import { SEED_PASSWORD } from '../support/server'
+import { DEMO_OPERATOR, signInConsole } from '../support/app'
 
 // The platform's operator at a desktop browser: signs in to the console, pays the demo agent's withdrawal
 // awaiting review, raises the minimum withdrawal, and finds both in the trail under its own phone; the
 // agent's app sees each change at once. Every console screen passes axe.
 
 const journey = useJourney()
-const OPERATOR = '13800000000'
+const OPERATOR = DEMO_OPERATOR
 const AGENT = '13800000001'
 
 const menu = (page: Page, title: string) => page.getByRole('menuitem', { name: title, exact: true })
@@ -27,10 +27,7 @@ describe('the operator’s console', () => {
     const page = await journey.desktop()
     await page.getByPlaceholder('手机号').waitFor()
     await screenshot(page, 'console-sign-in')
-    await page.getByPlaceholder('手机号').fill(OPERATOR)
-    await page.getByPlaceholder('密码').fill(SEED_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { level: 1, name: '概览' }).waitFor()
+    await signInConsole(page)
     await page.locator('.chart canvas').waitFor()
     expect(await page.locator('.el-statistic').first().innerText()).toContain('今日销售笔数')
     await screenshot(page, 'console-overview')
