@@ -1,4 +1,4 @@
-import { PayStatus, PayType } from '@quorvale/contract'
+import { PayStatus, PayType, yuanText } from '@quorvale/contract'
 import { describe, expect, it } from 'vitest'
 import type { WechatAppFields } from '../../src/payments/provider'
 import { checkAppSigned } from '../support/alipayStandIn'
@@ -13,7 +13,6 @@ import { appFieldsSigned } from '../support/wechatStandIn'
 const providers = liveProviderSuite()
 let t: TestApp
 
-const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 
 type Notice = { payload: string; contentType: string; headers?: Record<string, string> }
 const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
@@ -24,7 +23,7 @@ const cases = [
     payType: PayType.Alipay,
     url: '/pay/alipay/notify',
     notice: (code: string, cents: number, key?: string): Notice => ({
-      payload: providers.alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
+      payload: providers.alipay.notice({ out_trade_no: code, total_amount: yuanText(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }, key),
       contentType: 'application/x-www-form-urlencoded',
     }),
     taken: { status: 200, body: 'success' },

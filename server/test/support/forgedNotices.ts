@@ -1,3 +1,4 @@
+import { yuanText } from '@quorvale/contract'
 import type { Db } from '../../src/db/database'
 import type { AlipayStandIn } from './alipayStandIn'
 import type { MatrixCall } from './matrix'
@@ -17,15 +18,14 @@ export async function forgedNotices(db: Db, orderCode: string, alipay: AlipaySta
   const order = await db.selectFrom('orders').select(['order_code', 'pay_money_cents']).where('order_code', '=', orderCode).executeTakeFirst()
   const code = order?.order_code ?? 'D0'
   const cents = order?.pay_money_cents ?? 100
-  const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
   const other = rsaKeyPair().privateKey
   const form = (payload: string) => ({ body: { payload, contentType: 'application/x-www-form-urlencoded' } })
   const json = (n: { headers: Record<string, string>; body: string }) => ({ body: { payload: n.body, contentType: 'application/json' }, headers: lower(n.headers) })
   const paid = (total: number) => ({ out_trade_no: code, trade_state: 'SUCCESS', amount: { total } })
   return {
     '/pay/alipay/notify': [
-      { name: 'an Alipay notice signed with another key', call: form(alipay.notice({ out_trade_no: code, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS' }, other)) },
-      { name: 'an Alipay notice of another amount', call: form(alipay.notice({ out_trade_no: code, total_amount: yuan(cents + 1), trade_status: 'TRADE_SUCCESS' })) },
+      { name: 'an Alipay notice signed with another key', call: form(alipay.notice({ out_trade_no: code, total_amount: yuanText(cents), trade_status: 'TRADE_SUCCESS' }, other)) },
+      { name: 'an Alipay notice of another amount', call: form(alipay.notice({ out_trade_no: code, total_amount: yuanText(cents + 1), trade_status: 'TRADE_SUCCESS' })) },
     ],
     '/pay/wechat/notify': [
       { name: 'a WeChat Pay notice signed with another key', call: json(wechat.notice(paid(cents), { signWith: other })) },

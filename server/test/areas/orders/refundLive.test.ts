@@ -1,35 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { consoleApi, endpoints, PayType, ProviderRefundState, type OrderFound, type OrderRecord } from '@quorvale/contract'
+import { afterEach, describe, expect, it } from 'vitest'
+import { consoleApi, endpoints, PayType, ProviderRefundState, yuanText, type OrderFound, type OrderRecord } from '@quorvale/contract'
 import { booksOff } from '../../../src/areas/books/repository'
 import { sweepOrders } from '../../../src/areas/orders/sweep'
-import type { AlipayStandIn } from '../../support/alipayStandIn'
-import { testApp, type TestApp } from '../../support/app'
+import type { TestApp } from '../../support/app'
 import { anOperator } from '../../support/builders'
-import { startLiveProviders, type LiveProviders } from '../../support/liveProviders'
+import { liveProviderSuite } from '../../support/liveProviderSuite'
 import { refundWorld, type PayPlaced, type RefundWorld } from '../../support/refunds'
-import type { WechatStandIn } from '../../support/wechatStandIn'
 
 // A refund over HTTP of a sale paid through a live provider: the agent's pass stands whatever the
 // provider answers; the provider is asked after the pass, and again by the sweep, with the same refund
 // number, until it answers made or refused; its refusal reaches the operator's console; the provider's
 // outcome leaves an audit entry of the system's.
 
-let providers: LiveProviders
-let alipay: AlipayStandIn
-let wechat: WechatStandIn
+const live = liveProviderSuite()
 let t: TestApp
-beforeAll(async () => {
-  providers = await startLiveProviders()
-  ;({ alipay, wechat } = providers)
-})
-afterAll(() => providers.close())
-afterEach(async () => {
-  await t?.close()
-  Object.assign(alipay, { refundsDone: true, refundFailure: null, dropping: false })
-  Object.assign(wechat, { newRefundStatus: 'SUCCESS', refundError: null, dropping: false })
+afterEach(() => {
+  Object.assign(live.alipay, { refundsDone: true, refundFailure: null, dropping: false })
+  Object.assign(live.wechat, { newRefundStatus: 'SUCCESS', refundError: null, dropping: false })
 })
 
-const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]))
 
 /** Each provider's way to pay, its knobs, and what it made of our refunds. */
@@ -38,43 +27,43 @@ const cases = [
     name: 'Alipay',
     payType: PayType.Alipay,
     pay: (): PayPlaced => async ({ orderCode, cents }) => {
-      alipay.trades.set(orderCode, { status: 'TRADE_SUCCESS', totalAmount: yuan(cents) })
+      live.alipay.trades.set(orderCode, { status: 'TRADE_SUCCESS', totalAmount: yuanText(cents) })
       const res = await t.inject({
         method: 'POST',
         url: '/pay/alipay/notify',
-        payload: alipay.notice({ out_trade_no: orderCode, total_amount: yuan(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }),
+        payload: live.alipay.notice({ out_trade_no: orderCode, total_amount: yuanText(cents), trade_status: 'TRADE_SUCCESS', trade_no: '2027010422001' }),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       return res.body === 'success'
     },
-    processing: () => (alipay.refundsDone = false),
-    finish: (no: string) => ((alipay.refunds.get(no) ?? { done: false }).done = true),
-    refuse: () => (alipay.refundFailure = { code: '40004', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' }),
+    processing: () => (live.alipay.refundsDone = false),
+    finish: (no: string) => ((live.alipay.refunds.get(no) ?? { done: false }).done = true),
+    refuse: () => (live.alipay.refundFailure = { code: '40004', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' }),
     refusedCode: 'ACQ.TRADE_HAS_FINISHED',
-    drop: (on: boolean) => (alipay.dropping = on),
-    made: (no: string) => [...alipay.refunds.entries()].filter(([k]) => k === no).map(([, r]) => ({ order: r.outTradeNo, cents: Math.round(Number(r.amount) * 100) })),
+    drop: (on: boolean) => (live.alipay.dropping = on),
+    made: (no: string) => [...live.alipay.refunds.entries()].filter(([k]) => k === no).map(([, r]) => ({ order: r.outTradeNo, cents: Math.round(Number(r.amount) * 100) })),
   },
   {
     name: 'WeChat Pay',
     payType: PayType.Wechat,
     pay: (): PayPlaced => async ({ orderCode, cents }) => {
-      wechat.transactions.set(orderCode, { trade_state: 'SUCCESS', amount: { total: cents } })
-      const n = wechat.notice({ out_trade_no: orderCode, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } })
+      live.wechat.transactions.set(orderCode, { trade_state: 'SUCCESS', amount: { total: cents } })
+      const n = live.wechat.notice({ out_trade_no: orderCode, trade_state: 'SUCCESS', amount: { total: cents, payer_total: cents, currency: 'CNY' } })
       const res = await t.inject({ method: 'POST', url: '/pay/wechat/notify', payload: n.body, headers: { 'content-type': 'application/json', ...lower(n.headers) } })
       return res.statusCode === 204
     },
-    processing: () => (wechat.newRefundStatus = 'PROCESSING'),
-    finish: (no: string) => ((wechat.refunds.get(no) ?? { status: '' }).status = 'SUCCESS'),
-    refuse: () => (wechat.refundError = { status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足' }),
+    processing: () => (live.wechat.newRefundStatus = 'PROCESSING'),
+    finish: (no: string) => ((live.wechat.refunds.get(no) ?? { status: '' }).status = 'SUCCESS'),
+    refuse: () => (live.wechat.refundError = { status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足' }),
     refusedCode: 'NOT_ENOUGH',
-    drop: (on: boolean) => (wechat.dropping = on),
-    made: (no: string) => [...wechat.refunds.entries()].filter(([k]) => k === no).map(([, r]) => ({ order: r.out_trade_no, cents: r.amount.refund })),
+    drop: (on: boolean) => (live.wechat.dropping = on),
+    made: (no: string) => [...live.wechat.refunds.entries()].filter(([k]) => k === no).map(([, r]) => ({ order: r.out_trade_no, cents: r.amount.refund })),
   },
 ]
 
 describe.each(cases)('a refund of a sale paid through $name', (p) => {
   async function passed(arrange?: () => unknown): Promise<RefundWorld> {
-    t = await testApp({ env: providers.env })
+    t = await live.app()
     const w = await refundWorld(t, { payType: p.payType, pay: p.pay() })
     expect(await w.apply()).toMatchObject({ code: '0' })
     arrange?.()
@@ -105,7 +94,7 @@ describe.each(cases)('a refund of a sale paid through $name', (p) => {
     // Nothing left open: the sweep asks nothing more.
     expect(await sweepOrders(t.app.services, t.clock.now())).toBe(0)
     expect((await row(w)).provider_tries).toBe(1)
-    for (const secret of [wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
+    for (const secret of [live.wechat.apiV3Key, 'PRIVATE KEY']) expect(t.log()).not.toContain(secret)
   })
 
   it('taken and still processing is asked of again by the sweep until it is made', async () => {
